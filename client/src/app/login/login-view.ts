@@ -1,0 +1,102 @@
+import { css, html } from 'lit';
+import { icon } from '../../kit/icons.ts';
+import { screenStyles } from '../../kit/styles.ts';
+import { ScreenView } from '../screen-view.ts';
+import type { AppServices } from '../services.ts';
+import { LoginScreen } from './login.ts';
+
+export class LoginView extends ScreenView<LoginScreen> {
+  static override styles = [
+    screenStyles,
+    css`
+      header {
+        min-height: 44px;
+      }
+      main {
+        max-width: 420px;
+        margin: 0 auto;
+        width: 100%;
+        box-sizing: border-box;
+      }
+      .logo {
+        display: block;
+        width: 112px;
+        height: 112px;
+        margin: 28px auto 8px;
+      }
+      .heading {
+        text-align: center;
+        font-size: 24px;
+        font-weight: 700;
+        margin: 8px 0 20px;
+        letter-spacing: 0.04em;
+      }
+      .heading .first {
+        color: var(--primary);
+      }
+      .heading .second {
+        color: #1f3a68;
+      }
+      label.field > span {
+        display: flex;
+        align-items: center;
+        gap: 6px;
+      }
+      label.field .icon {
+        width: 18px;
+        height: 18px;
+      }
+    `,
+  ];
+
+  protected createScreen(services: AppServices): LoginScreen {
+    return new LoginScreen(services, this);
+  }
+
+  override render() {
+    const s = this.screen;
+    return html`
+      <header></header>
+      <main>
+        <img class="logo" src="/logo.svg" alt="" />
+        <div class="heading"><span class="first">TOVAL </span><span class="second"> CORPORATION</span></div>
+        <label class="field">
+          <span>${icon('person')} USERNAME</span>
+          <input
+            name="username"
+            autocomplete="username"
+            autocapitalize="none"
+            .value=${s.txtusername}
+            @input=${(e: Event) => (s.txtusername = (e.target as HTMLInputElement).value)}
+          />
+        </label>
+        <label class="field">
+          <span>${icon('lock')} PASSWORD</span>
+          <input
+            name="password"
+            type="password"
+            autocomplete="current-password"
+            .value=${s.txtpassword}
+            @input=${(e: Event) => (s.txtpassword = (e.target as HTMLInputElement).value)}
+          />
+        </label>
+        <button class="primary" type="button" @click=${() => void s.login()}>Login</button>
+        <label class="field">
+          <span>Date</span>
+          <input
+            type="date"
+            .value=${s.date.slice(0, 10)}
+            @change=${(e: Event) => (s.date = (e.target as HTMLInputElement).value)}
+          />
+        </label>
+      </main>
+    `;
+  }
+}
+
+customElements.define('login-view', LoginView);
+declare global {
+  interface HTMLElementTagNameMap {
+    'login-view': LoginView;
+  }
+}

@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest';
+import { fakeApp, settle } from '../test/fakes.ts';
+import { emptySlot, takePicture } from './photo.ts';
+import type { CaptureRules } from './photo.ts';
+
+/** One screen's photo slot under the given overlay and failure rules. */
+function slotScreen(rules: Partial<CaptureRules> = {}) {
+  const fakes = fakeApp();
+  const slot = emptySlot();
+  let imageURI = '';
+  const capture = () =>
+    takePicture(fakes.app, {
+      overlay: () => true,
+      taken: (uri) => (imageURI = uri),
+      fill: (reply) => {
+        slot.imagedata = reply.Message;
+        slot.displayimage = reply.Display;
+      },
+      ...rules,
+    });
+  return { ...fakes, slot, capture, uri: () => imageURI };
+}
+
+describe('photo capture and upload', () => {
+  it('uploads under the file name alone and fills the slot from the reply', async () => {
+    const { capture, slot, uploader, overlays, toasts, uri } = slotScreen();
+    const done = capture();
+    await settle();
+    expect(uri()).toBe('file:///storage/emulated/0/Pictures/cam/IMG_0001.jpg');
+    expect(uploader.uploads[0]!.request).toMatchObject({
+      url: 'https://field.example/api/Images/UploadImage',
+      fileName: 'IMG_0001.jpg',
+      fileKey: 'file',
+      mimeType: 'image/jpg',
+      fields: { title: 'imageti' },
+    });
+    overlays.readyAll();
+    expect(overlays.visible()).toEqual(['Uploading Media']);
+    uploader.answer(200, { Message: 'media/ab12.jpg', Display: 'https://field.example/api/media/ab12.jpg' });
+    await done;
+    expect(slot).toEqual({ imagedata: 'media/ab12.jpg', displayimage: 'https://field.example/api/media/ab12.jpg' });
+    expect(toasts.messages).toEqual(['Image uploaded successfully']);
+    expect(overlays.open()).toEqual([]);
+  });
+
+  it('a cancelled camera shows its own text and opens no overlay', async () => {
+    const { capture, camera, overlays, toasts, slot } = slotScreen();
+    camera.next = { error: 'No Image Selected' };
+    await capture();
+    expect(toasts.messages).toEqual(['No Image Selected']);
+    expect(overlays.requested).toEqual([]);
+    expect(slot).toEqual(emptySlot());
+  });
+
+  it.each([
+    ['no connection', (u: ReturnType<typeof slotScreen>['uploader']) => u.failNext(), 'Failed to fetch'],
+    ['a refusal', (u: ReturnType<typeof slotScreen>['uploader']) => u.answer(400, { Message: 'Only JPEG or PNG photos can be uploaded' }), 'Only JPEG or PNG photos can be uploaded'],
+    ['a body that is not JSON', (u: ReturnType<typeof slotScreen>['uploader']) => u.answer(200, '<html>'), 'The photo could not be uploaded (200)'],
+  ])('after %s the overlay goes and the slot keeps its photo', async (_name, answer, message) => {
+    const { capture, slot, uploader, overlays, toasts } = slotScreen();
+    slot.imagedata = 'media/old.jpg';
+    slot.displayimage = 'https://field.example/api/media/old.jpg';
+    const done = capture();
+    await settle();
+    overlays.readyAll();
+    answer(uploader);
+    await done;
+    expect(slot.imagedata).toBe('media/old.jpg');
+    expect(toasts.messages).toEqual([message]);
+    expect(overlays.open()).toEqual([]);
+  });
+
+  it("shows the screen's fixed message in place of the failure's own text", async () => {
+    const { capture, camera, toasts } = slotScreen({ failureMessage: 'Something Went Wrong. Please Try Again' });
+    camera.next = { error: new Error('camera busy') };
+    await capture();
+    expect(toasts.messages).toEqual(['Something Went Wrong. Please Try Again']);
+  });
+
+  it('an overlay the screen does not allow is never shown, and an upload that beats it leaves none', async () => {
+    const { capture, uploader, overlays } = slotScreen({ overlay: () => false });
+    const done = capture();
+    await settle();
+    uploader.answer(200, { Message: 'media/x.jpg', Display: 'https://field.example/api/media/x.jpg' });
+    await done;
+    overlays.readyAll();
+    expect(overlays.visible()).toEqual([]);
+  });
+});

@@ -1,0 +1,142 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeApp, settle } from '../test/fakes.ts';
+import { AppRoot } from './root.ts';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function start(session: Record<string, unknown>) {
+  const fakes = fakeApp(session);
+  const root = new AppRoot(fakes.app);
+  await root.initializeApp();
+  await settle();
+  return { ...fakes, root };
+}
+
+describe('start-up', () => {
+  it.each([
+    ['no session', {}, '/'],
+    ['supervisor', { 'login:status': true, fUserCategory: 2 }, '/tabs/dailyupdates'],
+    ['labourer', { 'login:status': true, fUserCategory: 3 }, '/tabs'],
+    ['inspector', { 'login:status': true, fUserCategory: 4 }, '/tabs/sihome'],
+    ['category stored as text', { 'login:status': true, fUserCategory: '5' }, '/tabs/diseasedetection'],
+    ['zonal manager', { 'login:status': true, fUserCategory: 6 }, '/tabs/viewdailyupdates'],
+    ['session without a category', { 'login:status': true }, '/'],
+    ['unknown category', { 'login:status': true, fUserCategory: 9 }, '/'],
+  ])('%s opens %s', async (_name, session, route) => {
+    const { nav } = await start(session);
+    expect(nav.history).toEqual([route]);
+  });
+
+  it('sets the status bar, stores the push token and hides the splash 2000 ms after routing', async () => {
+    const { device, store } = await start({});
+    expect(device.calls).toEqual([
+      'statusbar {"overlaysWebView":false,"backgroundColor":"#ed3237","style":"blackOpaque"}',
+      'statusbar {"style":"default"}',
+    ]);
+    expect(store.values.get('token')).toBe('push-token-1');
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(device.calls).not.toContain('hideSplash');
+    expect(device.backHandler).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(device.calls).toContain('hideSplash');
+    expect(device.backHandler).toBeDefined();
+  });
+
+  it('keeps token changes and logs notifications without acting on them', async () => {
+    const { push, store, logged, nav } = await start({});
+    push.tokenHandlers[0]!('push-token-2');
+    await settle();
+    expect(store.values.get('token')).toBe('push-token-2');
+    push.notificationHandlers[0]!({ tapped: true, data: {} });
+    push.notificationHandlers[0]!({ tapped: false, data: {} });
+    expect(logged.map((items) => items[0])).toEqual(['Received in background', 'Received in foreground']);
+    expect(nav.history).toEqual(['/']);
+  });
+});
+
+describe('back button', () => {
+  async function ready(path: string) {
+    const fakes = await start({});
+    await vi.advanceTimersByTimeAsync(2000);
+    fakes.nav.path = path;
+    return fakes;
+  }
+
+  it('asks for a second press within 2000 ms on an exit route', async () => {
+    const { device, toasts } = await ready('/login');
+    device.backHandler!();
+    expect(toasts.messages).toEqual(['Press back again to exit App.']);
+    expect(toasts.positions).toEqual(['center']);
+    await vi.advanceTimersByTimeAsync(1999);
+    device.backHandler!();
+    expect(device.calls).toContain('exitApp');
+  });
+
+  it('shows the hint again when the second press comes 2000 ms or later', async () => {
+    const { device, toasts } = await ready('/tabs/sihome');
+    device.backHandler!();
+    await vi.advanceTimersByTimeAsync(2000);
+    device.backHandler!();
+    expect(toasts.messages).toHaveLength(2);
+    expect(device.calls).not.toContain('exitApp');
+    await vi.advanceTimersByTimeAsync(500);
+    device.backHandler!();
+    expect(device.calls).toContain('exitApp');
+  });
+
+  it('does nothing on routes that are not exit routes', async () => {
+    const { device, toasts } = await ready('/tabs/siactiveroutes');
+    device.backHandler!();
+    device.backHandler!();
+    expect(toasts.messages).toEqual([]);
+    expect(device.calls).not.toContain('exitApp');
+  });
+});
+
+describe('session end', () => {
+  it('clears the store and opens the login when the server no longer knows the session', async () => {
+    const { app, http, store, nav } = await start({ 'login:status': true, iId: 3, fUserCategory: 3, token: 't' });
+    const reply = app.dataservice.get('Chemicals/getallChemicals');
+    http.take('GET', 'Chemicals').reply(401, { Status: 'Unauthorized', Message: 'Please log in again' });
+    await reply;
+    await settle();
+    expect(store.values.size).toBe(0);
+    expect(nav.history.at(-1)).toBe('/login');
+  });
+
+  it('logout asks first, and only "Okay" clears everything and opens the login', async () => {
+    const { app, http, store, nav, dialogs } = await start({ 'login:status': true, iId: 3, fUserCategory: 3, token: 't' });
+    const { confirmLogout } = await import('./logout.ts');
+    dialogs.answer = 'Cancel';
+    await confirmLogout(app);
+    expect(store.values.size).toBe(4);
+    expect(dialogs.asked[0]).toEqual({
+      header: 'Logout',
+      message: 'Are you sure you want to logout?',
+      buttons: ['Cancel', 'Okay'],
+    });
+    dialogs.answer = 'Okay';
+    const done = confirmLogout(app);
+    await settle();
+    http.take('POST', 'Login/Logout').reply(200, { Status: 'Success', Message: 'Logged out', data: null });
+    await done;
+    expect(store.values.size).toBe(0);
+    expect(nav.history.at(-1)).toBe('/login');
+  });
+
+  it('logout without a connection still clears the phone', async () => {
+    const { app, http, store, nav } = await start({ 'login:status': true, iId: 3, fUserCategory: 3 });
+    const { confirmlogout } = await import('./logout.ts');
+    const done = confirmlogout(app);
+    await settle();
+    http.take('POST', 'Login/Logout').fail();
+    await done;
+    expect(store.values.size).toBe(0);
+    expect(nav.history.at(-1)).toBe('/login');
+  });
+});

@@ -1,0 +1,78 @@
+import type { Completion } from './gateway.ts';
+import { clearsession } from './logout.ts';
+import { EXIT_ROUTES, START_ROUTES } from './routes.ts';
+import type { AppServices } from './services.ts';
+
+export const SPLASH_MS = 2000;
+export const STATUS_BAR_COLOUR = '#ed3237';
+
+/** The application root: start-up, push registration and the back button. */
+export class AppRoot {
+  lastTimeBackPress = 0;
+  readonly timePeriodToExit = 2000;
+
+  constructor(private readonly app: AppServices) {
+    app.dataservice.observe((completion) => this.endRevokedSession(completion));
+  }
+
+  async initializeApp(): Promise<void> {
+    const { device, session, nav } = this.app;
+    await device.ready();
+    device.setStatusBar({ overlaysWebView: false, backgroundColor: STATUS_BAR_COLOUR, style: 'blackOpaque' });
+    const loginStatus = session.get('login:status');
+    this.pushsetup();
+    device.setStatusBar({ style: 'default' });
+    nav.root(await this.startRoute(await loginStatus));
+    setTimeout(() => {
+      device.hideSplash();
+      this.backButtonEvent();
+    }, SPLASH_MS);
+  }
+
+  /** A stored session whose role is missing or unknown counts as no session. */
+  private async startRoute(loginStatus: boolean | undefined): Promise<string> {
+    if (loginStatus !== true) return '/';
+    const category = await this.app.session.category();
+    return category === undefined ? '/' : START_ROUTES[category];
+  }
+
+  pushsetup(): void {
+    const { push, session, log } = this.app;
+    void push.getToken().then((token) => {
+      if (token !== null) return session.set('token', token);
+      return undefined;
+    });
+    push.onNotification((notification) =>
+      log(notification.tapped ? 'Received in background' : 'Received in foreground', notification.data),
+    );
+    push.onTokenChange((token) => void session.set('token', token));
+  }
+
+  backButtonEvent(): void {
+    this.app.device.onBackButton(() => this.onBackButton());
+  }
+
+  onBackButton(): void {
+    if (!EXIT_ROUTES.has(this.app.nav.current())) return;
+    if (Date.now() - this.lastTimeBackPress < this.timePeriodToExit) {
+      this.app.device.exitApp();
+      return;
+    }
+    void this.app.toasts.show('Press back again to exit App.', { durationMs: 2000, position: 'center' });
+    this.lastTimeBackPress = Date.now();
+  }
+
+  presentAlert(message: string): Promise<void> {
+    return this.app.dialogs.alert('Notification', message);
+  }
+
+  redirectlogin(): void {
+    this.app.nav.root('/login');
+  }
+
+  /** The server no longer knows this session (logged out elsewhere, expired): start again at the login. */
+  private endRevokedSession(completion: Completion): void {
+    if (completion.ok || completion.status !== 401) return;
+    void clearsession(this.app).then(() => this.redirectlogin());
+  }
+}

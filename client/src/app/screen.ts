@@ -1,0 +1,44 @@
+import { SOMETHING_WENT_WRONG } from './gateway.ts';
+import { confirmLogout } from './logout.ts';
+import type { AppServices } from './services.ts';
+
+export interface ScreenHost {
+  requestUpdate(): void;
+}
+
+/** What a screen opened as a sheet receives: its named properties and the way to close itself. */
+export interface SheetContext {
+  props: Record<string, unknown>;
+  dismiss(): void;
+}
+
+/**
+ * A screen owns its fields, lists and operations and talks to the world only through the
+ * services it was given, so its whole behaviour runs in tests without a page.
+ */
+export abstract class Screen {
+  constructor(
+    protected readonly app: AppServices,
+    private readonly host: ScreenHost,
+  ) {}
+
+  /** Asks the view to show the fields as they now stand. */
+  protected changed(): void {
+    this.host.requestUpdate();
+  }
+
+  /** Runs each time the screen is about to be shown; screens that reload on entry override it. */
+  willEnter(): void {}
+
+  presentToast(message: string): Promise<void> {
+    return this.app.toasts.show(message, { durationMs: 2000 });
+  }
+
+  protected somethingWentWrong(): Promise<void> {
+    return this.presentToast(SOMETHING_WENT_WRONG);
+  }
+
+  logout(): Promise<void> {
+    return confirmLogout(this.app);
+  }
+}

@@ -1,0 +1,67 @@
+import type { Camera } from '../platform/camera.ts';
+import type { Device } from '../platform/device.ts';
+import type { DiagnosticLog } from '../platform/log.ts';
+import type { PushService } from '../platform/push.ts';
+import type { PhotoUploader } from '../platform/uploader.ts';
+import type { Dataservice } from './gateway.ts';
+import type { SessionStore } from './session.ts';
+
+/** Short messages. The promise settles when the message has gone. */
+export interface Toasts {
+  show(message: string, options?: { durationMs?: number; position?: 'bottom' | 'center' }): Promise<void>;
+}
+
+/** A progress overlay that was asked for; it may not be on screen yet, or ever. */
+export interface OverlayHandle {
+  /** Hides it, or keeps it from ever showing when it is not ready yet. Harmless when repeated. */
+  dismiss(): void;
+}
+
+export interface Overlays {
+  /**
+   * Prepares an overlay with the message. Preparing takes a moment; when it is ready the overlay
+   * is shown only if `showIf` still holds then (screens decide by their own flags).
+   */
+  request(message: string, showIf?: () => boolean): OverlayHandle;
+}
+
+export interface ConfirmButton {
+  text: string;
+  role?: 'cancel';
+}
+
+export interface Dialogs {
+  /** An alert box with one "OK" button. */
+  alert(header: string, message: string): Promise<void>;
+  /** A confirmation box; resolves with the text of the button pressed (the cancel button's on dismissal). */
+  confirm(header: string, message: string, buttons: ConfirmButton[]): Promise<string>;
+}
+
+/** A sheet opened over a screen, built afresh each time; resolves when it closes. */
+export interface Sheets {
+  open(route: string, props?: Record<string, unknown>): Promise<void>;
+}
+
+export interface Navigation {
+  /** Shows a route, adding it to the history. */
+  navigate(path: string): void;
+  /** Replaces the whole history with one route. */
+  root(path: string): void;
+  current(): string;
+}
+
+/** Everything a screen may talk to; tests hand it fakes. */
+export interface AppServices {
+  dataservice: Dataservice;
+  session: SessionStore;
+  toasts: Toasts;
+  overlays: Overlays;
+  dialogs: Dialogs;
+  sheets: Sheets;
+  nav: Navigation;
+  camera: Camera;
+  uploader: PhotoUploader;
+  push: PushService;
+  device: Device;
+  log: DiagnosticLog;
+}

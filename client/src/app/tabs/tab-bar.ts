@@ -1,0 +1,126 @@
+import { css, html } from 'lit';
+import { icon } from '../../kit/icons.ts';
+import { ScreenView } from '../screen-view.ts';
+import type { ScreenElement } from '../screen-view.ts';
+import { createScreenElement } from '../screens.ts';
+import type { AppServices } from '../services.ts';
+import { TabsScreen } from './tabs.ts';
+
+/**
+ * The tab bar and the screens of its tabs. A tab's screen is built the first time the tab is
+ * shown and kept while the tab bar lives, so its state survives switching tabs.
+ */
+export class TabBar extends ScreenView<TabsScreen> {
+  static override properties = { tab: {} };
+  declare tab: string;
+  private readonly screens = new Map<string, ScreenElement>();
+  private showing = '';
+
+  static override styles = css`
+    :host {
+      display: flex;
+      flex-direction: column;
+      height: 100%;
+    }
+    .outlet {
+      flex: 1;
+      overflow-y: auto;
+      position: relative;
+    }
+    .outlet > * {
+      min-height: 100%;
+    }
+    .outlet > [hidden] {
+      display: none;
+    }
+    nav {
+      display: flex;
+      border-top: 1px solid #d7d8da;
+      background: #fff;
+      padding-bottom: env(safe-area-inset-bottom);
+    }
+    nav a {
+      flex: 1;
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      gap: 2px;
+      padding: 6px 2px 4px;
+      min-height: 52px;
+      box-sizing: border-box;
+      color: #6b6e75;
+      text-decoration: none;
+      font-size: 11px;
+      text-align: center;
+    }
+    nav a[aria-current='page'] {
+      color: var(--primary);
+    }
+    .icon {
+      width: 24px;
+      height: 24px;
+    }
+    .icon svg {
+      width: 100%;
+      height: 100%;
+    }
+  `;
+
+  protected createScreen(services: AppServices): TabsScreen {
+    const screen = new TabsScreen(services, this);
+    void screen.loadvalues();
+    return screen;
+  }
+
+  override willEnter(): void {
+    void this.screen.loadvalues();
+  }
+
+  override updated(): void {
+    void this.show(this.tab);
+  }
+
+  private async show(tab: string): Promise<void> {
+    if (tab === this.showing) return;
+    this.showing = tab;
+    let element = this.screens.get(tab);
+    const outlet = this.renderRoot.querySelector('.outlet');
+    if (!element) {
+      element = await createScreenElement(tab);
+      element.services = this.services;
+      this.screens.set(tab, element);
+      outlet?.append(element);
+    }
+    if (this.showing !== tab) return;
+    for (const [name, screen] of this.screens) screen.hidden = name !== tab;
+    element.willEnter();
+  }
+
+  override render() {
+    const s = this.screen;
+    return html`
+      <div class="outlet"></div>
+      <nav aria-label="Tabs">
+        ${s.buttons.map(
+          (b) =>
+            html`<a
+              href="/tabs/${b.tab}"
+              aria-current=${b.tab === this.tab ? 'page' : 'false'}
+              @click=${(e: Event) => {
+                e.preventDefault();
+                s.select(b.tab);
+              }}
+              >${icon(b.icon)}<span>${b.label}</span></a
+            >`,
+        )}
+      </nav>
+    `;
+  }
+}
+
+customElements.define('tab-bar', TabBar);
+declare global {
+  interface HTMLElementTagNameMap {
+    'tab-bar': TabBar;
+  }
+}

@@ -1,0 +1,44 @@
+import { html, nothing } from 'lit';
+import type { TemplateResult } from 'lit';
+import type { IconName } from '../app/routes.ts';
+import { icon } from './icons.ts';
+
+export interface HeaderButton {
+  icon: IconName;
+  label?: string;
+  /** The accessible name when the button has no label. */
+  title: string;
+  onClick(): void;
+}
+
+/** A screen's header band: an optional leading button, the title and the buttons at its end. */
+export function pageHeader(title: string, end: HeaderButton[] = [], start?: HeaderButton): TemplateResult {
+  const button = (b: HeaderButton) =>
+    html`<button type="button" aria-label=${b.title} @click=${() => b.onClick()}>
+      ${icon(b.icon)}${b.label ?? nothing}
+    </button>`;
+  return html`<header>
+    ${start ? button(start) : nothing}
+    <h1>${title}</h1>
+    ${end.map(button)}
+  </header>`;
+}
+
+export const powerButton = (logout: () => unknown): HeaderButton => ({
+  icon: 'power',
+  title: 'Logout',
+  onClick: () => void logout(),
+});
+
+export const closeButton = (dismiss: () => void): HeaderButton => ({
+  icon: 'close',
+  title: 'Close',
+  onClick: dismiss,
+});
+
+export const addCaseButton = (open: () => unknown): HeaderButton => ({
+  icon: 'plus',
+  label: ' Add Case ',
+  title: 'Add Case',
+  onClick: () => void open(),
+});

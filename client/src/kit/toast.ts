@@ -1,0 +1,27 @@
+import type { Toasts } from '../app/services.ts';
+
+/** Short messages at the bottom (or centre) of the screen, one after another. */
+export class DomToasts implements Toasts {
+  private queue: Promise<void> = Promise.resolve();
+
+  constructor(private readonly doc: Document = document) {}
+
+  show(message: string, options: { durationMs?: number; position?: 'bottom' | 'center' } = {}): Promise<void> {
+    const { durationMs = 2000, position = 'bottom' } = options;
+    this.queue = this.queue.then(
+      () =>
+        new Promise<void>((resolve) => {
+          const toast = this.doc.createElement('div');
+          toast.className = `kit-toast kit-toast-${position}`;
+          toast.setAttribute('role', 'status');
+          toast.textContent = message;
+          this.doc.body.append(toast);
+          setTimeout(() => {
+            toast.remove();
+            resolve();
+          }, durationMs);
+        }),
+    );
+    return this.queue;
+  }
+}

@@ -1,0 +1,66 @@
+// The app shell, kept so that the app opens with no network. The server's data is never kept here.
+const SHELL = __SHELL__;
+const CACHE = 'shell-__VERSION__';
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    caches
+      .open(CACHE)
+      .then((cache) => cache.addAll(SHELL))
+      .then(() => self.skipWaiting()),
+  );
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((keys) => Promise.all(keys.filter((key) => key !== CACHE).map((key) => caches.delete(key))))
+      .then(() => self.clients.claim()),
+  );
+});
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  const url = new URL(request.url);
+  if (request.method !== 'GET' || url.origin !== self.location.origin || url.pathname.startsWith('/api/')) return;
+  if (request.mode === 'navigate') {
+    // Every route of the app is the same page; the cached one opens at once, also offline.
+    event.respondWith(caches.match('/').then((cached) => cached || fetch(request)));
+    return;
+  }
+  event.respondWith(caches.match(request).then((cached) => cached || fetch(request)));
+});
+
+async function tell(message) {
+  const clients = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  for (const client of clients) client.postMessage(message);
+  return clients;
+}
+
+self.addEventListener('push', (event) => {
+  let data = null;
+  try {
+    data = event.data ? event.data.json() : null;
+  } catch {
+    data = event.data ? event.data.text() : null;
+  }
+  const title = (data && data.title) || 'Vector Control';
+  const body = (data && data.body) || '';
+  event.waitUntil(
+    Promise.all([
+      self.registration.showNotification(title, { body, icon: '/icons/icon-192.png', data }),
+      tell({ type: 'push', tapped: false, data }),
+    ]),
+  );
+});
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  event.waitUntil(
+    tell({ type: 'push', tapped: true, data: event.notification.data }).then((clients) => {
+      if (clients.length > 0) return clients[0].focus();
+      return self.clients.openWindow('/');
+    }),
+  );
+});

@@ -1,0 +1,142 @@
+// The records the server sends and receives, under the keys both sides use.
+
+/** The JSON document inside every reply body. */
+export interface ApiResponse<T> {
+  Status: string;
+  Message: string;
+  data: T;
+}
+
+/** The report operations name their result word `status`, in lower case. */
+export interface ReportResponse<T> {
+  status: string;
+  Message?: string;
+  data: T;
+}
+
+export const SUCCESS = 'Success';
+
+export interface LookupItem {
+  iId: number;
+  sName: string;
+}
+
+/** Role codes, as the server returns them at login. */
+export const UserCategory = {
+  Supervisor: 2,
+  Labour: 3,
+  SanitaryInspector: 4,
+  Aarogya: 5,
+  ZonalManager: 6,
+} as const;
+export type UserCategory = (typeof UserCategory)[keyof typeof UserCategory];
+
+export function isUserCategory(value: number): value is UserCategory {
+  return Object.values<number>(UserCategory).includes(value);
+}
+
+export interface UserRecord {
+  iId: number;
+  sName: string;
+  fUserCategory: UserCategory;
+}
+
+export interface UserWards {
+  Status: string;
+  Message: string;
+  warddata: { WardId: number; WardName: string }[];
+  prabhagdata: { PrabhgId: number; PrabhagName: string }[];
+}
+
+export interface UploadReply {
+  /** The stored media path a record carries. */
+  Message: string;
+  /** The address the picture is shown from. */
+  Display: string;
+}
+
+/** A case as the server lists it. */
+export interface DiseaseInquiryRecord {
+  iId: number;
+  Disease: string;
+  sDescription: string;
+  Route: string;
+  Ward: string;
+  Prabhag: string;
+  sContaminationType: string;
+  sContaminationDescription: string;
+  Stage: string;
+  Step: string;
+}
+
+export interface DiseaseHistory {
+  dtDate: string;
+  sDescription: string;
+}
+
+export interface AllocationCard {
+  Chemical: string;
+  sActivity: string;
+  sActivityDescription: string;
+  Prabhag: string;
+  Ward: string;
+  Route: string;
+  UserSupervisor: string;
+  iNoOfFillings: string;
+}
+
+export interface FillingTotal {
+  Filling: number;
+}
+
+export interface ScheduleDayRow {
+  DailyData: string;
+  TotalEntries: number;
+  BreedingCount: number;
+}
+
+export interface DailyScheduleRecord {
+  User: string;
+  dtCapturedOn: string;
+  dtCreatedOn: string;
+  Prabhag: string;
+  Ward: string;
+  Route: string;
+  OCDrainElement: string;
+  sLocation: string;
+  sIsBreedingSite: number;
+  mMediaWorkDisplay: string;
+  mMediaWorkDisplay2: string;
+}
+
+export interface LabourSummary {
+  userId: number;
+  userName: string;
+  count: number;
+  breedingsites: number;
+  routeList: string;
+  TotalLabours: number;
+  PresentLabours: number;
+}
+
+export interface SupervisorList extends ReportResponse<LookupItem[]> {
+  TotalLabours: number;
+  PresentLabours: number;
+}
+
+export interface ActiveRoute {
+  Route: string;
+  Prabhag: string;
+}
+
+export interface LatestCode {
+  formid: number;
+  mcode: string;
+}
+
+export interface SiteCode {
+  iId: number;
+  sName: string;
+  sDescription: string;
+  iPositiveContainers: number;
+}
