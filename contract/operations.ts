@@ -42,7 +42,12 @@ const none = obj({});
 function get<P, R>(path: string, params: Schema<P>, reply: Schema<R>): Operation<P, never, R> {
   return { method: 'GET', path, params, body: null, reply };
 }
-function send<B, R>(method: 'POST' | 'PUT', path: string, body: Schema<B>, reply: Schema<R>): Operation<object, B, R> {
+function send<B, R>(
+  method: 'POST' | 'PUT',
+  path: string,
+  body: Schema<B>,
+  reply: Schema<R>,
+): Operation<object, B, R> {
   return { method, path, params: none, body, reply };
 }
 
@@ -69,7 +74,12 @@ export const LoginBody = obj({
 });
 export type LoginBody = Infer<typeof LoginBody>;
 
-export const verifyLogin = send('POST', 'Login/VerifyLogin', LoginBody, typed<ApiResponse<UserRecord | null>>());
+export const verifyLogin = send(
+  'POST',
+  'Login/VerifyLogin',
+  LoginBody,
+  typed<ApiResponse<UserRecord | null>>(),
+);
 export const logoutSession = send('POST', 'Login/Logout', obj({}), message);
 
 // Master data
@@ -91,7 +101,11 @@ export const getWardsByPrabhagId = get(
   obj({ prabhagId: int(), ...paging }),
   lookupList,
 );
-export const getWardsByUserid = get('Wards/getWardsByUserid/:userId', obj({ userId: id() }), typed<UserWards>());
+export const getWardsByUserid = get(
+  'Wards/getWardsByUserid/:userId',
+  obj({ userId: id() }),
+  typed<UserWards>(),
+);
 export const getRoutesByWardId = get(
   'Routes/getRoutesByWardId/:wardId/:limit/:page',
   obj({ wardId: int(), ...paging }),

@@ -12,11 +12,11 @@ describe('dataservice', () => {
     void gateway.put('SiteCodes/deletesitecode', { iId: 9 });
     await settle();
     const [get, post, put] = http.sent;
-    expect(get!.request).toEqual({ method: 'GET', url: `${BASE}Wards/getallWards` });
-    expect(post!.request).toMatchObject({ method: 'POST', url: `${BASE}Routes/getRoutesByWards` });
-    expect(post!.body).toEqual({ fWard: [{ Ward: 3 }] });
-    expect(put!.request.method).toBe('PUT');
-    expect(put!.body).toEqual({ iId: 9 });
+    expect(get.request).toEqual({ method: 'GET', url: `${BASE}Wards/getallWards` });
+    expect(post.request).toMatchObject({ method: 'POST', url: `${BASE}Routes/getRoutesByWards` });
+    expect(post.body).toEqual({ fWard: [{ Ward: 3 }] });
+    expect(put.request.method).toBe('PUT');
+    expect(put.body).toEqual({ iId: 9 });
   });
 
   it('builds operation paths from the contract, each parameter one encoded segment', async () => {
@@ -44,10 +44,20 @@ describe('dataservice', () => {
     http.take('GET', 'b').reply(400, { Status: 'Failure', Message: 'fWard: must be a whole number' });
     http.take('GET', 'c').reply(502, '<html>Bad gateway</html>');
     http.take('GET', 'd').fail();
-    expect(await ok).toEqual({ ok: true, status: 200, data: '{"Status":"Failure","Message":"no","data":[]}' });
+    expect(await ok).toEqual({
+      ok: true,
+      status: 200,
+      data: '{"Status":"Failure","Message":"no","data":[]}',
+    });
     expect(await refused).toEqual({ ok: false, status: 400, error: 'fWard: must be a whole number' });
-    expect(await plain).toMatchObject({ ok: false, status: 502, error: 'The server answered with an error (502)' });
-    expect(await lost).toMatchObject({ ok: false, error: expect.stringContaining('No connection') });
+    expect(await plain).toMatchObject({
+      ok: false,
+      status: 502,
+      error: 'The server answered with an error (502)',
+    });
+    const failure = await lost;
+    expect(failure.ok).toBe(false);
+    expect(!failure.ok && failure.error).toMatch(/^No connection/);
   });
 
   it('reads list replies only from status 200 with a JSON body', () => {

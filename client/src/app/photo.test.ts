@@ -27,7 +27,7 @@ describe('photo capture and upload', () => {
     const done = capture();
     await settle();
     expect(uri()).toBe('file:///storage/emulated/0/Pictures/cam/IMG_0001.jpg');
-    expect(uploader.uploads[0]!.request).toMatchObject({
+    expect(uploader.uploads[0].request).toMatchObject({
       url: 'https://field.example/api/Images/UploadImage',
       fileName: 'IMG_0001.jpg',
       fileKey: 'file',
@@ -38,7 +38,10 @@ describe('photo capture and upload', () => {
     expect(overlays.visible()).toEqual(['Uploading Media']);
     uploader.answer(200, { Message: 'media/ab12.jpg', Display: 'https://field.example/api/media/ab12.jpg' });
     await done;
-    expect(slot).toEqual({ imagedata: 'media/ab12.jpg', displayimage: 'https://field.example/api/media/ab12.jpg' });
+    expect(slot).toEqual({
+      imagedata: 'media/ab12.jpg',
+      displayimage: 'https://field.example/api/media/ab12.jpg',
+    });
     expect(toasts.messages).toEqual(['Image uploaded successfully']);
     expect(overlays.open()).toEqual([]);
   });
@@ -54,8 +57,17 @@ describe('photo capture and upload', () => {
 
   it.each([
     ['no connection', (u: ReturnType<typeof slotScreen>['uploader']) => u.failNext(), 'Failed to fetch'],
-    ['a refusal', (u: ReturnType<typeof slotScreen>['uploader']) => u.answer(400, { Message: 'Only JPEG or PNG photos can be uploaded' }), 'Only JPEG or PNG photos can be uploaded'],
-    ['a body that is not JSON', (u: ReturnType<typeof slotScreen>['uploader']) => u.answer(200, '<html>'), 'The photo could not be uploaded (200)'],
+    [
+      'a refusal',
+      (u: ReturnType<typeof slotScreen>['uploader']) =>
+        u.answer(400, { Message: 'Only JPEG or PNG photos can be uploaded' }),
+      'Only JPEG or PNG photos can be uploaded',
+    ],
+    [
+      'a body that is not JSON',
+      (u: ReturnType<typeof slotScreen>['uploader']) => u.answer(200, '<html>'),
+      'The photo could not be uploaded (200)',
+    ],
   ])('after %s the overlay goes and the slot keeps its photo', async (_name, answer, message) => {
     const { capture, slot, uploader, overlays, toasts } = slotScreen();
     slot.imagedata = 'media/old.jpg';
@@ -71,7 +83,9 @@ describe('photo capture and upload', () => {
   });
 
   it("shows the screen's fixed message in place of the failure's own text", async () => {
-    const { capture, camera, toasts } = slotScreen({ failureMessage: 'Something Went Wrong. Please Try Again' });
+    const { capture, camera, toasts } = slotScreen({
+      failureMessage: 'Something Went Wrong. Please Try Again',
+    });
     camera.next = { error: new Error('camera busy') };
     await capture();
     expect(toasts.messages).toEqual(['Something Went Wrong. Please Try Again']);

@@ -49,11 +49,11 @@ describe('start-up', () => {
 
   it('keeps token changes and logs notifications without acting on them', async () => {
     const { push, store, logged, nav } = await start({});
-    push.tokenHandlers[0]!('push-token-2');
+    push.tokenHandlers[0]('push-token-2');
     await settle();
     expect(store.values.get('token')).toBe('push-token-2');
-    push.notificationHandlers[0]!({ tapped: true, data: {} });
-    push.notificationHandlers[0]!({ tapped: false, data: {} });
+    push.notificationHandlers[0]({ tapped: true, data: {} });
+    push.notificationHandlers[0]({ tapped: false, data: {} });
     expect(logged.map((items) => items[0])).toEqual(['Received in background', 'Received in foreground']);
     expect(nav.history).toEqual(['/']);
   });
@@ -100,7 +100,12 @@ describe('back button', () => {
 
 describe('session end', () => {
   it('clears the store and opens the login when the server no longer knows the session', async () => {
-    const { app, http, store, nav } = await start({ 'login:status': true, iId: 3, fUserCategory: 3, token: 't' });
+    const { app, http, store, nav } = await start({
+      'login:status': true,
+      iId: 3,
+      fUserCategory: 3,
+      token: 't',
+    });
     const reply = app.dataservice.get('Chemicals/getallChemicals');
     http.take('GET', 'Chemicals').reply(401, { Status: 'Unauthorized', Message: 'Please log in again' });
     await reply;
@@ -110,7 +115,12 @@ describe('session end', () => {
   });
 
   it('logout asks first, and only "Okay" clears everything and opens the login', async () => {
-    const { app, http, store, nav, dialogs } = await start({ 'login:status': true, iId: 3, fUserCategory: 3, token: 't' });
+    const { app, http, store, nav, dialogs } = await start({
+      'login:status': true,
+      iId: 3,
+      fUserCategory: 3,
+      token: 't',
+    });
     const { confirmLogout } = await import('./logout.ts');
     dialogs.answer = 'Cancel';
     await confirmLogout(app);

@@ -8,6 +8,20 @@ export interface ScreenEntry {
   title?: string;
 }
 
+const caseForm: ScreenEntry = {
+  load: () => import('../cases/diseasedetection/case-form-view.ts'),
+  tag: 'case-form',
+};
+
+const caseList: ScreenEntry = {
+  load: () => import('../cases/diseaselistdetected/case-list-view.ts'),
+  tag: 'case-list',
+};
+const caseSheet: ScreenEntry = {
+  load: () => import('../cases/modaldiseasedetection/case-sheet-view.ts'),
+  tag: 'case-sheet',
+};
+
 const placeholder = (title: string): ScreenEntry => ({
   load: () => import('./placeholder-screen.ts'),
   tag: 'placeholder-screen',
@@ -22,18 +36,18 @@ export const SCREENS: Record<string, ScreenEntry> = {
   fillings: placeholder('Fillings'),
   supervisorviewupdates: placeholder("Today's Updates "),
   viewdailyallocation: placeholder('View Allocation'),
-  addcase: placeholder('Disease Detection '),
+  addcase: caseForm,
   sihome: placeholder('Monthly Summary'),
   siactiveroutes: placeholder('View Allocation'),
-  sidiseaselist: placeholder('Disease Detected '),
-  siaddcase: placeholder('Disease Detection '),
-  diseasedetection: placeholder('Disease Detection '),
+  sidiseaselist: caseList,
+  siaddcase: caseForm,
+  diseasedetection: caseForm,
   viewdailyupdates: placeholder("Today's Updates "),
-  diseaselistdetected: placeholder('Disease Detected '),
-  addcasebyzonalmanager: placeholder('Disease Detection '),
-  addcasebysupervisor: placeholder('Disease Detection '),
-  diseasestepscarriedoutreport: placeholder('Disease History '),
-  modaldiseasedetection: placeholder('Update Case'),
+  diseaselistdetected: caseList,
+  addcasebyzonalmanager: caseForm,
+  addcasebysupervisor: caseForm,
+  diseasestepscarriedoutreport: caseSheet,
+  modaldiseasedetection: caseSheet,
   simodal: placeholder('Schedule Summary '),
   modalsupervisordetails: placeholder('Daily Update Summary '),
   viewupdatedetails: placeholder('Daily Update Summary '),

@@ -192,3 +192,26 @@ export const screenStyles = css`
     min-height: 0;
   }
 `;
+
+export const segmentStyles = css`
+  .segment {
+    display: flex;
+    margin: 4px 0 8px;
+    border: 1px solid var(--primary);
+    border-radius: 8px;
+    overflow: hidden;
+  }
+  .segment button {
+    flex: 1;
+    min-height: 40px;
+    border: 0;
+    background: #fff;
+    color: var(--primary);
+    font: inherit;
+    font-size: 15px;
+  }
+  .segment button[aria-selected='true'] {
+    background: var(--primary);
+    color: #fff;
+  }
+`;

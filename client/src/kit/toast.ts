@@ -6,7 +6,10 @@ export class DomToasts implements Toasts {
 
   constructor(private readonly doc: Document = document) {}
 
-  show(message: string, options: { durationMs?: number; position?: 'bottom' | 'center' } = {}): Promise<void> {
+  show(
+    message: string,
+    options: { durationMs?: number; position?: 'bottom' | 'center' } = {},
+  ): Promise<void> {
     const { durationMs = 2000, position = 'bottom' } = options;
     this.queue = this.queue.then(
       () =>

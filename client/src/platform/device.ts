@@ -2,7 +2,11 @@
 export interface Device {
   /** Resolves when the platform is ready for the app. */
   ready(): Promise<void>;
-  setStatusBar(options: { overlaysWebView?: boolean; backgroundColor?: string; style?: 'blackOpaque' | 'default' }): void;
+  setStatusBar(options: {
+    overlaysWebView?: boolean;
+    backgroundColor?: string;
+    style?: 'blackOpaque' | 'default';
+  }): void;
   hideSplash(): void;
   /** Calls the handler for every press of the hardware back button from now on. */
   onBackButton(handler: () => void): void;
@@ -18,7 +22,9 @@ export class WebDevice implements Device {
 
   ready(): Promise<void> {
     if (this.doc.readyState !== 'loading') return Promise.resolve();
-    return new Promise((resolve) => this.doc.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
+    return new Promise((resolve) =>
+      this.doc.addEventListener('DOMContentLoaded', () => resolve(), { once: true }),
+    );
   }
 
   setStatusBar(options: { backgroundColor?: string }): void {

@@ -32,7 +32,10 @@ export class WebPushService implements PushService {
       const existing = await registration.pushManager.getSubscription();
       const subscription =
         existing ??
-        (await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: this.publicKey }));
+        (await registration.pushManager.subscribe({
+          userVisibleOnly: true,
+          applicationServerKey: this.publicKey,
+        }));
       const token = JSON.stringify(subscription);
       if (existing === null) for (const handler of this.tokenHandlers) handler(token);
       return token;

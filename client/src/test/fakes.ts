@@ -43,7 +43,7 @@ export class PendingRequest {
     return this.done.promise;
   }
   get body(): unknown {
-    return this.request.json === undefined ? undefined : JSON.parse(this.request.json);
+    return this.request.json === undefined ? undefined : (JSON.parse(this.request.json) as unknown);
   }
   /** Answers with a status and a JSON document (or a raw text). */
   reply(status: number, body: unknown): void {
@@ -69,7 +69,9 @@ export class FakeHttp implements HttpClient {
 
   /** The oldest unanswered request whose path starts with the prefix. */
   take(method: HttpRequest['method'], pathPrefix: string): PendingRequest {
-    const found = this.sent.find((p) => !p.settled && p.request.method === method && p.path.startsWith(pathPrefix));
+    const found = this.sent.find(
+      (p) => !p.settled && p.request.method === method && p.path.startsWith(pathPrefix),
+    );
     if (!found) {
       const open = this.open().map((p) => `${p.request.method} ${p.path}`);
       throw new Error(`No pending ${method} ${pathPrefix}; pending: ${open.join(', ') || 'none'}`);
@@ -174,9 +176,13 @@ export class FakeNav {
 }
 
 export class FakeCamera implements Camera {
-  next: { uri: string } | { error: unknown } = { uri: 'file:///storage/emulated/0/Pictures/cam/IMG_0001.jpg' };
+  next: { uri: string } | { error: unknown } = {
+    uri: 'file:///storage/emulated/0/Pictures/cam/IMG_0001.jpg',
+  };
   takePicture(): Promise<Photo> {
     const next = this.next;
+    // the camera rejects with its own reason, which is not always an Error
+    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
     if ('error' in next) return Promise.reject(next.error);
     return Promise.resolve({ uri: next.uri, file: new Blob(['jpeg']) });
   }
@@ -191,7 +197,9 @@ export class FakeUploader implements PhotoUploader {
   }
   /** Answers the oldest unanswered upload. */
   answer(status: number, body: unknown): void {
-    this.uploads.shift()?.pending.resolve({ status, text: typeof body === 'string' ? body : JSON.stringify(body) });
+    this.uploads
+      .shift()
+      ?.pending.resolve({ status, text: typeof body === 'string' ? body : JSON.stringify(body) });
   }
   failNext(error: unknown = new TypeError('Failed to fetch')): void {
     this.uploads.shift()?.pending.reject(error);
@@ -286,6 +294,11 @@ export function fakeApp(session: Partial<Record<string, unknown>> = {}): Fakes {
 }
 
 /** A view that counts the screen's requests to be drawn again. */
-export const fakeHost = () => ({ updates: 0, requestUpdate() { this.updates += 1; } });
+export const fakeHost = () => ({
+  updates: 0,
+  requestUpdate() {
+    this.updates += 1;
+  },
+});
 
 export const labourSession = { 'login:status': true, iId: 11, sName: 'Sunil Jadhav', fUserCategory: 3 };

@@ -21,7 +21,14 @@ describe('tab bar', () => {
         'Work Updates:supervisorviewupdates:code',
       ],
     ],
-    ['3', ['Daily Update:dailyupdate:calendar', 'View Allocation:viewdailyallocation:move', 'Add Case:addcase:medkit']],
+    [
+      '3',
+      [
+        'Daily Update:dailyupdate:calendar',
+        'View Allocation:viewdailyallocation:move',
+        'Add Case:addcase:medkit',
+      ],
+    ],
     [
       4,
       [
@@ -54,7 +61,11 @@ describe('tab bar', () => {
     expect(screen.buttons).toHaveLength(3);
     fakes.store.values.set('fUserCategory', 6);
     await screen.loadvalues();
-    expect(screen.buttons.map((b) => b.tab)).toEqual(['viewdailyupdates', 'diseaselistdetected', 'addcasebyzonalmanager']);
+    expect(screen.buttons.map((b) => b.tab)).toEqual([
+      'viewdailyupdates',
+      'diseaselistdetected',
+      'addcasebyzonalmanager',
+    ]);
   });
 });
 

@@ -1,0 +1,49 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { getdatefromiso, localIsoNow, mediumDate, shortTime } from './dates.ts';
+
+const zone = process.env.TZ;
+afterEach(() => {
+  process.env.TZ = zone;
+});
+
+describe('path dates', () => {
+  it.each([
+    ['2021-03-07T00:00:00', '3-7-2021'],
+    ['2020-12-25T23:59:59.000Z', '12-25-2020'],
+    ['2021-01-01T10:00:00', '1-1-2021'],
+    ['2020-12-31', '12-31-2020'],
+  ])('%s is %s', (iso, path) => {
+    expect(getdatefromiso(iso)).toBe(path);
+  });
+});
+
+describe('shown dates and times', () => {
+  it.each(['Asia/Kolkata', 'America/New_York', 'UTC'])('in %s', (tz) => {
+    expect(mediumDate('2021-03-07T00:00:00', tz)).toBe('Mar 7, 2021');
+    expect(shortTime('2021-03-07T14:05:00', false, tz)).toBe('2:05 PM');
+    expect(shortTime('2021-03-07T00:09:00', false, tz)).toBe('12:09 AM');
+  });
+
+  it.each([
+    ['Asia/Kolkata', 'Mar 7, 2021', '2:05 PM GMT+5:30'],
+    ['America/New_York', 'Mar 7, 2021', '3:35 AM GMT-5'],
+    ['Pacific/Kiritimati', 'Mar 7, 2021', '10:35 PM GMT+14'],
+  ])('an instant from the server shows in %s as %s %s', (tz, day, time) => {
+    expect(mediumDate('2021-03-07T08:35:00.000Z', tz)).toBe(day);
+    expect(shortTime('2021-03-07T08:35:00.000Z', true, tz)).toBe(time);
+  });
+
+  it('an instant shows on the local day, which may be another', () => {
+    expect(mediumDate('2021-03-07T02:00:00.000Z', 'America/New_York')).toBe('Mar 6, 2021');
+  });
+
+  it('takes the local date and time without a zone suffix', () => {
+    expect(localIsoNow(new Date(2021, 2, 7, 2, 0))).toBe('2021-03-07T02:00:00.000');
+  });
+
+  it('shows nothing for a missing or unreadable date', () => {
+    expect(mediumDate('')).toBe('');
+    expect(mediumDate('not a date')).toBe('');
+    expect(shortTime(undefined)).toBe('');
+  });
+});

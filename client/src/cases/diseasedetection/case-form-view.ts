@@ -1,0 +1,75 @@
+import { css, html, nothing } from 'lit';
+import { closeButton, pageHeader, powerButton } from '../../kit/header.ts';
+import { photoTile } from '../../kit/photo-tile.ts';
+import { lookupOptions, pickList, textField } from '../../kit/pick-list.ts';
+import { screenStyles } from '../../kit/styles.ts';
+import { ScreenView } from '../../app/screen-view.ts';
+import type { AppServices } from '../../app/services.ts';
+import { CASE_VARIANTS, CaseFormScreen } from './case-form.ts';
+import type { CaseVariantName } from './case-form.ts';
+
+const asId = (value: string | number | null) => (value === null ? null : Number(value));
+
+/** The disease case form, in the variant its route names. */
+export class CaseFormView extends ScreenView<CaseFormScreen> {
+  static override styles = [
+    screenStyles,
+    css`
+      .lead {
+        margin: 4px 0 8px;
+        font-weight: 600;
+      }
+    `,
+  ];
+
+  protected createScreen(services: AppServices): CaseFormScreen {
+    const route = this.dataset.route ?? 'diseasedetection';
+    const variant: CaseVariantName = route in CASE_VARIANTS ? (route as CaseVariantName) : 'diseasedetection';
+    return new CaseFormScreen(services, this, variant, this.sheet);
+  }
+
+  override render() {
+    const s = this.screen;
+    const headerButton = s.variant.sheet ? closeButton(() => s.dismiss()) : powerButton(() => s.logout());
+    const diseases = lookupOptions(s.diseasearray);
+    return html`
+      ${pageHeader('Disease Detection ', [headerButton])}
+      <main>
+        <p class="lead">Please Add Disease Detected</p>
+        ${pickList('Select Ward :', lookupOptions(s.wardarray), s.wardid, (v) => {
+          s.wardid = asId(v);
+        })}
+        ${pickList('Cause Of Report', lookupOptions(s.larvaearray), s.larvaeid, (v) => s.chooseCause(asId(v)))}
+        ${
+          s.showsDiseases
+            ? pickList('Select Disease', diseases, s.diseaseid, (v) => {
+                s.diseaseid = asId(v);
+              })
+            : nothing
+        }
+        ${
+          s.showsDescriptions
+            ? pickList('Select Description', diseases, s.diseaseid2, (v) => {
+                s.diseaseid2 = asId(v);
+              })
+            : nothing
+        }
+        ${textField('Name', s.txtname, (v) => (s.txtname = v), { name: 'name' })}
+        ${textField('Contact No', s.txtcontact, (v) => (s.txtcontact = v), { type: 'tel', name: 'contact' })}
+        ${textField('Description', s.txtDescription, (v) => (s.txtDescription = v), {
+          multiline: true,
+          name: 'description',
+        })}
+        ${photoTile(s.displayimage, ' Capture Image ', () => void s.captureMedia())}
+        <button class="primary" type="button" @click=${() => void s.submitdiseasedetection()}>Submit</button>
+      </main>
+    `;
+  }
+}
+
+customElements.define('case-form', CaseFormView);
+declare global {
+  interface HTMLElementTagNameMap {
+    'case-form': CaseFormView;
+  }
+}

@@ -1,0 +1,79 @@
+import { css, html } from 'lit';
+import { ScreenView } from '../../app/screen-view.ts';
+import type { AppServices } from '../../app/services.ts';
+import { pageHeader, powerButton } from '../../kit/header.ts';
+import { segment } from '../../kit/segment.ts';
+import { screenStyles, segmentStyles } from '../../kit/styles.ts';
+import { caseSummary } from '../case-summary.ts';
+import { CASE_LISTS, CaseListScreen } from './case-list.ts';
+import type { CaseListName, CaseSegment } from './case-list.ts';
+
+export const caseCardStyles = css`
+  .case-top {
+    display: flex;
+    align-items: flex-start;
+    justify-content: space-between;
+    gap: 8px;
+  }
+  .source {
+    display: inline-block;
+    margin-top: 6px;
+    padding: 2px 8px;
+    border-radius: 10px;
+    background: #1f3a68;
+    color: #fff;
+    font-size: 12px;
+  }
+  .card[aria-disabled='true'] {
+    cursor: default;
+  }
+`;
+
+/** The case lists of the zonal manager and of the sanitary inspector. */
+export class CaseListView extends ScreenView<CaseListScreen> {
+  static override styles = [screenStyles, segmentStyles, caseCardStyles];
+
+  protected createScreen(services: AppServices): CaseListScreen {
+    const route = this.dataset.route ?? '';
+    return new CaseListScreen(
+      services,
+      this,
+      route in CASE_LISTS ? (route as CaseListName) : 'sidiseaselist',
+    );
+  }
+
+  override render() {
+    const s = this.screen;
+    return html`
+      ${pageHeader('Disease Detected ', [powerButton(() => s.logout())])}
+      <main>
+        ${segment(
+          [
+            { value: 'Suspected', label: `Suspected (${s.suspectedcount})` },
+            { value: 'NotTreated', label: `Not Treated (${s.nottreatedcount})` },
+          ],
+          s.diseasetype,
+          (value) => s.segmentChanged(value as CaseSegment),
+        )}
+        ${s.cards.map(
+          (card) =>
+            html`<button
+              type="button"
+              class="card"
+              aria-disabled=${card.tappable ? 'false' : 'true'}
+              @click=${() => void s.openmodal(card)}
+            >
+              ${caseSummary(card.record, card.source)}
+            </button>`,
+        )}
+      </main>
+    `;
+  }
+}
+
+customElements.define('case-list', CaseListView);
+declare global {
+  interface HTMLElementTagNameMap {
+    'case-list': CaseListView;
+  }
+}

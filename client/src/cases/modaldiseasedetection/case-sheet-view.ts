@@ -1,0 +1,84 @@
+import { css, html, nothing } from 'lit';
+import { mediumDate } from '../../app/dates.ts';
+import { ScreenView } from '../../app/screen-view.ts';
+import type { AppServices } from '../../app/services.ts';
+import { closeButton, pageHeader } from '../../kit/header.ts';
+import { lookupOptions, pickList } from '../../kit/pick-list.ts';
+import { screenStyles } from '../../kit/styles.ts';
+import { caseSummary } from '../case-summary.ts';
+import { caseCardStyles } from '../diseaselistdetected/case-list-view.ts';
+import { CaseSheetScreen } from './case-sheet.ts';
+
+/** The Update Case sheet and the read-only Disease History sheet. */
+export class CaseSheetView extends ScreenView<CaseSheetScreen> {
+  static override styles = [
+    screenStyles,
+    caseCardStyles,
+    css`
+      .history h3 {
+        margin: 18px 0 6px;
+      }
+      .history li {
+        list-style: none;
+        padding: 8px 0;
+        border-bottom: 1px solid #e1e2e6;
+      }
+      .history ul {
+        margin: 0;
+        padding: 0;
+      }
+      .history time {
+        display: block;
+        font-size: 13px;
+        color: var(--muted);
+      }
+    `,
+  ];
+
+  protected createScreen(services: AppServices): CaseSheetScreen {
+    const kind = this.dataset.route === 'diseasestepscarriedoutreport' ? 'history' : 'update';
+    return new CaseSheetScreen(services, this, kind, this.sheet);
+  }
+
+  private get form() {
+    const s = this.screen;
+    const choice = (v: string | number | null) => (v === null ? 0 : Number(v));
+    return html`${
+        s.changesStage
+          ? pickList('Select Stage :', lookupOptions(s.stagearray), s.stageid, (v) => (s.stageid = choice(v)))
+          : pickList('Select Step :', lookupOptions(s.steparray), s.stepid, (v) => (s.stepid = choice(v)))
+      }
+      <button class="primary" type="button" @click=${() => void s.submitdiseasedetection()}>Submit</button>`;
+  }
+
+  override render() {
+    const s = this.screen;
+    const title = s.kind === 'update' ? 'Update Case' : 'Disease History ';
+    return html`
+      ${pageHeader(title, [closeButton(() => s.dismiss())])}
+      <main>
+        ${
+          s.diseasedata
+            ? html`<div class="card">${caseSummary(s.diseasedata)}</div>
+                ${s.kind === 'update' ? this.form : nothing}
+                <section class="history">
+                  <h3>Case History</h3>
+                  <ul>
+                    ${s.diseasehistorydata.map(
+                      (h) => html`<li><time>${mediumDate(h.dtDate)}</time>${h.sDescription}</li>`,
+                    )}
+                  </ul>
+                </section>`
+            : html`<p>Open a case from the case list to see it here.</p>`
+        }
+      </main>
+    `;
+  }
+}
+
+customElements.define('case-sheet', CaseSheetView);
+declare global {
+  interface HTMLElementTagNameMap {
+    'case-sheet': CaseSheetView;
+  }
+}

@@ -1,0 +1,63 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { login, openPhone, photoFixture, startServer, tabLabels } from './harness.ts';
+import type { Phone, RunningServer } from './harness.ts';
+
+let server: RunningServer;
+let phone: Phone;
+
+beforeAll(async () => {
+  server = await startServer();
+  phone = await openPhone(server.url);
+});
+afterAll(async () => {
+  await phone?.browser.close();
+  await server?.stop();
+});
+
+describe('app shell', () => {
+  it.each([
+    ['supervisor', '/tabs/dailyupdates', ['Daily Updates', 'User Allocation', 'Fillings', 'Work Updates']],
+    ['labour', '/tabs/dailyupdate', ['Daily Update', 'View Allocation', 'Add Case']],
+    ['labour2', '/tabs/dailyupdate', ['Daily Update', 'View Allocation', 'Add Case']],
+    ['inspector', '/tabs/sihome', ['Updates', 'Active Routes', 'Disease Detected', 'Add Case']],
+    ['aarogya', '/tabs/diseasedetection', ['Disease Detection']],
+    ['zonalmanager', '/tabs/viewdailyupdates', ['View Daily Updates', 'Diseases Detected', 'Add Case']],
+  ])('%s lands on %s with exactly that role’s tabs, and logs out', async (user, route, tabs) => {
+    const { page } = phone;
+    await login(page, user);
+    await page.waitForURL(`**${route}`);
+    expect(await tabLabels(page)).toEqual(tabs);
+
+    await page.getByRole('button', { name: 'Logout' }).locator('visible=true').click();
+    const dialog = page.getByRole('dialog');
+    await expect.poll(() => dialog.locator('h2').innerText()).toBe('Logout');
+    await dialog.getByRole('button', { name: 'Okay' }).click();
+    await page.waitForURL('**/login');
+    expect(await page.evaluate(() => localStorage.length)).toBe(0);
+    // the server forgot the session too
+    const status = await page.evaluate(() => fetch('/api/Wards/getallWards').then((r) => r.status));
+    expect(status).toBe(401);
+  });
+
+  it('takes a photo, uploads it and shows it from the server', async () => {
+    const { page } = phone;
+    await login(page, 'aarogya');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Capture Image' }).click();
+    await (await chooser).setFiles(photoFixture);
+    await page.getByText('Image uploaded successfully').waitFor();
+    const picture = page.getByRole('img', { name: 'Captured photo' });
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0);
+    expect(await picture.getAttribute('src')).toMatch(new RegExp(`^${server.url}/api/media/`));
+  });
+
+  it('sends a stranger to the login', async () => {
+    const { page, context } = phone;
+    await context.clearCookies();
+    await page.evaluate(() => localStorage.clear());
+    await page.goto('/tabs/fillings');
+    await page.waitForURL('**/login');
+  });
+});
