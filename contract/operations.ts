@@ -3,6 +3,7 @@
 
 import type {
   ActiveRoute,
+  AddressRecord,
   AllocationCard,
   ApiResponse,
   DailyScheduleRecord,
@@ -198,6 +199,16 @@ export const DailyScheduleEntry = obj({
   dtCapturedOn: str({ pattern: '^[0-9]{2}/[0-9]{2}/[0-9]{4}$' }),
 });
 export type DailyScheduleEntry = Infer<typeof DailyScheduleEntry>;
+/** Address records for a position, nearest first, at most `max`. */
+export const reverseGeocode = get(
+  'Geocode/reverse/:latitude/:longitude/:max',
+  obj({
+    latitude: { type: 'number', minimum: -90, maximum: 90 } as Schema<number>,
+    longitude: { type: 'number', minimum: -180, maximum: 180 } as Schema<number>,
+    max: int({ minimum: 1, maximum: 5 }),
+  }),
+  typed<ApiResponse<AddressRecord[]>>(),
+);
 export const addDailySchedule = send('POST', 'DailySchedule/AddDailySchedule', DailyScheduleEntry, message);
 
 export const ChemicalAllocation = obj({

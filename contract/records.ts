@@ -140,3 +140,14 @@ export interface SiteCode {
   sDescription: string;
   iPositiveContainers: number;
 }
+
+/** One address record of the reverse geocoder; a missing component is "". */
+export interface AddressRecord {
+  thoroughfare: string;
+  subLocality: string;
+  locality: string;
+  subAdministrativeArea: string;
+  administrativeArea: string;
+  countryName: string;
+  postalCode: string;
+}

@@ -75,15 +75,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   };
 }
 
-export interface Phone {
-  browser: Browser;
-  context: BrowserContext;
-  page: Page;
-}
-
-/** A phone-sized Chromium, with a position the tests may set. */
-export async function openPhone(baseURL: string): Promise<Phone> {
-  const browser = await chromium.launch({
+export function openBrowser(): Promise<Browser> {
+  return chromium.launch({
     executablePath: chromiumPath(),
     args: [
       '--disable-gpu',
@@ -94,7 +87,11 @@ export async function openPhone(baseURL: string): Promise<Phone> {
       '--disable-sync',
     ],
   });
-  const context = await browser.newContext({
+}
+
+/** A fresh phone-sized page with its own storage and cookies, in India's time zone. */
+export async function newPhone(browser: Browser, baseURL: string): Promise<Page> {
+  const context: BrowserContext = await browser.newContext({
     baseURL,
     viewport: { width: 390, height: 800 },
     deviceScaleFactor: 2,
@@ -103,8 +100,7 @@ export async function openPhone(baseURL: string): Promise<Phone> {
     locale: 'en-IN',
     timezoneId: 'Asia/Kolkata',
   });
-  const page = await context.newPage();
-  return { browser, context, page };
+  return context.newPage();
 }
 
 /** Opens the app, waits out the splash and logs in. */

@@ -1,16 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { login, openPhone, photoFixture, startServer, tabLabels } from './harness.ts';
-import type { Phone, RunningServer } from './harness.ts';
+import type { Browser } from 'playwright-core';
+import { login, newPhone, openBrowser, photoFixture, startServer, tabLabels } from './harness.ts';
+import type { RunningServer } from './harness.ts';
 
 let server: RunningServer;
-let phone: Phone;
+let browser: Browser;
 
 beforeAll(async () => {
   server = await startServer();
-  phone = await openPhone(server.url);
+  browser = await openBrowser();
 });
 afterAll(async () => {
-  await phone?.browser.close();
+  await browser?.close();
   await server?.stop();
 });
 
@@ -23,7 +24,7 @@ describe('app shell', () => {
     ['aarogya', '/tabs/diseasedetection', ['Disease Detection']],
     ['zonalmanager', '/tabs/viewdailyupdates', ['View Daily Updates', 'Diseases Detected', 'Add Case']],
   ])('%s lands on %s with exactly that role’s tabs, and logs out', async (user, route, tabs) => {
-    const { page } = phone;
+    const page = await newPhone(browser, server.url);
     await login(page, user);
     await page.waitForURL(`**${route}`);
     expect(await tabLabels(page)).toEqual(tabs);
@@ -40,7 +41,7 @@ describe('app shell', () => {
   });
 
   it('takes a photo, uploads it and shows it from the server', async () => {
-    const { page } = phone;
+    const page = await newPhone(browser, server.url);
     await login(page, 'aarogya');
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Capture Image' }).click();
@@ -54,9 +55,7 @@ describe('app shell', () => {
   });
 
   it('sends a stranger to the login', async () => {
-    const { page, context } = phone;
-    await context.clearCookies();
-    await page.evaluate(() => localStorage.clear());
+    const page = await newPhone(browser, server.url);
     await page.goto('/tabs/fillings');
     await page.waitForURL('**/login');
   });

@@ -1,0 +1,127 @@
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { loadConfig } from '../config.ts';
+import { openDatabase } from '../db/connect.ts';
+import { migrateToLatest } from '../db/migrations/index.ts';
+import { ImportError, importFolder, importUsers, parseIdList } from './import.ts';
+
+const USAGE = `Usage:
+  admin import <folder>
+      Imports prabhags.csv, wards.csv, routes.csv, users.csv and the other lists
+      found in <folder>. New users without a password column get the password in
+      the environment variable IMPORT_PASSWORD.
+  admin create-user --user-name NAME --name "DISPLAY NAME" --category 2..6
+                    [--parent USER_NAME] [--prabhag ID] [--wards 1,2,3]
+      Reads the new user's password from standard input.`;
+
+/** The first line of standard input; typed without echo when it is a terminal. */
+async function readPassword(): Promise<string> {
+  const input = process.stdin;
+  if (!input.isTTY) {
+    let text = '';
+    for await (const chunk of input) text += String(chunk);
+    return text.split(/\r?\n/)[0] ?? '';
+  }
+  process.stderr.write('Password: ');
+  input.setRawMode(true);
+  input.setEncoding('utf8');
+  return new Promise((done) => {
+    let text = '';
+    const onData = (key: string) => {
+      for (const c of key) {
+        if (c === '\r' || c === '\n') {
+          input.setRawMode(false);
+          input.off('data', onData);
+          input.pause();
+          process.stderr.write('\n');
+          return done(text);
+        }
+        if (c === '\u0003') process.exit(130);
+        text = c === '\u007f' ? text.slice(0, -1) : text + c;
+      }
+    };
+    input.on('data', onData);
+  });
+}
+
+async function main(argv: string[]): Promise<number> {
+  const [command, ...rest] = argv;
+  const config = loadConfig(process.env);
+
+  if (command === 'import' && rest.length === 1) {
+    const db = openDatabase(config);
+    try {
+      await migrateToLatest(db, config.database.kind);
+      const summary = await importFolder(db, resolve(rest[0]), {
+        password: process.env.IMPORT_PASSWORD || null,
+      });
+      for (const [table, count] of Object.entries(summary)) if (count > 0) console.log(`${table}: ${count}`);
+      return 0;
+    } finally {
+      await db.destroy();
+    }
+  }
+
+  if (command === 'create-user') {
+    const { values } = parseArgs({
+      args: rest,
+      options: {
+        'user-name': { type: 'string' },
+        name: { type: 'string' },
+        category: { type: 'string' },
+        parent: { type: 'string', default: '' },
+        prabhag: { type: 'string' },
+        wards: { type: 'string', default: '' },
+      },
+    });
+    const userName = values['user-name'];
+    if (!userName || !values.name || !values.category || !/^\d+$/.test(values.category)) {
+      console.error(USAGE);
+      return 2;
+    }
+    if (values.prabhag !== undefined && !/^\d+$/.test(values.prabhag))
+      throw new ImportError('--prabhag must be an id');
+    const password = await readPassword();
+    if (password === '') throw new ImportError('The password is empty');
+
+    const db = openDatabase(config);
+    try {
+      await migrateToLatest(db, config.database.kind);
+      await db.transaction().execute(async (trx) => {
+        const taken = await trx
+          .selectFrom('users')
+          .select('id')
+          .where((eb) => eb(eb.fn('lower', ['user_name']), '=', eb.fn('lower', [eb.val(userName)])))
+          .executeTakeFirst();
+        if (taken) throw new ImportError(`A user "${userName}" exists already`);
+        await importUsers(trx, [
+          {
+            line: 0,
+            userName,
+            name: values.name!,
+            category: Number(values.category),
+            parentUserName: values.parent ?? '',
+            prabhagId: values.prabhag === undefined ? null : Number(values.prabhag),
+            wardIds: parseIdList(values.wards ?? '', '--wards'),
+            password,
+          },
+        ]);
+      });
+      console.log(`Created user ${userName}`);
+      return 0;
+    } finally {
+      await db.destroy();
+    }
+  }
+
+  console.error(USAGE);
+  return 2;
+}
+
+try {
+  process.exitCode = await main(process.argv.slice(2));
+} catch (error) {
+  // Import faults name the file and line; anything else is shown whole.
+  console.error(error instanceof ImportError ? error.message : error);
+  process.exitCode = 1;
+}

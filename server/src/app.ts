@@ -1,0 +1,68 @@
+import { join } from 'node:path';
+import cookie from '@fastify/cookie';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import Fastify from 'fastify';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import type { Kysely } from 'kysely';
+import { registerAuthRoutes } from './auth/routes.ts';
+import { installSessionHook } from './auth/session-hook.ts';
+import type { Config, TrustProxy } from './config.ts';
+import type { Database } from './db/schema.ts';
+import { installBodyLog } from './http/body-log.ts';
+import { serveClient } from './http/client.ts';
+import { installErrorHandler } from './http/errors.ts';
+import { installValidation } from './http/validation.ts';
+import { registerMasterDataRoutes } from './masterdata/routes.ts';
+import { registerMediaRoutes } from './media/routes.ts';
+import { DiskMediaStore } from './media/store.ts';
+import type { MediaStore } from './media/store.ts';
+
+export interface AppOptions {
+  config: Config;
+  db: Kysely<Database>;
+  logger?: FastifyServerOptions['logger'];
+  media?: MediaStore;
+}
+
+/** A hop count trusts that many proxies in front of us. */
+function proxyTrust(setting: TrustProxy) {
+  if (typeof setting !== 'number') return setting;
+  return (_address: string, hop: number) => hop < setting;
+}
+
+export async function buildApp({ config, db, logger = false, media }: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger,
+    trustProxy: proxyTrust(config.trustProxy),
+    bodyLimit: 1024 * 1024,
+  });
+  // Bodies are JSON, or the photo upload's multipart form; plain text is refused as such.
+  app.removeContentTypeParser('text/plain');
+  installValidation(app);
+  installErrorHandler(app);
+
+  await app.register(cookie);
+  await app.register(multipart, {
+    throwFileSizeLimit: true,
+    limits: {
+      fileSize: config.uploadMaxBytes,
+      files: 1,
+      fields: 5,
+      parts: 6,
+      fieldSize: 1024,
+      headerPairs: 50,
+    },
+  });
+  await app.register(rateLimit, { global: false });
+
+  installSessionHook(app, db, { idleMs: config.sessionIdleMs, maxMs: config.sessionMaxMs });
+  installBodyLog(app);
+
+  registerAuthRoutes(app, db, config);
+  registerMasterDataRoutes(app, db);
+  registerMediaRoutes(app, db, media ?? new DiskMediaStore(join(config.dataDir, 'media')), config);
+
+  await serveClient(app, config.clientDir);
+  return app;
+}

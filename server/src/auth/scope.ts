@@ -1,0 +1,69 @@
+import type { Kysely } from 'kysely';
+import { UserCategory } from '../../../contract/records.ts';
+import type { Database } from '../db/schema.ts';
+import { forbidden } from '../http/errors.ts';
+import type { Caller } from './sessions.ts';
+
+/**
+ * Whether a user named in a path or body lies within the caller's part of the hierarchy:
+ * the caller; a supervisor's labourers; a zonal manager's supervisors and their labourers.
+ */
+export async function userInScope(db: Kysely<Database>, caller: Caller, userId: number): Promise<boolean> {
+  if (userId === caller.id) return true;
+  if (caller.category !== UserCategory.Supervisor && caller.category !== UserCategory.ZonalManager)
+    return false;
+  const row = await db
+    .selectFrom('users as u')
+    .leftJoin('users as p', 'p.id', 'u.parent_id')
+    .select('u.id')
+    .where('u.id', '=', userId)
+    .where((eb) =>
+      caller.category === UserCategory.ZonalManager
+        ? eb.or([eb('u.parent_id', '=', caller.id), eb('p.parent_id', '=', caller.id)])
+        : eb('u.parent_id', '=', caller.id),
+    )
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * Whether a ward is one the caller works in: a supervisor's or inspector's wards, a zonal
+ * manager's zone. Labourers and Aarogya users report from any ward, so for them it must exist.
+ */
+export async function wardInScope(db: Kysely<Database>, caller: Caller, wardId: number): Promise<boolean> {
+  switch (caller.category) {
+    case UserCategory.Supervisor:
+    case UserCategory.SanitaryInspector:
+    case UserCategory.ZonalManager: {
+      const row = await db
+        .selectFrom('user_wards')
+        .select('ward_id')
+        .where('user_id', '=', caller.id)
+        .where('ward_id', '=', wardId)
+        .executeTakeFirst();
+      return row !== undefined;
+    }
+    case UserCategory.Labour:
+    case UserCategory.Aarogya: {
+      const row = await db.selectFrom('wards').select('id').where('id', '=', wardId).executeTakeFirst();
+      return row !== undefined;
+    }
+  }
+}
+
+export async function requireUserInScope(
+  db: Kysely<Database>,
+  caller: Caller,
+  userId: number,
+): Promise<void> {
+  if (!(await userInScope(db, caller, userId)))
+    throw forbidden('You may not see or change the records of that user');
+}
+
+export async function requireWardInScope(
+  db: Kysely<Database>,
+  caller: Caller,
+  wardId: number,
+): Promise<void> {
+  if (!(await wardInScope(db, caller, wardId))) throw forbidden('That ward is not one of yours');
+}

@@ -1,0 +1,92 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { ExpressionBuilder, Kysely } from 'kysely';
+import { isUserCategory } from '../../../contract/records.ts';
+import type { UserCategory } from '../../../contract/records.ts';
+import type { Database } from '../db/schema.ts';
+
+export interface Caller {
+  id: number;
+  category: UserCategory;
+  /** The session row, for logout. */
+  sessionId: string;
+}
+
+export interface SessionLimits {
+  idleMs: number;
+  maxMs: number;
+}
+
+// Writing last_seen_at on every request would turn every read into a write.
+const TOUCH_AFTER_MS = 60 * 1000;
+
+const expired = (limits: SessionLimits, now: number) => (eb: ExpressionBuilder<Database, 'sessions'>) =>
+  eb.or([eb('last_seen_at', '<=', now - limits.idleMs), eb('created_at', '<=', now - limits.maxMs)]);
+
+export function sessionId(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** Returns the token for the cookie; only its hash is stored. */
+export async function createSession(
+  db: Kysely<Database>,
+  userId: number,
+  pushToken: string,
+  limits: SessionLimits,
+  now = Date.now(),
+): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  await db.transaction().execute(async (trx) => {
+    // Each login leaves a row; clearing the user's dead ones keeps the table small.
+    await trx.deleteFrom('sessions').where('user_id', '=', userId).where(expired(limits, now)).execute();
+    await trx
+      .insertInto('sessions')
+      .values({
+        id: sessionId(token),
+        user_id: userId,
+        created_at: now,
+        last_seen_at: now,
+        push_token: pushToken,
+      })
+      .execute();
+  });
+  return token;
+}
+
+/** The caller behind a token, or null when it is unknown, idle too long, too old, or its user was disabled. */
+export async function findSession(
+  db: Kysely<Database>,
+  token: string,
+  limits: SessionLimits,
+  now = Date.now(),
+): Promise<Caller | null> {
+  const id = sessionId(token);
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['sessions.user_id', 'sessions.last_seen_at', 'users.category'])
+    .where('sessions.id', '=', id)
+    .where('sessions.last_seen_at', '>', now - limits.idleMs)
+    .where('sessions.created_at', '>', now - limits.maxMs)
+    .where('users.active', '=', 1)
+    .executeTakeFirst();
+  if (!row || !isUserCategory(row.category)) return null;
+  if (now - row.last_seen_at >= TOUCH_AFTER_MS) await touchSession(db, id, now);
+  return { id: row.user_id, category: row.category, sessionId: id };
+}
+
+export async function touchSession(db: Kysely<Database>, id: string, now = Date.now()): Promise<void> {
+  await db.updateTable('sessions').set({ last_seen_at: now }).where('id', '=', id).execute();
+}
+
+/** Sessions of users who never came back; the table would otherwise only grow. */
+export async function purgeExpiredSessions(
+  db: Kysely<Database>,
+  limits: SessionLimits,
+  now = Date.now(),
+): Promise<void> {
+  await db.deleteFrom('sessions').where(expired(limits, now)).execute();
+}
+
+export async function revokeSession(db: Kysely<Database>, id: string): Promise<void> {
+  await db.deleteFrom('sessions').where('id', '=', id).execute();
+}

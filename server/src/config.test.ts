@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { loadConfig } from './config.ts';
+
+describe('loadConfig', () => {
+  it('puts the SQLite file in the data folder by default', () => {
+    const config = loadConfig({ DATA_DIR: '/srv/app' });
+    expect(config.database).toEqual({ kind: 'sqlite', file: '/srv/app/app.db' });
+    expect(config.port).toBe(8080);
+    expect(config.demoPassword).toBeNull();
+  });
+
+  it.each([
+    ['postgres://u:p@db/app', 'postgres'],
+    ['postgresql://db/app', 'postgres'],
+  ])('reads %s as PostgreSQL', (url, kind) => {
+    expect(loadConfig({ DATABASE_URL: url }).database).toEqual({ kind, url });
+  });
+
+  it('turns hours and days into session limits', () => {
+    const config = loadConfig({ SESSION_IDLE_HOURS: '2', SESSION_MAX_DAYS: '1' });
+    expect(config.sessionIdleMs).toBe(2 * 3600_000);
+    expect(config.sessionMaxMs).toBe(24 * 3600_000);
+  });
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['PORT', '70000'],
+    ['UPLOAD_MAX_BYTES', '-1'],
+    ['SESSION_IDLE_HOURS', '0'],
+    ['DATABASE_URL', 'mysql://secret@db/app'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+
+  it('does not echo a database address, which may hold a password', () => {
+    expect(() => loadConfig({ DATABASE_URL: 'mysql://secret@db/app' })).not.toThrow(/secret/);
+  });
+
+  it.each([
+    ['true', true],
+    ['2', 2],
+    ['10.0.0.1, 10.0.0.2', ['10.0.0.1', '10.0.0.2']],
+    [undefined, false],
+  ])('reads TRUST_PROXY=%s', (value, expected) => {
+    expect(loadConfig({ TRUST_PROXY: value }).trustProxy).toEqual(expected);
+  });
+});

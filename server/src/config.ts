@@ -1,0 +1,88 @@
+import { join } from 'node:path';
+
+export type DatabaseConfig = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
+
+/** `true` trusts every proxy; a number trusts that many hops; a list trusts those addresses. */
+export type TrustProxy = boolean | number | string[];
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  database: DatabaseConfig;
+  /** Unset: the first seed makes a random one and prints it once. */
+  demoPassword: string | null;
+  sessionIdleMs: number;
+  sessionMaxMs: number;
+  uploadMaxBytes: number;
+  uploadMaxConcurrent: number;
+  clientDir: string;
+  trustProxy: TrustProxy;
+  logLevel: string;
+  loginLimit: { perName: number; perAddress: number; windowMs: number };
+}
+
+type Env = Record<string, string | undefined>;
+
+const HOUR = 60 * 60 * 1000;
+const MIB = 1024 * 1024;
+
+export function loadConfig(env: Env): Config {
+  const dataDir = text(env, 'DATA_DIR', './data');
+  return {
+    port: whole(env, 'PORT', 8080, 0, 65535),
+    host: text(env, 'HOST', '0.0.0.0'),
+    dataDir,
+    database: database(env.DATABASE_URL, dataDir),
+    demoPassword: env.DEMO_PASSWORD ? env.DEMO_PASSWORD : null,
+    sessionIdleMs: positive(env, 'SESSION_IDLE_HOURS', 12) * HOUR,
+    sessionMaxMs: positive(env, 'SESSION_MAX_DAYS', 30) * 24 * HOUR,
+    uploadMaxBytes: whole(env, 'UPLOAD_MAX_BYTES', 5 * MIB, 1, 1024 * MIB),
+    uploadMaxConcurrent: whole(env, 'UPLOAD_MAX_CONCURRENT', 8, 1, 1000),
+    clientDir: text(env, 'CLIENT_DIR', 'client/dist'),
+    trustProxy: trustProxy(env.TRUST_PROXY),
+    logLevel: text(env, 'LOG_LEVEL', 'info'),
+    loginLimit: {
+      perName: whole(env, 'LOGIN_LIMIT_PER_NAME', 10, 1, 1e6),
+      perAddress: whole(env, 'LOGIN_LIMIT_PER_ADDRESS', 30, 1, 1e6),
+      windowMs: 15 * 60 * 1000,
+    },
+  };
+}
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value === '' ? fallback : value;
+}
+
+function whole(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const value = env[name];
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!/^\d+$/.test(value.trim()) || n < min || n > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${value}"`);
+  }
+  return n;
+}
+
+function positive(env: Env, name: string, fallback: number): number {
+  const value = env[name];
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number, not "${value}"`);
+  return n;
+}
+
+function database(url: string | undefined, dataDir: string): DatabaseConfig {
+  if (url === undefined || url === '') return { kind: 'sqlite', file: join(dataDir, 'app.db') };
+  if (/^postgres(ql)?:\/\//.test(url)) return { kind: 'postgres', url };
+  // Never echo the address: it may carry a password.
+  throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address, or unset for SQLite');
+}
+
+function trustProxy(value: string | undefined): TrustProxy {
+  if (value === undefined || value === '' || value === 'false') return false;
+  if (value === 'true') return true;
+  if (/^\d+$/.test(value)) return Number(value);
+  return value.split(',').map((s) => s.trim());
+}

@@ -1,0 +1,27 @@
+import { Migrator } from 'kysely';
+import type { Kysely, Migration } from 'kysely';
+import type { DatabaseConfig } from '../../config.ts';
+import type { Database } from '../schema.ts';
+import { foundation } from './001_foundation.ts';
+
+export type Engine = DatabaseConfig['kind'];
+
+/** In order of their names; a released migration is never changed, only followed. */
+function migrations(engine: Engine): Record<string, Migration> {
+  return {
+    '001_foundation': foundation(engine),
+  };
+}
+
+export async function migrateToLatest(db: Kysely<Database>, engine: Engine): Promise<string[]> {
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: () => Promise.resolve(migrations(engine)) },
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error !== undefined) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
+    throw new Error(`Migration ${failed} failed`, { cause: error });
+  }
+  return (results ?? []).map((r) => r.migrationName);
+}

@@ -1,0 +1,59 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { BodyOf, Operation, ParamsOf, ReplyOf } from '../../../contract/operations.ts';
+import type { Caller } from '../auth/sessions.ts';
+import { unauthorized } from './errors.ts';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Served without a session: only the login. */
+    public?: boolean;
+    /** False for bodies that carry a password. */
+    logBody?: boolean;
+  }
+  interface FastifyRequest {
+    /** Set by the session hook on every /api route that is not public. */
+    caller: Caller | null;
+  }
+}
+
+export const API_PREFIX = '/api/';
+
+export type OperationRequest<O> = FastifyRequest<{ Params: ParamsOf<O>; Body: BodyOf<O> }>;
+
+function routeOf<O extends Operation>(op: O) {
+  return {
+    method: op.method,
+    url: API_PREFIX + op.path,
+    schema: op.body ? { params: op.params, body: op.body } : { params: op.params },
+  };
+}
+
+/** Serves one contract operation for a logged-in caller. */
+export function operation<O extends Operation>(
+  app: FastifyInstance,
+  op: O,
+  handler: (request: OperationRequest<O>, caller: Caller, reply: FastifyReply) => Promise<ReplyOf<O>>,
+): void {
+  app.route<{ Params: ParamsOf<O>; Body: BodyOf<O> }>({
+    ...routeOf(op),
+    handler: (request, reply) => {
+      // The session hook has already refused a request without a session.
+      if (!request.caller) throw unauthorized();
+      return handler(request, request.caller, reply);
+    },
+  });
+}
+
+/** Serves one contract operation to anyone: the login. */
+export function publicOperation<O extends Operation>(
+  app: FastifyInstance,
+  op: O,
+  handler: (request: OperationRequest<O>, reply: FastifyReply) => Promise<ReplyOf<O>>,
+  options: { logBody?: boolean } = {},
+): void {
+  app.route<{ Params: ParamsOf<O>; Body: BodyOf<O> }>({
+    ...routeOf(op),
+    config: { public: true, logBody: options.logBody ?? true },
+    handler: (request, reply) => handler(request, reply),
+  });
+}

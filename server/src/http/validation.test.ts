@@ -1,0 +1,205 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Operation } from '../../../contract/operations.ts';
+import { anyOf, arr, id, int, literal, num, obj, typed } from '../../../contract/schema.ts';
+import { createTestApp, envelope, loginBody } from '../test/helpers.ts';
+import type { TestApp } from '../test/helpers.ts';
+import { operation } from './operation.ts';
+
+// Shapes the later areas' operations have: path numbers, a list of ids, a number or "".
+const echo: Operation<{ wardId: number; limit: number; page: number }, never, unknown> = {
+  method: 'GET',
+  path: 'Probe/echo/:wardId/:limit/:page',
+  params: obj({ wardId: int(), limit: int({ minimum: 1 }), page: int({ minimum: 1 }) }),
+  body: null,
+  reply: typed(),
+};
+const record: Operation<object, { fWard: { Ward: number }[]; sGPSX: number | '' }, unknown> = {
+  method: 'POST',
+  path: 'Probe/record',
+  params: obj({}),
+  body: obj({ fWard: arr(obj({ Ward: id() })), sGPSX: anyOf(num(), literal('')) }),
+  reply: typed(),
+};
+
+let t: TestApp;
+let cookie: string;
+beforeAll(async () => {
+  t = await createTestApp();
+  operation(t.app, echo, (request) => Promise.resolve(request.params));
+  operation(t.app, record, (request) => Promise.resolve(request.body));
+  cookie = await t.login('supervisor');
+});
+afterAll(() => t.close());
+
+const LOGIN = '/api/Login/VerifyLogin';
+const sessions = async () => (await t.db.selectFrom('sessions').select('id').execute()).length;
+
+describe('path parameters', () => {
+  it('arrive as numbers', async () => {
+    const response = await t.app.inject({ url: '/api/Probe/echo/7/200/1', headers: { cookie } });
+    expect(response.json()).toEqual({ wardId: 7, limit: 200, page: 1 });
+  });
+
+  it.each([
+    ['/api/Probe/echo/seven/200/1', 'Path parameter "wardId" must be a whole number'],
+    ['/api/Probe/echo/7/0/1', 'Path parameter "limit" must be at least 1'],
+    ['/api/Probe/echo/1.5/200/1', 'Path parameter "wardId" must be a whole number'],
+  ])('%s is refused: %s', async (url, message) => {
+    const response = await t.app.inject({ url, headers: { cookie } });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ Status: 'Failure', Message: message, data: null });
+  });
+});
+
+describe('bodies', () => {
+  it('pass unchanged when they fit', async () => {
+    const body = { fWard: [{ Ward: 1 }, { Ward: 2 }], sGPSX: '' };
+    const response = await t.app.inject({
+      method: 'POST',
+      url: '/api/Probe/record',
+      payload: body,
+      headers: { cookie },
+    });
+    expect(response.json()).toEqual(body);
+  });
+
+  it.each([
+    [
+      'a number sent as text',
+      { fWard: [{ Ward: '1' }], sGPSX: 1 },
+      'Field "fWard[0].Ward" must be a whole number',
+    ],
+    ['an extra key', { fWard: [], sGPSX: 1, fUser: 3 }, 'Field "fUser" is not allowed'],
+    [
+      'an extra key deep inside',
+      { fWard: [{ Ward: 1, x: 1 }], sGPSX: 1 },
+      'Field "fWard[0].x" is not allowed',
+    ],
+    ['a missing key', { fWard: [] }, 'Field "sGPSX" is missing'],
+    ['neither alternative', { fWard: [], sGPSX: 'north' }, 'Field "sGPSX" must be a number or ""'],
+    ['a list in place of an object', [1], 'The request body must be a JSON object'],
+  ])('are refused for %s', async (_name, body, message) => {
+    const response = await t.app.inject({
+      method: 'POST',
+      url: '/api/Probe/record',
+      payload: body,
+      headers: { cookie },
+    });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ Status: 'Failure', Message: message, data: null });
+  });
+});
+
+describe('a malformed login writes nothing', () => {
+  const { sPassword, ...withoutPassword } = loginBody('labour');
+  void sPassword;
+  it.each([
+    [
+      'malformed JSON',
+      { 'content-type': 'application/json' },
+      '{"sUserName": "labour",',
+      400,
+      /not valid JSON/,
+    ],
+    ['an empty body', { 'content-type': 'application/json' }, '', 400, /empty/],
+    ['another content type', { 'content-type': 'text/plain' }, 'sUserName=labour', 415, /JSON/],
+    [
+      'a wrong type',
+      { 'content-type': 'application/json' },
+      JSON.stringify({ ...loginBody('labour'), sPassword: 1 }),
+      400,
+      /"sPassword" must be a text/,
+    ],
+    [
+      'an extra key',
+      { 'content-type': 'application/json' },
+      JSON.stringify({ ...loginBody('labour'), admin: true }),
+      400,
+      /"admin" is not allowed/,
+    ],
+    [
+      'a missing key',
+      { 'content-type': 'application/json' },
+      JSON.stringify(withoutPassword),
+      400,
+      /"sPassword" is missing/,
+    ],
+    [
+      'an oversized body',
+      { 'content-type': 'application/json' },
+      JSON.stringify({ ...loginBody('labour'), sApiKey: 'x'.repeat(1_100_000) }),
+      413,
+      /too large/,
+    ],
+  ])('%s', async (_name, headers, payload, status, message) => {
+    const before = await sessions();
+    const response = await t.app.inject({ method: 'POST', url: LOGIN, headers, payload });
+    expect(response.statusCode).toBe(status);
+    expect(envelope(response)).toMatchObject({ Status: 'Failure', data: null });
+    expect(envelope(response).Message).toMatch(message);
+    expect(response.cookies).toHaveLength(0);
+    expect(await sessions()).toBe(before);
+  });
+});
+
+describe('unknown operations', () => {
+  it.each([
+    ['GET', '/api/Wards/getallWard'],
+    ['POST', '/api/Nothing/here'],
+    ['GET', '/api/'],
+  ])('%s %s answers 404 with a Message', async (method, url) => {
+    const response = await t.app.inject({ method: method as 'GET' | 'POST', url, headers: { cookie } });
+    expect(response.statusCode).toBe(404);
+    expect(envelope(response)).toMatchObject({ Status: 'Failure', data: null });
+    expect(envelope(response).Message).toMatch(/^No such operation/);
+  });
+
+  it('answers the wrong method on a known path with 404', async () => {
+    const response = await t.app.inject({
+      method: 'POST',
+      url: '/api/Wards/getallWards',
+      payload: {},
+      headers: { cookie },
+    });
+    expect(response.statusCode).toBe(404);
+  });
+});
+
+describe('server faults', () => {
+  const fault = (message: string, code?: string) => Object.assign(new Error(message), { code });
+  it.each([
+    ['a bug', fault('secret table xyz is corrupt'), 500, 'Something went wrong on the server'],
+    [
+      'a locked SQLite file',
+      fault('database is locked', 'SQLITE_BUSY'),
+      503,
+      'The server is busy. Please try again in a moment',
+    ],
+    [
+      'an unreachable PostgreSQL',
+      fault('connect ECONNREFUSED', 'ECONNREFUSED'),
+      503,
+      'The server is busy. Please try again in a moment',
+    ],
+  ])('answer %s without its details', async (_name, error, status, message) => {
+    const op: Operation<object, never, unknown> = {
+      method: 'GET',
+      path: 'Probe/fails',
+      params: obj({}),
+      body: null,
+      reply: typed(),
+    };
+    const s = await createTestApp();
+    try {
+      operation(s.app, op, () => Promise.reject(error));
+      const response = await s.app.inject({
+        url: '/api/Probe/fails',
+        headers: { cookie: await s.login('labour') },
+      });
+      expect(response.statusCode).toBe(status);
+      expect(response.json()).toEqual({ Status: 'Failure', Message: message, data: null });
+    } finally {
+      await s.close();
+    }
+  });
+});

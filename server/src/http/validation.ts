@@ -1,0 +1,100 @@
+import AjvCompiler from '@fastify/ajv-compiler';
+import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
+
+const factory = AjvCompiler();
+
+// A body field that arrives with the wrong type is a fault in the sender: say so
+// rather than coerce it or strip it. Path segments are always text, so those are coerced.
+const bodies = factory(
+  {},
+  { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
+);
+const paths = factory(
+  {},
+  { customOptions: { coerceTypes: true, removeAdditional: false, useDefaults: false } },
+);
+
+export function installValidation(app: FastifyInstance): void {
+  app.setValidatorCompiler((route) => (route.httpPart === 'body' ? bodies(route) : paths(route)));
+  app.setSchemaErrorFormatter((errors, dataVar) => new Error(describeValidation(errors, dataVar)));
+}
+
+const TYPE_NAMES: Record<string, string> = {
+  string: 'a text',
+  integer: 'a whole number',
+  number: 'a number',
+  boolean: 'true or false',
+  object: 'a JSON object',
+  array: 'a list',
+  null: 'null',
+};
+
+function fieldName(instancePath: string): string {
+  return instancePath
+    .split('/')
+    .slice(1)
+    .map((segment, i) => (/^\d+$/.test(segment) ? `[${segment}]` : i === 0 ? segment : `.${segment}`))
+    .join('')
+    .replace(/~1/g, '/')
+    .replace(/~0/g, '~');
+}
+
+function expectation(error: FastifySchemaValidationError): string {
+  const p = error.params;
+  switch (error.keyword) {
+    case 'type':
+      return `must be ${String(p.type)
+        .split(',')
+        .map((t) => TYPE_NAMES[t] ?? t)
+        .join(' or ')}`;
+    case 'const':
+      return `must be ${JSON.stringify(p.allowedValue)}`;
+    case 'enum':
+      return `must be one of ${JSON.stringify(p.allowedValues)}`;
+    case 'maxLength':
+      return `must be at most ${String(p.limit)} characters long`;
+    case 'minLength':
+      return `must be at least ${String(p.limit)} characters long`;
+    case 'maximum':
+      return `must be at most ${String(p.limit)}`;
+    case 'minimum':
+      return `must be at least ${String(p.limit)}`;
+    case 'maxItems':
+      return `must have at most ${String(p.limit)} entries`;
+    case 'minItems':
+      return `must have at least ${String(p.limit)} entries`;
+    case 'pattern':
+    case 'format':
+      return 'has the wrong format';
+    default:
+      return error.message ?? 'is not valid';
+  }
+}
+
+/** One sentence naming the field and what is wrong with it, for the Message of a 400. */
+export function describeValidation(errors: FastifySchemaValidationError[], dataVar: string): string {
+  const first = errors[0];
+  if (!first) return 'The request is not valid';
+  const what = dataVar === 'params' ? 'Path parameter' : 'Field';
+  const whole = dataVar === 'params' ? 'The path' : 'The request body';
+
+  const within = (path: string, name: string) => (path ? `${fieldName(path)}.${name}` : name);
+  if (first.keyword === 'required') {
+    return `${what} "${within(first.instancePath, String(first.params.missingProperty))}" is missing`;
+  }
+  if (first.keyword === 'additionalProperties') {
+    return `${what} "${within(first.instancePath, String(first.params.additionalProperty))}" is not allowed`;
+  }
+
+  // Ajv lists each alternative's failure before the anyOf itself: name them all.
+  const anyOf = errors.find((e) => e.keyword === 'anyOf');
+  const target = anyOf ?? first;
+  const subject = target.instancePath ? `${what} "${fieldName(target.instancePath)}"` : whole;
+  if (anyOf) {
+    const options = errors
+      .filter((e) => e !== anyOf && e.instancePath === anyOf.instancePath)
+      .map((e) => expectation(e).replace(/^must be /, ''));
+    return `${subject} must be ${options.join(' or ')}`;
+  }
+  return `${subject} ${expectation(first)}`;
+}

@@ -1,0 +1,24 @@
+import type { FastifyRequest } from 'fastify';
+
+/** Server-made names only: 128 random bits in hex and the extension of the sniffed type. */
+export const MEDIA_NAME = /^[0-9a-f]{32}\.(jpg|png)$/;
+export const MEDIA_NAME_PATTERN = MEDIA_NAME.source;
+
+const PREFIX = 'media/';
+
+/** What a record carries: "media/<name>". */
+export function storedPath(name: string): string {
+  return PREFIX + name;
+}
+
+export function mediaNameOf(path: string): string | null {
+  if (!path.startsWith(PREFIX)) return null;
+  const name = path.slice(PREFIX.length);
+  return MEDIA_NAME.test(name) ? name : null;
+}
+
+/** The address a phone shows a stored photo from; "" for a record without one. */
+export function displayAddress(request: FastifyRequest, path: string): string {
+  const name = mediaNameOf(path);
+  return name === null ? '' : `${request.protocol}://${request.host}/api/media/${name}`;
+}

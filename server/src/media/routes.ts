@@ -1,0 +1,131 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import { UPLOAD_FIELD, UPLOAD_PATH } from '../../../contract/operations.ts';
+import type { UploadReply } from '../../../contract/records.ts';
+import type { Config } from '../config.ts';
+import type { Database } from '../db/schema.ts';
+import { failure, unauthorized } from '../http/errors.ts';
+import { API_PREFIX } from '../http/operation.ts';
+import { MEDIA_NAME_PATTERN, displayAddress, storedPath } from './paths.ts';
+import { findMedia, recordMedia } from './queries.ts';
+import { SNIFF_BYTES, imageKind, peek } from './sniff.ts';
+import type { MediaStore } from './store.ts';
+
+interface Saved {
+  name: string;
+  contentType: string;
+  bytes: number;
+}
+
+async function drain(data: AsyncIterable<Buffer>): Promise<void> {
+  for await (const chunk of data) void chunk;
+}
+
+export function registerMediaRoutes(
+  app: FastifyInstance,
+  db: Kysely<Database>,
+  store: MediaStore,
+  config: Config,
+): void {
+  const mib = (config.uploadMaxBytes / (1024 * 1024)).toFixed(1).replace(/\.0$/, '');
+  const tooLarge = () => failure(413, `The photo is larger than ${mib} MB`);
+
+  // Each upload holds a file handle and a buffer: past this many at once, ask the phone to come back.
+  let inFlight = 0;
+
+  async function receivePhoto(request: FastifyRequest): Promise<Saved> {
+    let saved: Saved | undefined;
+    try {
+      for await (const part of request.parts()) {
+        // The title field and any other text field say nothing we keep.
+        if (part.type !== 'file') continue;
+        if (part.fieldname !== UPLOAD_FIELD || saved) {
+          await drain(part.file);
+          throw failure(400, `Send one photo, in the form field "${UPLOAD_FIELD}"`);
+        }
+        const { head, all } = await peek(part.file, SNIFF_BYTES);
+        const kind = imageKind(head);
+        if (!kind) {
+          await drain(all);
+          throw failure(400, 'The file is not a JPEG or PNG photo');
+        }
+        const name = `${randomBytes(16).toString('hex')}.${kind.extension}`;
+        const bytes = await store.save(name, all);
+        saved = { name, contentType: kind.contentType, bytes };
+        if (part.file.truncated) throw tooLarge();
+      }
+    } catch (error) {
+      if (saved) await store.remove(saved.name);
+      throw translate(error);
+    }
+    if (!saved) throw failure(400, `The upload has no photo in the form field "${UPLOAD_FIELD}"`);
+    return saved;
+  }
+
+  function translate(error: unknown): unknown {
+    switch ((error as { code?: unknown }).code) {
+      case 'FST_REQ_FILE_TOO_LARGE':
+        return tooLarge();
+      case 'FST_FILES_LIMIT':
+        return failure(400, 'Send one photo per upload');
+      case 'FST_PARTS_LIMIT':
+      case 'FST_FIELDS_LIMIT':
+        return failure(413, 'The upload has too many form fields');
+      case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+        return failure(400, 'Send the photo as a multipart form (multipart/form-data)');
+      default:
+        return error;
+    }
+  }
+
+  app.post(API_PREFIX + UPLOAD_PATH, async (request): Promise<UploadReply> => {
+    const caller = request.caller;
+    if (!caller) throw unauthorized();
+    if (inFlight >= config.uploadMaxConcurrent) {
+      throw failure(503, 'The server is busy with other uploads. Please try again');
+    }
+    inFlight++;
+    try {
+      const saved = await receivePhoto(request);
+      try {
+        await recordMedia(db, { ...saved, ownerId: caller.id });
+      } catch (error) {
+        await store.remove(saved.name);
+        throw error;
+      }
+      const path = storedPath(saved.name);
+      return { Message: path, Display: displayAddress(request, path) };
+    } finally {
+      inFlight--;
+    }
+  });
+
+  app.get<{ Params: { name: string } }>(
+    `${API_PREFIX}media/:name`,
+    {
+      schema: {
+        params: {
+          type: 'object',
+          properties: { name: { type: 'string', pattern: MEDIA_NAME_PATTERN } },
+          required: ['name'],
+        },
+      },
+    },
+    async (request, reply) => {
+      const { name } = request.params;
+      const media = await findMedia(db, name);
+      const file = media ? await store.open(name) : null;
+      if (!media || !file) throw failure(404, 'No such photo');
+      return (
+        reply
+          .type(media.content_type)
+          .header('content-length', file.bytes)
+          // A name is never reused for other bytes, so the phone may keep the picture for good.
+          .header('cache-control', 'private, max-age=31536000, immutable')
+          .header('x-content-type-options', 'nosniff')
+          .send(file.stream)
+      );
+    },
+  );
+}
