@@ -1,9 +1,29 @@
 import { defineConfig } from 'vitest/config';
+import { postgresBin } from './server/src/test/postgres.ts';
+
+// Every server test runs on SQLite and, where PostgreSQL is installed (always in CI), on PostgreSQL.
+const withPostgres = postgresBin() !== undefined || Boolean(process.env.CI);
+if (!withPostgres) console.warn('PostgreSQL not found: the server tests run on SQLite only');
 
 export default defineConfig({
   test: {
-    include: ['client/src/**/*.test.ts', 'server/src/**/*.test.ts', 'contract/**/*.test.ts'],
     environment: 'node',
-    pool: 'threads',
+    projects: [
+      { test: { name: 'client', include: ['client/src/**/*.test.ts', 'contract/**/*.test.ts'], pool: 'threads' } },
+      { test: { name: 'server-sqlite', include: ['server/src/**/*.test.ts'], pool: 'threads' } },
+      ...(withPostgres
+        ? [
+            {
+              test: {
+                name: 'server-postgres',
+                include: ['server/src/**/*.test.ts'],
+                pool: 'threads' as const,
+                globalSetup: ['server/src/test/postgres-setup.ts'],
+                setupFiles: ['server/src/test/use-postgres.ts'],
+              },
+            },
+          ]
+        : []),
+    ],
   },
 });

@@ -57,6 +57,7 @@ describe('app shell', () => {
   it('sends a stranger to the login', async () => {
     const page = await newPhone(browser, server.url);
     await page.goto('/tabs/fillings');
-    await page.waitForURL('**/login');
+    await page.getByLabel('USERNAME').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/');
   });
 });
