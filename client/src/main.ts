@@ -10,6 +10,7 @@ import { DomSheets } from './kit/sheet.ts';
 import { DomToasts } from './kit/toast.ts';
 import { WebDevice } from './platform/device.ts';
 import { FetchHttpClient } from './platform/http.ts';
+import { ServerGeocoder, WebLocationAccuracy, WebPosition } from './platform/location.ts';
 import { consoleLog } from './platform/log.ts';
 import { WebPushService } from './platform/push.ts';
 import { LocalKeyValueStore } from './platform/storage.ts';
@@ -23,8 +24,9 @@ const registration = (): Promise<ServiceWorkerRegistration | undefined> =>
   'serviceWorker' in navigator ? navigator.serviceWorker.getRegistration() : Promise.resolve(undefined);
 
 const nav = new HistoryNavigation();
+const dataservice = new Dataservice(baseurl, new FetchHttpClient());
 const services: AppServices = {
-  dataservice: new Dataservice(baseurl, new FetchHttpClient()),
+  dataservice,
   session: new SessionStore(new LocalKeyValueStore()),
   toasts: new DomToasts(),
   overlays: new DomOverlays(),
@@ -36,6 +38,9 @@ const services: AppServices = {
   push: new WebPushService(import.meta.env.VITE_PUSH_PUBLIC_KEY ?? '', registration),
   device: new WebDevice(),
   log: consoleLog,
+  accuracy: new WebLocationAccuracy(navigator),
+  position: new WebPosition(navigator),
+  geocoder: new ServerGeocoder(dataservice),
 };
 
 new AppOutlet(document.getElementById('app')!, services, nav);

@@ -60,3 +60,42 @@ export function shortTime(iso: string | undefined, withZone = false, timeZone?: 
     .find((part) => part.type === 'timeZoneName')?.value;
   return name ? `${time} ${name}` : time;
 }
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** "07 Mar 2021": the phone's calendar day of an ISO date-time text; empty when unreadable. */
+export function dayMonthYear(iso: string): string {
+  const date = new Date(iso);
+  if (Number.isNaN(date.getTime())) return '';
+  return `${pad2(date.getDate())} ${MONTHS[date.getMonth()]} ${date.getFullYear()}`;
+}
+
+/** The phone's calendar day of an ISO date-time text as "2021-03-07", what a native date input holds. */
+export function calendarDay(iso: string): string {
+  const date = new Date(iso);
+  if (Number.isNaN(date.getTime())) return '';
+  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+}
+
+/**
+ * The moment of `iso` moved to another calendar day ("2021-03-10") at the same local time of day,
+ * as ISO text in UTC: what a day picked in a date picker makes of the value it held. A day that
+ * cannot be read leaves `iso` as it was.
+ */
+export function onCalendarDay(iso: string, day: string): string {
+  const parts = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  if (!parts) return iso;
+  const held = new Date(iso);
+  const time = Number.isNaN(held.getTime()) ? new Date(2000, 0, 1) : held;
+  const moved = new Date(
+    Number(parts[1]),
+    Number(parts[2]) - 1,
+    Number(parts[3]),
+    time.getHours(),
+    time.getMinutes(),
+    time.getSeconds(),
+    time.getMilliseconds(),
+  );
+  return Number.isNaN(moved.getTime()) ? iso : moved.toISOString();
+}

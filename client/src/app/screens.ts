@@ -22,6 +22,15 @@ const caseSheet: ScreenEntry = {
   tag: 'case-sheet',
 };
 
+const dailyUpdate: ScreenEntry = {
+  load: () => import('../fieldwork/dailyupdate/daily-update-view.ts'),
+  tag: 'daily-update',
+};
+const supervisorUpdate: ScreenEntry = {
+  load: () => import('../fieldwork/dailyupdates/supervisor-update-view.ts'),
+  tag: 'supervisor-update',
+};
+
 const placeholder = (title: string): ScreenEntry => ({
   load: () => import('./placeholder-screen.ts'),
   tag: 'placeholder-screen',
@@ -30,29 +39,53 @@ const placeholder = (title: string): ScreenEntry => ({
 
 /** Every screen by route name. */
 export const SCREENS: Record<string, ScreenEntry> = {
-  dailyupdate: placeholder('Daily Update'),
-  dailyupdates: placeholder('Daily Update'),
-  userallocation: placeholder('User Allocation'),
-  fillings: placeholder('Fillings'),
-  supervisorviewupdates: placeholder("Today's Updates "),
-  viewdailyallocation: placeholder('View Allocation'),
+  dailyupdate: dailyUpdate,
+  dailyupdates: supervisorUpdate,
+  userallocation: {
+    load: () => import('../fieldwork/userallocation/user-allocation-view.ts'),
+    tag: 'user-allocation',
+  },
+  fillings: {
+    load: () => import('../fieldwork/fillings/fillings-calculation-view.ts'),
+    tag: 'fillings-calculation',
+  },
+  supervisorviewupdates: {
+    load: () => import('../monitoring/supervisorviewupdates/team-updates-view.ts'),
+    tag: 'team-updates',
+  },
+  viewdailyallocation: {
+    load: () => import('../fieldwork/viewdailyallocation/daily-allocation-view.ts'),
+    tag: 'daily-allocation',
+  },
   addcase: caseForm,
-  sihome: placeholder('Monthly Summary'),
-  siactiveroutes: placeholder('View Allocation'),
+  sihome: { load: () => import('../monitoring/sihome/monthly-summary-view.ts'), tag: 'monthly-summary' },
+  siactiveroutes: {
+    load: () => import('../monitoring/siactiveroutes/active-routes-view.ts'),
+    tag: 'active-routes',
+  },
   sidiseaselist: caseList,
   siaddcase: caseForm,
   diseasedetection: caseForm,
-  viewdailyupdates: placeholder("Today's Updates "),
+  viewdailyupdates: {
+    load: () => import('../monitoring/viewdailyupdates/daily-updates-view.ts'),
+    tag: 'daily-updates',
+  },
   diseaselistdetected: caseList,
   addcasebyzonalmanager: caseForm,
   addcasebysupervisor: caseForm,
   diseasestepscarriedoutreport: caseSheet,
   modaldiseasedetection: caseSheet,
-  simodal: placeholder('Schedule Summary '),
-  modalsupervisordetails: placeholder('Daily Update Summary '),
-  viewupdatedetails: placeholder('Daily Update Summary '),
-  denguedata: placeholder('AA Survey'),
-  denguecodelist: placeholder('Survey Codes '),
+  simodal: { load: () => import('../monitoring/simodal/schedule-sheet-view.ts'), tag: 'schedule-sheet' },
+  modalsupervisordetails: {
+    load: () => import('../monitoring/modalsupervisordetails/update-details-view.ts'),
+    tag: 'update-details',
+  },
+  viewupdatedetails: {
+    load: () => import('../monitoring/modalsupervisordetails/update-details-view.ts'),
+    tag: 'update-details',
+  },
+  denguedata: { load: () => import('../survey/denguedata/survey-form-view.ts'), tag: 'survey-form' },
+  denguecodelist: { load: () => import('../survey/denguecodelist/code-list-view.ts'), tag: 'code-list' },
   stepscarriedout: placeholder('stepscarriedout'),
   adddiseasetolist: placeholder('adddiseasetolist'),
   attendancestatus: placeholder('attendancestatus'),

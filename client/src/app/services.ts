@@ -1,5 +1,6 @@
 import type { Camera } from '../platform/camera.ts';
 import type { Device } from '../platform/device.ts';
+import type { LocationAccuracy, PositionService, ReverseGeocoder } from '../platform/location.ts';
 import type { DiagnosticLog } from '../platform/log.ts';
 import type { PushService } from '../platform/push.ts';
 import type { PhotoUploader } from '../platform/uploader.ts';
@@ -64,4 +65,7 @@ export interface AppServices {
   push: PushService;
   device: Device;
   log: DiagnosticLog;
+  accuracy: LocationAccuracy;
+  position: PositionService;
+  geocoder: ReverseGeocoder;
 }

@@ -1,5 +1,6 @@
 import { html, nothing } from 'lit';
 import type { TemplateResult } from 'lit';
+import { live } from 'lit/directives/live.js';
 
 export interface PickOption {
   value: string | number;
@@ -9,6 +10,9 @@ export interface PickOption {
 /** Entries of a master-data list as pick-list options. */
 export const lookupOptions = (items: readonly { iId: number; sName: string }[]): PickOption[] =>
   items.map((item) => ({ value: item.iId, label: item.sName }));
+
+// The fields are bound with live() so that a reset by the screen always reaches the control,
+// whatever the user typed or picked since the last drawing.
 
 /**
  * A labelled native pick list with a placeholder. It reports the chosen option's value as it
@@ -31,8 +35,8 @@ export function pickList(
         onChange(index >= 0 ? (options[index]?.value ?? null) : null);
       }}
     >
-      <option value="" ?selected=${chosen == null || !known}>${placeholder}</option>
-      ${options.map((o) => html`<option value=${String(o.value)} ?selected=${o.value === chosen}>${o.label}</option>`)}
+      <option value="" .selected=${live(chosen == null || !known)}>${placeholder}</option>
+      ${options.map((o) => html`<option value=${String(o.value)} .selected=${live(o.value === chosen)}>${o.label}</option>`)}
     </select>
   </label>`;
 }
@@ -74,7 +78,7 @@ export function textField(
     <span>${label}</span>
     ${
       options.multiline
-        ? html`<textarea name=${options.name ?? nothing} .value=${value} @input=${input}></textarea>`
+        ? html`<textarea name=${options.name ?? nothing} .value=${live(value)} @input=${input}></textarea>`
         : html`<input
             name=${options.name ?? nothing}
             type=${options.type ?? 'text'}

@@ -1,10 +1,19 @@
 // Fakes of everything a screen talks to, so a screen's behaviour runs in Node under test control.
+import type { AddressRecord } from '../../../contract/records.ts';
+import { vi } from 'vitest';
 import { Dataservice } from '../app/gateway.ts';
 import type { AppServices, ConfirmButton, OverlayHandle } from '../app/services.ts';
 import { SessionStore } from '../app/session.ts';
 import type { Camera, Photo } from '../platform/camera.ts';
 import type { Device } from '../platform/device.ts';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http.ts';
+import type {
+  GeocoderOptions,
+  LocationAccuracy,
+  Position,
+  PositionService,
+  ReverseGeocoder,
+} from '../platform/location.ts';
 import type { PushNotification, PushService } from '../platform/push.ts';
 import { MemoryKeyValueStore } from '../platform/storage.ts';
 import type { PhotoUploader, UploadRequest } from '../platform/uploader.ts';
@@ -255,6 +264,9 @@ export interface Fakes {
   push: FakePush;
   device: FakeDevice;
   logged: unknown[][];
+  accuracy: FakeAccuracy;
+  position: FakePosition;
+  geocoder: FakeGeocoder;
 }
 
 /** A full set of services over fakes, with a logged-in user when `session` is given. */
@@ -275,6 +287,9 @@ export function fakeApp(session: Partial<Record<string, unknown>> = {}): Fakes {
     push: new FakePush(),
     device: new FakeDevice(),
     logged: [] as unknown[][],
+    accuracy: new FakeAccuracy(),
+    position: new FakePosition(),
+    geocoder: new FakeGeocoder(),
   };
   const app: AppServices = {
     dataservice: new Dataservice(BASE, http),
@@ -289,6 +304,9 @@ export function fakeApp(session: Partial<Record<string, unknown>> = {}): Fakes {
     push: fakes.push,
     device: fakes.device,
     log: (...items) => fakes.logged.push(items),
+    accuracy: fakes.accuracy,
+    position: fakes.position,
+    geocoder: fakes.geocoder,
   };
   return { app, ...fakes };
 }
@@ -302,3 +320,88 @@ export const fakeHost = () => ({
 });
 
 export const labourSession = { 'login:status': true, iId: 11, sName: 'Sunil Jadhav', fUserCategory: 3 };
+
+/** The location-accuracy service: its check answers yes, no or fails; asking is granted or refused. */
+export class FakeAccuracy implements LocationAccuracy {
+  check: boolean | { error: unknown } = false;
+  granted = true;
+  readonly calls: ('canRequest' | 'request')[] = [];
+  canRequest(): Promise<boolean> {
+    this.calls.push('canRequest');
+    const check = this.check;
+    return typeof check === 'boolean' ? Promise.resolve(check) : Promise.reject(toError(check.error));
+  }
+  request(): Promise<void> {
+    this.calls.push('request');
+    return this.granted ? Promise.resolve() : Promise.reject(new Error('Precise location refused'));
+  }
+}
+
+/** The position service: gives `next`, or fails; `hold()` keeps fixes waiting until `release()`. */
+export class FakePosition implements PositionService {
+  next: Position | { error: unknown } = { latitude: 18.5204, longitude: 73.8567 };
+  requests = 0;
+  private held?: Deferred<void>;
+  async getCurrentPosition(): Promise<Position> {
+    this.requests += 1;
+    if (this.held) await this.held.promise;
+    const next = this.next;
+    if ('error' in next) throw toError(next.error);
+    return next;
+  }
+  hold(): void {
+    this.held ??= deferred<void>();
+  }
+  release(): void {
+    this.held?.resolve();
+    this.held = undefined;
+  }
+}
+
+export const PUNE_ADDRESS: AddressRecord = {
+  thoroughfare: 'Fergusson College Road',
+  subLocality: 'Shivajinagar',
+  locality: 'Pune City',
+  subAdministrativeArea: 'Pune',
+  administrativeArea: 'Maharashtra',
+  countryName: 'India',
+  postalCode: '411004',
+};
+
+/** The reverse geocoder: gives `next` (a list of records) or fails; remembers what it was asked. */
+export class FakeGeocoder implements ReverseGeocoder {
+  next: AddressRecord[] | { error: unknown } = [PUNE_ADDRESS];
+  readonly asked: { latitude: number; longitude: number; options: GeocoderOptions }[] = [];
+  reverseGeocode(latitude: number, longitude: number, options: GeocoderOptions): Promise<AddressRecord[]> {
+    this.asked.push({ latitude, longitude, options });
+    const next = this.next;
+    return Array.isArray(next) ? Promise.resolve(next) : Promise.reject(toError(next.error));
+  }
+}
+
+function toError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+export const supervisorSession = { 'login:status': true, iId: 21, sName: 'Anita Pawar', fUserCategory: 2 };
+
+/**
+ * The phone's clock in a zone `minutes` ahead of UTC, as a Date's local getters report it
+ * (test workers cannot change their time zone). Undone by `vi.restoreAllMocks()`.
+ */
+export function phoneZoneAhead(minutes: number) {
+  const local = (d: Date) => new Date(d.getTime() + minutes * 60_000);
+  vi.spyOn(Date.prototype, 'getTimezoneOffset').mockReturnValue(-minutes);
+  vi.spyOn(Date.prototype, 'getFullYear').mockImplementation(function (this: Date) {
+    return local(this).getUTCFullYear();
+  });
+  vi.spyOn(Date.prototype, 'getMonth').mockImplementation(function (this: Date) {
+    return local(this).getUTCMonth();
+  });
+  vi.spyOn(Date.prototype, 'getDate').mockImplementation(function (this: Date) {
+    return local(this).getUTCDate();
+  });
+  vi.spyOn(Date.prototype, 'getHours').mockImplementation(function (this: Date) {
+    return local(this).getUTCHours();
+  });
+}

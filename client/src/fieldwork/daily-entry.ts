@@ -1,0 +1,26 @@
+// What the labourer's and the supervisor's daily-update forms share.
+
+import type { Operation } from '../../../contract/operations.ts';
+import { listReply } from '../app/gateway.ts';
+import type { Completion } from '../app/gateway.ts';
+
+/** A choice of 0, or none, counts as nothing chosen. */
+export const chosen = (id: number | null): id is number => id !== null && id !== 0;
+
+/**
+ * The day of a record, MM/DD/YYYY. Records are dated by the UTC day, not the phone's, so work
+ * done early in the morning east of Greenwich carries the previous date.
+ */
+export function capturedOn(now: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${pad(now.getUTCMonth() + 1)}/${pad(now.getUTCDate())}/${now.getUTCFullYear()}`;
+}
+
+/** The list of a reply that counts (status 200, a list under `data`), or undefined. */
+export function listData<R extends { data: unknown }>(
+  op: Operation<unknown, unknown, R>,
+  completion: Completion,
+): R['data'] | undefined {
+  const reply = listReply(op, completion);
+  return Array.isArray(reply?.data) ? reply.data : undefined;
+}

@@ -1,0 +1,71 @@
+import { css, html } from 'lit';
+import { ScreenView } from '../../app/screen-view.ts';
+import type { AppServices } from '../../app/services.ts';
+import { checkBox } from '../../kit/check-box.ts';
+import { pageHeader, powerButton } from '../../kit/header.ts';
+import { photoTile } from '../../kit/photo-tile.ts';
+import { lookupOptions, pickList } from '../../kit/pick-list.ts';
+import { screenStyles } from '../../kit/styles.ts';
+import { DailyUpdateScreen } from './daily-update.ts';
+
+const asId = (value: string | number | null) => (value === null ? null : Number(value));
+
+/** The labourer's daily update, the "Daily Update" tab. */
+export class DailyUpdateView extends ScreenView<DailyUpdateScreen> {
+  static override styles = [
+    screenStyles,
+    css`
+      .greeting {
+        margin: 4px 0;
+      }
+      .link {
+        padding: 4px 0;
+        border: 0;
+        background: none;
+        color: var(--primary);
+        font: inherit;
+        font-weight: 600;
+        text-decoration: underline;
+      }
+      .tiles {
+        display: grid;
+        grid-template-columns: 1fr 1fr;
+        gap: 12px;
+      }
+    `,
+  ];
+
+  protected createScreen(services: AppServices): DailyUpdateScreen {
+    return new DailyUpdateScreen(services, this);
+  }
+
+  override render() {
+    const s = this.screen;
+    return html`
+      ${pageHeader('Daily Update', [powerButton(() => s.logout())])}
+      <main>
+        <p class="greeting">${`Welcome ${s.username ?? ''}, `}</p>
+        <button class="link" type="button" @click=${() => s.calldengueform()}>AA Survey</button>
+        ${pickList('Select Prabhag', lookupOptions(s.prabhagarray), s.prabhagid, (v) => s.choosePrabhag(asId(v)))}
+        ${pickList('Select Ward', lookupOptions(s.wardarray), s.wardid, (v) => s.chooseWard(asId(v)))}
+        ${pickList('Select Route', lookupOptions(s.routearray), s.routeid, (v) => s.choose('routeid', asId(v)))}
+        ${pickList('Select Chemical', lookupOptions(s.chemicalarray), s.chemicalid, (v) => s.choose('chemicalid', asId(v)))}
+        ${pickList('Select Element', lookupOptions(s.ocdrainarray), s.ocdrainid, (v) => s.choose('ocdrainid', asId(v)))}
+        ${pickList('Select Activity', lookupOptions(s.activityarray), s.activityid, (v) => s.choose('activityid', asId(v)))}
+        ${checkBox(' Found Breeding Site?', s.breedingsite, (checked) => s.tickBreedingSite(checked))}
+        <div class="tiles">
+          ${photoTile(s.displayimage, ' Media 1 ', () => void s.captureMedia())}
+          ${photoTile(s.displayimage2, ' Media 2 ', () => void s.captureMedia())}
+        </div>
+        <button class="primary" type="button" @click=${() => void s.submitdailyupdate()}>Submit</button>
+      </main>
+    `;
+  }
+}
+
+customElements.define('daily-update', DailyUpdateView);
+declare global {
+  interface HTMLElementTagNameMap {
+    'daily-update': DailyUpdateView;
+  }
+}

@@ -1,0 +1,428 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fakeApp, fakeHost, labourSession, phoneZoneAhead, settle } from '../../test/fakes.ts';
+import type { FakeHttp, Fakes, PendingRequest } from '../../test/fakes.ts';
+import { DailyUpdateScreen } from './daily-update.ts';
+
+const list = (...names: string[]) => ({
+  Status: 'Success',
+  Message: '',
+  data: names.map((sName, i) => ({ iId: i + 1, sName })),
+});
+
+const LISTS = [
+  'Prabhags/getallPrabhags',
+  'Activity/getallActivities',
+  'OCDrainElements/getallOCDrainElements',
+  'Chemicals/getallChemicals',
+];
+
+function answerLists(http: FakeHttp) {
+  http.take('GET', LISTS[0]).reply(200, list('Kasba Peth', 'Bhavani Peth'));
+  http.take('GET', LISTS[1]).reply(200, list('Spraying', 'Larvicide'));
+  http.take('GET', LISTS[2]).reply(200, list('Open drain', 'Nullah'));
+  http.take('GET', LISTS[3]).reply(200, list('Temephos', 'Malathion'));
+}
+
+/** A freshly opened screen; with `answered`, its four lists have arrived. */
+async function dailyUpdate(answered = true, session: Record<string, unknown> = labourSession) {
+  const fakes = fakeApp(session);
+  const screen = new DailyUpdateScreen(fakes.app, fakeHost());
+  await settle();
+  if (answered) {
+    answerLists(fakes.http);
+    await settle();
+  }
+  return { ...fakes, screen };
+}
+
+const upload = (n: number) => ({
+  Message: `media/work/w${n}.jpg`,
+  Display: `https://field.example/api/media/work/w${n}.jpg`,
+});
+
+/** A form that passes every check. */
+function fill(screen: DailyUpdateScreen) {
+  Object.assign(screen, {
+    prabhagid: 1,
+    wardid: 2,
+    routeid: 3,
+    ocdrainid: 1,
+    chemicalid: 2,
+    activityid: 1,
+    imagedata: upload(1).Message,
+    displayimage: upload(1).Display,
+    imagedata2: upload(2).Message,
+    displayimage2: upload(2).Display,
+  });
+}
+
+/** Presses Submit and gives the post it ended in. */
+async function submit({ screen, http }: { screen: DailyUpdateScreen; http: FakeHttp }) {
+  const done = screen.submitdailyupdate();
+  await settle();
+  return { done, post: http.take('POST', 'DailySchedule/AddDailySchedule') };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('labour daily update start', () => {
+  it.each([
+    ['a labourer', 3, LISTS],
+    ['a labourer stored as text', '3', LISTS],
+    ['a supervisor', 2, []],
+    ['no stored category', undefined, []],
+  ])('%s (category %j)', async (_name, category, paths) => {
+    const { screen, http } = await dailyUpdate(false, { ...labourSession, fUserCategory: category });
+    expect(http.open().map((p) => p.path)).toEqual(paths);
+    expect(screen.prabhagarray).toEqual([]);
+  });
+
+  it('shows "Loading Prabhags" until the Prabhag list arrives, and greets the user', async () => {
+    const { screen, http, overlays } = await dailyUpdate(false);
+    overlays.readyAll();
+    expect(overlays.visible()).toEqual(['Loading Prabhags']);
+    http.take('GET', LISTS[1]).reply(200, list('Spraying'));
+    await settle();
+    expect(overlays.visible()).toEqual(['Loading Prabhags']);
+    http.take('GET', LISTS[0]).reply(200, list('Kasba Peth'));
+    await settle();
+    expect(overlays.open()).toEqual([]);
+    expect(screen.loaderprabhags).toBe(0);
+    expect(screen.username).toBe('Sunil Jadhav');
+    expect([screen.prabhagarray, screen.activityarray].map((l) => l.map((i) => i.sName))).toEqual([
+      ['Kasba Peth'],
+      ['Spraying'],
+    ]);
+  });
+
+  it.each([
+    ['Prabhag', 0, ['Something Went Wrong. Please Try Again']],
+    ['activity', 1, []],
+    ['element', 2, []],
+    ['chemical', 3, []],
+  ])('a failed %s list stays empty', async (_name, failing, messages) => {
+    const { screen, http, toasts, overlays } = await dailyUpdate(false);
+    LISTS.forEach((path, i) => (i === failing ? http.take('GET', path).fail() : null));
+    await settle();
+    answerRemaining(http);
+    await settle();
+    overlays.readyAll();
+    expect(overlays.open()).toEqual([]);
+    expect(toasts.messages).toEqual(messages);
+    const lists = [screen.prabhagarray, screen.activityarray, screen.ocdrainarray, screen.chemicalarray];
+    expect(lists.map((l) => l.length)).toEqual(LISTS.map((_, i) => (i === failing ? 0 : 1)));
+  });
+});
+
+function answerRemaining(http: FakeHttp) {
+  for (const pending of http.open()) pending.reply(200, list('Only entry'));
+}
+
+describe('labour daily update overlays', () => {
+  it('shows the overlays of requests made while the Prabhags load, and no others', async () => {
+    const { screen, http, overlays } = await dailyUpdate(false);
+    screen.choosePrabhag(1);
+    await settle();
+    overlays.readyAll();
+    expect(overlays.visible()).toEqual(['Loading Prabhags', 'Loading Wards']);
+    answerLists(http);
+    await settle();
+    screen.chooseWard(2);
+    await settle();
+    overlays.readyAll();
+    expect(overlays.visible()).toEqual(['Loading Wards']);
+    expect(overlays.requested.at(-1)?.state).toBe('skipped');
+    http.take('GET', 'Wards/').reply(200, list('Ward 12'));
+    http.take('GET', 'Routes/').reply(200, list('Route 12-A'));
+    await settle();
+    expect(overlays.open()).toEqual([]);
+  });
+
+  it('a failed ward request ends the overlay rule while the Prabhags still load', async () => {
+    const { screen, http, overlays, toasts } = await dailyUpdate(false);
+    overlays.readyAll();
+    screen.choosePrabhag(1);
+    await settle();
+    http.take('GET', 'Wards/').fail();
+    await settle();
+    expect(toasts.messages).toEqual(['Something Went Wrong. Please Try Again']);
+    screen.chooseWard(2);
+    await settle();
+    overlays.readyAll();
+    expect(overlays.requested.map((o) => [o.message, o.state])).toEqual([
+      ['Loading Prabhags', 'shown'],
+      ['Loading Wards', 'dismissed'],
+      ['Loading Routes', 'skipped'],
+    ]);
+  });
+});
+
+describe('labour daily update cascade', () => {
+  it('loads the wards of the Prabhag and the routes of the ward; nothing further down is cleared', async () => {
+    const { screen, http } = await dailyUpdate();
+    screen.choosePrabhag(2);
+    await settle();
+    http.take('GET', 'Wards/getWardsByPrabhagId/2/20000/1').reply(200, list('Ward 12', 'Ward 13'));
+    await settle();
+    screen.chooseWard(2);
+    await settle();
+    http.take('GET', 'Routes/getRoutesByWardId/2/20000/1').reply(200, list('Route 13-A'));
+    await settle();
+    screen.choose('routeid', 1);
+    screen.choosePrabhag(1);
+    await settle();
+    http.take('GET', 'Wards/getWardsByPrabhagId/1/20000/1').reply(200, list('Ward 1'));
+    await settle();
+    expect(screen.wardarray.map((w) => w.sName)).toEqual(['Ward 1']);
+    expect([screen.wardid, screen.routeid, screen.routearray.length]).toEqual([2, 1, 1]);
+  });
+
+  it('a reply that arrives after a newer choice still replaces the list', async () => {
+    const { screen, http } = await dailyUpdate();
+    screen.choosePrabhag(1);
+    screen.choosePrabhag(2);
+    await settle();
+    http.take('GET', 'Wards/getWardsByPrabhagId/2/').reply(200, list('Ward 12'));
+    await settle();
+    http.take('GET', 'Wards/getWardsByPrabhagId/1/').reply(200, list('Ward 1'));
+    await settle();
+    expect(screen.wardarray.map((w) => w.sName)).toEqual(['Ward 1']);
+  });
+
+  it.each<[string, (p: PendingRequest) => void]>([
+    ['no connection', (p) => p.fail()],
+    ['a server error', (p) => p.reply(500, { Message: 'Database unavailable' })],
+  ])('after %s the route list stays as it was', async (_name, answer) => {
+    const { screen, http, toasts } = await dailyUpdate();
+    screen.routearray = [{ iId: 7, sName: 'Route 7' }];
+    screen.chooseWard(3);
+    await settle();
+    answer(http.take('GET', 'Routes/'));
+    await settle();
+    expect(screen.routearray).toEqual([{ iId: 7, sName: 'Route 7' }]);
+    expect(toasts.messages).toEqual(['Something Went Wrong. Please Try Again']);
+  });
+});
+
+describe('labour daily update photos', () => {
+  it('fills the first empty slot, whichever tile was tapped', async () => {
+    const { screen, uploader } = await dailyUpdate();
+    const first = screen.captureMedia();
+    const second = screen.captureMedia();
+    await settle();
+    uploader.answer(200, upload(1));
+    await first;
+    expect([screen.displayimage, screen.displayimage2]).toEqual([upload(1).Display, '']);
+    uploader.answer(200, upload(2));
+    await second;
+    expect([screen.imagedata, screen.imagedata2]).toEqual([upload(1).Message, upload(2).Message]);
+  });
+
+  it.each<[string, (f: Fakes) => void, boolean]>([
+    ['a cancelled camera', (f) => (f.camera.next = { error: 'No Image Selected' }), false],
+    ['a failed upload', (f) => f.uploader.failNext(), true],
+  ])("%s shows the screen's message and leaves the slots empty", async (_name, fail, uploaded) => {
+    const fakes = await dailyUpdate(false);
+    if (uploaded) fakes.camera.next = { uri: 'file:///storage/emulated/0/DCIM/IMG_0002.jpg' };
+    else fail(fakes);
+    const done = fakes.screen.captureMedia();
+    await settle();
+    if (uploaded) fail(fakes);
+    await done;
+    expect(fakes.toasts.messages).toEqual(['Something Went Wrong. Please Try Again']);
+    expect([fakes.screen.imagedata, fakes.screen.imagedata2]).toEqual(['', '']);
+    // only a failed upload ends the overlay rule
+    expect(fakes.screen.loaderprabhags).toBe(uploaded ? 0 : 1);
+  });
+});
+
+describe('labour daily update checks', () => {
+  it.each<[string, string, Record<string, unknown>]>([
+    [
+      'nothing chosen',
+      'Please Select Prabhag',
+      { prabhagid: 0, wardid: 0, routeid: 0, ocdrainid: 0, chemicalid: 0, activityid: 0 },
+    ],
+    ['no ward', 'Please Select Ward', { wardid: null, routeid: null }],
+    ['no route', 'Please Select Route', { routeid: 0, imagedata: '' }],
+    ['a chemical but no element', 'Please Select OcDrain', { ocdrainid: null }],
+    ['an element but no chemical', 'Please Select Chemical', { chemicalid: null }],
+    ['no activity', 'Please Select Activity', { activityid: 0, imagedata2: '' }],
+    ['one photo only', 'Please Select both the Images', { imagedata2: '', displayimage2: '' }],
+    ['the second photo only', 'Please Select both the Images', { imagedata: '', displayimage: '' }],
+  ])('%s: the stamp first, then "%s", and nothing posted', async (_name, message, change) => {
+    const fakes = await dailyUpdate();
+    fill(fakes.screen);
+    Object.assign(fakes.screen, change);
+    await fakes.screen.submitdailyupdate();
+    expect(fakes.geocoder.asked).toHaveLength(1);
+    expect(fakes.toasts.messages).toEqual([message]);
+    expect(fakes.http.open()).toEqual([]);
+    fakes.overlays.readyAll();
+    expect(fakes.overlays.open()).toEqual([]);
+  });
+});
+
+describe('labour daily update submission', () => {
+  it('posts the labour record, keys in order, dated by the UTC day', async () => {
+    phoneZoneAhead(330);
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date('2021-03-06T20:30:00Z'));
+    expect(new Date().getDate()).toBe(7); // 02:00 on 7 March on the phone
+    const fakes = await dailyUpdate();
+    fill(fakes.screen);
+    fakes.screen.tickBreedingSite(true);
+    const { post } = await submit(fakes);
+    const body = post.body as Record<string, unknown>;
+    expect(Object.keys(body)).toEqual([
+      'fUser',
+      'UserId',
+      'fPrabhag',
+      'fWard',
+      'fRoute',
+      'fOCDrainElement',
+      'fChemical',
+      'mMediaSignature',
+      'mMediaWork',
+      'mMediaWork2',
+      'sGPSX',
+      'sGPSY',
+      'sLocation',
+      'sIsBreedingSite',
+      'fActivity',
+      'dtCapturedOn',
+    ]);
+    expect(body).toEqual({
+      fUser: 11,
+      UserId: 11,
+      fPrabhag: 1,
+      fWard: 2,
+      fRoute: 3,
+      fOCDrainElement: 1,
+      fChemical: 2,
+      mMediaSignature: '',
+      mMediaWork: 'media/work/w1.jpg',
+      mMediaWork2: 'media/work/w2.jpg',
+      sGPSX: 18.5204,
+      sGPSY: 73.8567,
+      sLocation: 'Fergusson College Road,Shivajinagar,Pune City,Pune,Maharashtra,India,',
+      sIsBreedingSite: 1,
+      fActivity: 1,
+      dtCapturedOn: '03/06/2021',
+    });
+    expect(fakes.logged).toContainEqual([body]);
+  });
+
+  it('asks for "Submitting Values", shown only under the overlay rule, and logs the stamping', async () => {
+    const fakes = await dailyUpdate();
+    fill(fakes.screen);
+    const { done, post } = await submit(fakes);
+    fakes.overlays.readyAll();
+    expect(fakes.overlays.requested.at(-1)).toMatchObject({ message: 'Submitting Values', state: 'skipped' });
+    expect(fakes.logged[0]).toEqual(['accuracycalled']);
+    post.reply(200, { Status: 'Success', Message: 'Daily Schedule Added' });
+    await done;
+    // only the reload after the success is still under way
+    expect(fakes.overlays.open()).toEqual(['Loading Prabhags']);
+  });
+
+  it('a refused accuracy request on a fresh screen still posts, without coordinates', async () => {
+    const fakes = await dailyUpdate();
+    fakes.accuracy.check = true;
+    fakes.accuracy.granted = false;
+    fill(fakes.screen);
+    const { post } = await submit(fakes);
+    expect(post.body).toMatchObject({ sGPSX: '', sGPSY: '', sLocation: 'Gps accuracy denied' });
+  });
+
+  it('after a success resets all but the activity, reloads and shows the message', async () => {
+    vi.useFakeTimers();
+    const fakes = await dailyUpdate();
+    const { screen, http, toasts, overlays } = fakes;
+    screen.wardarray = list('Ward 12').data;
+    screen.routearray = list('Route 12-A').data;
+    fill(screen);
+    screen.tickBreedingSite(true);
+    const { done, post } = await submit(fakes);
+    post.reply(200, { Status: 'Success', Message: 'Daily Schedule Added' });
+    await done;
+    expect(toasts.messages).toEqual(['Daily Schedule Added']);
+    const ids = [screen.prabhagid, screen.wardid, screen.routeid, screen.ocdrainid, screen.chemicalid];
+    expect(ids).toEqual([null, null, null, null, null]);
+    expect(screen.activityid).toBe(1);
+    expect([screen.wardarray, screen.routearray, screen.breedingsite]).toEqual([[], [], false]);
+    const photos = [screen.imagedata, screen.imagedata2, screen.displayimage, screen.displayimage2];
+    expect(photos).toEqual(['', '', '', '']);
+    expect(http.open().map((p) => p.path)).toEqual(LISTS);
+    await settle();
+    overlays.readyAll();
+    expect(overlays.visible()).toEqual(['Loading Prabhags']);
+
+    // For 1000 ms a choice loads nothing, and the reload's reply does not lower the flag.
+    answerLists(http);
+    await settle();
+    screen.choosePrabhag(1);
+    screen.chooseWard(1);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(http.open()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    screen.choosePrabhag(1);
+    await settle();
+    expect(http.open().map((p) => p.path)).toEqual(['Wards/getWardsByPrabhagId/1/20000/1']);
+
+    // the next record stops at the photos, which went with the reset
+    Object.assign(screen, { prabhagid: 1, wardid: 1, routeid: 1, ocdrainid: 1, chemicalid: 1 });
+    await screen.submitdailyupdate();
+    expect(toasts.last).toBe('Please Select both the Images');
+  });
+
+  it.each<[string, (p: PendingRequest) => void]>([
+    ['no connection', (p) => p.fail()],
+    ['a refusal', (p) => p.reply(403, { Message: 'This route is not yours' })],
+  ])('after %s shows the usual message and keeps every entry', async (_name, answer) => {
+    const fakes = await dailyUpdate();
+    fill(fakes.screen);
+    fakes.screen.tickBreedingSite(true);
+    const { done, post } = await submit(fakes);
+    answer(post);
+    await done;
+    expect(fakes.toasts.messages).toEqual(['Something Went Wrong. Please Try Again']);
+    const s = fakes.screen;
+    expect([s.prabhagid, s.wardid, s.routeid, s.ocdrainid, s.chemicalid, s.activityid]).toEqual([
+      1, 2, 3, 1, 2, 1,
+    ]);
+    expect([s.imagedata, s.imagedata2, s.breedingsite]).toEqual([upload(1).Message, upload(2).Message, true]);
+    expect(fakes.overlays.open()).toEqual([]);
+    // pressing again posts again
+    const again = await submit(fakes);
+    expect(again.post.body).toMatchObject({ fRoute: 3, mMediaWork2: upload(2).Message });
+  });
+
+  it('ignores presses while a submission is under way: one press, one record', async () => {
+    const fakes = await dailyUpdate();
+    fill(fakes.screen);
+    fakes.position.hold();
+    const first = fakes.screen.submitdailyupdate();
+    await settle();
+    void fakes.screen.submitdailyupdate();
+    fakes.position.release();
+    await settle();
+    void fakes.screen.submitdailyupdate();
+    await settle();
+    expect(fakes.position.requests).toBe(1);
+    fakes.http.take('POST', 'DailySchedule/AddDailySchedule').reply(500, {});
+    await first;
+    void fakes.screen.submitdailyupdate();
+    await settle();
+    expect(fakes.http.paths().filter((p) => p.startsWith('POST'))).toHaveLength(2);
+  });
+
+  it('"AA Survey" opens the survey', async () => {
+    const { screen, nav } = await dailyUpdate();
+    screen.calldengueform();
+    expect(nav.history).toEqual(['/denguedata']);
+  });
+});

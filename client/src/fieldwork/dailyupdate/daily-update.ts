@@ -1,0 +1,274 @@
+import {
+  addDailySchedule,
+  getallActivities,
+  getallChemicals,
+  getallOCDrainElements,
+  getallPrabhags,
+  getRoutesByWardId,
+  getWardsByPrabhagId,
+} from '../../../../contract/operations.ts';
+import type { DailyScheduleEntry } from '../../../../contract/operations.ts';
+import { UserCategory } from '../../../../contract/records.ts';
+import type { LookupItem } from '../../../../contract/records.ts';
+import { readReply, SOMETHING_WENT_WRONG } from '../../app/gateway.ts';
+import { takePicture } from '../../app/photo.ts';
+import { Screen } from '../../app/screen.ts';
+import type { ScreenHost } from '../../app/screen.ts';
+import type { AppServices, OverlayHandle } from '../../app/services.ts';
+import { capturedOn, chosen, listData } from '../daily-entry.ts';
+import { takeLocationStamp } from '../location-stamp.ts';
+import type { StampedForm } from '../location-stamp.ts';
+
+const PAGE = { limit: 20000, page: 1 };
+
+type QuietList = 'activityarray' | 'ocdrainarray' | 'chemicalarray';
+
+/** The labourer's record of a piece of field work, with two photos and a location stamp. */
+export class DailyUpdateScreen extends Screen implements StampedForm {
+  prabhagarray: LookupItem[] = [];
+  wardarray: LookupItem[] = [];
+  routearray: LookupItem[] = [];
+  ocdrainarray: LookupItem[] = [];
+  chemicalarray: LookupItem[] = [];
+  activityarray: LookupItem[] = [];
+  prabhagid: number | null = 0;
+  wardid: number | null = 0;
+  routeid: number | null = 0;
+  ocdrainid: number | null = 0;
+  chemicalid: number | null = 0;
+  activityid: number | null = 0;
+  breedingsite = false;
+  imagedata = '';
+  imagedata2 = '';
+  displayimage = '';
+  displayimage2 = '';
+  imageURI = '';
+  gpsx: number | '' = '';
+  gpsy: number | '' = '';
+  detaillocation = '';
+  username: string | undefined;
+  refreshvalue = false;
+  /** 1 only while the Prabhag list loads: the one time this screen shows its overlays. */
+  loaderprabhags: 0 | 1 = 0;
+
+  private submitting = false;
+  private submitOverlay?: OverlayHandle;
+
+  constructor(app: AppServices, host: ScreenHost) {
+    super(app, host);
+    void this.start();
+  }
+
+  private async start(): Promise<void> {
+    const category = await this.app.session.category();
+    this.detaillocation = '';
+    if (category === UserCategory.Labour) await this.loadvalues();
+  }
+
+  presentLoading(message: string): OverlayHandle {
+    return this.app.overlays.request(message, () => this.loaderprabhags === 1);
+  }
+
+  async loadvalues(): Promise<void> {
+    this.username = await this.app.session.get('sName');
+    this.changed();
+    this.loaderprabhags = 1;
+    const overlay = this.presentLoading('Loading Prabhags');
+    const prabhags = this.app.dataservice.call(getallPrabhags, {}).then((completion) => {
+      overlay.dismiss();
+      this.loaderprabhags = 0;
+      const list = listData(getallPrabhags, completion);
+      if (list) this.prabhagarray = list;
+      else void this.somethingWentWrong();
+      this.changed();
+    });
+    // These three stay as they were, silently, when their request fails.
+    const quietly = (op: typeof getallActivities, field: QuietList) =>
+      this.app.dataservice.call(op, {}).then((completion) => {
+        const list = listData(op, completion);
+        if (!list) return;
+        this[field] = list;
+        this.changed();
+      });
+    await Promise.all([
+      prabhags,
+      quietly(getallActivities, 'activityarray'),
+      quietly(getallOCDrainElements, 'ocdrainarray'),
+      quietly(getallChemicals, 'chemicalarray'),
+    ]);
+  }
+
+  choosePrabhag(id: number | null): void {
+    this.prabhagid = id;
+    this.changed();
+    if (chosen(id)) void this.getwardbyprabhag(id);
+  }
+
+  chooseWard(id: number | null): void {
+    this.wardid = id;
+    this.changed();
+    if (chosen(id)) void this.getroutesbyward(id);
+  }
+
+  /** The pick lists that load nothing. Drawn at once, so that the reset's redraw clears them. */
+  choose(field: 'routeid' | 'chemicalid' | 'ocdrainid' | 'activityid', id: number | null): void {
+    this[field] = id;
+    this.changed();
+  }
+
+  tickBreedingSite(checked: boolean): void {
+    this.breedingsite = checked;
+    this.changed();
+  }
+
+  /** Loads the wards of a Prabhag; the ward and route chosen before stay until the user picks again. */
+  async getwardbyprabhag(prabhagId: number): Promise<void> {
+    if (this.refreshvalue) return;
+    const overlay = this.presentLoading('Loading Wards');
+    const completion = await this.app.dataservice.call(getWardsByPrabhagId, { prabhagId, ...PAGE });
+    overlay.dismiss();
+    const list = listData(getWardsByPrabhagId, completion);
+    if (!list) return this.listFailed();
+    this.wardarray = list;
+    this.changed();
+  }
+
+  async getroutesbyward(wardId: number): Promise<void> {
+    if (this.refreshvalue) return;
+    const overlay = this.presentLoading('Loading Routes');
+    const completion = await this.app.dataservice.call(getRoutesByWardId, { wardId, ...PAGE });
+    overlay.dismiss();
+    const list = listData(getRoutesByWardId, completion);
+    if (!list) return this.listFailed();
+    this.routearray = list;
+    this.changed();
+  }
+
+  private listFailed(): void {
+    this.loaderprabhags = 0;
+    void this.somethingWentWrong();
+  }
+
+  /** Both tiles take a photo the same way; it goes to the first empty slot, whichever was tapped. */
+  captureMedia(): Promise<void> {
+    let uploading = false;
+    return takePicture(this.app, {
+      overlay: () => this.loaderprabhags === 1,
+      failureMessage: SOMETHING_WENT_WRONG,
+      taken: (uri) => {
+        this.imageURI = uri;
+        uploading = true;
+      },
+      fill: (reply) => {
+        if (this.imagedata === '') {
+          this.imagedata = reply.Message;
+          this.displayimage = reply.Display;
+        } else {
+          this.imagedata2 = reply.Message;
+          this.displayimage2 = reply.Display;
+        }
+        this.changed();
+      },
+      failed: () => {
+        if (uploading) this.loaderprabhags = 0;
+      },
+    });
+  }
+
+  calldengueform(): void {
+    this.app.nav.navigate('/denguedata');
+  }
+
+  /** Submit: the location stamp, which ends in `submitvalues`. */
+  async submitdailyupdate(): Promise<void> {
+    // One press, one record: a press while a submission is still under way is ignored.
+    if (this.submitting) return;
+    this.submitting = true;
+    this.submitOverlay = this.presentLoading('Submitting Values');
+    this.app.log('accuracycalled');
+    try {
+      await takeLocationStamp(this.app, this, false);
+    } finally {
+      this.submitting = false;
+      this.endSubmitOverlay();
+    }
+  }
+
+  /** The first check that fails, in the order the form is checked, or undefined. */
+  validate(): string | undefined {
+    if (!chosen(this.prabhagid)) return 'Please Select Prabhag';
+    if (!chosen(this.wardid)) return 'Please Select Ward';
+    if (!chosen(this.routeid)) return 'Please Select Route';
+    if (!chosen(this.ocdrainid)) return 'Please Select OcDrain';
+    if (!chosen(this.chemicalid)) return 'Please Select Chemical';
+    if (!chosen(this.activityid)) return 'Please Select Activity';
+    if (this.imagedata === '' || this.imagedata2 === '') return 'Please Select both the Images';
+    return undefined;
+  }
+
+  async submitvalues(): Promise<void> {
+    const problem = this.validate();
+    if (problem !== undefined) {
+      this.endSubmitOverlay();
+      void this.presentToast(problem);
+      return;
+    }
+    const dtCapturedOn = capturedOn(new Date());
+    const userId = await this.app.session.userId();
+    const entry: DailyScheduleEntry = {
+      fUser: userId,
+      UserId: userId,
+      fPrabhag: this.prabhagid ?? 0,
+      fWard: this.wardid ?? 0,
+      fRoute: this.routeid ?? 0,
+      fOCDrainElement: this.ocdrainid ?? 0,
+      fChemical: this.chemicalid ?? 0,
+      mMediaSignature: '',
+      mMediaWork: this.imagedata,
+      mMediaWork2: this.imagedata2,
+      sGPSX: this.gpsx,
+      sGPSY: this.gpsy,
+      sLocation: this.detaillocation,
+      sIsBreedingSite: this.breedingsite ? 1 : 0,
+      fActivity: this.activityid ?? 0,
+      dtCapturedOn,
+    };
+    this.app.log(entry);
+    const completion = await this.app.dataservice.call(addDailySchedule, {}, entry);
+    this.endSubmitOverlay();
+    if (!completion.ok || completion.status !== 200) {
+      // Nothing was stored: everything stays for another press of Submit.
+      this.loaderprabhags = 0;
+      void this.somethingWentWrong();
+      return;
+    }
+    void this.loadvalues();
+    this.reset();
+    const reply = readReply(addDailySchedule, completion);
+    if (reply?.Message) void this.presentToast(reply.Message);
+  }
+
+  /** Ready for the next record; the activity stays chosen, and the next stamping overwrites the stamp. */
+  private reset(): void {
+    this.wardarray = [];
+    this.routearray = [];
+    this.refreshvalue = true;
+    this.wardid = null;
+    this.chemicalid = null;
+    this.ocdrainid = null;
+    this.prabhagid = null;
+    this.routeid = null;
+    this.breedingsite = false;
+    this.imagedata = '';
+    this.imagedata2 = '';
+    this.displayimage = '';
+    this.displayimage2 = '';
+    setTimeout(() => (this.refreshvalue = false), 1000);
+    this.changed();
+  }
+
+  private endSubmitOverlay(): void {
+    this.submitOverlay?.dismiss();
+    this.submitOverlay = undefined;
+  }
+}

@@ -1,0 +1,48 @@
+import { css, html } from 'lit';
+import { ScreenView } from '../../app/screen-view.ts';
+import type { AppServices } from '../../app/services.ts';
+import { addCaseButton, pageHeader, powerButton } from '../../kit/header.ts';
+import { photoTile } from '../../kit/photo-tile.ts';
+import { lookupOptions, pickList } from '../../kit/pick-list.ts';
+import { screenStyles } from '../../kit/styles.ts';
+import { SupervisorUpdateScreen } from './supervisor-update.ts';
+
+const asId = (value: string | number | null) => (value === null ? null : Number(value));
+
+/** The supervisor's daily update, the "Daily Updates" tab and the supervisor's start screen. */
+export class SupervisorUpdateView extends ScreenView<SupervisorUpdateScreen> {
+  static override styles = [
+    screenStyles,
+    css`
+      .greeting {
+        margin: 4px 0;
+      }
+    `,
+  ];
+
+  protected createScreen(services: AppServices): SupervisorUpdateScreen {
+    return new SupervisorUpdateScreen(services, this);
+  }
+
+  override render() {
+    const s = this.screen;
+    const wards = s.wardarray.map((w) => ({ value: w.WardId, label: w.WardName }));
+    return html`
+      ${pageHeader('Daily Update', [addCaseButton(() => s.openCaseModal()), powerButton(() => s.logout())])}
+      <main>
+        <p class="greeting">${`Welcome ${s.username},`}</p>
+        ${pickList('Select Ward', wards, s.wardid, (v) => s.chooseWard(asId(v)))}
+        ${pickList('Select Route', lookupOptions(s.routearray), s.routeid, (v) => s.chooseRoute(asId(v)))}
+        ${photoTile(s.displayimage, ' Capture Image ', () => void s.captureMedia())}
+        <button class="primary" type="button" @click=${() => void s.submitSupervisorUpdate()}>Submit</button>
+      </main>
+    `;
+  }
+}
+
+customElements.define('supervisor-update', SupervisorUpdateView);
+declare global {
+  interface HTMLElementTagNameMap {
+    'supervisor-update': SupervisorUpdateView;
+  }
+}

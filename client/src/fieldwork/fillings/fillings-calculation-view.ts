@@ -1,0 +1,65 @@
+import { css, html, nothing } from 'lit';
+import { ScreenView } from '../../app/screen-view.ts';
+import type { AppServices } from '../../app/services.ts';
+import { addCaseButton, pageHeader, powerButton } from '../../kit/header.ts';
+import { lookupOptions, pickList, textField } from '../../kit/pick-list.ts';
+import { screenStyles } from '../../kit/styles.ts';
+import { FillingsScreen } from './fillings-calculation.ts';
+
+const asId = (value: string | number | null) => (value === null ? null : Number(value));
+
+/** The supervisor's fillings per chemical. */
+export class FillingsCalculationView extends ScreenView<FillingsScreen> {
+  static override styles = [
+    screenStyles,
+    css`
+      h2 {
+        margin: 4px 0 8px;
+        font-size: 18px;
+      }
+      .result {
+        margin: 12px 0 4px;
+        font-size: 16px;
+      }
+    `,
+  ];
+
+  protected createScreen(services: AppServices): FillingsScreen {
+    return new FillingsScreen(services, this);
+  }
+
+  override render() {
+    const s = this.screen;
+    const total = s.totalLine;
+    return html`
+      ${pageHeader('Fillings', [addCaseButton(() => s.openCaseModal()), powerButton(() => s.logout())])}
+      <main>
+        <h2>Fillings Calculation</h2>
+        ${pickList(
+          'Select Prabhag',
+          s.prabhagarray.map((p) => ({ value: p.PrabhgId, label: p.PrabhagName })),
+          s.prabhagid,
+          (v) => {
+            s.prabhagid = asId(v);
+          },
+        )}
+        ${pickList('Select Chemical', lookupOptions(s.chemicalarray), s.chemicalid, (v) => {
+          s.chemicalid = asId(v);
+        })}
+        ${textField('No of Days', String(s.noofDays), (v) => (s.noofDays = v), { name: 'days' })}
+        <button class="primary" type="button" @click=${() => void s.getFilings()}>
+          Get Today's Fillings
+        </button>
+        ${total ? html`<p class="result">${total.lead}<b>${total.count}</b></p>` : nothing}
+        ${s.errormsg !== '' ? html`<p class="result error-card">${s.errormsg}</p>` : nothing}
+      </main>
+    `;
+  }
+}
+
+customElements.define('fillings-calculation', FillingsCalculationView);
+declare global {
+  interface HTMLElementTagNameMap {
+    'fillings-calculation': FillingsCalculationView;
+  }
+}

@@ -1,0 +1,92 @@
+import type { AddressRecord } from '../../../contract/records.ts';
+import type { AppServices } from '../app/services.ts';
+
+/** Where the phone was when a record was submitted. The coordinates are "" until a first fix. */
+export interface LocationStamp {
+  gpsx: number | '';
+  gpsy: number | '';
+  detaillocation: string;
+}
+
+/** A form whose record carries the stamp; every stamping ends in its submission. */
+export interface StampedForm extends LocationStamp {
+  submitvalues(): Promise<void>;
+}
+
+export const ACCURACY_DENIED = 'Gps accuracy denied';
+export const COORDINATES_ERROR = 'Error in Coordinates';
+export const LOCATION_ERROR = 'Error in Location';
+export const SERVICE_ERROR = 'Error Service in Coordinates';
+
+const COMPONENTS = [
+  'thoroughfare',
+  'subLocality',
+  'locality',
+  'subAdministrativeArea',
+  'administrativeArea',
+  'countryName',
+] as const;
+
+/** "A,B,C,D,E,F," without empty segments, then the postal code when asked for. */
+export function addressText(record: Partial<AddressRecord>, appendPostalCode: boolean): string {
+  let text = '';
+  for (const key of COMPONENTS) {
+    const part = record[key];
+    if (part) text += `${part},`;
+  }
+  if (appendPostalCode) text += record.postalCode ?? '';
+  return text;
+}
+
+/**
+ * Stamps the form with the position and its address, or an error text in the address's place,
+ * then submits it. A failing step never stops the submission, and nothing is raised.
+ */
+export async function takeLocationStamp(
+  app: AppServices,
+  form: StampedForm,
+  appendPostalCode: boolean,
+): Promise<void> {
+  form.detaillocation = '';
+  form.detaillocation = await locate(app, form, appendPostalCode);
+  await form.submitvalues();
+}
+
+/** The address text; writes the coordinates on a successful fix only. */
+async function locate(app: AppServices, form: LocationStamp, appendPostalCode: boolean): Promise<string> {
+  let mayAsk: boolean;
+  try {
+    mayAsk = await app.accuracy.canRequest();
+  } catch {
+    return SERVICE_ERROR;
+  }
+  if (mayAsk) {
+    try {
+      await app.accuracy.request();
+    } catch {
+      return ACCURACY_DENIED;
+    }
+  }
+  let position;
+  try {
+    position = await app.position.getCurrentPosition();
+  } catch (error) {
+    app.log('Error getting location', error);
+    return COORDINATES_ERROR;
+  }
+  form.gpsx = position.latitude;
+  form.gpsy = position.longitude;
+  try {
+    const records = await app.geocoder.reverseGeocode(position.latitude, position.longitude, {
+      useLocale: true,
+      maxResults: 1,
+    });
+    const first = records[0];
+    if (first === undefined) return LOCATION_ERROR;
+    app.log(JSON.stringify(first));
+    return addressText(first, appendPostalCode);
+  } catch (error) {
+    app.log('Error getting location', error);
+    return LOCATION_ERROR;
+  }
+}

@@ -1,0 +1,126 @@
+import { css, html, nothing } from 'lit';
+import { ScreenView } from '../../app/screen-view.ts';
+import type { AppServices } from '../../app/services.ts';
+import { addCaseButton, pageHeader, powerButton } from '../../kit/header.ts';
+import { icon } from '../../kit/icons.ts';
+import { lookupOptions, multiPickList, pickList, textField } from '../../kit/pick-list.ts';
+import { screenStyles } from '../../kit/styles.ts';
+import { chosenIds, describesActivity, UserAllocationScreen } from './user-allocation.ts';
+
+const asId = (value: string | number | null) => (value === null ? null : Number(value));
+const asIds = (values: (string | number)[]) => values.map(Number);
+
+/** The supervisor's allocation of chemicals, routes and activities to labourers for a day. */
+export class UserAllocationView extends ScreenView<UserAllocationScreen> {
+  static override styles = [
+    screenStyles,
+    css`
+      .date {
+        position: relative;
+        display: flex;
+        align-items: center;
+        gap: 8px;
+        min-height: 44px;
+        margin: 10px 0;
+        padding: 0 10px;
+        border: 1px solid #c8cbd2;
+        border-radius: 8px;
+        background: #fff;
+        font-size: 16px;
+      }
+      /* The native picker sits over the shown day: it opens on a tap but cannot show "DD MMM YYYY". */
+      .date input {
+        position: absolute;
+        inset: 0;
+        opacity: 0;
+      }
+    `,
+  ];
+
+  protected createScreen(services: AppServices): UserAllocationScreen {
+    return new UserAllocationScreen(services, this);
+  }
+
+  private get datePicker() {
+    const s = this.screen;
+    return html`<label class="date">
+      ${icon('calendar')}<span>${s.dateShown}</span>
+      <input
+        type="date"
+        aria-label="Allocation date"
+        .value=${s.date.slice(0, 10)}
+        @click=${(e: Event) => {
+          try {
+            (e.target as HTMLInputElement).showPicker();
+          } catch {
+            // older engines open the picker on their own from the tap
+          }
+        }}
+        @change=${(e: Event) => s.setDate((e.target as HTMLInputElement).value)}
+      />
+    </label>`;
+  }
+
+  private get descriptionField() {
+    const s = this.screen;
+    switch (describesActivity(s.activityid)) {
+      case 'households':
+        return textField('No Of Households', s.activitydesc ?? '', (v) => (s.activitydesc = v), {
+          name: 'households',
+        });
+      case 'spraying':
+        return pickList(
+          'Select Description',
+          s.activitydescarray.map((text) => ({ value: text, label: text })),
+          s.activitydesc,
+          (v) => (s.activitydesc = v === null ? null : String(v)),
+          'Select Description',
+        );
+      case undefined:
+        return nothing;
+    }
+  }
+
+  override render() {
+    const s = this.screen;
+    return html`
+      ${pageHeader('User Allocation', [addCaseButton(() => s.openCaseModal()), powerButton(() => s.logout())])}
+      <main>
+        ${this.datePicker}
+        ${pickList(
+          'Select Prabhag',
+          s.prabhagarray.map((p) => ({ value: p.PrabhgId, label: p.PrabhagName })),
+          s.prabhagid,
+          (v) => s.chooseprabhag(asId(v)),
+        )}
+        ${multiPickList('Select Ward', lookupOptions(s.wardarray), chosenIds(s.wardid), (v) =>
+          s.chooseward(asIds(v)),
+        )}
+        ${multiPickList('Select Route', lookupOptions(s.routearray), chosenIds(s.routeid), (v) => {
+          s.routeid = asIds(v);
+        })}
+        ${multiPickList('Select Users', lookupOptions(s.userarray), chosenIds(s.userid), (v) => {
+          s.userid = asIds(v);
+        })}
+        ${pickList('Select Chemical', lookupOptions(s.chemicalarray), s.chemicalid, (v) => {
+          s.chemicalid = asId(v);
+        })}
+        ${pickList('Select Activity', lookupOptions(s.activityarray), s.activityid, (v) =>
+          s.chooseactivity(asId(v)),
+        )}
+        ${this.descriptionField}
+        ${textField('No of Fillings / Activity Count ', String(s.nooffillings), (v) => (s.nooffillings = v), {
+          name: 'fillings',
+        })}
+        <button class="primary" type="button" @click=${() => void s.submitAllocation()}>Allocate User</button>
+      </main>
+    `;
+  }
+}
+
+customElements.define('user-allocation', UserAllocationView);
+declare global {
+  interface HTMLElementTagNameMap {
+    'user-allocation': UserAllocationView;
+  }
+}

@@ -1,0 +1,351 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type * as Dates from '../../app/dates.ts';
+import { fakeApp, fakeHost, settle, supervisorSession } from '../../test/fakes.ts';
+import { UserAllocationScreen } from './user-allocation.ts';
+
+// Test workers share one process time zone, so the phone's zone is stood in for by its wall
+// clock: the local date and time that the platform would give in that zone.
+const phone = vi.hoisted(() => ({ zone: 'UTC' }));
+vi.mock('../../app/dates.ts', async (importOriginal) => {
+  const actual = await importOriginal<typeof Dates>();
+  const wallClock = () => {
+    const day = new Intl.DateTimeFormat('en-CA', { timeZone: phone.zone }).format(new Date());
+    const time = new Intl.DateTimeFormat('en-GB', { timeZone: phone.zone, timeStyle: 'medium' }).format(
+      new Date(),
+    );
+    return `${day}T${time}.000`;
+  };
+  return { ...actual, localIsoNow: wallClock };
+});
+
+const list = (...names: string[]) => ({
+  Status: 'Success',
+  Message: '',
+  data: names.map((sName, i) => ({ iId: i + 1, sName })),
+});
+const prabhags = {
+  Status: 'Success',
+  Message: '',
+  warddata: [],
+  prabhagdata: [
+    { PrabhgId: 4, PrabhagName: 'Kasba Peth' },
+    { PrabhgId: 5, PrabhagName: 'Shivajinagar' },
+  ],
+};
+
+async function allocation() {
+  const fakes = fakeApp(supervisorSession);
+  const screen = new UserAllocationScreen(fakes.app, fakeHost());
+  screen.willEnter();
+  await settle();
+  fakes.overlays.readyAll();
+  fakes.http.take('GET', 'Chemicals/getallChemicals').reply(200, list('Temephos', 'Malathion'));
+  fakes.http
+    .take('GET', 'Activity/getallActivities')
+    .reply(200, list('Larvicide', 'Anti-larval', 'Spraying'));
+  fakes.http.take('GET', 'Wards/getWardsByUserid/21').reply(200, prabhags);
+  await settle();
+  return { ...fakes, screen };
+}
+
+/** Entries that pass every check. */
+function fill(screen: UserAllocationScreen) {
+  Object.assign(screen, {
+    userid: [31],
+    prabhagid: 4,
+    wardid: [7],
+    chemicalid: 1,
+    activityid: 1,
+    activitydesc: '25',
+    nooffillings: '3',
+  });
+}
+
+async function submitted(fakes: Awaited<ReturnType<typeof allocation>>) {
+  void fakes.screen.submitAllocation();
+  await settle();
+  return fakes.http.take('POST', 'ChemicalsAllocation/addChemicalAllocation');
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+  phone.zone = 'UTC';
+});
+
+describe('allocation checks', () => {
+  it.each([
+    ['nothing chosen', { userid: 0, prabhagid: 0, wardid: 0, chemicalid: 0 }, 'Please Select Users'],
+    ['an emptied labourer choice', { userid: [], prabhagid: null }, 'Please Select Users'],
+    ['no Prabhag, before the ward', { prabhagid: null, wardid: [] }, 'Please Select Prabhag'],
+    ['no ward, before the chemical', { wardid: [], chemicalid: 0 }, 'Please Select Ward'],
+    ['no chemical', { chemicalid: null, activityid: 0 }, 'Please Select Chemical'],
+    ['no activity', { activityid: 0 }, 'Please Select Activity'],
+    ['activity 2, households left empty', { activityid: 2, activitydesc: '' }, 'Please Select Activity Desc'],
+    ['activity 3, no spraying type', { activityid: 3, activitydesc: null }, 'Please Select Activity Desc'],
+    ['fillings 0', { nooffillings: 0 }, 'Please Enter No Of Fillings / Count'],
+    ['fillings typed as 0', { nooffillings: '0' }, 'Please Enter No Of Fillings / Count'],
+    ['fillings left empty', { nooffillings: '' }, 'Please Enter No Of Fillings / Count'],
+    ['fillings of blanks', { nooffillings: '  ' }, 'Please Enter No Of Fillings / Count'],
+    ['activity 4 needs no description', { activityid: 4, activitydesc: '' }, undefined],
+    ['routes are not checked', { routeid: [] }, undefined],
+  ])('%s', async (_name, change, expected) => {
+    const fakes = await allocation();
+    fill(fakes.screen);
+    Object.assign(fakes.screen, change);
+    expect(fakes.screen.validate()).toBe(expected);
+    if (expected === undefined) return;
+    await fakes.screen.submitAllocation();
+    expect(fakes.toasts.messages).toEqual([expected]);
+    expect(fakes.http.open()).toEqual([]);
+  });
+});
+
+describe('allocation body', () => {
+  it.each([
+    ['households for activity 1', 1, '25', 'No of Households :25'],
+    ['households for activity 2', 2, '40', 'No of Households :40'],
+    ['the spraying type for activity 3', 3, 'Larvae', 'Spraying type :Larvae'],
+    ['a count typed under activity 1, sent for activity 4', 4, '25', '25'],
+  ])('describes %s', async (_name, activityid, activitydesc, sent) => {
+    const fakes = await allocation();
+    fill(fakes.screen);
+    Object.assign(fakes.screen, { activityid, activitydesc });
+    expect((await submitted(fakes)).body).toMatchObject({
+      fActivity: activityid,
+      sActivityDescription: sent,
+    });
+    expect(fakes.screen.activitydesc).toBe(activitydesc);
+  });
+
+  it('carries the prefix once when a corrected second press follows a failed check', async () => {
+    const fakes = await allocation();
+    fill(fakes.screen);
+    fakes.screen.nooffillings = '0';
+    await fakes.screen.submitAllocation();
+    fakes.screen.nooffillings = '3';
+    expect((await submitted(fakes)).body).toMatchObject({ sActivityDescription: 'No of Households :25' });
+  });
+
+  it('sends the lists in the order the pickers report them, under their own keys', async () => {
+    const fakes = await allocation();
+    fill(fakes.screen);
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date('2021-03-07T09:00:00Z'));
+    fakes.screen.willEnter();
+    Object.assign(fakes.screen, { userid: [33, 31, 32], wardid: [8, 7], routeid: [12, 11] });
+    const request = await submitted(fakes);
+    expect(request.body).toEqual({
+      dtDate: '3-7-2021',
+      fUserSupervisor: 21,
+      fUserAllocation: [{ fLabour: 33 }, { fLabour: 31 }, { fLabour: 32 }],
+      fPrabhag: 4,
+      fWard: [{ Ward: 8 }, { Ward: 7 }],
+      fRoute: [{ route: 12 }, { route: 11 }],
+      fChemical: 1,
+      iNoOfFillings: '3',
+      fActivity: 1,
+      sActivityDescription: 'No of Households :25',
+    });
+    expect(Object.keys(request.body as object)).toEqual([
+      'dtDate',
+      'fUserSupervisor',
+      'fUserAllocation',
+      'fPrabhag',
+      'fWard',
+      'fRoute',
+      'fChemical',
+      'iNoOfFillings',
+      'fActivity',
+      'sActivityDescription',
+    ]);
+    expect(fakes.logged).toContainEqual([request.body]);
+  });
+
+  it('sends an empty route list when no route was chosen', async () => {
+    const fakes = await allocation();
+    fill(fakes.screen);
+    expect((await submitted(fakes)).body).toMatchObject({ fRoute: [] });
+  });
+});
+
+describe('allocation date', () => {
+  it.each([
+    ['ahead of UTC, just after midnight', 'Asia/Kolkata', '2021-03-06T19:00:00Z', '2021-03-07', '3-7-2021'],
+    ['ahead of UTC, late evening', 'Pacific/Kiritimati', '2021-03-07T09:30:00Z', '2021-03-07', '3-7-2021'],
+    ['behind UTC, late evening', 'America/New_York', '2021-03-08T03:30:00Z', '2021-03-07', '3-7-2021'],
+    ['behind UTC, early morning', 'America/Los_Angeles', '2021-03-07T09:00:00Z', '2021-03-07', '3-7-2021'],
+  ])('%s (%s) gives the local day', async (_name, zone, now, day, path) => {
+    phone.zone = zone;
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(now));
+    const fakes = await allocation();
+    fill(fakes.screen);
+    expect(fakes.screen.date.slice(0, 10)).toBe(day);
+    expect(fakes.screen.date).not.toMatch(/Z|[+-]\d\d:\d\d$/);
+    expect((await submitted(fakes)).body).toMatchObject({ dtDate: path });
+  });
+
+  it('takes a picked day from its date part and shows it as DD MMM YYYY', async () => {
+    phone.zone = 'America/New_York';
+    const fakes = await allocation();
+    fill(fakes.screen);
+    fakes.screen.setDate('2021-03-07');
+    expect(fakes.screen.date).toMatch(/^2021-03-07T\d\d:\d\d:\d\d\.\d{3}$/);
+    expect(fakes.screen.dateShown).toBe('07 Mar 2021');
+    expect((await submitted(fakes)).body).toMatchObject({ dtDate: '3-7-2021' });
+  });
+
+  it('goes back to today on every entry', async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date('2021-03-07T09:00:00Z'));
+    const fakes = await allocation();
+    fakes.screen.setDate('2020-12-25');
+    fakes.screen.setDate('');
+    expect(fakes.screen.dateShown).toBe('25 Dec 2020');
+    vi.setSystemTime(new Date('2021-03-09T09:00:00Z'));
+    fakes.screen.willEnter();
+    expect(fakes.screen.dateShown).toBe('09 Mar 2021');
+  });
+});
+
+describe('allocation cascade and overlays', () => {
+  it('skips the first overlay after each arrival of the Prabhag list', async () => {
+    vi.useFakeTimers();
+    const fakes = await allocation();
+    const { screen, http, overlays } = fakes;
+    expect(overlays.requested.map((o) => [o.message, o.state])).toEqual([['Loading Prabhags', 'dismissed']]);
+
+    screen.chooseprabhag(4);
+    await settle();
+    http.take('GET', 'Wards/getWardsByPrabhagId/4/20000/1').reply(200, list('Ward 7', 'Ward 8'));
+    http.take('GET', 'Users/getLaboursByPrabhag/4').reply(200, list('Sunil Jadhav', 'Ravi More'));
+    screen.chooseward([2, 1]);
+    await settle();
+    overlays.readyAll();
+    // "Loading Wards" was the skipped one; the routes overlay shows.
+    expect(overlays.visible()).toEqual(['Loading Routes']);
+    const routes = http.take('POST', 'Routes/getRoutesByWards');
+    expect(routes.body).toEqual({ fWard: [{ Ward: 2 }, { Ward: 1 }] });
+    routes.reply(200, list('Route 11'));
+    await settle();
+    expect([screen.wardarray.length, screen.userarray.length, screen.routearray.length]).toEqual([2, 2, 1]);
+
+    fill(screen);
+    void screen.submitAllocation();
+    await settle();
+    overlays.readyAll();
+    expect(overlays.visible()).toEqual(['Allocating User']);
+    http.take('POST', 'ChemicalsAllocation').reply(200, { Status: 'Success', Message: 'User Allocated' });
+    await settle();
+    overlays.readyAll();
+    // the reload after the allocation: its overlay shows, and its arrival arms the skip again
+    expect(overlays.visible()).toEqual(['Loading Prabhags']);
+    http.take('GET', 'Wards/getWardsByUserid/21').reply(200, prabhags);
+    await settle();
+    await vi.advanceTimersByTimeAsync(1000);
+    const before = overlays.requested.length;
+    screen.chooseprabhag(5);
+    await settle();
+    expect(overlays.requested).toHaveLength(before);
+    expect(overlays.open()).toEqual([]);
+  });
+
+  it('shows the next overlay when the Prabhag list did not arrive', async () => {
+    const fakes = fakeApp(supervisorSession);
+    const screen = new UserAllocationScreen(fakes.app, fakeHost());
+    await settle();
+    fakes.http.take('GET', 'Wards/getWardsByUserid/21').reply(500, { Message: 'Server error' });
+    await settle();
+    screen.chooseprabhag(4);
+    await settle();
+    fakes.overlays.readyAll();
+    expect(fakes.overlays.visible()).toEqual(['Loading Wards']);
+    fakes.http.take('GET', 'Wards/getWardsByPrabhagId/4').fail();
+    await settle();
+    expect(fakes.overlays.visible()).toEqual(['Loading Wards']);
+    fakes.http.take('GET', 'Users/getLaboursByPrabhag/4').reply(200, list('Sunil Jadhav'));
+    await settle();
+    expect(fakes.overlays.open()).toEqual([]);
+    expect([screen.prabhagarray, screen.wardarray, screen.userarray.length]).toEqual([[], [], 1]);
+    expect(fakes.toasts.messages).toEqual([]);
+  });
+});
+
+describe('allocation outcome', () => {
+  it('resets the form, keeps the date and labourers, and loads nothing from the reset for 1000 ms', async () => {
+    vi.useFakeTimers();
+    const fakes = await allocation();
+    const { screen, http, toasts } = fakes;
+    screen.setDate('2021-03-07');
+    const picked = screen.date;
+    screen.userarray = [{ iId: 31, sName: 'Sunil Jadhav' }];
+    screen.wardarray = [{ iId: 7, sName: 'Ward 7' }];
+    screen.routearray = [{ iId: 11, sName: 'Route 11' }];
+    fill(screen);
+    (await submitted(fakes)).reply(200, { Status: 'Success', Message: 'User Allocated' });
+    await settle();
+    expect(toasts.messages).toEqual(['User Allocated']);
+    expect([screen.wardarray, screen.routearray, screen.userarray.length, screen.date]).toEqual([
+      [],
+      [],
+      1,
+      picked,
+    ]);
+    expect([screen.userid, screen.prabhagid, screen.wardid, screen.chemicalid, screen.activityid]).toEqual([
+      null,
+      null,
+      null,
+      null,
+      null,
+    ]);
+    expect([screen.activitydesc, screen.nooffillings]).toEqual([null, 0]);
+    expect(http.open().map((p) => p.path)).toEqual([
+      'Chemicals/getallChemicals',
+      'Activity/getallActivities',
+      'Wards/getWardsByUserid/21',
+    ]);
+    screen.chooseprabhag(4);
+    screen.chooseward([7]);
+    await settle();
+    expect(http.open()).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(1000);
+    screen.chooseprabhag(4);
+    await settle();
+    expect(http.open()).toHaveLength(5);
+    await screen.submitAllocation();
+    expect(toasts.last).toBe('Please Select Users');
+  });
+
+  it.each([
+    [
+      'a refusal',
+      (r: { reply(s: number, b: unknown): void }) => r.reply(403, { Message: 'Ward 7 is not yours' }),
+    ],
+    ['no connection', (r: { fail(): void }) => r.fail()],
+  ])('after %s shows the failure and keeps every entry', async (_name, answer) => {
+    const fakes = await allocation();
+    fill(fakes.screen);
+    answer(await submitted(fakes));
+    await settle();
+    fakes.overlays.readyAll();
+    expect(fakes.overlays.open()).toEqual([]);
+    expect(fakes.toasts.messages).toHaveLength(1);
+    expect(fakes.toasts.last).toMatch(/Ward 7 is not yours|No connection/);
+    expect([
+      fakes.screen.userid,
+      fakes.screen.wardid,
+      fakes.screen.activitydesc,
+      fakes.screen.nooffillings,
+    ]).toEqual([[31], [7], '25', '3']);
+  });
+
+  it('reloads its lists when the case sheet closes', async () => {
+    const { screen, http, sheets } = await allocation();
+    void screen.openCaseModal();
+    expect(sheets.opened.map((s) => s.route)).toEqual(['addcasebysupervisor']);
+    expect(http.open()).toEqual([]);
+    sheets.opened[0]?.close();
+    await settle();
+    expect(http.open()).toHaveLength(3);
+  });
+});

@@ -1,0 +1,253 @@
+import {
+  addChemicalAllocation,
+  getallActivities,
+  getallChemicals,
+  getLaboursByPrabhag,
+  getRoutesByWards,
+  getWardsByPrabhagId,
+  getWardsByUserid,
+} from '../../../../contract/operations.ts';
+import type { ChemicalAllocation } from '../../../../contract/operations.ts';
+import type { LookupItem, UserWards } from '../../../../contract/records.ts';
+import { dayMonthYear, getdatefromiso, localIsoNow } from '../../app/dates.ts';
+import { listReply, readReply, SOMETHING_WENT_WRONG } from '../../app/gateway.ts';
+import { Screen } from '../../app/screen.ts';
+import type { ScreenHost } from '../../app/screen.ts';
+import type { AppServices, OverlayHandle } from '../../app/services.ts';
+
+export type PrabhagItem = UserWards['prabhagdata'][number];
+
+/** What a multi-select holds: 0 before the first choice, then the list it reports. */
+export type MultiChoice = number | number[] | null;
+
+const WARD_PAGE = { limit: 20000, page: 1 };
+
+const chosen = (id: number | null): id is number => id !== null && id !== 0;
+
+/** The chosen ids of a multi-select, in the order it reported them. */
+export function chosenIds(choice: MultiChoice): number[] {
+  if (choice === null || choice === 0) return [];
+  return Array.isArray(choice) ? choice : [choice];
+}
+
+/** Households for activities 1 and 2, the spraying type for 3. */
+export function describesActivity(activityid: number | null): 'households' | 'spraying' | undefined {
+  if (activityid === 1 || activityid === 2) return 'households';
+  if (activityid === 3) return 'spraying';
+  return undefined;
+}
+
+export class UserAllocationScreen extends Screen {
+  date = localIsoNow();
+  prabhagarray: PrabhagItem[] = [];
+  wardarray: LookupItem[] = [];
+  routearray: LookupItem[] = [];
+  userarray: LookupItem[] = [];
+  chemicalarray: LookupItem[] = [];
+  activityarray: LookupItem[] = [];
+  readonly activitydescarray = ['Larvae', 'Adult'];
+  prabhagid: number | null = 0;
+  chemicalid: number | null = 0;
+  activityid: number | null = 0;
+  wardid: MultiChoice = 0;
+  routeid: MultiChoice = 0;
+  userid: MultiChoice = 0;
+  activitydesc: string | null = '';
+  nooffillings: string | number = 0;
+  datesubmitted = '';
+  refreshvalue = false;
+  isLoading = false;
+
+  constructor(app: AppServices, host: ScreenHost) {
+    super(app, host);
+    void this.loadvalues();
+  }
+
+  /** The picker shows today on every entry, whatever was picked before. */
+  override willEnter(): void {
+    this.date = localIsoNow();
+    this.changed();
+  }
+
+  /** "07 Mar 2021". */
+  get dateShown(): string {
+    return dayMonthYear(this.date);
+  }
+
+  /**
+   * The first overlay asked for after each arrival of the Prabhag list is skipped, and the skip
+   * is used up by it.
+   */
+  presentLoading(message: string): OverlayHandle {
+    if (this.isLoading) {
+      this.isLoading = false;
+      return { dismiss: () => undefined };
+    }
+    return this.app.overlays.request(message);
+  }
+
+  async loadvalues(): Promise<void> {
+    const { dataservice, session } = this.app;
+    const chemicals = dataservice.call(getallChemicals, {}).then((completion) => {
+      const reply = listReply(getallChemicals, completion);
+      if (reply) this.chemicalarray = reply.data;
+    });
+    const activities = dataservice.call(getallActivities, {}).then((completion) => {
+      const reply = listReply(getallActivities, completion);
+      if (reply) this.activityarray = reply.data;
+    });
+    const userId = await session.userId();
+    const overlay = this.presentLoading('Loading Prabhags');
+    const prabhags = dataservice.call(getWardsByUserid, { userId }).then((completion) => {
+      overlay.dismiss();
+      const reply = listReply(getWardsByUserid, completion);
+      if (!reply) return;
+      this.isLoading = true;
+      this.prabhagarray = reply.prabhagdata;
+    });
+    await Promise.all([chemicals, activities, prabhags]);
+    this.changed();
+  }
+
+  /** A day from the picker ("2021-03-07"), kept as local date-time text at the time held before. */
+  setDate(day: string): void {
+    // A cleared picker keeps the day it had: an allocation always has a date.
+    if (/^\d{4}-\d{2}-\d{2}$/.test(day)) this.date = `${day}T${this.date.split('T')[1] ?? '00:00:00.000'}`;
+    this.changed();
+  }
+
+  chooseprabhag(id: number | null): void {
+    this.prabhagid = id;
+    this.changed();
+    if (chosen(id)) void this.getwardbyprabhag(id);
+  }
+
+  chooseward(ids: number[]): void {
+    this.wardid = ids;
+    this.changed();
+    void this.getroutesbyward(ids);
+  }
+
+  chooseactivity(id: number | null): void {
+    this.activityid = id;
+    this.changed();
+  }
+
+  async getwardbyprabhag(prabhagId: number): Promise<void> {
+    if (this.refreshvalue) return;
+    const { dataservice } = this.app;
+    const overlay = this.presentLoading('Loading Wards');
+    const wards = dataservice.call(getWardsByPrabhagId, { prabhagId, ...WARD_PAGE }).then((completion) => {
+      const reply = listReply(getWardsByPrabhagId, completion);
+      if (reply) this.wardarray = reply.data;
+    });
+    const labourers = dataservice.call(getLaboursByPrabhag, { prabhagId }).then((completion) => {
+      const reply = listReply(getLaboursByPrabhag, completion);
+      if (reply) this.userarray = reply.data;
+    });
+    // One overlay covers both lists, so it stays until the second has come.
+    await Promise.all([wards, labourers]);
+    overlay.dismiss();
+    this.changed();
+  }
+
+  async getroutesbyward(wardIds: number[]): Promise<void> {
+    if (this.refreshvalue) return;
+    const overlay = this.presentLoading('Loading Routes');
+    const completion = await this.app.dataservice.call(
+      getRoutesByWards,
+      {},
+      { fWard: wardIds.map((Ward) => ({ Ward })) },
+    );
+    overlay.dismiss();
+    const reply = listReply(getRoutesByWards, completion);
+    if (!reply) return;
+    this.routearray = reply.data;
+    this.changed();
+  }
+
+  /** The first check that fails, in the order the form is checked, or undefined. */
+  validate(): string | undefined {
+    if (chosenIds(this.userid).length === 0) return 'Please Select Users';
+    if (!chosen(this.prabhagid)) return 'Please Select Prabhag';
+    if (chosenIds(this.wardid).length === 0) return 'Please Select Ward';
+    if (!chosen(this.chemicalid)) return 'Please Select Chemical';
+    if (!chosen(this.activityid)) return 'Please Select Activity';
+    if (describesActivity(this.activityid) && (this.activitydesc ?? '') === '') {
+      return 'Please Select Activity Desc';
+    }
+    // Blank text and "0" alike count as no number at all.
+    if (Number(String(this.nooffillings)) === 0) return 'Please Enter No Of Fillings / Count';
+    return undefined;
+  }
+
+  /** The description as sent; `activitydesc` keeps what the user entered. */
+  get descriptionSent(): string {
+    const text = this.activitydesc ?? '';
+    switch (describesActivity(this.activityid)) {
+      case 'households':
+        return `No of Households :${text}`;
+      case 'spraying':
+        return `Spraying type :${text}`;
+      case undefined:
+        return text;
+    }
+  }
+
+  async submitAllocation(): Promise<void> {
+    this.datesubmitted = getdatefromiso(this.date);
+    const supervisor = await this.app.session.userId();
+    const problem = this.validate();
+    if (problem !== undefined) {
+      void this.presentToast(problem);
+      return;
+    }
+    const overlay = this.presentLoading('Allocating User');
+    const allocation: ChemicalAllocation = {
+      dtDate: this.datesubmitted,
+      fUserSupervisor: supervisor,
+      fUserAllocation: chosenIds(this.userid).map((fLabour) => ({ fLabour })),
+      fPrabhag: this.prabhagid ?? 0,
+      fWard: chosenIds(this.wardid).map((Ward) => ({ Ward })),
+      fRoute: chosenIds(this.routeid).map((route) => ({ route })),
+      fChemical: this.chemicalid ?? 0,
+      iNoOfFillings: String(this.nooffillings),
+      fActivity: this.activityid ?? 0,
+      sActivityDescription: this.descriptionSent,
+    };
+    this.app.log(allocation);
+    const completion = await this.app.dataservice.call(addChemicalAllocation, {}, allocation);
+    overlay.dismiss();
+    if (!completion.ok || completion.status !== 200) {
+      // Nothing was allocated: keep every entry for another try.
+      void this.presentToast(completion.ok ? SOMETHING_WENT_WRONG : completion.error);
+      return;
+    }
+    this.reset();
+    const reply = readReply(addChemicalAllocation, completion);
+    if (typeof reply?.Message === 'string') void this.presentToast(reply.Message);
+  }
+
+  /** Ready for the next allocation on the same day; the labourers of the Prabhag stay listed. */
+  private reset(): void {
+    this.wardarray = [];
+    this.routearray = [];
+    void this.loadvalues();
+    this.refreshvalue = true;
+    this.wardid = null;
+    this.userid = null;
+    this.prabhagid = null;
+    this.routeid = null;
+    this.chemicalid = null;
+    this.activityid = null;
+    this.activitydesc = null;
+    this.nooffillings = 0;
+    setTimeout(() => (this.refreshvalue = false), 1000);
+    this.changed();
+  }
+
+  async openCaseModal(): Promise<void> {
+    await this.app.sheets.open('addcasebysupervisor');
+    await this.loadvalues();
+  }
+}

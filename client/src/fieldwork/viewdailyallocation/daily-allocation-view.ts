@@ -1,0 +1,52 @@
+import { css, html, nothing } from 'lit';
+import { ScreenView } from '../../app/screen-view.ts';
+import type { AppServices } from '../../app/services.ts';
+import { pageHeader, powerButton } from '../../kit/header.ts';
+import '../../kit/refresher.ts';
+import type { RefreshEvent } from '../../kit/refresher.ts';
+import { screenStyles } from '../../kit/styles.ts';
+import { allocationLines, DailyAllocationScreen } from './daily-allocation.ts';
+
+/** What the labourer was given to do today. */
+export class DailyAllocationView extends ScreenView<DailyAllocationScreen> {
+  static override styles = [
+    screenStyles,
+    css`
+      h2 {
+        margin: 4px 0 8px;
+        font-size: 18px;
+      }
+      .card p:first-child {
+        font-weight: 600;
+      }
+    `,
+  ];
+
+  protected createScreen(services: AppServices): DailyAllocationScreen {
+    return new DailyAllocationScreen(services, this);
+  }
+
+  override render() {
+    const s = this.screen;
+    return html`
+      ${pageHeader('View Allocation', [powerButton(() => s.logout())])}
+      <kit-refresher .onRefresh=${(e: RefreshEvent) => s.doRefresh(e)}>
+        <main>
+          <h2>Todays Allocation</h2>
+          ${s.userlistarray.map(
+            (card) =>
+              html`<div class="card">${allocationLines(card).map((line) => html`<p>${line}</p>`)}</div>`,
+          )}
+          ${s.errormsg !== '' ? html`<div class="card error-card">${s.errormsg}</div>` : nothing}
+        </main>
+      </kit-refresher>
+    `;
+  }
+}
+
+customElements.define('daily-allocation', DailyAllocationView);
+declare global {
+  interface HTMLElementTagNameMap {
+    'daily-allocation': DailyAllocationView;
+  }
+}

@@ -1,0 +1,183 @@
+import { css, html } from 'lit';
+import type { TemplateResult } from 'lit';
+import { live } from 'lit/directives/live.js';
+import { calendarDay, dayMonthYear } from '../../app/dates.ts';
+import { ScreenView } from '../../app/screen-view.ts';
+import type { AppServices } from '../../app/services.ts';
+import { pageHeader } from '../../kit/header.ts';
+import { lookupOptions, pickList, textField } from '../../kit/pick-list.ts';
+import { screenStyles } from '../../kit/styles.ts';
+import { SurveyFormScreen } from './survey-form.ts';
+
+const asId = (value: string | number | null) => (value === null ? null : Number(value));
+
+/**
+ * A number input that yields a number, or null when empty or cleared. Compared with the input
+ * itself, so a reset empties it and a half-typed number ("-") is left alone.
+ */
+function numberField(label: string, value: number | null, onInput: (value: number | null) => void) {
+  return html`<label class="field">
+    <span>${label}</span>
+    <input
+      type="number"
+      inputmode="numeric"
+      step="1"
+      .value=${live(value === null ? '' : String(value))}
+      @input=${(e: Event) => {
+        const n = (e.target as HTMLInputElement).valueAsNumber;
+        onInput(Number.isNaN(n) ? null : n);
+      }}
+    />
+  </label>`;
+}
+
+/** The breeding-site survey, full screen at "/denguedata". */
+export class SurveyFormView extends ScreenView<SurveyFormScreen> {
+  static override styles = [
+    screenStyles,
+    css`
+      .formno {
+        margin: 4px 0;
+        font-weight: 600;
+      }
+      .code {
+        display: flex;
+        align-items: center;
+        justify-content: space-between;
+        gap: 8px;
+        font-weight: 600;
+      }
+      button.badge {
+        min-height: 32px;
+        border: 0;
+        font: inherit;
+        font-size: 14px;
+      }
+      label.field > span.picker {
+        position: relative;
+        margin: 0;
+        color: inherit;
+        font-size: 16px;
+      }
+      .picker .shown {
+        display: flex;
+        align-items: center;
+        box-sizing: border-box;
+        min-height: 44px;
+        padding: 8px 10px;
+        border: 1px solid #c8cbd2;
+        border-radius: 8px;
+        background: #fff;
+        font-size: 16px;
+      }
+      /* The native picker is kept, transparent over the shown day: native inputs show the day in the
+         phone's own format, and this one reads DD MMM YYYY. */
+      .picker input {
+        position: absolute;
+        inset: 0;
+        opacity: 0;
+      }
+    `,
+  ];
+
+  protected createScreen(services: AppServices): SurveyFormScreen {
+    return new SurveyFormScreen(services, this);
+  }
+
+  private get locationBlock(): TemplateResult {
+    const s = this.screen;
+    return html`<section class="card">
+      <div class="code">
+        <span>${' Code :'}${s.code}${' '}</span>
+        <button type="button" class="badge" @click=${() => void s.openModal()}>
+          ${s.locationdata.length}${' Locations'}
+        </button>
+      </div>
+      ${textField('Detailed Location', s.txtdetailedloc, (v) => s.enter('txtdetailedloc', v), {
+        name: 'detailedloc',
+      })}
+      ${numberField('No Of Containers Positive', s.txtpositivecontainers, (v) =>
+        s.enter('txtpositivecontainers', v),
+      )}
+      <button
+        class="primary"
+        type="button"
+        ?disabled=${s.buttondisabled}
+        @click=${() => void s.submitaalocation()}
+      >
+        Submit
+      </button>
+    </section>`;
+  }
+
+  private get recordingDate(): TemplateResult {
+    const s = this.screen;
+    return html`<label class="field">
+      <span>Recording Date:</span>
+      <span class="picker">
+        <span class="shown">${dayMonthYear(s.date)}</span>
+        <input
+          type="date"
+          aria-label="Recording Date"
+          .value=${live(calendarDay(s.date))}
+          @click=${(e: Event) => {
+            try {
+              (e.currentTarget as HTMLInputElement).showPicker();
+            } catch {
+              // older browsers open it themselves on a tap
+            }
+          }}
+          @change=${(e: Event) => {
+            const day = (e.target as HTMLInputElement).value;
+            if (day !== '') s.pickDate(day);
+          }}
+        />
+      </span>
+    </label>`;
+  }
+
+  private get surveyBlock(): TemplateResult {
+    const s = this.screen;
+    const zones = s.zonearray.map((zone) => ({ value: zone, label: String(zone) }));
+    return html`<section class="card">
+      ${this.recordingDate} ${pickList('Select Zone', zones, s.zoneid, (v) => s.enter('zoneid', asId(v)))}
+      ${pickList('Select Site Type', lookupOptions(s.sitetypearray), s.sitetypeid, (v) =>
+        s.enter('sitetypeid', asId(v)),
+      )}
+      ${textField('Mention Site', s.txtsite, (v) => s.enter('txtsite', v), { name: 'site' })}
+      ${numberField('No of Houses Inspected', s.txthouseinspected, (v) => s.enter('txthouseinspected', v))}
+      ${numberField('No of Containers Inspected', s.txtcontainersinspected, (v) =>
+        s.enter('txtcontainersinspected', v),
+      )}
+      ${numberField('No of Containers Treated', s.txtcontainerstreated, (v) =>
+        s.enter('txtcontainerstreated', v),
+      )}
+      <button
+        class="primary"
+        type="button"
+        ?disabled=${s.buttondisabled}
+        @click=${() => void s.submitaasurvey()}
+      >
+        Submit
+      </button>
+    </section>`;
+  }
+
+  override render() {
+    const s = this.screen;
+    return html`
+      ${pageHeader('AA Survey', [], { icon: 'arrow-left', title: 'Back', onClick: () => s.back() })}
+      <main>
+        <p class="formno">${' Form No : '}${s.formno}${' '}</p>
+        ${this.locationBlock} ${this.surveyBlock}
+      </main>
+    `;
+  }
+}
+
+customElements.define('survey-form', SurveyFormView);
+declare global {
+  interface HTMLElementTagNameMap {
+    'survey-form': SurveyFormView;
+  }
+}

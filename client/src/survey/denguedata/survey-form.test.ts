@@ -1,0 +1,431 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { dayMonthYear } from '../../app/dates.ts';
+import { fakeApp, fakeHost, labourSession, settle } from '../../test/fakes.ts';
+import type { FakeHttp, PendingRequest } from '../../test/fakes.ts';
+import { SurveyFormScreen } from './survey-form.ts';
+
+const twoCodes = [
+  { iId: 7, sName: 'AA-41-1', sDescription: 'Water tank behind the ward office', iPositiveContainers: 3 },
+  { iId: 8, sName: 'AA-41-2', sDescription: 'Tyres at the bus depot', iPositiveContainers: 0 },
+];
+const success = (data: unknown, Message = '') => ({ Status: 'Success', Message, data });
+const siteTypes = success([
+  { iId: 1, sName: 'Residential' },
+  { iId: 2, sName: 'Construction site' },
+]);
+
+/** Answers the three requests of one form-number load. */
+function answerLoad(
+  http: FakeHttp,
+  {
+    formid = 41,
+    mcode = 'AA-41-3',
+    codes = twoCodes,
+  }: { formid?: number; mcode?: string; codes?: unknown[] } = {},
+) {
+  http.take('GET', 'SiteType/getallSiteTypes').reply(200, siteTypes);
+  http.take('GET', 'SiteCodes/getLatestCode/11').reply(200, success({ formid, mcode }));
+  http.take('GET', 'SiteCodes/getsitecodeByUserId/11').reply(200, success(codes));
+}
+
+async function surveyForm(load: Parameters<typeof answerLoad>[1] = {}) {
+  const fakes = fakeApp(labourSession);
+  const screen = new SurveyFormScreen(fakes.app, fakeHost());
+  await settle();
+  answerLoad(fakes.http, load);
+  await settle();
+  fakes.overlays.readyAll();
+  return { ...fakes, screen };
+}
+
+/** A location block that passes its checks. */
+const location = { txtdetailedloc: 'Water tank behind the ward office', txtpositivecontainers: 2 };
+/** A survey block that passes its checks. */
+const survey = {
+  zoneid: 3,
+  sitetypeid: 2,
+  txtsite: 'Shivajinagar bus depot',
+  txthouseinspected: 12,
+  txtcontainersinspected: 30,
+  txtcontainerstreated: 4,
+};
+
+const surveyEntries = (s: SurveyFormScreen) => ({
+  zoneid: s.zoneid,
+  sitetypeid: s.sitetypeid,
+  txtsite: s.txtsite,
+  txthouseinspected: s.txthouseinspected,
+  txtcontainersinspected: s.txtcontainersinspected,
+  txtcontainerstreated: s.txtcontainerstreated,
+});
+
+afterEach(() => vi.useRealTimers());
+
+describe('form number', () => {
+  it('shows the issued number and code, the count of site codes and their positive containers', async () => {
+    const { screen } = await surveyForm();
+    expect([screen.formno, screen.code]).toEqual([41, 'AA-41-3']);
+    expect(screen.locationdata).toHaveLength(2);
+    expect(screen.totalpositivecontainers).toBe(3);
+    expect(screen.sitetypearray.map((t) => t.sName)).toEqual(['Residential', 'Construction site']);
+  });
+
+  it('a reply before the overlay is ready keeps it from ever showing', async () => {
+    const { screen, http, overlays } = await surveyForm();
+    void screen.loaddata();
+    await settle();
+    http.take('GET', 'SiteCodes/getLatestCode/11').reply(200, success({ formid: 42, mcode: 'AA-42-1' }));
+    await settle();
+    overlays.readyAll();
+    expect(overlays.requested.map((o) => o.message)).toEqual(['Generating Form No', 'Generating Form No']);
+    expect(overlays.visible()).toEqual([]);
+    expect(screen.isLoading).toBe(false);
+    expect(screen.formno).toBe(42);
+  });
+
+  it('an overlay ready first shows until the form-number reply, not the other replies', async () => {
+    const { screen, http, overlays } = await surveyForm();
+    void screen.loaddata();
+    await settle();
+    overlays.readyAll();
+    http.take('GET', 'SiteType/getallSiteTypes').reply(200, siteTypes);
+    http.take('GET', 'SiteCodes/getsitecodeByUserId/11').reply(200, success([]));
+    await settle();
+    expect(overlays.visible()).toEqual(['Generating Form No']);
+    http.take('GET', 'SiteCodes/getLatestCode/11').reply(200, success({ formid: 42, mcode: 'AA-42-1' }));
+    await settle();
+    expect(overlays.open()).toEqual([]);
+  });
+
+  it.each([
+    ['not "Success"', (p: PendingRequest) => p.reply(200, { Status: 'Failure', Message: 'No open form' })],
+    ['a 4xx refusal', (p: PendingRequest) => p.reply(403, { Message: 'Not yours' })],
+    ['not JSON', (p: PendingRequest) => p.reply(200, 'Service Unavailable')],
+    ['no reply at all', (p: PendingRequest) => p.fail()],
+  ])('a form-number reply %s keeps the number and code shown so far', async (_name, answer) => {
+    const { screen, http, overlays, toasts } = await surveyForm();
+    void screen.loaddata();
+    await settle();
+    overlays.readyAll();
+    answer(http.take('GET', 'SiteCodes/getLatestCode/11'));
+    await settle();
+    expect(toasts.messages).toEqual(['Something Went Wrong ']);
+    expect([screen.formno, screen.code]).toEqual([41, 'AA-41-3']);
+    expect(overlays.open()).toEqual([]);
+  });
+
+  it('the first form number that fails leaves "N/A"', async () => {
+    const fakes = fakeApp(labourSession);
+    const screen = new SurveyFormScreen(fakes.app, fakeHost());
+    await settle();
+    fakes.http.take('GET', 'SiteCodes/getLatestCode/11').fail();
+    await settle();
+    expect([screen.formno, screen.code]).toEqual(['N/A', 'N/A']);
+  });
+
+  it.each([
+    ['not "Success"', (p: PendingRequest) => p.reply(200, { Status: 'Failure', data: twoCodes })],
+    ['a 5xx', (p: PendingRequest) => p.reply(500, {})],
+    ['no reply at all', (p: PendingRequest) => p.fail()],
+  ])('a site-code list %s empties the counter and the total', async (_name, answer) => {
+    const { screen, http } = await surveyForm();
+    void screen.loaddata();
+    await settle();
+    answer(http.take('GET', 'SiteCodes/getsitecodeByUserId/11'));
+    await settle();
+    expect([screen.locationdata.length, screen.totalpositivecontainers]).toEqual([0, 0]);
+  });
+
+  it('keeps the site types when their request fails', async () => {
+    const { screen, http } = await surveyForm();
+    void screen.loaddata();
+    await settle();
+    http.take('GET', 'SiteType/getallSiteTypes').fail();
+    await settle();
+    expect(screen.sitetypearray).toHaveLength(2);
+  });
+
+  it('closing the code list reloads: deleting the only code shows 0 locations and a total of 0', async () => {
+    const { screen, http, sheets } = await surveyForm({ codes: twoCodes.slice(0, 1) });
+    expect([screen.locationdata.length, screen.totalpositivecontainers]).toEqual([1, 3]);
+    const done = screen.openModal();
+    await settle();
+    expect(sheets.opened.map((s) => s.route)).toEqual(['denguecodelist']);
+    expect(http.open()).toEqual([]);
+    sheets.opened[0]?.close();
+    await settle();
+    answerLoad(http, { formid: 41, mcode: 'AA-41-1', codes: [] });
+    await done;
+    expect([screen.locationdata.length, screen.totalpositivecontainers, screen.code]).toEqual([
+      0,
+      0,
+      'AA-41-1',
+    ]);
+  });
+
+  it('the back arrow leads to the tab bar', async () => {
+    const { screen, nav } = await surveyForm();
+    screen.back();
+    expect(nav.history).toEqual(['/tabs']);
+  });
+});
+
+describe('adding a location', () => {
+  it.each([
+    ['nothing entered', {}, 'Please mention no of Positive Containers'],
+    [
+      'a location without a count',
+      { txtdetailedloc: 'Water tank' },
+      'Please mention no of Positive Containers',
+    ],
+    [
+      'a cleared count',
+      { ...location, txtpositivecontainers: null },
+      'Please mention no of Positive Containers',
+    ],
+    ['zero without a location', { txtpositivecontainers: 0 }, 'Please mention location'],
+    ['a count without a location', { txtpositivecontainers: 2 }, 'Please mention location'],
+    ['zero with a location', { ...location, txtpositivecontainers: 0 }, undefined],
+    ['a location of spaces', { txtdetailedloc: ' ', txtpositivecontainers: 1 }, undefined],
+  ])('%s', async (_name, entries, expected) => {
+    const { screen, http, toasts } = await surveyForm();
+    Object.assign(screen, entries);
+    expect(screen.checkLocation()).toBe(expected);
+    void screen.submitaalocation();
+    await settle();
+    if (expected === undefined) expect(http.take('POST', 'SiteCodes/Addsitecode')).toBeDefined();
+    else {
+      expect(toasts.messages).toEqual([expected]);
+      expect(http.open()).toEqual([]);
+    }
+  });
+
+  it('files the location under the current form number and code', async () => {
+    const { screen, http } = await surveyForm();
+    Object.assign(screen, location, { txtpositivecontainers: 0 });
+    void screen.submitaalocation();
+    await settle();
+    const body = http.take('POST', 'SiteCodes/Addsitecode').body as Record<string, unknown>;
+    expect(Object.entries(body)).toEqual([
+      ['FormNo', 41],
+      ['sName', 'AA-41-3'],
+      ['sDescription', 'Water tank behind the ward office'],
+      ['iPositiveContainers', 0],
+      ['fUserId', 11],
+    ]);
+  });
+
+  it.each([
+    [
+      'Success',
+      (p: PendingRequest) => p.reply(200, success(null, 'Saved')),
+      'Location Added successfully',
+      true,
+    ],
+    [
+      'another Status',
+      (p: PendingRequest) => p.reply(200, { Status: 'Failure', Message: 'Form 41 is closed' }),
+      'Form 41 is closed',
+      false,
+    ],
+    [
+      'a 4xx refusal',
+      (p: PendingRequest) => p.reply(400, { Message: 'Detailed location is too long' }),
+      'Detailed location is too long',
+      false,
+    ],
+    [
+      'a reply that is not JSON',
+      (p: PendingRequest) => p.reply(200, 'OK'),
+      'Something Went Wrong. Please Try Again',
+      false,
+    ],
+    ['no reply at all', (p: PendingRequest) => p.fail(), /^No connection to the server/, false],
+  ])(
+    'after %s: its message, the location emptied, the buttons enabled',
+    async (_n, answer, message, reloads) => {
+      const { screen, http, toasts } = await surveyForm();
+      Object.assign(screen, location, survey);
+      const done = screen.submitaalocation();
+      await settle();
+      answer(http.take('POST', 'SiteCodes/Addsitecode'));
+      await done;
+      await settle();
+      expect(toasts.messages).toHaveLength(1);
+      expect(toasts.last).toMatch(message);
+      expect([screen.txtdetailedloc, screen.txtpositivecontainers, screen.buttondisabled]).toEqual([
+        '',
+        null,
+        false,
+      ]);
+      expect(surveyEntries(screen)).toEqual(survey);
+      expect(http.open().map((p) => p.path)).toEqual(
+        reloads
+          ? ['SiteType/getallSiteTypes', 'SiteCodes/getLatestCode/11', 'SiteCodes/getsitecodeByUserId/11']
+          : [],
+      );
+    },
+  );
+});
+
+describe('submitting the survey', () => {
+  it.each([
+    ['nothing chosen', { zoneid: null, sitetypeid: null, txtsite: '' }, 'Please select Zone'],
+    ['no site type', { sitetypeid: null, txtsite: '' }, 'Please select Site Type'],
+    ['no site', { txtsite: '', txthouseinspected: null }, 'Please mention Site'],
+    [
+      'no houses',
+      { txthouseinspected: null, txtcontainersinspected: null },
+      'Please mention Houses Inspected',
+    ],
+    ['-1 houses', { txthouseinspected: -1 }, 'Please mention Houses Inspected'],
+    [
+      'no containers inspected',
+      { txtcontainersinspected: null, txtcontainerstreated: null },
+      'Please mention Containers Inspected',
+    ],
+    ['-1 containers inspected', { txtcontainersinspected: -1 }, 'Please mention Containers Inspected'],
+    ['no containers treated', { txtcontainerstreated: null }, 'Please mention Containers Treated'],
+    ['-1 containers treated', { txtcontainerstreated: -1 }, 'Please mention Containers Treated'],
+    [
+      'zero everywhere',
+      { txthouseinspected: 0, txtcontainersinspected: 0, txtcontainerstreated: 0 },
+      undefined,
+    ],
+  ])('%s', async (_name, change, expected) => {
+    const { screen, http, toasts } = await surveyForm();
+    Object.assign(screen, survey, change);
+    expect(screen.checkSurvey()).toBe(expected);
+    void screen.submitaasurvey();
+    await settle();
+    if (expected === undefined) expect(http.take('POST', 'SurveyData/AddAASurveyData')).toBeDefined();
+    else {
+      expect(toasts.messages).toEqual([expected]);
+      expect(http.open()).toEqual([]);
+    }
+  });
+
+  it('counts the listed site codes as positive houses and sums their containers', async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2021, 2, 7, 10, 30));
+    const { screen, http } = await surveyForm();
+    expect(dayMonthYear(screen.date)).toBe('07 Mar 2021');
+    screen.pickDate('2021-03-05');
+    expect(dayMonthYear(screen.date)).toBe('05 Mar 2021');
+    Object.assign(screen, survey);
+    void screen.submitaasurvey();
+    await settle();
+    const body = http.take('POST', 'SurveyData/AddAASurveyData').body as Record<string, unknown>;
+    expect(Object.entries(body)).toEqual([
+      ['fUserId', 11],
+      ['sZone', 3],
+      ['FormNo', 41],
+      ['sSite', 'Shivajinagar bus depot'],
+      ['fSiteType', 2],
+      ['iNoofPositiveHouse', 2],
+      ['iNoofPositiveContainer', 3],
+      ['iNoofContainerTreated', 4],
+      ['iNoofHousesInspected', 12],
+      ['iNoofContainersInspected', 30],
+      ['dtDate', new Date(2021, 2, 5, 10, 30).toISOString()],
+    ]);
+  });
+
+  it('with no site codes the badge reads 0 and the survey goes out with 0 and 0', async () => {
+    const { screen, http } = await surveyForm({ codes: [] });
+    expect(screen.locationdata).toHaveLength(0);
+    Object.assign(screen, survey);
+    void screen.submitaasurvey();
+    await settle();
+    expect(http.take('POST', 'SurveyData/AddAASurveyData').body).toMatchObject({
+      iNoofPositiveHouse: 0,
+      iNoofPositiveContainer: 0,
+    });
+  });
+
+  it.each([
+    ['Success', (p: PendingRequest) => p.reply(200, success(null)), 'Survey Added successfully', 42],
+    [
+      'another Status',
+      (p: PendingRequest) => p.reply(200, { Status: 'Failure', Message: 'Survey already filed for form 41' }),
+      'Survey already filed for form 41',
+      41,
+    ],
+    [
+      'a 4xx refusal',
+      (p: PendingRequest) => p.reply(403, { Message: 'This form number is not yours' }),
+      'This form number is not yours',
+      41,
+    ],
+  ])(
+    'after %s: the survey block is cleared and the form number follows',
+    async (_n, answer, message, formno) => {
+      const { screen, http, toasts } = await surveyForm();
+      Object.assign(screen, location, survey);
+      const date = screen.date;
+      const done = screen.submitaasurvey();
+      await settle();
+      answer(http.take('POST', 'SurveyData/AddAASurveyData'));
+      await done;
+      await settle();
+      expect(toasts.messages).toEqual([message]);
+      expect(surveyEntries(screen)).toEqual({
+        zoneid: null,
+        sitetypeid: null,
+        txtsite: '',
+        txthouseinspected: null,
+        txtcontainersinspected: null,
+        txtcontainerstreated: null,
+      });
+      expect([screen.txtpositivecontainers, screen.txtdetailedloc, screen.date]).toEqual([
+        null,
+        location.txtdetailedloc,
+        date,
+      ]);
+      expect(screen.buttondisabled).toBe(false);
+      if (formno !== 41) answerLoad(http, { formid: formno, mcode: 'AA-42-1' });
+      expect(http.open()).toEqual([]);
+      await settle();
+      expect(screen.formno).toBe(formno);
+      await screen.submitaasurvey();
+      expect(toasts.last).toBe('Please select Zone');
+    },
+  );
+
+  it('without a reply keeps the survey entries and empties the location block', async () => {
+    const { screen, http, toasts } = await surveyForm();
+    Object.assign(screen, location, survey);
+    const done = screen.submitaasurvey();
+    await settle();
+    http.take('POST', 'SurveyData/AddAASurveyData').fail();
+    await done;
+    expect(toasts.messages).toEqual(['Something Went Wrong']);
+    expect(surveyEntries(screen)).toEqual(survey);
+    expect([screen.txtdetailedloc, screen.txtpositivecontainers, screen.buttondisabled]).toEqual([
+      '',
+      null,
+      false,
+    ]);
+    expect(http.open()).toEqual([]);
+  });
+});
+
+describe('while a location or a survey is sent', () => {
+  it.each([
+    ['a location', (s: SurveyFormScreen) => s.submitaalocation(), 'POST SiteCodes/Addsitecode'],
+    ['a survey', (s: SurveyFormScreen) => s.submitaasurvey(), 'POST SurveyData/AddAASurveyData'],
+  ])('after %s both Submit buttons are disabled and send nothing', async (_name, submit, path) => {
+    const { screen, http } = await surveyForm();
+    Object.assign(screen, location, survey);
+    const first = submit(screen);
+    await settle();
+    expect(screen.buttondisabled).toBe(true);
+    await screen.submitaalocation();
+    await screen.submitaasurvey();
+    await settle();
+    expect(http.open().map((p) => `${p.request.method} ${p.path}`)).toEqual([path]);
+    http.take('POST', path.slice(5)).reply(200, { Status: 'Failure', Message: 'Refused' });
+    await first;
+    expect(screen.buttondisabled).toBe(false);
+  });
+});
