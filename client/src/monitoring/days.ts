@@ -1,0 +1,39 @@
+// The days the monitoring screens show, as ISO date-time texts in local time.
+
+import { localIsoNow } from '../app/dates.ts';
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+function dayParts(iso: string): [number, number, number] {
+  const [year = 0, month = 1, day = 1] = iso.slice(0, 10).split('-').map(Number);
+  return [year, month, day];
+}
+
+/** The time part of a date-time text ("T..."), kept when only the day changes. */
+const timeOf = (iso: string) => iso.slice(10);
+
+/** One calendar day back (0) or forward (1), across month and year ends. */
+export function stepDay(iso: string, direction: 0 | 1): string {
+  const [year, month, day] = dayParts(iso);
+  // Noon, so that no daylight-saving change can move the result to another day.
+  const next = new Date(year, month - 1, day + (direction === 1 ? 1 : -1), 12);
+  return localIsoNow(next).slice(0, 10) + timeOf(iso);
+}
+
+/** The day a date picker reported ("YYYY-MM-DD"), or undefined when it was cleared. */
+export function pickedDay(iso: string, value: string): string | undefined {
+  return /^\d{4}-\d{2}-\d{2}$/.test(value) ? value + timeOf(iso) : undefined;
+}
+
+/**
+ * The held day moved into the month a month picker reported ("YYYY-MM"); a day the month does
+ * not have becomes its last day. Undefined when the picker was cleared.
+ */
+export function dayInMonth(iso: string, value: string): string | undefined {
+  const match = /^(\d{4})-(\d{2})$/.exec(value);
+  if (!match) return undefined;
+  const [year, month] = [Number(match[1]), Number(match[2])];
+  const last = new Date(year, month, 0).getDate();
+  const day = Math.min(dayParts(iso)[2], last);
+  return `${value}-${pad(day)}${timeOf(iso)}`;
+}

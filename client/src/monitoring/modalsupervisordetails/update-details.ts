@@ -1,0 +1,67 @@
+import { getDailySchedulesByUserId } from '../../../../contract/operations.ts';
+import type { DailyScheduleRecord } from '../../../../contract/records.ts';
+import { mediumDate } from '../../app/dates.ts';
+import { Screen } from '../../app/screen.ts';
+import type { ScreenHost, SheetContext } from '../../app/screen.ts';
+import type { AppServices } from '../../app/services.ts';
+import { readReport } from '../report.ts';
+
+export const USERNAME_MISSING = 'Username Missing';
+
+/**
+ * One person's daily-update records of one day, opened with `userid` and `datesubmitted`. The
+ * zonal manager's sheet shows the times with the phone's zone.
+ */
+export class UpdateDetailsScreen extends Screen {
+  userid = 0;
+  datesubmitted = '';
+  dataarray: DailyScheduleRecord[] = [];
+  username = USERNAME_MISSING;
+  datecaptured = '';
+  errormsg = '';
+
+  constructor(
+    app: AppServices,
+    host: ScreenHost,
+    readonly withZone: boolean,
+    private readonly sheet?: SheetContext,
+  ) {
+    super(app, host);
+  }
+
+  get heading(): string {
+    return `${this.username} - ${mediumDate(this.datecaptured)}`;
+  }
+
+  override willEnter(): void {
+    void this.loadvalues();
+  }
+
+  async loadvalues(): Promise<void> {
+    const props = this.sheet?.props ?? {};
+    this.userid = Number(props.userid) || 0;
+    this.datesubmitted = typeof props.datesubmitted === 'string' ? props.datesubmitted : '';
+    // Reached by its address alone there is nobody and no day to ask for.
+    if (this.userid === 0 || this.datesubmitted === '') return;
+    const completion = await this.app.dataservice.call(getDailySchedulesByUserId, {
+      userId: this.userid,
+      date: this.datesubmitted,
+      limit: 20000,
+      page: 1,
+    });
+    const report = readReport(getDailySchedulesByUserId, completion);
+    if (!report) return;
+    this.dataarray = report.list;
+    this.errormsg = report.errormsg;
+    const first = report.list[0];
+    if (report.success && first) {
+      this.username = first.User;
+      this.datecaptured = first.dtCapturedOn;
+    }
+    this.changed();
+  }
+
+  dismiss(): void {
+    this.sheet?.dismiss();
+  }
+}

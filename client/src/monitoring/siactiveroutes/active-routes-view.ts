@@ -1,0 +1,56 @@
+import { css, html } from 'lit';
+import { ScreenView } from '../../app/screen-view.ts';
+import type { AppServices } from '../../app/services.ts';
+import { pageHeader, powerButton } from '../../kit/header.ts';
+import '../../kit/refresher.ts';
+import type { RefreshEvent } from '../../kit/refresher.ts';
+import { screenStyles } from '../../kit/styles.ts';
+import { errorCard } from '../labour-card.ts';
+import { ActiveRoutesScreen } from './active-routes.ts';
+
+/** The inspector's routes active today; read only. */
+export class ActiveRoutesView extends ScreenView<ActiveRoutesScreen> {
+  static override styles = [
+    screenStyles,
+    css`
+      .band {
+        margin: 0 0 12px;
+        padding: 10px 14px;
+        border-radius: 10px;
+        background: var(--primary);
+        color: #fff;
+        text-align: center;
+      }
+      h2 {
+        margin: 8px 0 0;
+        font-size: 17px;
+      }
+    `,
+  ];
+
+  protected createScreen(services: AppServices): ActiveRoutesScreen {
+    return new ActiveRoutesScreen(services, this);
+  }
+
+  override render() {
+    const s = this.screen;
+    return html`
+      ${pageHeader('View Allocation', [powerButton(() => s.logout())])}
+      <kit-refresher .onRefresh=${(e: RefreshEvent) => s.doRefresh(e)}>
+        <main>
+          <div class="band">Today's Active Routes</div>
+          <h2>Active Routes:</h2>
+          ${s.activeroutesarray.map((r) => html`<div class="card">${r.Route} (${r.Prabhag})</div>`)}
+          ${errorCard(s.errormsg)}
+        </main>
+      </kit-refresher>
+    `;
+  }
+}
+
+customElements.define('active-routes', ActiveRoutesView);
+declare global {
+  interface HTMLElementTagNameMap {
+    'active-routes': ActiveRoutesView;
+  }
+}

@@ -1,0 +1,65 @@
+import { css, html } from 'lit';
+import { mediumDate } from '../../app/dates.ts';
+import { ScreenView } from '../../app/screen-view.ts';
+import type { AppServices } from '../../app/services.ts';
+import { pageHeader, powerButton } from '../../kit/header.ts';
+import { screenStyles } from '../../kit/styles.ts';
+import { labourCardStyles } from '../labour-card.ts';
+import { MonthlySummaryScreen } from './monthly-summary.ts';
+
+// Kept as an expression: its blanks belong to the text.
+const NO_VALUES = ' No Values Found ';
+
+/** The inspector's start screen: the month's days with their counts. */
+export class MonthlySummaryView extends ScreenView<MonthlySummaryScreen> {
+  static override styles = [
+    screenStyles,
+    labourCardStyles,
+    css`
+      .card p {
+        color: var(--muted, #5f6368);
+      }
+    `,
+  ];
+
+  protected createScreen(services: AppServices): MonthlySummaryScreen {
+    return new MonthlySummaryScreen(services, this);
+  }
+
+  override render() {
+    const s = this.screen;
+    const rows = s.sanitoryinspectorarray;
+    return html`
+      ${pageHeader('Monthly Summary', [powerButton(() => s.logout())])}
+      <main>
+        <input
+          type="month"
+          aria-label="Month"
+          .value=${s.date.slice(0, 7)}
+          @change=${(e: Event) => void s.refreshvalues((e.target as HTMLInputElement).value)}
+        />
+        ${
+          rows.length === 0
+            ? html`<div class="card">${NO_VALUES}</div>`
+            : rows.map(
+                (row) =>
+                  html`<button type="button" class="card" @click=${() => void s.viewdetails(row.DailyData)}>
+                    <h3>${mediumDate(row.DailyData)}</h3>
+                    <div class="card-line">
+                      <span>${row.TotalEntries} Entries</span>
+                      <span>${row.BreedingCount} Breeding Sites</span>
+                    </div>
+                  </button>`,
+              )
+        }
+      </main>
+    `;
+  }
+}
+
+customElements.define('monthly-summary', MonthlySummaryView);
+declare global {
+  interface HTMLElementTagNameMap {
+    'monthly-summary': MonthlySummaryView;
+  }
+}

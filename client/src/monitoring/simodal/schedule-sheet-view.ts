@@ -1,0 +1,31 @@
+import { html } from 'lit';
+import { ScreenView } from '../../app/screen-view.ts';
+import type { AppServices } from '../../app/services.ts';
+import { closeButton, pageHeader } from '../../kit/header.ts';
+import { screenStyles } from '../../kit/styles.ts';
+import { updateCard, updateCardStyles } from '../update-card.ts';
+import { ScheduleSheetScreen } from './schedule-sheet.ts';
+
+/** The inspector's records of one day, over the monthly summary. */
+export class ScheduleSheetView extends ScreenView<ScheduleSheetScreen> {
+  static override styles = [screenStyles, updateCardStyles];
+
+  protected createScreen(services: AppServices): ScheduleSheetScreen {
+    return new ScheduleSheetScreen(services, this, this.sheet);
+  }
+
+  override render() {
+    const s = this.screen;
+    return html`
+      ${pageHeader('Schedule Summary ', [closeButton(() => s.dismiss())])}
+      <main>${s.sanitoryinspectorarraydata.map((record) => updateCard(record, { schedule: true }))}</main>
+    `;
+  }
+}
+
+customElements.define('schedule-sheet', ScheduleSheetView);
+declare global {
+  interface HTMLElementTagNameMap {
+    'schedule-sheet': ScheduleSheetView;
+  }
+}

@@ -1,0 +1,44 @@
+import { html } from 'lit';
+import { ScreenView } from '../../app/screen-view.ts';
+import type { AppServices } from '../../app/services.ts';
+import { addCaseButton, pageHeader, powerButton } from '../../kit/header.ts';
+import '../../kit/refresher.ts';
+import type { RefreshEvent } from '../../kit/refresher.ts';
+import { screenStyles } from '../../kit/styles.ts';
+import { dayRow, dayRowStyles } from '../day-row.ts';
+import { errorCard, labourCard, labourCardStyles } from '../labour-card.ts';
+import { TeamUpdatesScreen } from './team-updates.ts';
+
+/** The supervisor's "Work Updates": the team's day, labourer by labourer. */
+export class TeamUpdatesView extends ScreenView<TeamUpdatesScreen> {
+  static override styles = [screenStyles, dayRowStyles, labourCardStyles];
+
+  protected createScreen(services: AppServices): TeamUpdatesScreen {
+    return new TeamUpdatesScreen(services, this);
+  }
+
+  override render() {
+    const s = this.screen;
+    return html`
+      ${pageHeader("Today's Updates ", [addCaseButton(() => s.openCaseModal()), powerButton(() => s.logout())])}
+      <kit-refresher .onRefresh=${(e: RefreshEvent) => s.doRefresh(e)}>
+        <main>
+          ${dayRow(
+            s.date,
+            (direction) => s.modifydate(direction),
+            (value) => s.refreshvalues(value),
+          )}
+          ${s.userlistarray.map((entry) => labourCard(entry, () => void s.viewdetails(entry.userId)))}
+          ${errorCard(s.errormsg)}
+        </main>
+      </kit-refresher>
+    `;
+  }
+}
+
+customElements.define('team-updates', TeamUpdatesView);
+declare global {
+  interface HTMLElementTagNameMap {
+    'team-updates': TeamUpdatesView;
+  }
+}

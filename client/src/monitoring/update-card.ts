@@ -1,0 +1,73 @@
+import { css, html, nothing } from 'lit';
+import type { TemplateResult } from 'lit';
+import type { DailyScheduleRecord } from '../../../contract/records.ts';
+import { mediumDate, shortTime } from '../app/dates.ts';
+import { icon } from '../kit/icons.ts';
+
+/** The server sends the flag as a number or as a text. */
+export const isBreedingSite = (record: DailyScheduleRecord): boolean =>
+  (record.sIsBreedingSite as unknown) === 1 || (record.sIsBreedingSite as unknown) === '1';
+
+export interface UpdateCardOptions {
+  /** The inspector's schedule card: a title line with user and day, and no breeding-site badge. */
+  schedule?: boolean;
+  /** The time with the phone's zone. */
+  withZone?: boolean;
+}
+
+/** One daily-update record with its place, time and both work photographs. */
+export function updateCard(record: DailyScheduleRecord, options: UpdateCardOptions = {}): TemplateResult {
+  const { schedule = false, withZone = false } = options;
+  return html`<article class="card update">
+    ${schedule ? html`<h3>${record.User} - ${mediumDate(record.dtCapturedOn)}</h3>` : nothing}
+    <div class="band">
+      <div>${record.Prabhag}, ${record.Ward}</div>
+      <div>${schedule ? ' Route : ' : ' Route :'}${record.Route}</div>
+    </div>
+    <p>${icon('map-pin')}<span>${record.sLocation}</span></p>
+    <p>${icon('git-branch')}<span>${record.OCDrainElement}</span></p>
+    <p>${icon('clock')}<span>${shortTime(record.dtCreatedOn, withZone)}</span></p>
+    ${!schedule && isBreedingSite(record) ? html`<span class="badge">Breeding Site</span>` : nothing}
+    <div class="photos">
+      <img src=${record.mMediaWorkDisplay || nothing} alt="First work photo" />
+      <img src=${record.mMediaWorkDisplay2 || nothing} alt="Second work photo" />
+    </div>
+  </article>`;
+}
+
+export const updateCardStyles = css`
+  .update .band {
+    margin: -12px -14px 8px;
+    padding: 8px 14px;
+    border-radius: 10px 10px 0 0;
+    background: var(--primary);
+    color: #fff;
+  }
+  .update h3 + .band {
+    margin-top: 0;
+    border-radius: 8px;
+  }
+  .update p {
+    display: flex;
+    align-items: center;
+    gap: 8px;
+  }
+  .update .icon {
+    flex: none;
+    width: 18px;
+    height: 18px;
+  }
+  .photos {
+    display: grid;
+    grid-template-columns: 1fr 1fr;
+    gap: 8px;
+    margin-top: 8px;
+  }
+  .photos img {
+    width: 100%;
+    height: 100px;
+    object-fit: cover;
+    border-radius: 6px;
+    background: #ddd;
+  }
+`;

@@ -1,0 +1,70 @@
+import { css, html, nothing } from 'lit';
+import { ScreenView } from '../../app/screen-view.ts';
+import type { AppServices } from '../../app/services.ts';
+import { pageHeader, powerButton } from '../../kit/header.ts';
+import { lookupOptions, pickList } from '../../kit/pick-list.ts';
+import { screenStyles } from '../../kit/styles.ts';
+import { dayRow, dayRowStyles } from '../day-row.ts';
+import { errorCard, labourCard, labourCardStyles } from '../labour-card.ts';
+import { DailyUpdatesScreen } from './daily-updates.ts';
+
+/** The zonal manager's start screen: attendance, a supervisor, and that crew's day. */
+export class DailyUpdatesView extends ScreenView<DailyUpdatesScreen> {
+  static override styles = [
+    screenStyles,
+    dayRowStyles,
+    labourCardStyles,
+    css`
+      .attendance {
+        margin: 8px 0;
+        font-weight: 500;
+      }
+      .supervisor {
+        border-left: 4px solid var(--primary);
+      }
+    `,
+  ];
+
+  protected createScreen(services: AppServices): DailyUpdatesScreen {
+    return new DailyUpdatesScreen(services, this);
+  }
+
+  private get supervisorCard() {
+    const s = this.screen;
+    if (s.supervisorName === undefined) return nothing;
+    return html`<button type="button" class="card supervisor" @click=${() => void s.viewdetails(0)}>
+      <div class="card-line">
+        <h3>${s.supervisorName} - ${s.presentlabours}/${s.totallabours}</h3>
+        <span>${s.supervisorCount} Entries</span>
+      </div>
+    </button>`;
+  }
+
+  override render() {
+    const s = this.screen;
+    return html`
+      ${pageHeader("Today's Updates ", [powerButton(() => s.logout())])}
+      <main>
+        ${dayRow(
+          s.date,
+          (direction) => s.modifydate(direction),
+          (value) => s.refreshvalues(value),
+        )}
+        <p class="attendance">Total Attendance : ${s.mainpresent}/${s.maintotal}</p>
+        ${pickList('Select Supervisor', lookupOptions(s.supervisorarray), s.supervisorid, (value) =>
+          s.chooseSupervisor(value === null ? null : Number(value)),
+        )}
+        ${this.supervisorCard}
+        ${s.userlistarray.map((entry) => labourCard(entry, () => void s.viewdetails(entry.userId)))}
+        ${errorCard(s.errormsg)}
+      </main>
+    `;
+  }
+}
+
+customElements.define('daily-updates', DailyUpdatesView);
+declare global {
+  interface HTMLElementTagNameMap {
+    'daily-updates': DailyUpdatesView;
+  }
+}

@@ -1,0 +1,151 @@
+import {
+  getDailySchedulesByUserId,
+  getSupervisorsByZonalManager,
+  getUserslistallotedBySupervisor,
+} from '../../../../contract/operations.ts';
+import type { DailyScheduleRecord, LabourSummary, LookupItem } from '../../../../contract/records.ts';
+import type { Completion } from '../../app/gateway.ts';
+import { getdatefromiso, localIsoNow } from '../../app/dates.ts';
+import { Screen } from '../../app/screen.ts';
+import type { ScreenHost } from '../../app/screen.ts';
+import type { AppServices, OverlayHandle } from '../../app/services.ts';
+import { pickedDay, stepDay } from '../days.ts';
+import { readReport } from '../report.ts';
+
+const is200 = (completion: Completion) => completion.status === 200;
+
+/** The zonal manager's view of one supervisor's crew on one day. */
+export class DailyUpdatesScreen extends Screen {
+  supervisorarray: LookupItem[] = [];
+  maintotal = 0;
+  mainpresent = 0;
+  supervisorid: number | undefined;
+  /** Set once a supervisor has been chosen; the supervisor card shows from then on. */
+  supervisorName: string | undefined;
+  totallabours = 0;
+  presentlabours = 0;
+  supervisordataarray: DailyScheduleRecord[] = [];
+  supervisorCount = 0;
+  userlistarray: LabourSummary[] = [];
+  errormsg = '';
+  date = localIsoNow();
+  datesubmitted = '';
+
+  constructor(app: AppServices, host: ScreenHost) {
+    super(app, host);
+    // The supervisors and the overall attendance are loaded once.
+    void this.loadvalues();
+  }
+
+  /** Every entry returns to today, for the supervisor chosen before. */
+  override willEnter(): void {
+    this.date = localIsoNow();
+    this.changed();
+    if (this.supervisorid !== undefined) void this.getdatabySupervisor(this.supervisorid);
+  }
+
+  presentLoading(message: string): OverlayHandle {
+    return this.app.overlays.request(message);
+  }
+
+  async loadvalues(): Promise<void> {
+    const userId = await this.app.session.userId();
+    const completion = await this.app.dataservice.call(getSupervisorsByZonalManager, { userId });
+    const report = readReport(getSupervisorsByZonalManager, completion);
+    if (!report) return;
+    this.supervisorarray = report.list;
+    this.errormsg = report.errormsg;
+    if (report.success) {
+      this.maintotal = report.reply.TotalLabours;
+      this.mainpresent = report.reply.PresentLabours;
+    }
+    this.changed();
+  }
+
+  /** The pick list's choice; its placeholder chooses nobody. */
+  chooseSupervisor(id: number | null): void {
+    if (id === null) return;
+    this.supervisorid = id;
+    void this.getdatabySupervisor(id);
+  }
+
+  /**
+   * The chosen supervisor's labourers and own records for the day shown. Both replies may come
+   * in either order; the first with status 200 ends the overlay of a day step.
+   */
+  async getdatabySupervisor(id: number, overlay?: OverlayHandle): Promise<void> {
+    this.supervisorName = this.supervisorarray.find((s) => s.iId === id)?.sName;
+    const day = getdatefromiso(this.date);
+    this.datesubmitted = day;
+    this.changed();
+    // A reply for another supervisor or day than the one shown now is dropped.
+    const shown = () => this.supervisorid === id && getdatefromiso(this.date) === day;
+    // Whichever reply comes last, a failure of either one stays on the error card.
+    const errors: { labourers?: string; records?: string } = {};
+    const showErrors = () => (this.errormsg = errors.labourers || errors.records || '');
+
+    const labourers = this.app.dataservice
+      .call(getUserslistallotedBySupervisor, { userId: id, date: day })
+      .then((completion) => {
+        if (is200(completion)) overlay?.dismiss();
+        const report = shown() ? readReport(getUserslistallotedBySupervisor, completion) : undefined;
+        if (!report) return;
+        this.userlistarray = report.list;
+        if (report.success) {
+          // With nobody listed the attendance has no source: it reads 0/0.
+          this.totallabours = report.list[0]?.TotalLabours ?? 0;
+          this.presentlabours = report.list[0]?.PresentLabours ?? 0;
+        }
+        errors.labourers = report.errormsg;
+        showErrors();
+        this.changed();
+      });
+    const records = this.app.dataservice
+      .call(getDailySchedulesByUserId, { userId: id, date: day, limit: 20000, page: 1 })
+      .then((completion) => {
+        if (is200(completion)) overlay?.dismiss();
+        if (!shown()) return;
+        const report = readReport(getDailySchedulesByUserId, completion);
+        if (report) {
+          this.supervisordataarray = report.list;
+          this.supervisorCount = report.success ? report.list.length : 0;
+          errors.records = report.errormsg;
+          showErrors();
+        } else if (completion.status !== undefined && !is200(completion)) {
+          this.supervisorCount = 0;
+        }
+        this.changed();
+      });
+    try {
+      await Promise.all([labourers, records]);
+    } finally {
+      overlay?.dismiss();
+    }
+  }
+
+  /** Before a supervisor is chosen the day only moves: nothing is loaded, no overlay shows. */
+  modifydate(direction: 0 | 1): Promise<void> {
+    this.date = stepDay(this.date, direction);
+    this.changed();
+    if (this.supervisorid === undefined) return Promise.resolve();
+    return this.getdatabySupervisor(this.supervisorid, this.presentLoading('Loading Values'));
+  }
+
+  /** The date picker reported a day ("YYYY-MM-DD"). */
+  refreshvalues(value: string): Promise<void> {
+    const date = pickedDay(this.date, value);
+    if (date === undefined) return Promise.resolve();
+    this.date = date;
+    this.changed();
+    if (this.supervisorid === undefined) return Promise.resolve();
+    return this.getdatabySupervisor(this.supervisorid);
+  }
+
+  /** 0 stands for the chosen supervisor. */
+  async viewdetails(userId: number): Promise<void> {
+    await this.app.sheets.open('viewupdatedetails', {
+      userid: userId === 0 ? this.supervisorid : userId,
+      datesubmitted: this.datesubmitted,
+    });
+  }
+}
