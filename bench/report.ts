@@ -1,0 +1,40 @@
+// What every benchmark hands back: a table of figures and the targets they are held to.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface Target {
+  label: string;
+  value: number;
+  /** The figure must be at least (`min`) or at most (`max`) this. */
+  min?: number;
+  max?: number;
+}
+
+export interface BenchResult {
+  name: string;
+  rows: Record<string, string | number>[];
+  targets: Target[];
+  notes?: string[];
+}
+
+export const met = (t: Target): boolean =>
+  (t.min === undefined || t.value >= t.min) && (t.max === undefined || t.value <= t.max);
+
+const resultsDir = fileURLToPath(new URL('./results/', import.meta.url));
+
+/** Prints the table and targets, and writes them as JSON under bench/results/. */
+export function report(result: BenchResult): void {
+  console.log(`\n## ${result.name}`);
+  if (result.rows.length > 0) console.table(result.rows);
+  for (const t of result.targets) {
+    const bound = t.min !== undefined ? `>= ${t.min}` : `<= ${t.max}`;
+    console.log(`${met(t) ? 'met   ' : 'MISSED'} ${t.label}: ${round(t.value)} (target ${bound})`);
+  }
+  for (const note of result.notes ?? []) console.log(`note: ${note}`);
+  mkdirSync(resultsDir, { recursive: true });
+  const file = join(resultsDir, `${result.name}.json`);
+  writeFileSync(file, JSON.stringify({ ...result, measuredAt: new Date().toISOString() }, null, 2) + '\n');
+}
+
+export const round = (n: number, digits = 3): number => Number(n.toPrecision(digits));

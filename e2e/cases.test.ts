@@ -1,0 +1,72 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { login, newPhone, openBrowser, photoFixture, startServer } from './harness.ts';
+import type { RunningServer } from './harness.ts';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await openBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const segmentCount = async (page: Page, name: 'Suspected' | 'Not Treated') => {
+  const text = await page.getByRole('tab', { name: new RegExp(`^${name} \\(`) }).innerText();
+  return Number(/\((\d+)\)/.exec(text)?.[1]);
+};
+
+describe('a case from report to follow-up', () => {
+  it('a labourer reports it; the zonal manager finds it under "Suspected" and moves it on', async () => {
+    const description = `Fever and joint pain ${Date.now()}`;
+    const labourer = await newPhone(browser, server.url);
+    await login(labourer, 'labour');
+    await labourer.getByRole('link', { name: 'Add Case' }).click();
+    const form = labourer.locator('case-form');
+    await form.getByLabel('Select Ward :').selectOption({ label: 'Ward 1A' });
+    await form.getByLabel('Cause Of Report').selectOption({ label: 'Disease Symptoms' });
+    await form.getByLabel('Select Disease').selectOption({ label: 'Dengue' });
+    await form.getByLabel('Name').fill('Meena Shinde');
+    await form.getByLabel('Contact No').fill('9822012345');
+    await form.getByLabel('Description').fill(description);
+    const chooser = labourer.waitForEvent('filechooser');
+    await form.getByRole('button', { name: 'Capture Image' }).click();
+    await (await chooser).setFiles(photoFixture);
+    await labourer.getByText('Image uploaded successfully').waitFor();
+    await form.getByRole('button', { name: 'Submit' }).click();
+    await labourer.getByText(/reported/i).waitFor();
+    // the form is ready for the next case
+    expect(await form.getByLabel('Name').inputValue()).toBe('');
+
+    const manager = await newPhone(browser, server.url);
+    await login(manager, 'zonalmanager');
+    await manager.getByRole('link', { name: 'Diseases Detected' }).click();
+    const card = manager.locator('case-list .card', { hasText: description });
+    await card.waitFor();
+    expect(await card.innerText()).toContain('Status: Suspected');
+    const suspected = await segmentCount(manager, 'Suspected');
+    const notTreated = await segmentCount(manager, 'Not Treated');
+
+    await card.click();
+    const sheet = manager.locator('case-sheet');
+    await sheet.getByText('Update Case').waitFor();
+    await sheet.getByText(' Case History ').waitFor();
+    await sheet.getByLabel('Select Stage :').selectOption({ label: 'Not-Treated' });
+    await sheet.getByRole('button', { name: 'Submit' }).click();
+    await sheet.waitFor({ state: 'detached' });
+
+    await expect.poll(() => segmentCount(manager, 'Suspected')).toBe(suspected - 1);
+    expect(await segmentCount(manager, 'Not Treated')).toBe(notTreated + 1);
+    await expect.poll(() => card.count()).toBe(0);
+    await manager.getByRole('tab', { name: /^Not Treated/ }).click();
+    expect(await card.innerText()).toContain('Status: Not-Treated');
+
+    // the history now tells what happened, and who did it
+    await card.click();
+    await expect.poll(() => sheet.locator('.history').innerText()).toMatch(/Not-Treated/);
+  });
+});

@@ -1,0 +1,95 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { Engine } from './migrations/index.ts';
+import type { Database } from './schema.ts';
+
+export type WriteJob<T> = (trx: Transaction<Database>) => Promise<T>;
+
+/** Runs writes in transactions; each promise settles only once its write is committed (or refused). */
+export interface Writer {
+  write<T>(job: WriteJob<T>): Promise<T>;
+}
+
+interface Pending {
+  job: WriteJob<unknown>;
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
+/**
+ * SQLite syncs the disk at every commit, so writes that arrive together share one commit
+ * (group commit): each runs under its own savepoint, so a failing one is rolled back alone,
+ * and every caller is answered only after the commit that holds its write.
+ */
+export class GroupCommitWriter implements Writer {
+  private queue: Pending[] = [];
+  private flushing: Promise<void> | undefined;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly maxBatch = 256,
+  ) {}
+
+  write<T>(job: WriteJob<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push({ job, resolve: resolve, reject });
+      this.flushing ??= this.flushSoon();
+    });
+  }
+
+  private async flushSoon(): Promise<void> {
+    // Let the writes of requests arriving in the same turn join this commit.
+    await new Promise((resolve) => setImmediate(resolve));
+    try {
+      while (this.queue.length > 0) {
+        const batch = this.queue.splice(0, this.maxBatch);
+        await this.commit(batch);
+      }
+    } finally {
+      this.flushing = undefined;
+    }
+  }
+
+  private async commit(batch: Pending[]): Promise<void> {
+    const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
+    let trx;
+    try {
+      trx = await this.db.startTransaction().execute();
+      for (const [i, pending] of batch.entries()) {
+        const name = `w${i}`;
+        const point = await trx.savepoint(name).execute();
+        try {
+          const value = await pending.job(point);
+          await point.releaseSavepoint(name).execute();
+          outcomes.push({ ok: true, value });
+        } catch (error) {
+          await point.rollbackToSavepoint(name).execute();
+          outcomes.push({ ok: false, error });
+        }
+      }
+      await trx.commit().execute();
+    } catch (error) {
+      // The commit itself failed (disk full, database gone): no write of the batch is stored.
+      if (trx) await trx.rollback().execute().catch(() => undefined);
+      for (const pending of batch) pending.reject(error);
+      return;
+    }
+    batch.forEach((pending, i) => {
+      const outcome = outcomes[i];
+      if (outcome.ok) pending.resolve(outcome.value);
+      else pending.reject(outcome.error);
+    });
+  }
+}
+
+/** PostgreSQL commits concurrent transactions together by itself: one transaction per write. */
+export class TransactionWriter implements Writer {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  write<T>(job: WriteJob<T>): Promise<T> {
+    return this.db.transaction().execute(job);
+  }
+}
+
+export function createWriter(db: Kysely<Database>, engine: Engine): Writer {
+  return engine === 'sqlite' ? new GroupCommitWriter(db) : new TransactionWriter(db);
+}
