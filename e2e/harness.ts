@@ -121,3 +121,14 @@ export async function tabLabels(page: Page): Promise<string[]> {
 }
 
 export const photoFixture = new URL('./fixtures/photo.jpg', import.meta.url).pathname;
+
+/** Reads the server's SQLite database as it stands on disk (the server keeps running). */
+export async function queryDatabase<T>(dataDir: string, sql: string, ...params: unknown[]): Promise<T[]> {
+  const { default: SQLite } = await import('better-sqlite3');
+  const db = new SQLite(join(dataDir, 'app.db'), { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare(sql).all(...params) as T[];
+  } finally {
+    db.close();
+  }
+}

@@ -7,8 +7,10 @@ import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import { registerAuthRoutes } from './auth/routes.ts';
 import { installSessionHook } from './auth/session-hook.ts';
+import { registerCaseRoutes } from './cases/routes.ts';
 import type { Config, TrustProxy } from './config.ts';
 import type { Database } from './db/schema.ts';
+import { registerFieldworkRoutes } from './fieldwork/routes.ts';
 import { installBodyLog } from './http/body-log.ts';
 import { serveClient } from './http/client.ts';
 import { installErrorHandler } from './http/errors.ts';
@@ -17,6 +19,7 @@ import { registerMasterDataRoutes } from './masterdata/routes.ts';
 import { registerMediaRoutes } from './media/routes.ts';
 import { DiskMediaStore } from './media/store.ts';
 import type { MediaStore } from './media/store.ts';
+import { registerSurveyRoutes } from './survey/routes.ts';
 
 export interface AppOptions {
   config: Config;
@@ -61,7 +64,10 @@ export async function buildApp({ config, db, logger = false, media }: AppOptions
 
   registerAuthRoutes(app, db, config);
   registerMasterDataRoutes(app, db);
+  registerCaseRoutes(app, db);
   registerMediaRoutes(app, db, media ?? new DiskMediaStore(join(config.dataDir, 'media')), config);
+  registerFieldworkRoutes(app, db, config);
+  registerSurveyRoutes(app, db);
 
   await serveClient(app, config.clientDir);
   return app;

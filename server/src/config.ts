@@ -20,7 +20,22 @@ export interface Config {
   trustProxy: TrustProxy;
   logLevel: string;
   loginLimit: { perName: number; perAddress: number; windowMs: number };
+  /** Reverse geocoding: a Nominatim-compatible service to ask first, or none for the ward gazetteer alone. */
+  geocoder: GeocoderConfig;
+  /** The zone whose calendar days allocations are made and counted in. */
+  timeZone: string;
+  /** Milliseconds since the epoch; tests fix it. */
+  clock: () => number;
 }
+
+export interface GeocoderConfig {
+  url: string | null;
+  timeoutMs: number;
+  userAgent: string;
+}
+
+/** The municipality's own zone, unless TIME_ZONE names another. */
+export const DEFAULT_TIME_ZONE = 'Asia/Kolkata';
 
 type Env = Record<string, string | undefined>;
 
@@ -47,6 +62,13 @@ export function loadConfig(env: Env): Config {
       perAddress: whole(env, 'LOGIN_LIMIT_PER_ADDRESS', 30, 1, 1e6),
       windowMs: 15 * 60 * 1000,
     },
+    geocoder: {
+      url: geocoderUrl(env.GEOCODER_URL),
+      timeoutMs: whole(env, 'GEOCODER_TIMEOUT_MS', 3000, 100, 60000),
+      userAgent: text(env, 'GEOCODER_USER_AGENT', 'vector-control-server/0.1'),
+    },
+    timeZone: timeZone(text(env, 'TIME_ZONE', DEFAULT_TIME_ZONE)),
+    clock: Date.now,
   };
 }
 
@@ -85,4 +107,21 @@ function trustProxy(value: string | undefined): TrustProxy {
   if (value === 'true') return true;
   if (/^\d+$/.test(value)) return Number(value);
   return value.split(',').map((s) => s.trim());
+}
+
+function geocoderUrl(value: string | undefined): string | null {
+  if (value === undefined || value === '') return null;
+  // Not echoed: an address may carry a key.
+  if (!URL.canParse(value) || !/^https?:$/.test(new URL(value).protocol))
+    throw new Error('GEOCODER_URL must be an http:// or https:// address, or unset');
+  return value;
+}
+
+function timeZone(value: string): string {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: value });
+  } catch {
+    throw new Error(`TIME_ZONE must be a time zone name such as Asia/Kolkata, not "${value}"`);
+  }
+  return value;
 }

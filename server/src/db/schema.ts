@@ -94,3 +94,164 @@ export type SimpleLookup =
 
 export type User = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;
+
+/** A survey form; its id is the form number. Open while submitted_at is null, at most one per user. */
+export interface SurveyFormsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** The sequence number the form's next site code is issued under. */
+  next_seq: ColumnType<number, number | undefined, number>;
+  created_at: Millis;
+  submitted_at: Millis | null;
+}
+
+/** A surveyed location, filed under a form as the code the server issued for it. */
+export interface SiteCodesTable {
+  id: Generated<number>;
+  form_id: number;
+  seq: number;
+  code: string;
+  description: string;
+  positive_containers: number;
+  created_at: Millis;
+  /** Deleted codes keep their row, so their code is never issued again. */
+  deleted_at: Millis | null;
+}
+
+/** The submitted survey of a form. */
+export interface SurveysTable {
+  form_id: number;
+  zone: number;
+  site: string;
+  site_type_id: number;
+  positive_houses: number;
+  positive_containers: number;
+  containers_treated: number;
+  houses_inspected: number;
+  containers_inspected: number;
+  recorded_at: Millis;
+  created_at: Millis;
+}
+
+export interface Database {
+  survey_forms: SurveyFormsTable;
+  site_codes: SiteCodesTable;
+  surveys: SurveysTable;
+}
+
+/** Which form reported a case: the inspectors' and Aarogya users' ("General") or the field crews' ("RUZED"). */
+export type CaseKind = 'General' | 'RUZED';
+
+/** A reported disease case, followed up through its stages and management steps. */
+export interface DiseaseCasesTable {
+  id: Generated<number>;
+  kind: CaseKind;
+  reporter_id: number;
+  ward_id: number;
+  contamination_type_id: number;
+  /** Null when the form chose no disease or description. */
+  disease_id: number | null;
+  /** Name, contact and description as the form joined them. */
+  description: string;
+  /** The photo's media path. */
+  image: string;
+  stage_id: number;
+  /** The last management step taken; null before the first. */
+  step_id: number | null;
+  created_at: Millis;
+}
+
+/** What happened to a case, in the order it happened. */
+export interface CaseHistoryTable {
+  id: Generated<number>;
+  case_id: number;
+  /** Who did it. */
+  user_id: number;
+  at: Millis;
+  description: string;
+}
+
+export interface Database {
+  disease_cases: DiseaseCasesTable;
+  case_history: CaseHistoryTable;
+}
+
+/** One daily update: a labourer's piece of work, or a supervisor's route visit. */
+export interface DailySchedulesTable {
+  id: Generated<number>;
+  user_id: number;
+  /** Null where the form sends 0 ("nothing chosen"): the supervisor's form. */
+  prabhag_id: number | null;
+  ward_id: number;
+  route_id: number;
+  oc_drain_element_id: number | null;
+  chemical_id: number | null;
+  activity_id: number | null;
+  /** Media paths; "" for no photo. */
+  media_work: string;
+  media_work2: string;
+  latitude: number | null;
+  longitude: number | null;
+  location: string;
+  /** 1 or 0. */
+  breeding_site: number;
+  /** The calendar day the phone gave, "YYYY-MM-DD". */
+  captured_on: string;
+  created_at: Millis;
+}
+
+/** Work a supervisor handed out for one day. */
+export interface ChemicalAllocationsTable {
+  id: Generated<number>;
+  supervisor_id: number;
+  /** "YYYY-MM-DD". */
+  allocated_on: string;
+  prabhag_id: number;
+  chemical_id: number;
+  activity_id: number;
+  activity_description: string;
+  /** The number of fillings as typed, and its value for the totals. */
+  fillings_text: string;
+  fillings: number;
+  created_at: Millis;
+}
+
+/** The labourers, wards and routes of an allocation, in the order they were chosen. */
+export interface AllocationLabourersTable {
+  allocation_id: number;
+  labour_id: number;
+  position: number;
+}
+export interface AllocationWardsTable {
+  allocation_id: number;
+  ward_id: number;
+  position: number;
+}
+export interface AllocationRoutesTable {
+  allocation_id: number;
+  route_id: number;
+  position: number;
+}
+
+/** The gazetteer: each ward's centre and its address, for reverse geocoding without a map service. */
+export interface WardAreasTable {
+  ward_id: number;
+  latitude: number;
+  longitude: number;
+  thoroughfare: string;
+  sub_locality: string;
+  locality: string;
+  sub_administrative_area: string;
+  administrative_area: string;
+  country_name: string;
+  postal_code: string;
+}
+
+export interface Database {
+  daily_schedules: DailySchedulesTable;
+  chemical_allocations: ChemicalAllocationsTable;
+  allocation_labourers: AllocationLabourersTable;
+  allocation_wards: AllocationWardsTable;
+  allocation_routes: AllocationRoutesTable;
+  ward_areas: WardAreasTable;
+}

@@ -2,6 +2,8 @@ import { fileURLToPath } from 'node:url';
 import type { Kysely } from 'kysely';
 import { importTables, readImportFolder } from '../admin/import.ts';
 import type { ImportOptions } from '../admin/import.ts';
+import { seedFieldworkDemo } from '../fieldwork/demo.ts';
+import { seedDemoCases } from '../cases/demo.ts';
 import type { Database } from './schema.ts';
 
 /** The demo municipality is the example import, so the example is known to import. */
@@ -19,12 +21,14 @@ export async function isEmpty(db: Kysely<Database>): Promise<boolean> {
 export async function seedDemo(
   db: Kysely<Database>,
   password: string,
-  options: Pick<ImportOptions, 'hash'> = {},
+  options: Pick<ImportOptions, 'hash'> & { now?: number } = {},
 ): Promise<boolean> {
   const tables = await readImportFolder(DEMO_FOLDER);
   return db.transaction().execute(async (trx) => {
     if (!(await isEmpty(trx))) return false;
     await importTables(trx, tables, { ...options, password });
+    await seedFieldworkDemo(trx, options.now ?? Date.now());
+    await seedDemoCases(trx);
     return true;
   });
 }

@@ -3,6 +3,9 @@ import type { Kysely, Migration } from 'kysely';
 import type { DatabaseConfig } from '../../config.ts';
 import type { Database } from '../schema.ts';
 import { foundation } from './001_foundation.ts';
+import { cases } from './002_cases.ts';
+import { fieldwork } from './003_fieldwork.ts';
+import { survey } from './004_survey.ts';
 
 export type Engine = DatabaseConfig['kind'];
 
@@ -10,6 +13,9 @@ export type Engine = DatabaseConfig['kind'];
 function migrations(engine: Engine): Record<string, Migration> {
   return {
     '001_foundation': foundation(engine),
+    '002_cases': cases(engine),
+    '003_fieldwork': fieldwork(engine),
+    '004_survey': survey(engine),
   };
 }
 

@@ -1,0 +1,77 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { login, newPhone, openBrowser, queryDatabase, startServer } from './harness.ts';
+import type { RunningServer } from './harness.ts';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await openBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const formNo = async (page: Page) => {
+  const text = await page.locator('survey-form .formno').innerText();
+  return /Form No : (\S+)/.exec(text)?.[1] ?? '';
+};
+
+async function addLocation(page: Page, place: string, containers: string) {
+  const form = page.locator('survey-form');
+  const badge = form.getByRole('button', { name: /Locations$/ });
+  const before = Number((await badge.innerText()).split(' ')[0]);
+  await form.getByLabel('Detailed Location').fill(place);
+  await form.getByLabel('No Of Containers Positive').fill(containers);
+  await form.getByRole('button', { name: 'Submit' }).first().click();
+  await page.getByText('Location Added successfully').first().waitFor();
+  await expect.poll(() => badge.innerText()).toBe(`${before + 1} Locations`);
+}
+
+describe('breeding-site survey', () => {
+  it('adds two locations, deletes one, submits the survey and gets a new form number', async () => {
+    const page = await newPhone(browser, server.url);
+    await login(page, 'labour');
+    await page.getByText('AA Survey').click();
+    await page.waitForURL('**/denguedata');
+    await expect.poll(() => formNo(page)).toMatch(/^\d+$/);
+    const first = await formNo(page);
+
+    await addLocation(page, 'Behind Shivaji Market, water tank', '3');
+    await addLocation(page, 'Lane 4, flower pots', '5');
+
+    await page.getByRole('button', { name: '2 Locations' }).click();
+    const sheet = page.locator('code-list');
+    const row = sheet.getByRole('listitem').filter({ hasText: 'Lane 4, flower pots' });
+    await row.getByRole('button', { name: 'Delete' }).click();
+    await expect.poll(() => sheet.getByRole('listitem').count()).toBe(1);
+    await sheet.getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('button', { name: '1 Locations' }).waitFor();
+
+    const form = page.locator('survey-form');
+    await form.getByLabel('Select Zone').selectOption('2');
+    await form.getByLabel('Select Site Type').selectOption({ label: 'Residential' });
+    await form.getByLabel('Mention Site').fill('Shivaji Nagar Gaothan');
+    await form.getByLabel('No of Houses Inspected').fill('12');
+    await form.getByLabel('No of Containers Inspected').fill('30');
+    await form.getByLabel('No of Containers Treated').fill('0');
+    await form.getByRole('button', { name: 'Submit' }).last().click();
+    await page.getByText('Survey Added successfully').waitFor();
+    await expect.poll(() => formNo(page)).not.toBe(first);
+    expect(await formNo(page)).toMatch(/^\d+$/);
+    await page.getByRole('button', { name: '0 Locations' }).waitFor();
+
+    const surveys = await queryDatabase<{ positive_houses: number; positive_containers: number; zone: number }>(
+      server.dataDir,
+      'select positive_houses, positive_containers, zone from surveys where form_id = ?',
+      Number(first),
+    );
+    expect(surveys).toEqual([{ positive_houses: 1, positive_containers: 3, zone: 2 }]);
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.waitForURL('**/tabs/dailyupdate');
+  });
+});

@@ -1,0 +1,152 @@
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import {
+  addDiseaseInquiryByAarogya,
+  addDiseaseInquiryByRuzed,
+  changeStage,
+  getAarogyaCasesByUserId,
+  getallDiseaseHistory,
+  getallDiseaseInquiryStages,
+  getallDiseaseManagementSteps,
+  getDiseaseByContamination,
+  getRUzedCasesByUserId,
+} from '../../../contract/operations.ts';
+import type { DiseaseInquiryEntry } from '../../../contract/operations.ts';
+import { UserCategory } from '../../../contract/records.ts';
+import { requireUserInScope, userInScope, wardInScope } from '../auth/scope.ts';
+import type { Caller } from '../auth/sessions.ts';
+import type { CaseKind, Database } from '../db/schema.ts';
+import { failure, forbidden } from '../http/errors.ts';
+import { operation } from '../http/operation.ts';
+import {
+  caseHistory,
+  changeCase,
+  diseasesOf,
+  exists,
+  findCase,
+  findLister,
+  isListedFor,
+  listCases,
+  ownsMedia,
+  pagedLookup,
+  reportCase,
+} from './queries.ts';
+
+/** Which roles report through which form. */
+const REPORTERS: Record<CaseKind, readonly number[]> = {
+  General: [UserCategory.SanitaryInspector, UserCategory.Aarogya],
+  RUZED: [UserCategory.Supervisor, UserCategory.Labour, UserCategory.ZonalManager],
+};
+
+const ok = <T>(data: T, Message = '') => ({ Status: 'Success', Message, data });
+
+/** The first thing wrong with a reported case, in the order the form asks for it. */
+async function entryProblem(db: Kysely<Database>, caller: Caller, entry: DiseaseInquiryEntry) {
+  const [cause, disease, ward, photo] = await Promise.all([
+    exists(db, 'contamination_types', entry.fContaminationType),
+    entry.fDisease === 0 ? true : exists(db, 'diseases', entry.fDisease),
+    exists(db, 'wards', entry.fWard),
+    ownsMedia(db, caller.id, entry.sImage),
+  ]);
+  if (!cause) return 'That cause of report does not exist';
+  if (!disease) return 'That disease or description does not exist';
+  if (!ward) return 'That ward does not exist';
+  if (!photo) return 'The photo was not uploaded from your login. Please take it again';
+  return null;
+}
+
+/** A case's history is open to those it is listed for, and to those above its reporter. */
+async function requireCaseVisible(db: Kysely<Database>, caller: Caller, caseId: number) {
+  const found = await findCase(db, caseId);
+  if (!found) throw failure(400, 'There is no such case');
+  if (!(await isListedFor(db, caller, caseId)) && !(await userInScope(db, caller, found.reporterId)))
+    throw forbidden('That case is not one of yours');
+}
+
+export function registerCaseRoutes(app: FastifyInstance, db: Kysely<Database>): void {
+  operation(app, getDiseaseByContamination, async (request) =>
+    ok(await diseasesOf(db, request.params.contaminationId)),
+  );
+  operation(app, getallDiseaseInquiryStages, async (request) =>
+    ok(await pagedLookup(db, 'disease_stages', request.params)),
+  );
+  operation(app, getallDiseaseManagementSteps, async (request) =>
+    ok(await pagedLookup(db, 'management_steps', request.params)),
+  );
+
+  const forms = [
+    [addDiseaseInquiryByAarogya, 'General'],
+    [addDiseaseInquiryByRuzed, 'RUZED'],
+  ] as const;
+  for (const [op, kind] of forms) {
+    operation(app, op, async (request, caller) => {
+      const entry = request.body;
+      if (!REPORTERS[kind].includes(caller.category))
+        throw forbidden('Your role reports cases through the other case form');
+      if (entry.fUser !== caller.id) throw forbidden('A case is reported under your own user id');
+      const problem = await entryProblem(db, caller, entry);
+      if (problem) throw failure(400, problem);
+      await db.transaction().execute((trx) =>
+        reportCase(
+          trx,
+          {
+            kind,
+            reporterId: caller.id,
+            wardId: entry.fWard,
+            contaminationTypeId: entry.fContaminationType,
+            diseaseId: entry.fDisease === 0 ? null : entry.fDisease,
+            description: entry.sDescription,
+            image: entry.sImage,
+          },
+          Date.now(),
+        ),
+      );
+      return ok(null, 'Case reported successfully');
+    });
+  }
+
+  const lists = [
+    [getAarogyaCasesByUserId, 'General'],
+    [getRUzedCasesByUserId, 'RUZED'],
+  ] as const;
+  for (const [op, kind] of lists) {
+    operation(app, op, async (request, caller) => {
+      const { userId, limit, page } = request.params;
+      await requireUserInScope(db, caller, userId);
+      const user = userId === caller.id ? caller : await findLister(db, userId);
+      return ok(user ? await listCases(db, user, kind, { limit, page }) : []);
+    });
+  }
+
+  operation(app, getallDiseaseHistory, async (request, caller) => {
+    await requireCaseVisible(db, caller, request.params.caseId);
+    return ok(await caseHistory(db, request.params.caseId));
+  });
+
+  operation(app, changeStage, async (request, caller) => {
+    const { iId, fStage, fStep, fUser } = request.body;
+    if (caller.category !== UserCategory.ZonalManager)
+      throw forbidden('Only a zonal manager changes the stage of a case');
+    if (fUser !== caller.id) throw forbidden('A case is changed under your own user id');
+    const found = await findCase(db, iId);
+    if (!found) throw failure(400, 'There is no such case');
+    if (!(await wardInScope(db, caller, found.wardId))) throw forbidden('That case is outside your zone');
+    if (fStage !== 0 && !(await exists(db, 'disease_stages', fStage)))
+      throw failure(400, 'There is no such stage');
+    if (fStep !== 0 && !(await exists(db, 'management_steps', fStep)))
+      throw failure(400, 'There is no such step');
+    const changed = await db.transaction().execute((trx) =>
+      changeCase(
+        trx,
+        {
+          caseId: iId,
+          stageId: fStage === 0 ? null : fStage,
+          stepId: fStep === 0 ? null : fStep,
+          userId: caller.id,
+        },
+        Date.now(),
+      ),
+    );
+    return ok(null, changed ? 'Case updated' : 'Nothing to change');
+  });
+}

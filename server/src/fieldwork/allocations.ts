@@ -1,0 +1,203 @@
+import { sql } from 'kysely';
+import type { Kysely } from 'kysely';
+import type { ChemicalAllocation } from '../../../contract/operations.ts';
+import { UserCategory } from '../../../contract/records.ts';
+import type { AllocationCard } from '../../../contract/records.ts';
+import type { Caller } from '../auth/sessions.ts';
+import type { Database } from '../db/schema.ts';
+import { failure, forbidden } from '../http/errors.ts';
+import { parsePathDate } from '../http/path-date.ts';
+import { lookupExists } from './daily-updates.ts';
+
+/** More than any crew hands out in a day; keeps the totals far from overflow. */
+export const MAX_FILLINGS = 100000;
+export const MAX_DAYS = 3660;
+
+/** The value of a typed whole number from `min` to `max` ("12", " 12 ", "012"), else null. */
+export function wholeNumber(text: string, min: number, max: number): number | null {
+  const trimmed = text.trim();
+  if (!/^\d{1,10}$/.test(trimmed)) return null;
+  const n = Number(trimmed);
+  return n >= min && n <= max ? n : null;
+}
+
+const unique = (ids: number[]) => [...new Set(ids)];
+
+async function checkLabourers(
+  db: Kysely<Database>,
+  caller: Caller,
+  labourIds: number[],
+  prabhagId: number,
+): Promise<void> {
+  const rows = await db
+    .selectFrom('users')
+    .select(['id', 'name', 'prabhag_id', 'active'])
+    .where('id', 'in', labourIds)
+    .where('parent_id', '=', caller.id)
+    .where('category', '=', UserCategory.Labour)
+    .execute();
+  const own = new Map(rows.map((r) => [r.id, r]));
+  for (const id of labourIds) {
+    const labourer = own.get(id);
+    if (!labourer) throw forbidden(`Labourer ${id} is not one of yours`);
+    if (labourer.active !== 1) throw failure(400, `${labourer.name} is no longer active`);
+    if (labourer.prabhag_id !== prabhagId)
+      throw failure(400, `${labourer.name} does not work in Prabhag ${prabhagId}`);
+  }
+}
+
+async function checkPlaces(
+  db: Kysely<Database>,
+  caller: Caller,
+  prabhagId: number,
+  wardIds: number[],
+  routeIds: number[],
+): Promise<void> {
+  const prabhag = await db.selectFrom('prabhags').select('id').where('id', '=', prabhagId).executeTakeFirst();
+  if (!prabhag) throw failure(400, `There is no Prabhag ${prabhagId}`);
+
+  const wards = await db
+    .selectFrom('wards as w')
+    .leftJoin('user_wards as uw', (join) =>
+      join.onRef('uw.ward_id', '=', 'w.id').on('uw.user_id', '=', caller.id),
+    )
+    .select(['w.id', 'w.prabhag_id', 'uw.user_id as own'])
+    .where('w.id', 'in', wardIds)
+    .execute();
+  const found = new Map(wards.map((w) => [w.id, w]));
+  for (const id of wardIds) {
+    const ward = found.get(id);
+    if (!ward) throw failure(400, `There is no ward ${id}`);
+    if (ward.prabhag_id !== prabhagId) throw failure(400, `Ward ${id} is not in Prabhag ${prabhagId}`);
+    if (ward.own === null) throw forbidden(`Ward ${id} is not one of yours`);
+  }
+
+  if (routeIds.length === 0) return;
+  const routes = await db
+    .selectFrom('routes')
+    .select('id')
+    .where('id', 'in', routeIds)
+    .where('ward_id', 'in', wardIds)
+    .execute();
+  const inWards = new Set(routes.map((r) => r.id));
+  const stray = routeIds.find((id) => !inWards.has(id));
+  if (stray !== undefined) throw failure(400, `Route ${stray} is not a route of the chosen wards`);
+}
+
+/** Stores an allocation with its labourers, wards and routes, all or nothing. */
+export async function addAllocation(
+  db: Kysely<Database>,
+  caller: Caller,
+  body: ChemicalAllocation,
+  now: number,
+): Promise<void> {
+  if (body.fUserSupervisor !== caller.id) throw forbidden('You may only allocate work as yourself');
+  if (caller.category !== UserCategory.Supervisor) throw forbidden('Only supervisors allocate work');
+  const day = parsePathDate(body.dtDate);
+  if (day === null)
+    throw failure(400, `Field "dtDate" must be a calendar day as month-day-year, not "${body.dtDate}"`);
+  const fillings = wholeNumber(body.iNoOfFillings, 1, MAX_FILLINGS);
+  if (fillings === null)
+    throw failure(400, `Field "iNoOfFillings" must be a whole number from 1 to ${MAX_FILLINGS}`);
+  const labourIds = unique(body.fUserAllocation.map((l) => l.fLabour));
+  const wardIds = unique(body.fWard.map((w) => w.Ward));
+  const routeIds = unique(body.fRoute.map((r) => r.route));
+  if (labourIds.length === 0) throw failure(400, 'Choose at least one labourer');
+  if (wardIds.length === 0) throw failure(400, 'Choose at least one ward');
+
+  await db.transaction().execute(async (trx) => {
+    await checkLabourers(trx, caller, labourIds, body.fPrabhag);
+    await checkPlaces(trx, caller, body.fPrabhag, wardIds, routeIds);
+    if (!(await lookupExists(trx, 'chemicals', body.fChemical)))
+      throw failure(400, `There is no chemical ${body.fChemical}`);
+    if (!(await lookupExists(trx, 'activities', body.fActivity)))
+      throw failure(400, `There is no activity ${body.fActivity}`);
+
+    const { id } = await trx
+      .insertInto('chemical_allocations')
+      .values({
+        supervisor_id: caller.id,
+        allocated_on: day,
+        prabhag_id: body.fPrabhag,
+        chemical_id: body.fChemical,
+        activity_id: body.fActivity,
+        activity_description: body.sActivityDescription,
+        fillings_text: body.iNoOfFillings,
+        fillings,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('allocation_labourers')
+      .values(labourIds.map((labour_id, position) => ({ allocation_id: id, labour_id, position })))
+      .execute();
+    await trx
+      .insertInto('allocation_wards')
+      .values(wardIds.map((ward_id, position) => ({ allocation_id: id, ward_id, position })))
+      .execute();
+    if (routeIds.length > 0) {
+      await trx
+        .insertInto('allocation_routes')
+        .values(routeIds.map((route_id, position) => ({ allocation_id: id, route_id, position })))
+        .execute();
+    }
+  });
+}
+
+// An allocation's ward and route names in the order they were chosen, "" for none.
+// string_agg with an ordering runs on PostgreSQL and on SQLite from 3.44.
+const wardNames = sql<string>`coalesce((select string_agg(w.name, ', ' order by aw.position)
+  from allocation_wards aw join wards w on w.id = aw.ward_id where aw.allocation_id = a.id), '')`;
+const routeNames = sql<string>`coalesce((select string_agg(r.name, ', ' order by ar.position)
+  from allocation_routes ar join routes r on r.id = ar.route_id where ar.allocation_id = a.id), '')`;
+
+/** A labourer's allocations of one day, in the order they were made. */
+export function allocationCards(
+  db: Kysely<Database>,
+  labourId: number,
+  day: string,
+): Promise<AllocationCard[]> {
+  return db
+    .selectFrom('allocation_labourers as al')
+    .innerJoin('chemical_allocations as a', 'a.id', 'al.allocation_id')
+    .innerJoin('chemicals as c', 'c.id', 'a.chemical_id')
+    .innerJoin('activities as act', 'act.id', 'a.activity_id')
+    .innerJoin('prabhags as p', 'p.id', 'a.prabhag_id')
+    .innerJoin('users as s', 's.id', 'a.supervisor_id')
+    .select([
+      'c.name as Chemical',
+      'act.name as sActivity',
+      'a.activity_description as sActivityDescription',
+      'p.name as Prabhag',
+      wardNames.as('Ward'),
+      routeNames.as('Route'),
+      's.name as UserSupervisor',
+      'a.fillings_text as iNoOfFillings',
+    ])
+    .where('al.labour_id', '=', labourId)
+    .where('a.allocated_on', '=', day)
+    .orderBy('a.created_at')
+    .orderBy('a.id')
+    .execute();
+}
+
+/** The fillings a supervisor allocated of one chemical on the days from `first` to `last`. */
+export async function fillingsTotal(
+  db: Kysely<Database>,
+  supervisorId: number,
+  chemicalId: number,
+  first: string,
+  last: string,
+): Promise<number> {
+  const row = await db
+    .selectFrom('chemical_allocations')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('fillings'), sql<number>`0`).as('total'))
+    .where('supervisor_id', '=', supervisorId)
+    .where('chemical_id', '=', chemicalId)
+    .where('allocated_on', '>=', first)
+    .where('allocated_on', '<=', last)
+    .executeTakeFirstOrThrow();
+  // PostgreSQL sums integers as bigint, which may arrive as text.
+  return Number(row.total);
+}

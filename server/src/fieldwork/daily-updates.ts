@@ -1,0 +1,136 @@
+import type { Kysely } from 'kysely';
+import type { DailyScheduleEntry } from '../../../contract/operations.ts';
+import { UserCategory } from '../../../contract/records.ts';
+import { requireWardInScope } from '../auth/scope.ts';
+import type { Caller } from '../auth/sessions.ts';
+import type { Database } from '../db/schema.ts';
+import { failure, forbidden } from '../http/errors.ts';
+import { isoDay } from '../http/path-date.ts';
+import { mediaNameOf } from '../media/paths.ts';
+
+const CAPTURED_ON = /^(\d{2})\/(\d{2})\/(\d{4})$/;
+
+/** The phone's "MM/DD/YYYY" as "YYYY-MM-DD"; null when it names no calendar day. */
+export function capturedOnDay(text: string): string | null {
+  const m = CAPTURED_ON.exec(text);
+  return m ? isoDay(Number(m[3]), Number(m[1]), Number(m[2])) : null;
+}
+
+type Lookup = 'chemicals' | 'oc_drain_elements' | 'activities';
+
+export async function lookupExists(db: Kysely<Database>, table: Lookup, id: number): Promise<boolean> {
+  return (await db.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+}
+
+/** Whether a media path is one the server stored for this user's upload. */
+export async function isOwnMedia(db: Kysely<Database>, userId: number, path: string): Promise<boolean> {
+  const name = mediaNameOf(path);
+  if (name === null) return false;
+  const row = await db
+    .selectFrom('media')
+    .select('id')
+    .where('stored_name', '=', name)
+    .where('owner_id', '=', userId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+function coordinate(value: number | '', field: string, limit: number): number | null {
+  if (value === '') return null;
+  if (Math.abs(value) > limit) throw failure(400, `Field "${field}" must be from -${limit} to ${limit}`);
+  return value;
+}
+
+/** What a labourer's record must carry beyond the supervisor's: the work done and two photos. */
+function missingForLabour(entry: DailyScheduleEntry): string | null {
+  if (entry.fPrabhag === 0) return 'the Prabhag';
+  if (entry.fOCDrainElement === 0) return 'the OC drain element';
+  if (entry.fChemical === 0) return 'the chemical';
+  if (entry.fActivity === 0) return 'the activity';
+  if (entry.mMediaWork === '' || entry.mMediaWork2 === '') return 'both photos';
+  return null;
+}
+
+/**
+ * Checks a daily update against the organisation and stores it, or refuses it with nothing
+ * stored. Labourers may work in any ward; supervisors record visits to their own wards.
+ */
+export async function addDailyUpdate(
+  db: Kysely<Database>,
+  caller: Caller,
+  entry: DailyScheduleEntry,
+  now: number,
+): Promise<void> {
+  if (entry.fUser !== caller.id || entry.UserId !== caller.id)
+    throw forbidden('You may only record your own daily updates');
+  const labour = caller.category === UserCategory.Labour;
+  if (!labour && caller.category !== UserCategory.Supervisor)
+    throw forbidden('Only labourers and supervisors record daily updates');
+
+  if (labour) {
+    const missing = missingForLabour(entry);
+    if (missing) throw failure(400, `A labourer's daily update needs ${missing}`);
+    if (entry.mMediaWork === entry.mMediaWork2)
+      throw failure(400, 'The two photos of a daily update must be different photos');
+  }
+  if (entry.mMediaWork === '') throw failure(400, 'A daily update needs a photo');
+  const capturedOn = capturedOnDay(entry.dtCapturedOn);
+  if (capturedOn === null)
+    throw failure(
+      400,
+      `Field "dtCapturedOn" must be a calendar day as MM/DD/YYYY, not "${entry.dtCapturedOn}"`,
+    );
+  const latitude = coordinate(entry.sGPSX, 'sGPSX', 90);
+  const longitude = coordinate(entry.sGPSY, 'sGPSY', 180);
+
+  const ward = await db
+    .selectFrom('wards')
+    .select('prabhag_id')
+    .where('id', '=', entry.fWard)
+    .executeTakeFirst();
+  if (!ward) throw failure(400, `There is no ward ${entry.fWard}`);
+  await requireWardInScope(db, caller, entry.fWard);
+  const route = await db
+    .selectFrom('routes')
+    .select('id')
+    .where('id', '=', entry.fRoute)
+    .where('ward_id', '=', entry.fWard)
+    .executeTakeFirst();
+  if (!route) throw failure(400, `Route ${entry.fRoute} is not a route of ward ${entry.fWard}`);
+  if (entry.fPrabhag !== 0 && ward.prabhag_id !== entry.fPrabhag)
+    throw failure(400, `Ward ${entry.fWard} is not in Prabhag ${entry.fPrabhag}`);
+
+  const lookups: [Lookup, number, string][] = [
+    ['oc_drain_elements', entry.fOCDrainElement, 'OC drain element'],
+    ['chemicals', entry.fChemical, 'chemical'],
+    ['activities', entry.fActivity, 'activity'],
+  ];
+  for (const [table, id, what] of lookups) {
+    if (id !== 0 && !(await lookupExists(db, table, id))) throw failure(400, `There is no ${what} ${id}`);
+  }
+  if (!(await isOwnMedia(db, caller.id, entry.mMediaWork)))
+    throw failure(400, 'Field "mMediaWork" must be a photo you uploaded');
+  if (entry.mMediaWork2 !== '' && !(await isOwnMedia(db, caller.id, entry.mMediaWork2)))
+    throw failure(400, 'Field "mMediaWork2" must be a photo you uploaded');
+
+  await db
+    .insertInto('daily_schedules')
+    .values({
+      user_id: caller.id,
+      prabhag_id: entry.fPrabhag || null,
+      ward_id: entry.fWard,
+      route_id: entry.fRoute,
+      oc_drain_element_id: entry.fOCDrainElement || null,
+      chemical_id: entry.fChemical || null,
+      activity_id: entry.fActivity || null,
+      media_work: entry.mMediaWork,
+      media_work2: entry.mMediaWork2,
+      latitude,
+      longitude,
+      location: entry.sLocation,
+      breeding_site: entry.sIsBreedingSite === 1 ? 1 : 0,
+      captured_on: capturedOn,
+      created_at: now,
+    })
+    .execute();
+}

@@ -1,0 +1,150 @@
+import type { Kysely } from 'kysely';
+import { UserCategory } from '../../../contract/records.ts';
+import type { LookupItem, UserWards } from '../../../contract/records.ts';
+import type { Caller } from '../auth/sessions.ts';
+import type { Database } from '../db/schema.ts';
+
+export interface Page {
+  limit: number;
+  page: number;
+}
+
+/** Supervisors, inspectors and zonal managers work in the wards given to them; the others anywhere. */
+export function hasOwnWards(category: number): boolean {
+  return (
+    category === UserCategory.Supervisor ||
+    category === UserCategory.SanitaryInspector ||
+    category === UserCategory.ZonalManager
+  );
+}
+
+export function ownWardIds(db: Kysely<Database>, userId: number) {
+  return db.selectFrom('user_wards').select('ward_id').where('user_id', '=', userId);
+}
+
+/** The wards of a Prabhag that the caller works in. */
+export function wardsOfPrabhag(
+  db: Kysely<Database>,
+  caller: Caller,
+  prabhagId: number,
+  { limit, page }: Page,
+): Promise<LookupItem[]> {
+  return db
+    .selectFrom('wards as w')
+    .select(['w.id as iId', 'w.name as sName'])
+    .where('w.prabhag_id', '=', prabhagId)
+    .$if(hasOwnWards(caller.category), (qb) => qb.where('w.id', 'in', ownWardIds(db, caller.id)))
+    .orderBy('w.sort_order')
+    .orderBy('w.name')
+    .orderBy('w.id')
+    .limit(limit)
+    .offset((page - 1) * limit)
+    .execute();
+}
+
+/**
+ * A user's part of the map: their own wards, a zonal manager's zone, a labourer's Prabhag,
+ * every ward for an Aarogya user; and the Prabhags those wards lie in.
+ */
+export async function wardsOfUser(
+  db: Kysely<Database>,
+  userId: number,
+): Promise<Pick<UserWards, 'warddata' | 'prabhagdata'>> {
+  const user = await db
+    .selectFrom('users')
+    .select(['category', 'prabhag_id'])
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  if (!user) return { warddata: [], prabhagdata: [] };
+
+  const wards = db
+    .selectFrom('wards as w')
+    .$if(hasOwnWards(user.category), (qb) => qb.where('w.id', 'in', ownWardIds(db, userId)))
+    .$if(user.category === UserCategory.Labour, (qb) =>
+      // A labourer without a Prabhag has no wards.
+      qb.where('w.prabhag_id', '=', user.prabhag_id ?? -1),
+    );
+  const [warddata, prabhagdata] = await Promise.all([
+    wards
+      .select(['w.id as WardId', 'w.name as WardName'])
+      .orderBy('w.sort_order')
+      .orderBy('w.name')
+      .orderBy('w.id')
+      .execute(),
+    db
+      .selectFrom('prabhags as p')
+      .select(['p.id as PrabhgId', 'p.name as PrabhagName'])
+      .where('p.id', 'in', wards.select('w.prabhag_id'))
+      .orderBy('p.sort_order')
+      .orderBy('p.name')
+      .orderBy('p.id')
+      .execute(),
+  ]);
+  return { warddata, prabhagdata };
+}
+
+export function routesOfWard(db: Kysely<Database>, wardId: number, { limit, page }: Page) {
+  return db
+    .selectFrom('routes')
+    .select(['id as iId', 'name as sName'])
+    .where('ward_id', '=', wardId)
+    .orderBy('sort_order')
+    .orderBy('name')
+    .orderBy('id')
+    .limit(limit)
+    .offset((page - 1) * limit)
+    .execute();
+}
+
+/** Ward by ward in the wards' list order, each ward's routes in theirs. */
+export function routesOfWards(db: Kysely<Database>, wardIds: number[]): Promise<LookupItem[]> {
+  if (wardIds.length === 0) return Promise.resolve([]);
+  return db
+    .selectFrom('routes as r')
+    .innerJoin('wards as w', 'w.id', 'r.ward_id')
+    .select(['r.id as iId', 'r.name as sName'])
+    .where('r.ward_id', 'in', wardIds)
+    .orderBy('w.sort_order')
+    .orderBy('w.name')
+    .orderBy('w.id')
+    .orderBy('r.sort_order')
+    .orderBy('r.name')
+    .orderBy('r.id')
+    .execute();
+}
+
+/** Of these wards, the ones the caller does not work in (unknown ones included). */
+export async function wardsOutsideScope(
+  db: Kysely<Database>,
+  caller: Caller,
+  wardIds: number[],
+): Promise<number[]> {
+  if (wardIds.length === 0) return [];
+  const found = await db
+    .selectFrom('wards as w')
+    .select('w.id')
+    .where('w.id', 'in', wardIds)
+    .$if(hasOwnWards(caller.category), (qb) => qb.where('w.id', 'in', ownWardIds(db, caller.id)))
+    .execute();
+  const inScope = new Set(found.map((w) => w.id));
+  return wardIds.filter((id) => !inScope.has(id));
+}
+
+/** The labourers a supervisor may allocate in a Prabhag: their own active ones working there. */
+export function allocatableLabourers(
+  db: Kysely<Database>,
+  caller: Caller,
+  prabhagId: number,
+): Promise<LookupItem[]> {
+  if (caller.category !== UserCategory.Supervisor) return Promise.resolve([]);
+  return db
+    .selectFrom('users')
+    .select(['id as iId', 'name as sName'])
+    .where('parent_id', '=', caller.id)
+    .where('category', '=', UserCategory.Labour)
+    .where('active', '=', 1)
+    .where('prabhag_id', '=', prabhagId)
+    .orderBy('name')
+    .orderBy('id')
+    .execute();
+}

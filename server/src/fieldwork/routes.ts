@@ -1,0 +1,107 @@
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import {
+  addChemicalAllocation,
+  addDailySchedule,
+  getChemicalAllocationByLabourId,
+  getLaboursByPrabhag,
+  getRoutesByWardId,
+  getRoutesByWards,
+  getWardsByPrabhagId,
+  getWardsByUserid,
+  getallFillingAllocations,
+  reverseGeocode,
+} from '../../../contract/operations.ts';
+import { SUCCESS } from '../../../contract/records.ts';
+import { requireUserInScope, requireWardInScope } from '../auth/scope.ts';
+import type { Config } from '../config.ts';
+import type { Database } from '../db/schema.ts';
+import { forbidden } from '../http/errors.ts';
+import { operation } from '../http/operation.ts';
+import { addDays, dayIn, parsePathDate } from '../http/path-date.ts';
+import { MAX_DAYS, addAllocation, allocationCards, fillingsTotal, wholeNumber } from './allocations.ts';
+import { addDailyUpdate, lookupExists } from './daily-updates.ts';
+import { reverseGeocode as geocode } from './geocode.ts';
+import {
+  allocatableLabourers,
+  routesOfWard,
+  routesOfWards,
+  wardsOfPrabhag,
+  wardsOfUser,
+  wardsOutsideScope,
+} from './lists.ts';
+
+export function registerFieldworkRoutes(app: FastifyInstance, db: Kysely<Database>, config: Config): void {
+  const list = <T>(data: T) => ({ Status: SUCCESS, Message: '', data });
+  const saved = (message: string) => ({ Status: SUCCESS, Message: message, data: null });
+
+  operation(app, getWardsByPrabhagId, async ({ params }, caller) =>
+    list(await wardsOfPrabhag(db, caller, params.prabhagId, params)),
+  );
+
+  operation(app, getWardsByUserid, async ({ params }, caller) => {
+    await requireUserInScope(db, caller, params.userId);
+    return { Status: SUCCESS, Message: '', ...(await wardsOfUser(db, params.userId)) };
+  });
+
+  operation(app, getRoutesByWardId, async ({ params }, caller) => {
+    await requireWardInScope(db, caller, params.wardId);
+    return list(await routesOfWard(db, params.wardId, params));
+  });
+
+  operation(app, getRoutesByWards, async ({ body }, caller) => {
+    const wardIds = body.fWard.map((w) => w.Ward);
+    const outside = await wardsOutsideScope(db, caller, wardIds);
+    if (outside.length > 0) throw forbidden(`Ward ${outside[0]} is not one of yours`);
+    return list(await routesOfWards(db, wardIds));
+  });
+
+  operation(app, getLaboursByPrabhag, async ({ params }, caller) =>
+    list(await allocatableLabourers(db, caller, params.prabhagId)),
+  );
+
+  operation(app, reverseGeocode, async (request) => {
+    const { latitude, longitude, max } = request.params;
+    const data = await geocode(db, config.geocoder, { latitude, longitude }, max, {
+      language: request.headers['accept-language'],
+      warn: (error) => request.log.warn({ err: error }, 'geocoder failed; answering from the gazetteer'),
+    });
+    return list(data);
+  });
+
+  operation(app, addDailySchedule, async ({ body }, caller) => {
+    await addDailyUpdate(db, caller, body, config.clock());
+    return saved('Daily update saved successfully');
+  });
+
+  operation(app, addChemicalAllocation, async ({ body }, caller) => {
+    await addAllocation(db, caller, body, config.clock());
+    return saved('User allocated successfully');
+  });
+
+  operation(app, getChemicalAllocationByLabourId, async ({ params }, caller) => {
+    await requireUserInScope(db, caller, params.userId);
+    const day = parsePathDate(params.date);
+    if (day === null) return { status: `The date ${params.date} is not a calendar day`, data: [] };
+    return { status: SUCCESS, data: await allocationCards(db, params.userId, day) };
+  });
+
+  operation(app, getallFillingAllocations, async ({ params }, caller) => {
+    await requireUserInScope(db, caller, params.userId);
+    if (params.chemicalId <= 0 || !(await lookupExists(db, 'chemicals', params.chemicalId)))
+      return { status: 'Please select a chemical', data: [] };
+    const days = wholeNumber(params.days, 1, MAX_DAYS);
+    if (days === null)
+      return { status: `Please enter the number of days as a whole number from 1 to ${MAX_DAYS}`, data: [] };
+    // Today is day 1, in the municipality's own calendar.
+    const today = dayIn(config.timeZone, config.clock());
+    const Filling = await fillingsTotal(
+      db,
+      params.userId,
+      params.chemicalId,
+      addDays(today, 1 - days),
+      today,
+    );
+    return { status: SUCCESS, data: [{ Filling }] };
+  });
+}

@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { addDays, dayIn, parsePathDate } from './path-date.ts';
+
+describe('parsePathDate', () => {
+  it.each([
+    ['3-7-2021', '2021-03-07'],
+    ['12-31-2021', '2021-12-31'],
+    ['2-29-2024', '2024-02-29'],
+    ['03-07-2021', '2021-03-07'],
+    ['2-29-2023', null],
+    ['4-31-2021', null],
+    ['13-1-2021', null],
+    ['0-1-2021', null],
+    ['3-0-2021', null],
+    ['3/7/2021', null],
+    ['2021-03-07', null],
+    ['3-7-21', null],
+    ['3-7-2021x', null],
+  ])('reads %s as %s', (text, expected) => {
+    expect(parsePathDate(text)).toBe(expected);
+  });
+});
+
+describe('calendar days', () => {
+  // 01:30 on 10 March in India is still 9 March in UTC.
+  const instant = Date.UTC(2031, 2, 9, 20, 0);
+
+  it.each([
+    ['Asia/Kolkata', '2031-03-10'],
+    ['UTC', '2031-03-09'],
+    ['America/New_York', '2031-03-09'],
+  ])('an instant falls on the day of its zone: %s', (zone, day) => {
+    expect(dayIn(zone, instant)).toBe(day);
+  });
+
+  it.each([
+    ['2031-03-10', -9, '2031-03-01'],
+    ['2031-03-01', -1, '2031-02-28'],
+    ['2032-03-01', -1, '2032-02-29'],
+    ['2031-01-01', -1, '2030-12-31'],
+    ['2031-12-31', 1, '2032-01-01'],
+  ])('%s moved by %i days is %s', (day, days, expected) => {
+    expect(addDays(day, days)).toBe(expected);
+  });
+});

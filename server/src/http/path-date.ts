@@ -1,0 +1,37 @@
+// Calendar days travel as texts: "3-7-2021" in paths, and are stored as "2021-03-07",
+// which sorts and compares the same on every engine.
+
+const PATH_DATE = /^(\d{1,2})-(\d{1,2})-(\d{4})$/;
+
+/** "2021-03-07" for a real calendar day, or null (31 April, 29 February of a common year). */
+export function isoDay(year: number, month: number, day: number): string | null {
+  if (year < 1900 || year > 9999) return null;
+  const date = new Date(Date.UTC(year, month - 1, day));
+  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day)
+    return null;
+  return date.toISOString().slice(0, 10);
+}
+
+/** A path date, month-day-year ("3-7-2021"), as "2021-03-07"; null when it names no calendar day. */
+export function parsePathDate(text: string): string | null {
+  const m = PATH_DATE.exec(text);
+  return m ? isoDay(Number(m[3]), Number(m[1]), Number(m[2])) : null;
+}
+
+/** The calendar day an instant falls on in a time zone, as "2021-03-07". */
+export function dayIn(timeZone: string, millis: number): string {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+  }).formatToParts(millis);
+  const part = (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((p) => p.type === type)?.value);
+  return isoDay(part('year'), part('month'), part('day')) ?? new Date(millis).toISOString().slice(0, 10);
+}
+
+/** The day `days` after (or, negative, before) an ISO day. */
+export function addDays(day: string, days: number): string {
+  const [year, month, date] = day.split('-').map(Number) as [number, number, number];
+  return new Date(Date.UTC(year, month - 1, date + days)).toISOString().slice(0, 10);
+}

@@ -1,0 +1,241 @@
+import type { Kysely } from 'kysely';
+import type { LatestCode, SiteCode } from '../../../contract/records.ts';
+import type { Database } from '../db/schema.ts';
+
+type Db = Kysely<Database>;
+
+/** What a refused write tells the user; nothing was written. */
+export interface Refusal {
+  refused: string;
+}
+
+export const NOT_ISSUED = 'This form number was not issued to you';
+export const ALREADY_SUBMITTED = 'This form was already submitted';
+export const NOT_NEXT_CODE = 'This site code is not the one issued for the next location of this form';
+export const NO_SUCH_CODE = 'There is no such site code of yours';
+export const CODE_DELETED = 'This site code was already deleted';
+export const CODE_SUBMITTED = 'This site code belongs to a survey already submitted';
+export const UNKNOWN_SITE_TYPE = 'Unknown site type';
+
+/** A site code: the form number and the location's place in that form, e.g. "AA-41-3". */
+export const codeOf = (formId: number, seq: number): string => `AA-${formId}-${seq}`;
+
+/** The place in its form that a code names, or null when it is not a code of that form. */
+function seqOf(formId: number, code: string): number | null {
+  const match = /^AA-(\d+)-([1-9]\d{0,8})$/.exec(code);
+  return match && Number(match[1]) === formId ? Number(match[2]) : null;
+}
+
+/** The form number the phone sent back, as it was issued: a number, or the digits of one. */
+export function formIdOf(formNo: number | string): number | null {
+  if (typeof formNo === 'number') return formNo;
+  return /^[1-9]\d{0,9}$/.test(formNo) ? Number(formNo) : null;
+}
+
+function openForm(db: Db, userId: number) {
+  return db
+    .selectFrom('survey_forms')
+    .select(['id', 'next_seq'])
+    .where('user_id', '=', userId)
+    .where('submitted_at', 'is', null)
+    .executeTakeFirst();
+}
+
+/** The user's open form and the code of its next location; opens a form when there is none. */
+export async function latestCode(db: Db, userId: number, now = Date.now()): Promise<LatestCode> {
+  let form = await openForm(db, userId);
+  if (!form) {
+    // Parallel first requests all try; the one-open-form index lets exactly one row in.
+    await db
+      .insertInto('survey_forms')
+      .values({ user_id: userId, created_at: now })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+    form = await openForm(db, userId);
+    if (!form) throw new Error(`no open survey form for user ${userId} after opening one`);
+  }
+  return { formid: form.id, mcode: codeOf(form.id, form.next_seq) };
+}
+
+/** The live codes of the user's open form, in the order they were filed. */
+export function openSiteCodes(db: Db, userId: number): Promise<SiteCode[]> {
+  return db
+    .selectFrom('site_codes as c')
+    .innerJoin('survey_forms as f', 'f.id', 'c.form_id')
+    .select(['c.id as iId', 'c.code as sName', 'c.description as sDescription'])
+    .select('c.positive_containers as iPositiveContainers')
+    .where('f.user_id', '=', userId)
+    .where('f.submitted_at', 'is', null)
+    .where('c.deleted_at', 'is', null)
+    .orderBy('c.seq')
+    .execute();
+}
+
+/** Why a write naming this form was refused: not the user's, or no longer open. */
+async function formRefusal(db: Db, userId: number, formId: number | null): Promise<string | null> {
+  if (formId === null) return NOT_ISSUED;
+  const form = await db
+    .selectFrom('survey_forms')
+    .select(['user_id', 'submitted_at'])
+    .where('id', '=', formId)
+    .executeTakeFirst();
+  if (!form || form.user_id !== userId) return NOT_ISSUED;
+  return form.submitted_at === null ? null : ALREADY_SUBMITTED;
+}
+
+export interface NewSiteCode {
+  userId: number;
+  formNo: number | string;
+  code: string;
+  description: string;
+  positiveContainers: number;
+}
+
+/** Files a location under the code issued as the form's next, and issues the one after it. */
+export function addSiteCode(db: Db, entry: NewSiteCode, now = Date.now()): Promise<Refusal | null> {
+  const formId = formIdOf(entry.formNo);
+  const seq = formId === null ? null : seqOf(formId, entry.code);
+  return db.transaction().execute(async (trx) => {
+    if (formId !== null && seq !== null) {
+      // Taking the number only while it is still the next one: of two requests for one code,
+      // the second finds the counter moved on (PostgreSQL re-reads the row once it holds it).
+      const taken = await trx
+        .updateTable('survey_forms')
+        .set((eb) => ({ next_seq: eb('next_seq', '+', 1) }))
+        .where('id', '=', formId)
+        .where('user_id', '=', entry.userId)
+        .where('submitted_at', 'is', null)
+        .where('next_seq', '=', seq)
+        .executeTakeFirst();
+      if (taken.numUpdatedRows === 1n) {
+        await trx
+          .insertInto('site_codes')
+          .values({
+            form_id: formId,
+            seq,
+            code: entry.code,
+            description: entry.description,
+            positive_containers: entry.positiveContainers,
+            created_at: now,
+          })
+          .execute();
+        return null;
+      }
+    }
+    return { refused: (await formRefusal(trx, entry.userId, formId)) ?? NOT_NEXT_CODE };
+  });
+}
+
+/** Deletes one of the user's codes while its form is open; the form's counter stays where it is. */
+export function deleteSiteCode(
+  db: Db,
+  userId: number,
+  codeId: number,
+  now = Date.now(),
+): Promise<Refusal | null> {
+  return db.transaction().execute(async (trx) => {
+    // A write to the form row, changing nothing, holds the form against a submission that
+    // would otherwise count this code while it is being deleted.
+    const held = await trx
+      .updateTable('survey_forms')
+      .set((eb) => ({ next_seq: eb.ref('next_seq') }))
+      .where('user_id', '=', userId)
+      .where('submitted_at', 'is', null)
+      .where('id', 'in', trx.selectFrom('site_codes').select('form_id').where('id', '=', codeId))
+      .executeTakeFirst();
+    if (held.numUpdatedRows === 1n) {
+      const deleted = await trx
+        .updateTable('site_codes')
+        .set({ deleted_at: now })
+        .where('id', '=', codeId)
+        .where('deleted_at', 'is', null)
+        .executeTakeFirst();
+      if (deleted.numUpdatedRows === 1n) return null;
+    }
+    const code = await trx
+      .selectFrom('site_codes as c')
+      .innerJoin('survey_forms as f', 'f.id', 'c.form_id')
+      .select(['f.user_id', 'f.submitted_at', 'c.deleted_at'])
+      .where('c.id', '=', codeId)
+      .executeTakeFirst();
+    if (!code || code.user_id !== userId) return { refused: NO_SUCH_CODE };
+    return { refused: code.deleted_at !== null ? CODE_DELETED : CODE_SUBMITTED };
+  });
+}
+
+export interface NewSurvey {
+  userId: number;
+  formNo: number | string;
+  zone: number;
+  site: string;
+  siteTypeId: number;
+  containersTreated: number;
+  housesInspected: number;
+  containersInspected: number;
+  recordedAt: number;
+}
+
+/** The positive houses and containers stored with a survey: its form's live codes. */
+export interface SurveyCounts {
+  positiveHouses: number;
+  positiveContainers: number;
+}
+
+/** Stores the survey of the user's open form and closes the form, in one step. */
+export async function submitSurvey(
+  db: Db,
+  survey: NewSurvey,
+  now = Date.now(),
+): Promise<Refusal | SurveyCounts> {
+  const siteType = await db
+    .selectFrom('site_types')
+    .select('id')
+    .where('id', '=', survey.siteTypeId)
+    .executeTakeFirst();
+  if (!siteType) return { refused: UNKNOWN_SITE_TYPE };
+  const formId = formIdOf(survey.formNo);
+
+  return db.transaction().execute(async (trx) => {
+    // Closing first holds the form: a location added or deleted meanwhile waits, then finds it closed.
+    const closed =
+      formId === null
+        ? null
+        : await trx
+            .updateTable('survey_forms')
+            .set({ submitted_at: now })
+            .where('id', '=', formId)
+            .where('user_id', '=', survey.userId)
+            .where('submitted_at', 'is', null)
+            .executeTakeFirst();
+    if (formId === null || closed?.numUpdatedRows !== 1n) {
+      return { refused: (await formRefusal(trx, survey.userId, formId)) ?? ALREADY_SUBMITTED };
+    }
+    const counts = await trx
+      .selectFrom('site_codes')
+      .select((eb) => [
+        eb.fn.countAll<number | string>().as('houses'),
+        eb.fn.coalesce(eb.fn.sum<number | string | null>('positive_containers'), eb.lit(0)).as('containers'),
+      ])
+      .where('form_id', '=', formId)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirstOrThrow();
+    const stored = { positiveHouses: Number(counts.houses), positiveContainers: Number(counts.containers) };
+    await trx
+      .insertInto('surveys')
+      .values({
+        form_id: formId,
+        zone: survey.zone,
+        site: survey.site,
+        site_type_id: survey.siteTypeId,
+        positive_houses: stored.positiveHouses,
+        positive_containers: stored.positiveContainers,
+        containers_treated: survey.containersTreated,
+        houses_inspected: survey.housesInspected,
+        containers_inspected: survey.containersInspected,
+        recorded_at: survey.recordedAt,
+        created_at: now,
+      })
+      .execute();
+    return stored;
+  });
+}
