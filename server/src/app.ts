@@ -19,6 +19,7 @@ import { registerMasterDataRoutes } from './masterdata/routes.ts';
 import { registerMediaRoutes } from './media/routes.ts';
 import { DiskMediaStore } from './media/store.ts';
 import type { MediaStore } from './media/store.ts';
+import { registerMonitoringRoutes } from './monitoring/routes.ts';
 import { registerSurveyRoutes } from './survey/routes.ts';
 
 export interface AppOptions {
@@ -67,6 +68,7 @@ export async function buildApp({ config, db, logger = false, media }: AppOptions
   registerCaseRoutes(app, db);
   registerMediaRoutes(app, db, media ?? new DiskMediaStore(join(config.dataDir, 'media')), config);
   registerFieldworkRoutes(app, db, config);
+  registerMonitoringRoutes(app, db, config);
   registerSurveyRoutes(app, db);
 
   await serveClient(app, config.clientDir);

@@ -7,7 +7,7 @@ import type { Caller } from '../auth/sessions.ts';
 import type { Database } from '../db/schema.ts';
 import { failure, forbidden } from '../http/errors.ts';
 import { parsePathDate } from '../http/path-date.ts';
-import { lookupExists } from './daily-updates.ts';
+import { lookupExists } from './lists.ts';
 
 /** More than any crew hands out in a day; keeps the totals far from overflow. */
 export const MAX_FILLINGS = 100000;

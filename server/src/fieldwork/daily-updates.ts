@@ -7,6 +7,8 @@ import type { Database } from '../db/schema.ts';
 import { failure, forbidden } from '../http/errors.ts';
 import { isoDay } from '../http/path-date.ts';
 import { mediaNameOf } from '../media/paths.ts';
+import { lookupExists } from './lists.ts';
+import type { Lookup } from './lists.ts';
 
 const CAPTURED_ON = /^(\d{2})\/(\d{2})\/(\d{4})$/;
 
@@ -14,12 +16,6 @@ const CAPTURED_ON = /^(\d{2})\/(\d{2})\/(\d{4})$/;
 export function capturedOnDay(text: string): string | null {
   const m = CAPTURED_ON.exec(text);
   return m ? isoDay(Number(m[3]), Number(m[1]), Number(m[2])) : null;
-}
-
-type Lookup = 'chemicals' | 'oc_drain_elements' | 'activities';
-
-export async function lookupExists(db: Kysely<Database>, table: Lookup, id: number): Promise<boolean> {
-  return (await db.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
 }
 
 /** Whether a media path is one the server stored for this user's upload. */

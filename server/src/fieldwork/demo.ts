@@ -99,7 +99,7 @@ function addressText(area: WardAreasTable, withPostalCode: boolean): string {
 }
 
 /** A few metres around a ward's centre, different for every record. */
-const jitter = (n: number) => ((n * 37) % 11) / 10000 - 0.0005;
+const near = (centre: number, n: number) => Math.round(centre * 1e4 + ((n * 37) % 11) - 5) / 1e4;
 
 export async function seedFieldworkDemo(db: Kysely<Database>, now: number): Promise<void> {
   await db.insertInto('ward_areas').values(DEMO_WARD_AREAS).execute();
@@ -140,8 +140,8 @@ export async function seedFieldworkDemo(db: Kysely<Database>, now: number): Prom
       activity_id: labour?.activity ?? null,
       media_work: '',
       media_work2: '',
-      latitude: place.latitude + jitter(n),
-      longitude: place.longitude + jitter(n + 5),
+      latitude: near(place.latitude, n),
+      longitude: near(place.longitude, n + 5),
       location: addressText(place, labour === null),
       breeding_site: n % 5 === 0 ? 1 : 0,
       // The phone sends the day of the moment of submission in UTC.
@@ -155,7 +155,8 @@ export async function seedFieldworkDemo(db: Kysely<Database>, now: number): Prom
     const morning = now - day * 24 * HOUR - 6 * HOUR;
     for (const work of CREW) {
       const labourers = work.labourers.flatMap((name) => idOf.get(name) ?? []);
-      const routes = [work.routes[day % work.routes.length]!, work.routes[(day + 1) % work.routes.length]!];
+      if (labourers.length === 0) continue;
+      const routes = [work.routes[day % work.routes.length], work.routes[(day + 1) % work.routes.length]];
       const { id } = await db
         .insertInto('chemical_allocations')
         .values({
@@ -199,7 +200,7 @@ export async function seedFieldworkDemo(db: Kysely<Database>, now: number): Prom
         });
       }
     }
-    const visit = SUPERVISOR_ROUTES[day % SUPERVISOR_ROUTES.length]!;
+    const visit = SUPERVISOR_ROUTES[day % SUPERVISOR_ROUTES.length];
     record(supervisor, routeWard.get(visit)!, visit, morning + 4 * HOUR, null);
   }
   await db.insertInto('daily_schedules').values(updates).execute();

@@ -19,7 +19,7 @@ const get = async (userName: string, path: string) =>
 const post = async (userName: string, path: string, payload: object) =>
   t.app.inject({ method: 'POST', url: `/api/${path}`, payload, headers: { cookie: await as(userName) } });
 
-async function lookupList(response: Awaited<ReturnType<typeof get>>): Promise<LookupItem[]> {
+function lookupList(response: Awaited<ReturnType<typeof get>>): LookupItem[] {
   expect(response.statusCode).toBe(200);
   const body = envelope(response);
   expect(body).toMatchObject({ Status: 'Success', Message: '' });
@@ -37,13 +37,13 @@ describe('wards of a Prabhag', () => {
     ['supervisor', 2, [4]],
     ['supervisor2', 1, []],
   ])('%s is offered in Prabhag %i the wards %j', async (user, prabhag, expected) => {
-    expect(ids(await lookupList(await get(user, `Wards/getWardsByPrabhagId/${prabhag}/20000/1`)))).toEqual(
+    expect(ids(lookupList(await get(user, `Wards/getWardsByPrabhagId/${prabhag}/20000/1`)))).toEqual(
       expected,
     );
   });
 
   it('pages by the trailing limit and page', async () => {
-    expect(await lookupList(await get('labour', 'Wards/getWardsByPrabhagId/1/2/2'))).toEqual([
+    expect(lookupList(await get('labour', 'Wards/getWardsByPrabhagId/1/2/2'))).toEqual([
       { iId: 3, sName: 'Ward 1C' },
     ]);
   });
@@ -95,7 +95,7 @@ describe('wards of a user', () => {
 
 describe('routes', () => {
   it('lists the routes of one ward', async () => {
-    expect(await lookupList(await get('labour', 'Routes/getRoutesByWardId/2/20000/1'))).toEqual([
+    expect(lookupList(await get('labour', 'Routes/getRoutesByWardId/2/20000/1'))).toEqual([
       { iId: 5, sName: 'Route 1B-1 Shivaji Nagar Market Road' },
       { iId: 6, sName: 'Route 1B-2 Railway Colony' },
       { iId: 7, sName: 'Route 1B-3 Sancheti Chowk' },
@@ -105,11 +105,11 @@ describe('routes', () => {
   it('lists the routes of several wards ward by ward in list order, whatever order they were chosen in', async () => {
     await t.db.updateTable('wards').set({ sort_order: 9 }).where('id', '=', 1).execute();
     await t.db.updateTable('routes').set({ sort_order: 0 }).where('id', '=', 4).execute();
-    const routes = await lookupList(
+    const routes = lookupList(
       await post('supervisor', 'Routes/getRoutesByWards', { fWard: [{ Ward: 1 }, { Ward: 2 }] }),
     );
     expect(ids(routes)).toEqual([5, 6, 7, 4, 1, 2, 3]);
-    expect(await lookupList(await post('supervisor', 'Routes/getRoutesByWards', { fWard: [] }))).toEqual([]);
+    expect(lookupList(await post('supervisor', 'Routes/getRoutesByWards', { fWard: [] }))).toEqual([]);
   });
 
   it.each([
@@ -125,7 +125,7 @@ describe('routes', () => {
 describe('labourers a supervisor may allocate', () => {
   it('are the supervisor’s own active labourers of that Prabhag, by name', async () => {
     const names = async (user: string, prabhag: number) =>
-      (await lookupList(await get(user, `Users/getLaboursByPrabhag/${prabhag}`))).map((l) => l.sName);
+      lookupList(await get(user, `Users/getLaboursByPrabhag/${prabhag}`)).map((l) => l.sName);
     expect(await names('supervisor', 1)).toEqual(['Ganesh More', 'Rahul Gaikwad', 'Santosh Pawar']);
     expect(await names('supervisor', 2)).toEqual(['Prakash Chavan']);
     expect(await names('supervisor2', 2)).toEqual(['Deepak Waghmare', 'Mahesh Salunkhe', 'Sachin Kamble']);

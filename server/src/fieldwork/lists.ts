@@ -4,6 +4,12 @@ import type { LookupItem, UserWards } from '../../../contract/records.ts';
 import type { Caller } from '../auth/sessions.ts';
 import type { Database } from '../db/schema.ts';
 
+export type Lookup = 'chemicals' | 'oc_drain_elements' | 'activities';
+
+export async function lookupExists(db: Kysely<Database>, table: Lookup, id: number): Promise<boolean> {
+  return (await db.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+}
+
 export interface Page {
   limit: number;
   page: number;

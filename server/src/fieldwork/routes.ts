@@ -20,10 +20,11 @@ import { forbidden } from '../http/errors.ts';
 import { operation } from '../http/operation.ts';
 import { addDays, dayIn, parsePathDate } from '../http/path-date.ts';
 import { MAX_DAYS, addAllocation, allocationCards, fillingsTotal, wholeNumber } from './allocations.ts';
-import { addDailyUpdate, lookupExists } from './daily-updates.ts';
+import { addDailyUpdate } from './daily-updates.ts';
 import { reverseGeocode as geocode } from './geocode.ts';
 import {
   allocatableLabourers,
+  lookupExists,
   routesOfWard,
   routesOfWards,
   wardsOfPrabhag,

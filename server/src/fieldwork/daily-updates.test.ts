@@ -1,0 +1,215 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DailyScheduleEntry } from '../../../contract/operations.ts';
+import { createTestApp, envelope } from '../test/helpers.ts';
+import type { TestApp } from '../test/helpers.ts';
+import { JPEG, multipart } from '../test/images.ts';
+
+const NOW = Date.UTC(2031, 2, 9, 20, 30);
+const PATH = '/api/DailySchedule/AddDailySchedule';
+
+let t: TestApp;
+const cookies = new Map<string, string>();
+const as = async (userName: string) => {
+  if (!cookies.has(userName)) cookies.set(userName, await t.login(userName));
+  return cookies.get(userName) ?? '';
+};
+beforeAll(async () => {
+  t = await createTestApp({ clock: () => NOW });
+});
+afterAll(() => t.close());
+
+async function photoOf(userName: string): Promise<string> {
+  const body = multipart([{ field: 'file', filename: 'work.jpg', type: 'image/jpg', data: JPEG }]);
+  const response = await t.app.inject({
+    method: 'POST',
+    url: '/api/Images/UploadImage',
+    payload: body.payload,
+    headers: { ...body.headers, cookie: await as(userName) },
+  });
+  return response.json<{ Message: string }>().Message;
+}
+
+const post = async (userName: string, payload: object) =>
+  t.app.inject({ method: 'POST', url: PATH, payload, headers: { cookie: await as(userName) } });
+
+/** The labour form as the screen sends it: Prabhag 1, ward 1B, its first route. */
+async function labourForm(overrides: Partial<DailyScheduleEntry> = {}): Promise<DailyScheduleEntry> {
+  const id = await t.userId('labour');
+  return {
+    fUser: id,
+    UserId: id,
+    fPrabhag: 1,
+    fWard: 2,
+    fRoute: 5,
+    fOCDrainElement: 3,
+    fChemical: 1,
+    mMediaSignature: '',
+    mMediaWork: await photoOf('labour'),
+    mMediaWork2: await photoOf('labour'),
+    sGPSX: 18.5309,
+    sGPSY: 73.8476,
+    sLocation: 'Market Road,Shivaji Nagar,Pune,Pune District,Maharashtra,India,',
+    sIsBreedingSite: 1,
+    fActivity: 4,
+    dtCapturedOn: '03/09/2031',
+    ...overrides,
+  };
+}
+
+/** The supervisor form: the labour-only fields 0 or empty. */
+async function supervisorForm(overrides: Partial<DailyScheduleEntry> = {}): Promise<DailyScheduleEntry> {
+  const id = await t.userId('supervisor');
+  return {
+    fUser: id,
+    UserId: id,
+    fPrabhag: 0,
+    fWard: 4,
+    fRoute: 13,
+    fOCDrainElement: 0,
+    fChemical: 0,
+    mMediaSignature: '',
+    mMediaWork: await photoOf('supervisor'),
+    mMediaWork2: '',
+    sGPSX: '',
+    sGPSY: '',
+    sLocation: 'Error in Coordinates',
+    sIsBreedingSite: '',
+    dtCapturedOn: '03/09/2031',
+    fActivity: 0,
+    ...overrides,
+  };
+}
+
+const stored = () =>
+  t.db.selectFrom('daily_schedules').selectAll().where('created_at', '=', NOW).orderBy('id').execute();
+
+describe('a daily update', () => {
+  it('stores the labour form as sent, the day as a calendar day', async () => {
+    const entry = await labourForm();
+    const response = await post('labour', entry);
+    expect(response.statusCode).toBe(200);
+    expect(envelope(response)).toEqual({
+      Status: 'Success',
+      Message: 'Daily update saved successfully',
+      data: null,
+    });
+    expect((await stored()).at(-1)).toMatchObject({
+      user_id: entry.fUser,
+      prabhag_id: 1,
+      ward_id: 2,
+      route_id: 5,
+      oc_drain_element_id: 3,
+      chemical_id: 1,
+      activity_id: 4,
+      media_work: entry.mMediaWork,
+      media_work2: entry.mMediaWork2,
+      latitude: 18.5309,
+      longitude: 73.8476,
+      location: entry.sLocation,
+      breeding_site: 1,
+      captured_on: '2031-03-09',
+    });
+  });
+
+  it('stores the supervisor form with its empty fields as nothing', async () => {
+    const entry = await supervisorForm();
+    const response = await post('supervisor', entry);
+    expect(response.statusCode).toBe(200);
+    expect(envelope(response).Message).toBe('Daily update saved successfully');
+    expect((await stored()).at(-1)).toMatchObject({
+      user_id: entry.fUser,
+      prabhag_id: null,
+      ward_id: 4,
+      route_id: 13,
+      oc_drain_element_id: null,
+      chemical_id: null,
+      activity_id: null,
+      media_work2: '',
+      latitude: null,
+      longitude: null,
+      breeding_site: 0,
+      captured_on: '2031-03-09',
+    });
+  });
+
+  it('takes a supervisor form that names the ward’s Prabhag', async () => {
+    expect((await post('supervisor', await supervisorForm({ fPrabhag: 2 }))).statusCode).toBe(200);
+  });
+
+  type Case = [string, string, () => Promise<DailyScheduleEntry>, number, RegExp];
+  const supervisor = (o: Partial<DailyScheduleEntry>) => () => supervisorForm(o);
+  const labour = (o: Partial<DailyScheduleEntry>) => () => labourForm(o);
+  it.each<Case>([
+    ['a route of another ward', 'labour', labour({ fRoute: 1 }), 400, /Route 1 is not a route of ward 2/],
+    ['a ward of another Prabhag', 'labour', labour({ fPrabhag: 2 }), 400, /Ward 2 is not in Prabhag 2/],
+    ['an unknown ward', 'labour', labour({ fWard: 99 }), 400, /no ward 99/],
+    ['an unknown chemical', 'labour', labour({ fChemical: 99 }), 400, /no chemical 99/],
+    ['an unknown element', 'labour', labour({ fOCDrainElement: 99 }), 400, /no OC drain element 99/],
+    ['a labourer without an element', 'labour', labour({ fOCDrainElement: 0 }), 400, /needs the OC drain/],
+    ['a labourer without a Prabhag', 'labour', labour({ fPrabhag: 0 }), 400, /needs the Prabhag/],
+    ['a labourer with one photo', 'labour', labour({ mMediaWork2: '' }), 400, /needs both photos/],
+    [
+      'a photo sent twice',
+      'labour',
+      async () => {
+        const form = await labourForm();
+        return { ...form, mMediaWork2: form.mMediaWork };
+      },
+      400,
+      /different photos/,
+    ],
+    [
+      'a photo of someone else',
+      'labour',
+      async () => labourForm({ mMediaWork2: await photoOf('labour2') }),
+      400,
+      /mMediaWork2.*you uploaded/,
+    ],
+    [
+      'a photo path never issued',
+      'labour',
+      labour({ mMediaWork: `media/${'0'.repeat(32)}.jpg` }),
+      400,
+      /mMediaWork.*you uploaded/,
+    ],
+    ['a day that does not exist', 'labour', labour({ dtCapturedOn: '02/29/2031' }), 400, /calendar day/],
+    ['a latitude off the globe', 'labour', labour({ sGPSX: 123 }), 400, /sGPSX/],
+    ['another user’s record', 'labour', labour({ fUser: 7, UserId: 7 }), 403, /own daily updates/],
+    ['a mismatched UserId', 'labour', labour({ UserId: 7 }), 403, /own daily updates/],
+    [
+      'a supervisor in another’s ward',
+      'supervisor',
+      supervisor({ fWard: 5, fRoute: 15 }),
+      403,
+      /not one of yours/,
+    ],
+    ['a supervisor without a photo', 'supervisor', supervisor({ mMediaWork: '' }), 400, /needs a photo/],
+    [
+      'a supervisor’s route of another ward',
+      'supervisor',
+      supervisor({ fRoute: 1 }),
+      400,
+      /not a route of ward 4/,
+    ],
+  ])('refuses %s and stores nothing', async (_name, user, entry, status, message) => {
+    const body = await entry();
+    const before = (await stored()).length;
+    const response = await post(user, body);
+    expect(response.statusCode).toBe(status);
+    expect(envelope(response).Message).toMatch(message);
+    expect(await stored()).toHaveLength(before);
+  });
+
+  it('is recorded only by labourers and supervisors', async () => {
+    const id = await t.userId('inspector');
+    const entry = await supervisorForm({
+      fUser: id,
+      UserId: id,
+      fWard: 1,
+      fRoute: 1,
+      mMediaWork: await photoOf('inspector'),
+    });
+    const response = await post('inspector', entry);
+    expect(response.statusCode).toBe(403);
+  });
+});

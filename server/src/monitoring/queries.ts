@@ -1,0 +1,231 @@
+import { sql } from 'kysely';
+import type { Kysely } from 'kysely';
+import { UserCategory } from '../../../contract/records.ts';
+import type { DailyScheduleRecord } from '../../../contract/records.ts';
+import type { Database } from '../db/schema.ts';
+import { ownWardIds } from '../fieldwork/lists.ts';
+import type { Page } from '../fieldwork/lists.ts';
+
+// A daily update belongs to the calendar day its form gave (`captured_on`), in every report.
+
+type Db = Kysely<Database>;
+
+/**
+ * Labourers with their entries of one day, one group per labourer. A crew is the labourers
+ * under a supervisor now; a disabled one still counts on the days they worked.
+ */
+function crewDay(db: Db, day: string) {
+  return db
+    .selectFrom('users as u')
+    .leftJoin('daily_schedules as d', (join) =>
+      join.onRef('d.user_id', '=', 'u.id').on('d.captured_on', '=', day),
+    )
+    .where('u.category', '=', UserCategory.Labour)
+    .groupBy(['u.id', 'u.name', 'u.active'])
+    .having((eb) => eb.or([eb('u.active', '=', 1), eb(eb.fn.count('d.id'), '>', 0)]));
+}
+
+// The routes of a labourer's day, each once, in the order they were first worked.
+// string_agg with an ordering runs on PostgreSQL and on SQLite from 3.44.
+const routesOfDay = (day: string) => sql<string>`coalesce((select string_agg(v.name, ', ' order by v.first_at, v.name)
+  from (select r.name, min(dr.created_at) as first_at
+    from daily_schedules dr join routes r on r.id = dr.route_id
+    where dr.user_id = u.id and dr.captured_on = ${day}
+    group by r.name) v), '')`;
+
+/** Each labourer of a supervisor on a day, by name; present means at least one entry. */
+export function labourSummaries(db: Db, supervisorId: number, day: string) {
+  return crewDay(db, day)
+    .where('u.parent_id', '=', supervisorId)
+    .select((eb) => [
+      'u.id as userId',
+      'u.name as userName',
+      eb.fn.count<number>('d.id').as('count'),
+      eb.fn.coalesce(eb.fn.sum<number>('d.breeding_site'), sql<number>`0`).as('breedingsites'),
+      routesOfDay(day).as('routeList'),
+      eb.fn.countAll<number>().over().as('TotalLabours'),
+      eb.fn
+        .sum<number>(eb.case().when(eb.fn.count('d.id'), '>', 0).then(1).else(0).end())
+        .over()
+        .as('PresentLabours'),
+    ])
+    .orderBy('u.name')
+    .orderBy('u.id');
+}
+
+function supervisorsBase(db: Db, managerId: number) {
+  return db
+    .selectFrom('users as s')
+    .where('s.parent_id', '=', managerId)
+    .where('s.category', '=', UserCategory.Supervisor)
+    .where('s.active', '=', 1);
+}
+
+/** A zonal manager's active supervisors, by name. */
+export function supervisorsOf(db: Db, managerId: number) {
+  return supervisorsBase(db, managerId)
+    .select(['s.id as iId', 's.name as sName'])
+    .orderBy('s.name')
+    .orderBy('s.id');
+}
+
+/** The labourers of all of a manager's supervisors on a day, and how many of them are present. */
+export function zoneAttendance(db: Db, managerId: number, day: string) {
+  const crews = crewDay(db, day)
+    .where('u.parent_id', 'in', supervisorsBase(db, managerId).select('s.id'))
+    .select((eb) => eb.fn.count<number>('d.id').as('entries'));
+  return db
+    .selectFrom(crews.as('c'))
+    .select((eb) => [
+      eb.fn.countAll<number>().as('TotalLabours'),
+      eb.fn
+        .coalesce(eb.fn.sum<number>(eb.case().when('c.entries', '>', 0).then(1).else(0).end()), sql<number>`0`)
+        .as('PresentLabours'),
+    ]);
+}
+
+/** Daily updates with the names a card shows; the record's Prabhag, else its ward's. */
+function records(db: Db) {
+  return db
+    .selectFrom('daily_schedules as d')
+    .innerJoin('users as u', 'u.id', 'd.user_id')
+    .innerJoin('wards as w', 'w.id', 'd.ward_id')
+    .innerJoin('prabhags as wp', 'wp.id', 'w.prabhag_id')
+    .innerJoin('routes as r', 'r.id', 'd.route_id')
+    .leftJoin('prabhags as p', 'p.id', 'd.prabhag_id')
+    .leftJoin('oc_drain_elements as e', 'e.id', 'd.oc_drain_element_id')
+    .select((eb) => [
+      'u.name as User',
+      sql<string>`d.captured_on || 'T00:00:00'`.as('dtCapturedOn'),
+      'd.created_at',
+      eb.fn.coalesce('p.name', 'wp.name').as('Prabhag'),
+      'w.name as Ward',
+      'r.name as Route',
+      eb.fn.coalesce('e.name', sql<string>`''`).as('OCDrainElement'),
+      'd.location as sLocation',
+      'd.breeding_site as sIsBreedingSite',
+      'd.media_work',
+      'd.media_work2',
+    ])
+    .orderBy('d.created_at')
+    .orderBy('d.id');
+}
+
+type RecordRow = Awaited<ReturnType<ReturnType<typeof records>['executeTakeFirstOrThrow']>>;
+
+/** A row as the phone shows it: the creation instant in UTC, photos at their display addresses. */
+export const toRecord =
+  (display: (path: string) => string) =>
+  (row: RecordRow): DailyScheduleRecord => ({
+    User: row.User,
+    dtCapturedOn: row.dtCapturedOn,
+    dtCreatedOn: new Date(Number(row.created_at)).toISOString(),
+    Prabhag: row.Prabhag,
+    Ward: row.Ward,
+    Route: row.Route,
+    OCDrainElement: row.OCDrainElement,
+    sLocation: row.sLocation,
+    sIsBreedingSite: row.sIsBreedingSite,
+    mMediaWorkDisplay: display(row.media_work),
+    mMediaWorkDisplay2: display(row.media_work2),
+  });
+
+/** One user's daily updates of a day, in the order they were made. */
+export function recordsOfUser(db: Db, userId: number, day: string, { limit, page }: Page) {
+  return records(db)
+    .where('d.user_id', '=', userId)
+    .where('d.captured_on', '=', day)
+    .limit(limit)
+    .offset((page - 1) * limit);
+}
+
+/** What an inspector oversees: the labourers' daily updates in the inspector's wards. */
+export function recordsSeenBy(db: Db, inspectorId: number, day: string, { limit, page }: Page) {
+  return records(db)
+    .where('d.ward_id', 'in', ownWardIds(db, inspectorId))
+    .where('d.captured_on', '=', day)
+    .where('u.category', '=', UserCategory.Labour)
+    .limit(limit)
+    .offset((page - 1) * limit);
+}
+
+/** Every day of the month of `day` ("YYYY-MM-DD"), with the entries and breeding sites an inspector sees. */
+export function monthReport(db: Db, inspectorId: number, day: string) {
+  const [year, month] = day.split('-').map(Number) as [number, number];
+  const days = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  const prefix = day.slice(0, 8);
+  const dayOf = sql<string>`${prefix} || case when m.n < 10 then '0' else '' end || cast(m.n as text)`;
+
+  const counts = db
+    .selectFrom('daily_schedules as d')
+    .innerJoin('users as u', 'u.id', 'd.user_id')
+    .select((eb) => [
+      'd.captured_on',
+      eb.fn.countAll<number>().as('entries'),
+      eb.fn.sum<number>('d.breeding_site').as('breeding'),
+    ])
+    .where('d.ward_id', 'in', ownWardIds(db, inspectorId))
+    .where('d.captured_on', '>=', `${prefix}01`)
+    .where('d.captured_on', '<=', `${prefix}${days}`)
+    .where('u.category', '=', UserCategory.Labour)
+    .groupBy('d.captured_on');
+
+  return db
+    .withRecursive('month_days(n)', (qc) =>
+      qc
+        .selectNoFrom(sql<number>`1`.as('n'))
+        .unionAll(qc.selectFrom('month_days').select(sql<number>`n + 1`.as('n')).where('n', '<', days)),
+    )
+    .selectFrom('month_days as m')
+    .leftJoin(counts.as('g'), (join) => join.on('g.captured_on', '=', dayOf))
+    .select((eb) => [
+      sql<string>`${dayOf} || 'T00:00:00'`.as('DailyData'),
+      eb.fn.coalesce('g.entries', sql<number>`0`).as('TotalEntries'),
+      eb.fn.coalesce('g.breeding', sql<number>`0`).as('BreedingCount'),
+    ])
+    .orderBy('m.n');
+}
+
+/**
+ * The routes of a user's wards with work on them that day: on an allocation for the day, or
+ * named by a daily update of the day. In Prabhag, ward and route order.
+ */
+export function activeRoutes(db: Db, userId: number, day: string) {
+  return db
+    .selectFrom('routes as r')
+    .innerJoin('wards as w', 'w.id', 'r.ward_id')
+    .innerJoin('prabhags as p', 'p.id', 'w.prabhag_id')
+    .select(['r.name as Route', 'p.name as Prabhag'])
+    .where('r.ward_id', 'in', ownWardIds(db, userId))
+    .where((eb) =>
+      eb.or([
+        eb(
+          'r.id',
+          'in',
+          eb
+            .selectFrom('daily_schedules as d')
+            .select('d.route_id')
+            .where('d.ward_id', 'in', ownWardIds(db, userId))
+            .where('d.captured_on', '=', day),
+        ),
+        eb(
+          'r.id',
+          'in',
+          eb
+            .selectFrom('chemical_allocations as a')
+            .innerJoin('allocation_routes as ar', 'ar.allocation_id', 'a.id')
+            .select('ar.route_id')
+            .where('a.allocated_on', '=', day),
+        ),
+      ]),
+    )
+    .orderBy('p.sort_order')
+    .orderBy('p.name')
+    .orderBy('p.id')
+    .orderBy('w.sort_order')
+    .orderBy('w.name')
+    .orderBy('w.id')
+    .orderBy('r.sort_order')
+    .orderBy('r.name')
+    .orderBy('r.id');
+}

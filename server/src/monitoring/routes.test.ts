@@ -1,0 +1,385 @@
+import { CompiledQuery } from 'kysely';
+import type { Compilable } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type {
+  ActiveRoute,
+  DailyScheduleRecord,
+  LabourSummary,
+  ScheduleDayRow,
+  SupervisorList,
+} from '../../../contract/records.ts';
+import { UserCategory } from '../../../contract/records.ts';
+import { createTestApp } from '../test/helpers.ts';
+import type { TestApp } from '../test/helpers.ts';
+import {
+  activeRoutes,
+  labourSummaries,
+  monthReport,
+  recordsOfUser,
+  recordsSeenBy,
+  supervisorsOf,
+  zoneAttendance,
+} from './queries.ts';
+import { INVALID_DATE } from './routes.ts';
+
+const DAY = '2021-03-07';
+const PREV = '2021-03-06';
+const NEXT_MONTH = '2021-04-01';
+// 00:30 on DAY in the server's zone (Asia/Kolkata), still PREV in UTC.
+const NOW = Date.UTC(2021, 2, 6, 19, 0);
+
+// Wards: supervisor 1-4, inspector 1 and 2. labour-labour4 and the disabled "retired" are the
+// supervisor's crew, labour5-7 supervisor2's; labour3 did nothing on DAY.
+// user, ward, route, day, minute of the day (UTC) it was made, breeding site
+const FIXTURE: [string, number, number, string, number, 0 | 1][] = [
+  ['labour', 1, 1, DAY, 600, 1],
+  ['labour', 1, 2, DAY, 540, 0],
+  ['labour', 1, 1, DAY, 660, 1],
+  ['labour2', 2, 5, DAY, 480, 0],
+  ['labour4', 4, 12, DAY, 420, 1],
+  ['supervisor', 1, 4, DAY, 360, 0],
+  ['labour5', 5, 15, DAY, 360, 0],
+  ['labour3', 1, 3, PREV, 540, 0],
+  ['retired', 2, 7, PREV, 600, 1],
+  ['labour', 1, 2, NEXT_MONTH, 540, 1],
+];
+const photo = (n: number) => `${String(n).padStart(32, '0')}.jpg`;
+
+let t: TestApp;
+const cookies = new Map<string, string>();
+const ids = new Map<string, number>();
+const idOf = (user: string) => ids.get(user) ?? 0;
+
+async function get(user: string, path: string) {
+  if (!cookies.has(user)) cookies.set(user, await t.login(user));
+  return t.app.inject({ url: `/api/${path}`, headers: { cookie: cookies.get(user) ?? '' } });
+}
+
+async function report<T>(user: string, path: string): Promise<{ status: string; data: T }> {
+  const response = await get(user, path);
+  expect(response.statusCode).toBe(200);
+  return response.json();
+}
+
+async function success<T>(user: string, path: string): Promise<T> {
+  const body = await report<T>(user, path);
+  expect(body.status).toBe('Success');
+  return body.data;
+}
+
+beforeAll(async () => {
+  t = await createTestApp({ clock: () => NOW });
+  for (const table of ['allocation_routes', 'allocation_wards', 'allocation_labourers'] as const)
+    await t.db.deleteFrom(table).execute();
+  await t.db.deleteFrom('chemical_allocations').execute();
+  await t.db.deleteFrom('daily_schedules').execute();
+  for (const user of ['labour', 'labour2', 'labour3', 'labour4', 'labour5', 'supervisor', 'supervisor2'])
+    ids.set(user, await t.userId(user));
+
+  const { id: retired } = await t.db
+    .insertInto('users')
+    .values({
+      user_name: 'retired',
+      name: 'Vilas Jagtap',
+      category: UserCategory.Labour,
+      password_hash: 'disabled',
+      parent_id: idOf('supervisor'),
+      prabhag_id: 1,
+      active: 0,
+      created_at: NOW,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  ids.set('retired', retired);
+
+  const prabhagOf = new Map([1, 2, 3, 4, 5].map((ward) => [ward, ward <= 3 ? 1 : 2]));
+  await t.db
+    .insertInto('daily_schedules')
+    .values(
+      FIXTURE.map(([user, ward, route, day, minute, breeding], n) => {
+        const labourer = user !== 'supervisor';
+        return {
+          user_id: idOf(user),
+          // The supervisor's form sends no Prabhag, element, chemical or activity.
+          prabhag_id: labourer ? prabhagOf.get(ward) : null,
+          ward_id: ward,
+          route_id: route,
+          oc_drain_element_id: labourer ? 1 : null,
+          chemical_id: labourer ? 1 : null,
+          activity_id: labourer ? 4 : null,
+          media_work: `media/${photo(2 * n)}`,
+          media_work2: labourer ? `media/${photo(2 * n + 1)}` : '',
+          latitude: 18.5,
+          longitude: 73.8,
+          location: `Place ${n}`,
+          breeding_site: breeding,
+          captured_on: day,
+          created_at: Date.parse(`${day}T00:00:00Z`) + minute * 60_000,
+        };
+      }),
+    )
+    .execute();
+
+  // Routes 6 handed out for DAY, 3 for the day before.
+  for (const [day, route] of [
+    [DAY, 6],
+    [PREV, 3],
+  ] as const) {
+    const { id } = await t.db
+      .insertInto('chemical_allocations')
+      .values({
+        supervisor_id: idOf('supervisor'),
+        allocated_on: day,
+        prabhag_id: 1,
+        chemical_id: 1,
+        activity_id: 4,
+        activity_description: '',
+        fillings_text: '2',
+        fillings: 2,
+        created_at: NOW,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await t.db
+      .insertInto('allocation_labourers')
+      .values({ allocation_id: id, labour_id: idOf('labour'), position: 0 })
+      .execute();
+    await t.db
+      .insertInto('allocation_wards')
+      .values({ allocation_id: id, ward_id: route === 6 ? 2 : 1, position: 0 })
+      .execute();
+    await t.db.insertInto('allocation_routes').values({ allocation_id: id, route_id: route, position: 0 }).execute();
+  }
+});
+afterAll(() => t.close());
+
+const summary = (
+  name: string,
+  userName: string,
+  count: number,
+  breedingsites: number,
+  routeList: string,
+  TotalLabours: number,
+  PresentLabours: number,
+): LabourSummary => ({
+  userId: idOf(name),
+  userName,
+  count,
+  breedingsites,
+  routeList,
+  TotalLabours,
+  PresentLabours,
+});
+
+describe("a supervisor's labourers on a day", () => {
+  it('lists every labourer, absent ones with 0, with routes in the order first worked', async () => {
+    expect(await success('supervisor', `DailySchedule/getUserslistallotedBySupervisor/${idOf('supervisor')}/3-7-2021`)).toEqual([
+      summary('labour2', 'Ganesh More', 1, 0, 'Route 1B-1 Shivaji Nagar Market Road', 4, 3),
+      summary('labour4', 'Prakash Chavan', 1, 1, 'Route 2A-1 Kasba Ganpati Lane', 4, 3),
+      summary('labour3', 'Rahul Gaikwad', 0, 0, '', 4, 3),
+      summary('labour', 'Santosh Pawar', 3, 2, 'Route 1A-2 Jangli Maharaj Road, Route 1A-1 Fergusson College Road', 4, 3),
+    ]);
+  });
+
+  it('counts a disabled labourer only on the days they worked', async () => {
+    const list = await success<LabourSummary[]>(
+      'zonalmanager',
+      `DailySchedule/getUserslistallotedBySupervisor/${idOf('supervisor')}/3-6-2021`,
+    );
+    expect(list.map((l) => [l.userName, l.count, l.breedingsites, l.routeList])).toEqual([
+      ['Ganesh More', 0, 0, ''],
+      ['Prakash Chavan', 0, 0, ''],
+      ['Rahul Gaikwad', 1, 0, 'Route 1A-3 Model Colony'],
+      ['Santosh Pawar', 0, 0, ''],
+      ['Vilas Jagtap', 1, 1, 'Route 1B-3 Sancheti Chowk'],
+    ]);
+    expect(list.every((l) => l.TotalLabours === 5 && l.PresentLabours === 2)).toBe(true);
+  });
+});
+
+describe('records of one user', () => {
+  const path = (user: string, date = '3-7-2021', limit = 20000, page = 1) =>
+    `DailySchedule/getDailySchedulesByUserId/${idOf(user)}/${date}/${limit}/${page}`;
+
+  it('gives the day in creation order with names joined and photos at display addresses', async () => {
+    const records = await success<DailyScheduleRecord[]>('supervisor', path('labour'));
+    expect(records.map((r) => [r.Route, r.dtCreatedOn, r.sIsBreedingSite])).toEqual([
+      ['Route 1A-2 Jangli Maharaj Road', '2021-03-07T09:00:00.000Z', 0],
+      ['Route 1A-1 Fergusson College Road', '2021-03-07T10:00:00.000Z', 1],
+      ['Route 1A-1 Fergusson College Road', '2021-03-07T11:00:00.000Z', 1],
+    ]);
+    expect(records[0]).toEqual({
+      User: 'Santosh Pawar',
+      dtCapturedOn: '2021-03-07T00:00:00',
+      dtCreatedOn: '2021-03-07T09:00:00.000Z',
+      Prabhag: 'Prabhag 1 - Shivaji Nagar',
+      Ward: 'Ward 1A',
+      Route: 'Route 1A-2 Jangli Maharaj Road',
+      OCDrainElement: 'Open Drain',
+      sLocation: 'Place 1',
+      sIsBreedingSite: 0,
+      mMediaWorkDisplay: expect.stringMatching(new RegExp(`^http://[^/]+/api/media/${photo(2)}$`)) as string,
+      mMediaWorkDisplay2: expect.stringMatching(new RegExp(`^http://[^/]+/api/media/${photo(3)}$`)) as string,
+    });
+  });
+
+  it("shows a supervisor's own visit under its ward's Prabhag, without element or second photo", async () => {
+    const [visit] = await success<DailyScheduleRecord[]>('zonalmanager', path('supervisor'));
+    expect(visit).toMatchObject({
+      User: 'Anil Jadhav',
+      Prabhag: 'Prabhag 1 - Shivaji Nagar',
+      Route: 'Route 1A-4 Deccan Bus Stand',
+      OCDrainElement: '',
+      mMediaWorkDisplay2: '',
+    });
+  });
+
+  it.each([
+    [2, 1, ['09:00', '10:00']],
+    [2, 2, ['11:00']],
+    [2, 3, []],
+  ])('pages by %i rows, page %i', async (limit, page, times) => {
+    const records = await success<DailyScheduleRecord[]>('labour', path('labour', '3-7-2021', limit, page));
+    expect(records.map((r) => r.dtCreatedOn.slice(11, 16))).toEqual(times);
+  });
+});
+
+describe("an inspector's month and day", () => {
+  const inspector = async () => {
+    if (!ids.has('inspector')) ids.set('inspector', await t.userId('inspector'));
+    return idOf('inspector');
+  };
+
+  it("counts the labourers' entries and breeding sites in the inspector's wards, every day of the month", async () => {
+    const rows = await success<ScheduleDayRow[]>(
+      'inspector',
+      `DailySchedule/getDailySchedulesReportBySanitoryInspector/${await inspector()}/3-20-2021`,
+    );
+    expect(rows).toHaveLength(31);
+    expect(rows.map((r) => r.DailyData)).toEqual(
+      Array.from({ length: 31 }, (_, i) => `2021-03-${String(i + 1).padStart(2, '0')}T00:00:00`),
+    );
+    expect(rows.filter((r) => r.TotalEntries > 0 || r.BreedingCount > 0)).toEqual([
+      { DailyData: '2021-03-06T00:00:00', TotalEntries: 2, BreedingCount: 1 },
+      { DailyData: '2021-03-07T00:00:00', TotalEntries: 4, BreedingCount: 2 },
+    ]);
+  });
+
+  it.each([
+    ['2-10-2021', 28],
+    ['2-29-2024', 29],
+    ['4-30-2021', 30],
+  ])('the month of %s has %i rows', async (date, days) => {
+    const rows = await success<ScheduleDayRow[]>(
+      'inspector',
+      `DailySchedule/getDailySchedulesReportBySanitoryInspector/${await inspector()}/${date}`,
+    );
+    expect(rows).toHaveLength(days);
+    expect(rows.at(-1)?.DailyData).toBe(`${date.slice(-4)}-${date.split('-')[0]!.padStart(2, '0')}-${days}T00:00:00`);
+  });
+
+  it("lists the day's records of the labourers in the inspector's wards", async () => {
+    const records = await success<DailyScheduleRecord[]>(
+      'inspector',
+      `DailySchedule/getDailySchedulesBySanitoryInspector/${await inspector()}/3-7-2021/300/1`,
+    );
+    expect(records.map((r) => [r.User, r.Ward, r.dtCreatedOn.slice(11, 16)])).toEqual([
+      ['Ganesh More', 'Ward 1B', '08:00'],
+      ['Santosh Pawar', 'Ward 1A', '09:00'],
+      ['Santosh Pawar', 'Ward 1A', '10:00'],
+      ['Santosh Pawar', 'Ward 1A', '11:00'],
+    ]);
+  });
+
+  it("gives the routes of the inspector's wards allocated or worked today in the server's zone", async () => {
+    const routes = await success<ActiveRoute[]>('inspector', `Routes/getActiveRoutes/${await inspector()}`);
+    const prabhag = 'Prabhag 1 - Shivaji Nagar';
+    expect(routes).toEqual([
+      { Route: 'Route 1A-1 Fergusson College Road', Prabhag: prabhag },
+      { Route: 'Route 1A-2 Jangli Maharaj Road', Prabhag: prabhag },
+      { Route: 'Route 1A-4 Deccan Bus Stand', Prabhag: prabhag },
+      { Route: 'Route 1B-1 Shivaji Nagar Market Road', Prabhag: prabhag },
+      { Route: 'Route 1B-2 Railway Colony', Prabhag: prabhag },
+    ]);
+  });
+});
+
+describe("a zonal manager's supervisors", () => {
+  it("lists the manager's supervisors with today's attendance over all their labourers", async () => {
+    const response = await get('zonalmanager', `Users/getSupervisorsByZonalManager/${await t.userId('zonalmanager')}`);
+    expect(response.statusCode).toBe(200);
+    expect(response.json<SupervisorList>()).toEqual({
+      status: 'Success',
+      data: [
+        { iId: idOf('supervisor'), sName: 'Anil Jadhav' },
+        { iId: idOf('supervisor2'), sName: 'Meena Kulkarni' },
+      ],
+      TotalLabours: 7,
+      PresentLabours: 4,
+    });
+  });
+});
+
+describe('refusals', () => {
+  const dated = [
+    (id: number, date: string) => `DailySchedule/getUserslistallotedBySupervisor/${id}/${date}`,
+    (id: number, date: string) => `DailySchedule/getDailySchedulesByUserId/${id}/${date}/20000/1`,
+    (id: number, date: string) => `DailySchedule/getDailySchedulesReportBySanitoryInspector/${id}/${date}`,
+    (id: number, date: string) => `DailySchedule/getDailySchedulesBySanitoryInspector/${id}/${date}/300/1`,
+  ];
+
+  it.each(dated.flatMap((path) => ['2-29-2021', '13-1-2021', '4-31-2021', '2021-03-07', 'today'].map((date) => [path(0, date), path, date] as const)))(
+    'a path date that is no calendar day: %s',
+    async (_, path, date) => {
+      expect(await report('supervisor', path(idOf('supervisor'), date))).toEqual({ status: INVALID_DATE, data: [] });
+    },
+  );
+
+  it.each([
+    ['supervisor', (ids: Map<string, number>) => `DailySchedule/getUserslistallotedBySupervisor/${ids.get('supervisor2')}/3-7-2021`],
+    ['supervisor', (ids: Map<string, number>) => `DailySchedule/getDailySchedulesByUserId/${ids.get('labour5')}/3-7-2021/20000/1`],
+    ['labour', (ids: Map<string, number>) => `DailySchedule/getDailySchedulesByUserId/${ids.get('labour2')}/3-7-2021/20000/1`],
+    ['supervisor', (ids: Map<string, number>) => `DailySchedule/getDailySchedulesReportBySanitoryInspector/${ids.get('inspector')}/3-7-2021`],
+    ['zonalmanager', (ids: Map<string, number>) => `DailySchedule/getDailySchedulesBySanitoryInspector/${ids.get('inspector')}/3-7-2021/300/1`],
+    ['labour', (ids: Map<string, number>) => `Routes/getActiveRoutes/${ids.get('inspector')}`],
+    ['supervisor', (ids: Map<string, number>) => `Users/getSupervisorsByZonalManager/${ids.get('zonalmanager')}`],
+  ])('%s may not ask %s', async (user, path) => {
+    for (const name of ['inspector', 'zonalmanager']) if (!ids.has(name)) ids.set(name, await t.userId(name));
+    const response = await get(user, path(ids));
+    expect(response.statusCode).toBe(403);
+  });
+});
+
+describe('query plans', () => {
+  // Tables whose rows grow with the work recorded: each report must reach them through an index.
+  const GROWING = ['daily_schedules', 'users', 'user_wards', 'chemical_allocations', 'allocation_routes'];
+
+  async function plan(query: Compilable<unknown>): Promise<string[]> {
+    const { sql, parameters } = query.compile();
+    const { rows } = await t.db.executeQuery<{ detail: string }>(
+      CompiledQuery.raw(`explain query plan ${sql}`, [...parameters]),
+    );
+    return rows.map((r) => r.detail);
+  }
+
+  it.skipIf(process.env.TEST_DATABASE_URL !== undefined).each([
+    ['labourer list', () => labourSummaries(t.db, 3, DAY)],
+    ['records of a user', () => recordsOfUser(t.db, 6, DAY, { limit: 20, page: 1 })],
+    ["inspector's month", () => monthReport(t.db, 17, DAY)],
+    ["inspector's records", () => recordsSeenBy(t.db, 17, DAY, { limit: 20, page: 1 })],
+    ['active routes', () => activeRoutes(t.db, 17, DAY)],
+    ["manager's supervisors", () => supervisorsOf(t.db, 1)],
+    ["manager's attendance", () => zoneAttendance(t.db, 1, DAY)],
+  ])('%s searches by index', async (_, query) => {
+    const steps = await plan(query());
+    const aliases = new Map<string, string>();
+    const { sql } = query().compile();
+    for (const m of sql.matchAll(/"?(\w+)"?\s+as\s+"?(\w+)"?/gi)) aliases.set(m[2]!, m[1]!);
+    const scans = steps.filter((s) => {
+      const scanned = /^SCAN (\w+)/.exec(s)?.[1];
+      return scanned !== undefined && GROWING.includes(aliases.get(scanned) ?? scanned);
+    });
+    console.log(JSON.stringify(steps, null, 1), [...aliases]);
+    expect({ steps, scans }).toMatchObject({ scans: [] });
+  });
+});
