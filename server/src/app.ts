@@ -21,6 +21,7 @@ import { DiskMediaStore } from './media/store.ts';
 import type { MediaStore } from './media/store.ts';
 import { registerMonitoringRoutes } from './monitoring/routes.ts';
 import { registerSurveyRoutes } from './survey/routes.ts';
+import { createWriter } from './db/writes.ts';
 
 export interface AppOptions {
   config: Config;
@@ -67,7 +68,7 @@ export async function buildApp({ config, db, logger = false, media }: AppOptions
   registerMasterDataRoutes(app, db);
   registerCaseRoutes(app, db);
   registerMediaRoutes(app, db, media ?? new DiskMediaStore(join(config.dataDir, 'media')), config);
-  registerFieldworkRoutes(app, db, config);
+  registerFieldworkRoutes(app, db, config, createWriter(db, config.database.kind));
   registerMonitoringRoutes(app, db, config);
   registerSurveyRoutes(app, db);
 
