@@ -1,0 +1,140 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { login, newPhone, openBrowser, photoFixture, queryDatabase, startServer } from './harness.ts';
+import type { RunningServer } from './harness.ts';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await openBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+/** A phone standing in Deccan Gymkhana, with its position allowed. */
+async function phoneInWard1A(): Promise<Page> {
+  const page = await newPhone(browser, server.url);
+  await page.context().grantPermissions(['geolocation']);
+  await page.context().setGeolocation({ latitude: 18.5171, longitude: 73.8412 });
+  return page;
+}
+
+async function takePhoto(page: Page, tile: string) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: tile }).first().click();
+  await (await chooser).setFiles(photoFixture);
+  await page.getByText('Image uploaded successfully').first().waitFor();
+  await page.getByText('Image uploaded successfully').first().waitFor({ state: 'detached' });
+}
+
+interface StoredUpdate {
+  location: string;
+  media_work: string;
+  media_work2: string;
+  breeding_site: number;
+  latitude: number;
+}
+const lastUpdateOf = async (userName: string) =>
+  (
+    await queryDatabase<StoredUpdate>(
+      server.dataDir,
+      `select location, media_work, media_work2, breeding_site, latitude from daily_schedules
+       where user_id = (select id from users where user_name = ?) order by id desc limit 1`,
+      userName,
+    )
+  )[0];
+
+describe('daily updates in the field', () => {
+  it('a labourer records work with two photos; it is stored with its address', async () => {
+    const page = await phoneInWard1A();
+    await login(page, 'labour');
+    const form = page.locator('daily-update');
+    await form.getByLabel('Select Prabhag').selectOption({ label: 'Prabhag 1 - Shivaji Nagar' });
+    await form.getByLabel('Select Ward').selectOption({ label: 'Ward 1A' });
+    await form.getByLabel('Select Route').selectOption({ label: 'Route 1A-2 Jangli Maharaj Road' });
+    await form.getByLabel('Select Chemical').selectOption({ label: 'Temephos 50% EC' });
+    await form.getByLabel('Select Element').selectOption({ label: 'Open Drain' });
+    await form.getByLabel('Select Activity').selectOption({ label: 'Spraying' });
+    await form.getByLabel('Found Breeding Site?').check();
+    await takePhoto(page, 'Media 2');
+    await takePhoto(page, 'Media 2');
+    expect(await form.getByRole('img', { name: 'Captured photo' }).count()).toBe(2);
+    await form.getByRole('button', { name: 'Submit' }).click();
+    await page.getByText('Daily update saved successfully').waitFor();
+
+    const stored = await lastUpdateOf('labour');
+    expect(stored?.location).toBe('Fergusson College Road,Deccan Gymkhana,Pune,Pune District,Maharashtra,India,');
+    expect(stored?.latitude).toBeCloseTo(18.5171, 4);
+    expect(stored?.breeding_site).toBe(1);
+    expect(stored?.media_work).toMatch(/^media\//);
+    expect(stored?.media_work2).toMatch(/^media\//);
+    // ready for the next record, the activity kept
+    expect(await form.getByRole('button', { name: 'Media 1' }).count()).toBe(1);
+    expect(await form.getByLabel('Select Activity').locator('option:checked').innerText()).toBe('Spraying');
+  });
+
+  it('a supervisor records a route visit, stamped with the postal code', async () => {
+    const page = await phoneInWard1A();
+    await login(page, 'supervisor');
+    const form = page.locator('supervisor-update');
+    await form.getByLabel('Select Ward').selectOption({ label: 'Ward 1A' });
+    await form.getByLabel('Select Route').selectOption({ label: 'Route 1A-1 Fergusson College Road' });
+    await takePhoto(page, 'Capture Image');
+    await form.getByRole('button', { name: 'Submit' }).click();
+    await page.getByText('Daily update saved successfully').waitFor();
+    const stored = await lastUpdateOf('supervisor');
+    expect(stored?.location).toBe('Fergusson College Road,Deccan Gymkhana,Pune,Pune District,Maharashtra,India,411004');
+    expect(stored?.media_work2).toBe('');
+  });
+});
+
+describe('work allocation', () => {
+  it('a supervisor allocates two labourers; one sees it today, and the fillings total counts it', async () => {
+    const supervisor = await newPhone(browser, server.url);
+    await login(supervisor, 'supervisor');
+    await supervisor.getByRole('link', { name: 'Fillings' }).click();
+    const fillings = supervisor.locator('fillings-calculation');
+    const total = async () => {
+      await fillings.getByLabel('Select Chemical').selectOption({ label: 'Malathion 5%' });
+      await fillings.getByLabel('No of Days').fill('1');
+      await fillings.getByRole('button', { name: "Get Today's Fillings" }).click();
+      await fillings.getByText('Total Fillings for Malathion 5%').waitFor();
+      const line = await fillings.getByText('Total Fillings for Malathion 5%').innerText();
+      return Number(/: (\d+)/.exec(line)?.[1]);
+    };
+    const before = await total();
+
+    await supervisor.getByRole('link', { name: 'User Allocation' }).click();
+    const form = supervisor.locator('user-allocation');
+    await form.getByLabel('Select Prabhag').selectOption({ label: 'Prabhag 1 - Shivaji Nagar' });
+    await expect.poll(() => form.getByLabel('Select Users').locator('option').count()).toBeGreaterThan(1);
+    await form.getByLabel('Select Ward').selectOption([{ label: 'Ward 1A' }]);
+    await expect.poll(() => form.getByLabel('Select Route').locator('option').count()).toBeGreaterThan(1);
+    await form.getByLabel('Select Route').selectOption([{ label: 'Route 1A-3 Model Colony' }]);
+    await form.getByLabel('Select Users').selectOption([{ label: 'Santosh Pawar' }, { label: 'Ganesh More' }]);
+    await form.getByLabel('Select Chemical').selectOption({ label: 'Malathion 5%' });
+    await form.getByLabel('Select Activity').selectOption({ label: 'Door to Door Survey' });
+    await form.getByLabel('No Of Households').fill('25');
+    await form.getByLabel('No of Fillings / Activity Count').fill('4');
+    await form.getByRole('button', { name: 'Allocate User' }).click();
+    await supervisor.getByText('User allocated successfully').waitFor();
+
+    const labourer = await newPhone(browser, server.url);
+    await login(labourer, 'labour');
+    await labourer.getByRole('link', { name: 'View Allocation' }).click();
+    const card = labourer.locator('daily-allocation .card', { hasText: 'No of Households :25' });
+    await card.waitFor();
+    const text = await card.innerText();
+    expect(text).toContain('Malathion 5% (Door to Door Survey)');
+    expect(text).toContain('Fillings : 4');
+    expect(text).toContain('Routes: Route 1A-3 Model Colony');
+    expect(text).toContain('Supervisor: Anil Jadhav');
+
+    await supervisor.getByRole('link', { name: 'Fillings' }).click();
+    expect(await total()).toBe(before + 4);
+  });
+});
