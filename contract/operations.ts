@@ -203,8 +203,8 @@ export type DailyScheduleEntry = Infer<typeof DailyScheduleEntry>;
 export const reverseGeocode = get(
   'Geocode/reverse/:latitude/:longitude/:max',
   obj({
-    latitude: { type: 'number', minimum: -90, maximum: 90 } as Schema<number>,
-    longitude: { type: 'number', minimum: -180, maximum: 180 } as Schema<number>,
+    latitude: num({ minimum: -90, maximum: 90 }),
+    longitude: num({ minimum: -180, maximum: 180 }),
     max: int({ minimum: 1, maximum: 5 }),
   }),
   typed<ApiResponse<AddressRecord[]>>(),

@@ -35,7 +35,12 @@ export const id = (): Schema<number> => int({ minimum: 1 });
 /** An id that may be 0, which the screens send for "nothing chosen". */
 export const optionalId = (): Schema<number> => int({ minimum: 0 });
 
-export const num = (): Schema<number> => ({ type: 'number', minimum: -1e9, maximum: 1e9 });
+export const num = (opts: IntOptions = {}): Schema<number> => ({
+  type: 'number',
+  minimum: -1e9,
+  maximum: 1e9,
+  ...opts,
+});
 
 /** Texts are bounded so that no body can fill the disk. */
 export const str = (opts: StrOptions = {}): Schema<string> => ({ type: 'string', maxLength: 2000, ...opts });

@@ -27,7 +27,9 @@ function crewDay(db: Db, day: string) {
 
 // The routes of a labourer's day, each once, in the order they were first worked.
 // string_agg with an ordering runs on PostgreSQL and on SQLite from 3.44.
-const routesOfDay = (day: string) => sql<string>`coalesce((select string_agg(v.name, ', ' order by v.first_at, v.name)
+const routesOfDay = (
+  day: string,
+) => sql<string>`coalesce((select string_agg(v.name, ', ' order by v.first_at, v.name)
   from (select r.name, min(dr.created_at) as first_at
     from daily_schedules dr join routes r on r.id = dr.route_id
     where dr.user_id = u.id and dr.captured_on = ${day}
@@ -79,7 +81,10 @@ export function zoneAttendance(db: Db, managerId: number, day: string) {
     .select((eb) => [
       eb.fn.countAll<number>().as('TotalLabours'),
       eb.fn
-        .coalesce(eb.fn.sum<number>(eb.case().when('c.entries', '>', 0).then(1).else(0).end()), sql<number>`0`)
+        .coalesce(
+          eb.fn.sum<number>(eb.case().when('c.entries', '>', 0).then(1).else(0).end()),
+          sql<number>`0`,
+        )
         .as('PresentLabours'),
     ]);
 }
@@ -172,9 +177,12 @@ export function monthReport(db: Db, inspectorId: number, day: string) {
 
   return db
     .withRecursive('month_days(n)', (qc) =>
-      qc
-        .selectNoFrom(sql<number>`1`.as('n'))
-        .unionAll(qc.selectFrom('month_days').select(sql<number>`n + 1`.as('n')).where('n', '<', days)),
+      qc.selectNoFrom(sql<number>`1`.as('n')).unionAll(
+        qc
+          .selectFrom('month_days')
+          .select(sql<number>`n + 1`.as('n'))
+          .where('n', '<', days),
+      ),
     )
     .selectFrom('month_days as m')
     .leftJoin(counts.as('g'), (join) => join.on('g.captured_on', '=', dayOf))

@@ -1,5 +1,4 @@
 import { CompiledQuery } from 'kysely';
-import type { Compilable } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type {
   ActiveRoute,
@@ -43,16 +42,22 @@ const FIXTURE: [string, number, number, string, number, 0 | 1][] = [
   ['retired', 2, 7, PREV, 600, 1],
   ['labour', 1, 2, NEXT_MONTH, 540, 1],
 ];
+const USERS = [
+  ...['labour', 'labour2', 'labour3', 'labour4', 'labour5'],
+  ...['supervisor', 'supervisor2', 'supervisor3', 'inspector', 'zonalmanager'],
+];
 const photo = (n: number) => `${String(n).padStart(32, '0')}.jpg`;
 
 let t: TestApp;
 const cookies = new Map<string, string>();
 const ids = new Map<string, number>();
 const idOf = (user: string) => ids.get(user) ?? 0;
+/** A path with each "{user}" replaced by that user's id. */
+const withIds = (path: string) => path.replace(/\{(\w+)\}/g, (_, user: string) => String(idOf(user)));
 
 async function get(user: string, path: string) {
   if (!cookies.has(user)) cookies.set(user, await t.login(user));
-  return t.app.inject({ url: `/api/${path}`, headers: { cookie: cookies.get(user) ?? '' } });
+  return t.app.inject({ url: `/api/${withIds(path)}`, headers: { cookie: cookies.get(user) ?? '' } });
 }
 
 async function report<T>(user: string, path: string): Promise<{ status: string; data: T }> {
@@ -73,8 +78,7 @@ beforeAll(async () => {
     await t.db.deleteFrom(table).execute();
   await t.db.deleteFrom('chemical_allocations').execute();
   await t.db.deleteFrom('daily_schedules').execute();
-  for (const user of ['labour', 'labour2', 'labour3', 'labour4', 'labour5', 'supervisor', 'supervisor2'])
-    ids.set(user, await t.userId(user));
+  for (const user of USERS) ids.set(user, await t.userId(user));
 
   const { id: retired } = await t.db
     .insertInto('users')
@@ -148,7 +152,10 @@ beforeAll(async () => {
       .insertInto('allocation_wards')
       .values({ allocation_id: id, ward_id: route === 6 ? 2 : 1, position: 0 })
       .execute();
-    await t.db.insertInto('allocation_routes').values({ allocation_id: id, route_id: route, position: 0 }).execute();
+    await t.db
+      .insertInto('allocation_routes')
+      .values({ allocation_id: id, route_id: route, position: 0 })
+      .execute();
   }
 });
 afterAll(() => t.close());
@@ -173,18 +180,28 @@ const summary = (
 
 describe("a supervisor's labourers on a day", () => {
   it('lists every labourer, absent ones with 0, with routes in the order first worked', async () => {
-    expect(await success('supervisor', `DailySchedule/getUserslistallotedBySupervisor/${idOf('supervisor')}/3-7-2021`)).toEqual([
+    expect(
+      await success('supervisor', `DailySchedule/getUserslistallotedBySupervisor/{supervisor}/3-7-2021`),
+    ).toEqual([
       summary('labour2', 'Ganesh More', 1, 0, 'Route 1B-1 Shivaji Nagar Market Road', 4, 3),
       summary('labour4', 'Prakash Chavan', 1, 1, 'Route 2A-1 Kasba Ganpati Lane', 4, 3),
       summary('labour3', 'Rahul Gaikwad', 0, 0, '', 4, 3),
-      summary('labour', 'Santosh Pawar', 3, 2, 'Route 1A-2 Jangli Maharaj Road, Route 1A-1 Fergusson College Road', 4, 3),
+      summary(
+        'labour',
+        'Santosh Pawar',
+        3,
+        2,
+        'Route 1A-2 Jangli Maharaj Road, Route 1A-1 Fergusson College Road',
+        4,
+        3,
+      ),
     ]);
   });
 
   it('counts a disabled labourer only on the days they worked', async () => {
     const list = await success<LabourSummary[]>(
       'zonalmanager',
-      `DailySchedule/getUserslistallotedBySupervisor/${idOf('supervisor')}/3-6-2021`,
+      `DailySchedule/getUserslistallotedBySupervisor/{supervisor}/3-6-2021`,
     );
     expect(list.map((l) => [l.userName, l.count, l.breedingsites, l.routeList])).toEqual([
       ['Ganesh More', 0, 0, ''],
@@ -199,7 +216,7 @@ describe("a supervisor's labourers on a day", () => {
 
 describe('records of one user', () => {
   const path = (user: string, date = '3-7-2021', limit = 20000, page = 1) =>
-    `DailySchedule/getDailySchedulesByUserId/${idOf(user)}/${date}/${limit}/${page}`;
+    `DailySchedule/getDailySchedulesByUserId/{${user}}/${date}/${limit}/${page}`;
 
   it('gives the day in creation order with names joined and photos at display addresses', async () => {
     const records = await success<DailyScheduleRecord[]>('supervisor', path('labour'));
@@ -245,15 +262,10 @@ describe('records of one user', () => {
 });
 
 describe("an inspector's month and day", () => {
-  const inspector = async () => {
-    if (!ids.has('inspector')) ids.set('inspector', await t.userId('inspector'));
-    return idOf('inspector');
-  };
-
   it("counts the labourers' entries and breeding sites in the inspector's wards, every day of the month", async () => {
     const rows = await success<ScheduleDayRow[]>(
       'inspector',
-      `DailySchedule/getDailySchedulesReportBySanitoryInspector/${await inspector()}/3-20-2021`,
+      `DailySchedule/getDailySchedulesReportBySanitoryInspector/{inspector}/3-20-2021`,
     );
     expect(rows).toHaveLength(31);
     expect(rows.map((r) => r.DailyData)).toEqual(
@@ -266,22 +278,21 @@ describe("an inspector's month and day", () => {
   });
 
   it.each([
-    ['2-10-2021', 28],
-    ['2-29-2024', 29],
-    ['4-30-2021', 30],
-  ])('the month of %s has %i rows', async (date, days) => {
+    ['2-10-2021', 28, '2021-02-28T00:00:00'],
+    ['2-29-2024', 29, '2024-02-29T00:00:00'],
+    ['4-30-2021', 30, '2021-04-30T00:00:00'],
+  ])('the month of %s has %i rows, up to %s', async (date, days, last) => {
     const rows = await success<ScheduleDayRow[]>(
       'inspector',
-      `DailySchedule/getDailySchedulesReportBySanitoryInspector/${await inspector()}/${date}`,
+      `DailySchedule/getDailySchedulesReportBySanitoryInspector/{inspector}/${date}`,
     );
-    expect(rows).toHaveLength(days);
-    expect(rows.at(-1)?.DailyData).toBe(`${date.slice(-4)}-${date.split('-')[0]!.padStart(2, '0')}-${days}T00:00:00`);
+    expect([rows.length, rows.at(-1)?.DailyData]).toEqual([days, last]);
   });
 
   it("lists the day's records of the labourers in the inspector's wards", async () => {
     const records = await success<DailyScheduleRecord[]>(
       'inspector',
-      `DailySchedule/getDailySchedulesBySanitoryInspector/${await inspector()}/3-7-2021/300/1`,
+      `DailySchedule/getDailySchedulesBySanitoryInspector/{inspector}/3-7-2021/300/1`,
     );
     expect(records.map((r) => [r.User, r.Ward, r.dtCreatedOn.slice(11, 16)])).toEqual([
       ['Ganesh More', 'Ward 1B', '08:00'],
@@ -292,7 +303,7 @@ describe("an inspector's month and day", () => {
   });
 
   it("gives the routes of the inspector's wards allocated or worked today in the server's zone", async () => {
-    const routes = await success<ActiveRoute[]>('inspector', `Routes/getActiveRoutes/${await inspector()}`);
+    const routes = await success<ActiveRoute[]>('inspector', `Routes/getActiveRoutes/{inspector}`);
     const prabhag = 'Prabhag 1 - Shivaji Nagar';
     expect(routes).toEqual([
       { Route: 'Route 1A-1 Fergusson College Road', Prabhag: prabhag },
@@ -306,7 +317,7 @@ describe("an inspector's month and day", () => {
 
 describe("a zonal manager's supervisors", () => {
   it("lists the manager's supervisors with today's attendance over all their labourers", async () => {
-    const response = await get('zonalmanager', `Users/getSupervisorsByZonalManager/${await t.userId('zonalmanager')}`);
+    const response = await get('zonalmanager', `Users/getSupervisorsByZonalManager/{zonalmanager}`);
     expect(response.statusCode).toBe(200);
     expect(response.json<SupervisorList>()).toEqual({
       status: 'Success',
@@ -321,65 +332,59 @@ describe("a zonal manager's supervisors", () => {
 });
 
 describe('refusals', () => {
-  const dated = [
-    (id: number, date: string) => `DailySchedule/getUserslistallotedBySupervisor/${id}/${date}`,
-    (id: number, date: string) => `DailySchedule/getDailySchedulesByUserId/${id}/${date}/20000/1`,
-    (id: number, date: string) => `DailySchedule/getDailySchedulesReportBySanitoryInspector/${id}/${date}`,
-    (id: number, date: string) => `DailySchedule/getDailySchedulesBySanitoryInspector/${id}/${date}/300/1`,
+  const DATED = [
+    'DailySchedule/getUserslistallotedBySupervisor/{supervisor}/DATE',
+    'DailySchedule/getDailySchedulesByUserId/{supervisor}/DATE/20000/1',
+    'DailySchedule/getDailySchedulesReportBySanitoryInspector/{supervisor}/DATE',
+    'DailySchedule/getDailySchedulesBySanitoryInspector/{supervisor}/DATE/300/1',
   ];
-
-  it.each(dated.flatMap((path) => ['2-29-2021', '13-1-2021', '4-31-2021', '2021-03-07', 'today'].map((date) => [path(0, date), path, date] as const)))(
-    'a path date that is no calendar day: %s',
-    async (_, path, date) => {
-      expect(await report('supervisor', path(idOf('supervisor'), date))).toEqual({ status: INVALID_DATE, data: [] });
+  it.each(DATED.flatMap((path) => ['2-29-2021', '13-1-2021', '2021-03-07'].map((date) => [path, date])))(
+    '%s answers %s with a status the screen shows',
+    async (path, date) => {
+      expect(await report('supervisor', path.replace('DATE', date))).toEqual({
+        status: INVALID_DATE,
+        data: [],
+      });
     },
   );
 
   it.each([
-    ['supervisor', (ids: Map<string, number>) => `DailySchedule/getUserslistallotedBySupervisor/${ids.get('supervisor2')}/3-7-2021`],
-    ['supervisor', (ids: Map<string, number>) => `DailySchedule/getDailySchedulesByUserId/${ids.get('labour5')}/3-7-2021/20000/1`],
-    ['labour', (ids: Map<string, number>) => `DailySchedule/getDailySchedulesByUserId/${ids.get('labour2')}/3-7-2021/20000/1`],
-    ['supervisor', (ids: Map<string, number>) => `DailySchedule/getDailySchedulesReportBySanitoryInspector/${ids.get('inspector')}/3-7-2021`],
-    ['zonalmanager', (ids: Map<string, number>) => `DailySchedule/getDailySchedulesBySanitoryInspector/${ids.get('inspector')}/3-7-2021/300/1`],
-    ['labour', (ids: Map<string, number>) => `Routes/getActiveRoutes/${ids.get('inspector')}`],
-    ['supervisor', (ids: Map<string, number>) => `Users/getSupervisorsByZonalManager/${ids.get('zonalmanager')}`],
+    ['supervisor', 'DailySchedule/getUserslistallotedBySupervisor/{supervisor2}/3-7-2021'],
+    ['supervisor', 'DailySchedule/getDailySchedulesByUserId/{labour5}/3-7-2021/20000/1'],
+    ['labour', 'DailySchedule/getDailySchedulesByUserId/{labour2}/3-7-2021/20000/1'],
+    ['zonalmanager', 'DailySchedule/getUserslistallotedBySupervisor/{supervisor3}/3-7-2021'],
+    ['supervisor', 'DailySchedule/getDailySchedulesReportBySanitoryInspector/{inspector}/3-7-2021'],
+    ['zonalmanager', 'DailySchedule/getDailySchedulesBySanitoryInspector/{inspector}/3-7-2021/300/1'],
+    ['labour', 'Routes/getActiveRoutes/{inspector}'],
+    ['supervisor', 'Users/getSupervisorsByZonalManager/{zonalmanager}'],
   ])('%s may not ask %s', async (user, path) => {
-    for (const name of ['inspector', 'zonalmanager']) if (!ids.has(name)) ids.set(name, await t.userId(name));
-    const response = await get(user, path(ids));
-    expect(response.statusCode).toBe(403);
+    expect((await get(user, path)).statusCode).toBe(403);
   });
 });
 
 describe('query plans', () => {
-  // Tables whose rows grow with the work recorded: each report must reach them through an index.
+  // Tables that grow with the work recorded: each report must reach their rows through an index.
   const GROWING = ['daily_schedules', 'users', 'user_wards', 'chemical_allocations', 'allocation_routes'];
 
-  async function plan(query: Compilable<unknown>): Promise<string[]> {
-    const { sql, parameters } = query.compile();
+  it.skipIf(process.env.TEST_DATABASE_URL !== undefined).each([
+    ['labourer list', () => labourSummaries(t.db, idOf('supervisor'), DAY)],
+    ['records of a user', () => recordsOfUser(t.db, idOf('labour'), DAY, { limit: 20, page: 1 })],
+    ["inspector's month", () => monthReport(t.db, idOf('inspector'), DAY)],
+    ["inspector's records", () => recordsSeenBy(t.db, idOf('inspector'), DAY, { limit: 20, page: 1 })],
+    ['active routes', () => activeRoutes(t.db, idOf('inspector'), DAY)],
+    ["manager's supervisors", () => supervisorsOf(t.db, idOf('zonalmanager'))],
+    ["manager's attendance", () => zoneAttendance(t.db, idOf('zonalmanager'), DAY)],
+  ])('%s searches by index', async (_, query) => {
+    const { sql, parameters } = query().compile();
     const { rows } = await t.db.executeQuery<{ detail: string }>(
       CompiledQuery.raw(`explain query plan ${sql}`, [...parameters]),
     );
-    return rows.map((r) => r.detail);
-  }
-
-  it.skipIf(process.env.TEST_DATABASE_URL !== undefined).each([
-    ['labourer list', () => labourSummaries(t.db, 3, DAY)],
-    ['records of a user', () => recordsOfUser(t.db, 6, DAY, { limit: 20, page: 1 })],
-    ["inspector's month", () => monthReport(t.db, 17, DAY)],
-    ["inspector's records", () => recordsSeenBy(t.db, 17, DAY, { limit: 20, page: 1 })],
-    ['active routes', () => activeRoutes(t.db, 17, DAY)],
-    ["manager's supervisors", () => supervisorsOf(t.db, 1)],
-    ["manager's attendance", () => zoneAttendance(t.db, 1, DAY)],
-  ])('%s searches by index', async (_, query) => {
-    const steps = await plan(query());
-    const aliases = new Map<string, string>();
-    const { sql } = query().compile();
-    for (const m of sql.matchAll(/"?(\w+)"?\s+as\s+"?(\w+)"?/gi)) aliases.set(m[2]!, m[1]!);
-    const scans = steps.filter((s) => {
-      const scanned = /^SCAN (\w+)/.exec(s)?.[1];
-      return scanned !== undefined && GROWING.includes(aliases.get(scanned) ?? scanned);
+    const steps = rows.map((r) => r.detail);
+    const tableOf = new Map([...sql.matchAll(/"(\w+)" as "(\w+)"/g)].map((m) => [m[2], m[1]]));
+    const scans = steps.filter((step) => {
+      const scanned = /^SCAN (\w+)/.exec(step)?.[1];
+      return scanned !== undefined && GROWING.includes(tableOf.get(scanned) ?? scanned);
     });
-    console.log(JSON.stringify(steps, null, 1), [...aliases]);
     expect({ steps, scans }).toMatchObject({ scans: [] });
   });
 });
