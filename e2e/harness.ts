@@ -89,8 +89,8 @@ export function openBrowser(): Promise<Browser> {
   });
 }
 
-/** A fresh phone-sized page with its own storage and cookies, in India's time zone. */
-export async function newPhone(browser: Browser, baseURL: string): Promise<Page> {
+/** A fresh phone-sized page with its own storage and cookies, in India's time zone unless told. */
+export async function newPhone(browser: Browser, baseURL: string, timezoneId = 'Asia/Kolkata'): Promise<Page> {
   const context: BrowserContext = await browser.newContext({
     baseURL,
     viewport: { width: 390, height: 800 },
@@ -98,7 +98,7 @@ export async function newPhone(browser: Browser, baseURL: string): Promise<Page>
     isMobile: true,
     hasTouch: true,
     locale: 'en-IN',
-    timezoneId: 'Asia/Kolkata',
+    timezoneId,
   });
   return context.newPage();
 }

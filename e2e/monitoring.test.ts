@@ -1,0 +1,111 @@
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { login, newPhone, openBrowser, photoFixture, startServer } from './harness.ts';
+import type { RunningServer } from './harness.ts';
+
+let server: RunningServer;
+let browser: Browser;
+
+// Phone and server in one zone, so that the labourer's day is the day every report shows.
+const ZONE = 'UTC';
+
+beforeAll(async () => {
+  server = await startServer({ TIME_ZONE: ZONE });
+  browser = await openBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const ADDRESS = 'Fergusson College Road,Deccan Gymkhana,Pune,Pune District,Maharashtra,India,';
+
+async function recordUpdate(): Promise<void> {
+  const page = await newPhone(browser, server.url, ZONE);
+  await page.context().grantPermissions(['geolocation']);
+  await page.context().setGeolocation({ latitude: 18.5171, longitude: 73.8412 });
+  await login(page, 'labour');
+  const form = page.locator('daily-update');
+  await form.getByLabel('Select Prabhag').selectOption({ label: 'Prabhag 1 - Shivaji Nagar' });
+  await form.getByLabel('Select Ward').selectOption({ label: 'Ward 1A' });
+  await form.getByLabel('Select Route').selectOption({ label: 'Route 1A-4 Deccan Bus Stand' });
+  await form.getByLabel('Select Chemical').selectOption({ label: 'Temephos 50% EC' });
+  await form.getByLabel('Select Element').selectOption({ label: 'Open Drain' });
+  await form.getByLabel('Select Activity').selectOption({ label: 'Larvicide in Drains' });
+  for (const tile of ['Media 1', 'Media 2']) {
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: tile }).click();
+    await (await chooser).setFiles(photoFixture);
+    await page.getByText('Image uploaded successfully').first().waitFor();
+    await page.getByText('Image uploaded successfully').first().waitFor({ state: 'detached' });
+  }
+  await form.getByRole('button', { name: 'Submit' }).click();
+  await page.getByText('Daily update saved successfully').waitFor();
+  await page.context().close();
+}
+
+/** The card of the new record in a detail sheet: both its photos load from the server. */
+async function expectPhotos(sheet: Locator): Promise<void> {
+  const card = sheet.locator('.update', { hasText: 'Deccan Bus Stand' }).filter({ hasText: ADDRESS }).last();
+  await card.waitFor();
+  for (const name of ['First work photo', 'Second work photo']) {
+    const img = card.getByRole('img', { name });
+    expect(await img.getAttribute('src')).toMatch(new RegExp(`^${server.url}/api/media/`));
+    await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBeGreaterThan(0);
+  }
+}
+
+const entriesOf = async (card: Locator) => Number(/(\d+) Entries/.exec(await card.innerText())?.[1]);
+
+async function closeSheet(page: Page, sheet: Locator) {
+  await sheet.getByRole('button', { name: 'Close' }).click();
+  await sheet.waitFor({ state: 'detached' });
+  void page;
+}
+
+describe('a labourer’s update seen by the supervisor, the zonal manager and the inspector', () => {
+  it('appears with both photos on every monitoring screen', async () => {
+    await recordUpdate();
+
+    const supervisor = await newPhone(browser, server.url, ZONE);
+    await login(supervisor, 'supervisor');
+    await supervisor.getByRole('link', { name: 'Work Updates' }).click();
+    const labourCard = supervisor.locator('team-updates .card.labour', { hasText: 'Santosh Pawar' });
+    await labourCard.waitFor();
+    expect(await entriesOf(labourCard)).toBeGreaterThanOrEqual(1);
+    expect(await labourCard.innerText()).toContain('Route 1A-4 Deccan Bus Stand');
+    await labourCard.click();
+    const details = supervisor.locator('update-details');
+    await expectPhotos(details);
+    await details.getByText(/^Santosh Pawar - \w{3} \d+, \d{4}$/).waitFor();
+    await closeSheet(supervisor, details);
+
+    const manager = await newPhone(browser, server.url, ZONE);
+    await login(manager, 'zonalmanager');
+    const crew = manager.locator('daily-updates');
+    await crew.getByLabel('Select Supervisor').selectOption({ label: 'Anil Jadhav' });
+    await crew.locator('.card.supervisor').waitFor();
+    const managerCard = crew.locator('.card.labour', { hasText: 'Santosh Pawar' });
+    await managerCard.waitFor();
+    expect(await entriesOf(managerCard)).toBe(await entriesOf(labourCard));
+    await managerCard.click();
+    const managerDetails = manager.locator('update-details');
+    await expectPhotos(managerDetails);
+    // the zonal manager's sheet names the zone with the time
+    expect(await managerDetails.locator('.update').last().innerText()).toMatch(/\d:\d\d [AP]M GMT/);
+    await closeSheet(manager, managerDetails);
+
+    const inspector = await newPhone(browser, server.url, ZONE);
+    await login(inspector, 'inspector');
+    const today = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric', timeZone: ZONE }).format(
+      new Date(),
+    );
+    const day = inspector.locator('monthly-summary .card', { hasText: today });
+    await day.waitFor();
+    expect(await entriesOf(day)).toBeGreaterThanOrEqual(1);
+    await day.click();
+    const schedule = inspector.locator('schedule-sheet');
+    await expectPhotos(schedule);
+    expect(await schedule.getByText(`Santosh Pawar - ${today}`).count()).toBeGreaterThanOrEqual(1);
+  });
+});
