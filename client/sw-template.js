@@ -11,14 +11,27 @@ self.addEventListener('install', (event) => {
   );
 });
 
+// A page opened before an update goes on running the old build and fetches its screens' chunks
+// only when first shown, after the old files have left the server: so the shell before this one
+// is kept (until the next update), and only older ones are deleted.
 self.addEventListener('activate', (event) => {
   event.waitUntil(
     caches
       .keys()
-      .then((keys) => Promise.all(keys.filter((key) => key !== CACHE).map((key) => caches.delete(key))))
+      .then((keys) => {
+        const older = keys.filter((key) => key !== CACHE);
+        return Promise.all(older.slice(0, -1).map((key) => caches.delete(key)));
+      })
       .then(() => self.clients.claim()),
   );
 });
+
+// This build's files first: the kept shell has files of the same name ("/", the manifest).
+const fromShell = (request) =>
+  caches
+    .open(CACHE)
+    .then((cache) => cache.match(request))
+    .then((hit) => hit || caches.match(request));
 
 self.addEventListener('fetch', (event) => {
   const request = event.request;
@@ -27,10 +40,10 @@ self.addEventListener('fetch', (event) => {
     return;
   if (request.mode === 'navigate') {
     // Every route of the app is the same page; the cached one opens at once, also offline.
-    event.respondWith(caches.match('/').then((cached) => cached || fetch(request)));
+    event.respondWith(fromShell('/').then((cached) => cached || fetch(request)));
     return;
   }
-  event.respondWith(caches.match(request).then((cached) => cached || fetch(request)));
+  event.respondWith(fromShell(request).then((cached) => cached || fetch(request)));
 });
 
 async function tell(message) {

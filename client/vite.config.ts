@@ -30,6 +30,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     sourcemap: false,
+    // bench/client.ts reads it to find the chunks each route loads
+    manifest: true,
   },
   server: {
     proxy: { '/api': 'http://localhost:8080' },
