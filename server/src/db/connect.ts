@@ -6,12 +6,34 @@ import pg from 'pg';
 import type { DatabaseConfig } from '../config.ts';
 import type { Database } from './schema.ts';
 
-export function openDatabase(config: { database: DatabaseConfig }): Kysely<Database> {
+/** How long a statement waits for a lock another connection holds; past it, the request gets 503. */
+export const LOCK_WAIT_MS = 5000;
+
+export interface OpenOptions {
+  lockWaitMs?: number;
+}
+
+export function openDatabase(
+  config: { database: DatabaseConfig },
+  { lockWaitMs = LOCK_WAIT_MS }: OpenOptions = {},
+): Kysely<Database> {
   const target = config.database;
   if (target.kind === 'postgres') {
     // Our bigints are millisecond times and counts, well inside 2^53: read them as numbers.
     pg.types.setTypeParser(pg.types.builtins.INT8, Number);
-    const pool = new pg.Pool({ connectionString: target.url, max: 10, connectionTimeoutMillis: 5000 });
+    const pool = new pg.Pool({
+      connectionString: target.url,
+      max: 10,
+      connectionTimeoutMillis: 5000,
+      // Unbounded, a held lock would hang requests until the pool runs dry.
+      lock_timeout: lockWaitMs,
+    });
+    // pg reports a dropped connection (the database restarted or went away) as an 'error' event,
+    // which ends the process when nobody listens: on the pool while the connection is idle, on the
+    // connection itself while a query holds it. That query fails by itself and its request gets
+    // 503; the pool discards the connection and opens a new one when next asked.
+    pool.on('error', () => undefined);
+    pool.on('connect', (client) => client.on('error', () => undefined));
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   mkdirSync(dirname(target.file), { recursive: true });
@@ -21,7 +43,7 @@ export function openDatabase(config: { database: DatabaseConfig }): Kysely<Datab
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   // Another process (the import tool) may hold the write lock for a moment.
-  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma(`busy_timeout = ${lockWaitMs}`);
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
 }
 
