@@ -13,7 +13,7 @@ import type { Database } from './db/schema.ts';
 import { registerFieldworkRoutes } from './fieldwork/routes.ts';
 import { installBodyLog } from './http/body-log.ts';
 import { serveClient } from './http/client.ts';
-import { installErrorHandler } from './http/errors.ts';
+import { answerFrameworkError, installErrorHandler } from './http/errors.ts';
 import { installValidation } from './http/validation.ts';
 import { registerMasterDataRoutes } from './masterdata/routes.ts';
 import { registerMediaRoutes } from './media/routes.ts';
@@ -41,6 +41,7 @@ export async function buildApp({ config, db, logger = false, media }: AppOptions
     logger,
     trustProxy: proxyTrust(config.trustProxy),
     bodyLimit: 1024 * 1024,
+    frameworkErrors: answerFrameworkError,
   });
   // Bodies are JSON, or the photo upload's multipart form; plain text is refused as such.
   app.removeContentTypeParser('text/plain');

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isDatabaseUnavailable } from '../db/connect.ts';
 
 /** A refusal the user should read: its status word and Message go out as they are. */
@@ -41,6 +41,23 @@ const FRAMING: Record<string, [number, string]> = {
   FST_ERR_CTP_BODY_TOO_LARGE: [413, 'The request body is too large'],
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'The request body does not match its Content-Length'],
 };
+
+/**
+ * Fastify answers an address it cannot decode (a stray "%") before any route or error
+ * handler runs: give that refusal our envelope as well.
+ */
+export function answerFrameworkError(
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  if (error.code === 'FST_ERR_BAD_URL') {
+    void reply.code(400).send(errorBody('Failure', 'The address of the request is not valid'));
+    return;
+  }
+  request.log.error({ err: error }, 'request failed');
+  void reply.code(500).send(errorBody('Failure', 'Something went wrong on the server'));
+}
 
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {

@@ -18,14 +18,26 @@ export function parsePathDate(text: string): string | null {
   return m ? isoDay(Number(m[3]), Number(m[1]), Number(m[2])) : null;
 }
 
+// Making a formatter costs far more than using one, and "today" is asked for on every report request.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatterFor(timeZone: string): Intl.DateTimeFormat {
+  let formatter = formatters.get(timeZone);
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+    });
+    formatters.set(timeZone, formatter);
+  }
+  return formatter;
+}
+
 /** The calendar day an instant falls on in a time zone, as "2021-03-07". */
 export function dayIn(timeZone: string, millis: number): string {
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone,
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-  }).formatToParts(millis);
+  const parts = formatterFor(timeZone).formatToParts(millis);
   const part = (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((p) => p.type === type)?.value);
   return isoDay(part('year'), part('month'), part('day')) ?? new Date(millis).toISOString().slice(0, 10);
 }

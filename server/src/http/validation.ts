@@ -14,8 +14,46 @@ const paths = factory(
   { customOptions: { coerceTypes: true, removeAdditional: false, useDefaults: false } },
 );
 
+/**
+ * The first value the schemas let through that no engine stores: a coerced "Infinity" or
+ * "1e400" passes Ajv's number checks and its range checks, and PostgreSQL refuses U+0000 in text.
+ */
+function unstorable(value: unknown, path = ''): FastifySchemaValidationError | null {
+  const refusal = (message: string) => ({
+    keyword: 'storable',
+    instancePath: path,
+    schemaPath: '',
+    params: {},
+    message,
+  });
+  if (typeof value === 'number') return Number.isFinite(value) ? null : refusal('must be a finite number');
+  if (typeof value === 'string')
+    return value.includes('\0') ? refusal('must not contain the character U+0000') : null;
+  if (typeof value !== 'object' || value === null) return null;
+  for (const [key, item] of Object.entries(value)) {
+    const found = unstorable(item, `${path}/${key.replace(/~/g, '~0').replace(/\//g, '~1')}`);
+    if (found) return found;
+  }
+  return null;
+}
+
+type Validator = ReturnType<Parameters<FastifyInstance['setValidatorCompiler']>[0]>;
+
+function storable(validate: Validator): Validator {
+  const check: Validator = (data: unknown) => {
+    const valid = validate(data);
+    check.errors = validate.errors;
+    if (valid !== true) return valid;
+    const refused = unstorable(data);
+    if (!refused) return true;
+    check.errors = [refused];
+    return false;
+  };
+  return check;
+}
+
 export function installValidation(app: FastifyInstance): void {
-  app.setValidatorCompiler((route) => (route.httpPart === 'body' ? bodies(route) : paths(route)));
+  app.setValidatorCompiler((route) => storable(route.httpPart === 'body' ? bodies(route) : paths(route)));
   app.setSchemaErrorFormatter((errors, dataVar) => new Error(describeValidation(errors, dataVar)));
 }
 

@@ -75,6 +75,9 @@ export function registerMediaRoutes(
       case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
         return failure(400, 'Send the photo as a multipart form (multipart/form-data)');
       default:
+        // The form parser reports a form without a boundary, or one cut short, as a plain error.
+        if (error instanceof Error && !('code' in error) && /multipart|boundary/i.test(error.message))
+          return failure(400, 'The upload is not a complete multipart form');
         return error;
     }
   }
