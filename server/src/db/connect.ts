@@ -44,7 +44,27 @@ export function openDatabase(
   sqlite.pragma('foreign_keys = ON');
   // Another process (the import tool) may hold the write lock for a moment.
   sqlite.pragma(`busy_timeout = ${lockWaitMs}`);
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+}
+
+/**
+ * The same few hundred queries run all day: preparing each once and keeping it saves most of
+ * the time a request spends in SQLite. Statements are run synchronously, so sharing one is safe.
+ */
+function withStatementCache(sqlite: SQLite.Database, max = 500) {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare(sql: string): SQLite.Statement {
+      let statement = statements.get(sql);
+      if (statement === undefined) {
+        statement = sqlite.prepare(sql);
+        if (statements.size >= max) statements.delete(statements.keys().next().value!);
+        statements.set(sql, statement);
+      }
+      return statement;
+    },
+  };
 }
 
 const UNAVAILABLE_CODES = new Set([
