@@ -2,7 +2,6 @@ import type { ExpressionBuilder, Kysely } from 'kysely';
 import { isUserCategory, UserCategory } from '../../../contract/records.ts';
 import type { DiseaseHistory, DiseaseInquiryRecord, LookupItem } from '../../../contract/records.ts';
 import type { CaseKind, Database, DiseaseCasesTable } from '../db/schema.ts';
-import { mediaNameOf } from '../media/paths.ts';
 
 /** Every case starts here; the phone knows the stage by this name. */
 export const FIRST_STAGE = 'Suspected';
@@ -151,19 +150,6 @@ type Checked = 'wards' | 'contamination_types' | 'diseases' | 'disease_stages' |
 
 export async function exists(db: Kysely<Database>, table: Checked, id: number): Promise<boolean> {
   const row = await db.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst();
-  return row !== undefined;
-}
-
-/** Whether a media path is one the server issued to this user. */
-export async function ownsMedia(db: Kysely<Database>, userId: number, path: string): Promise<boolean> {
-  const name = mediaNameOf(path);
-  if (name === null) return false;
-  const row = await db
-    .selectFrom('media')
-    .select('id')
-    .where('stored_name', '=', name)
-    .where('owner_id', '=', userId)
-    .executeTakeFirst();
   return row !== undefined;
 }
 

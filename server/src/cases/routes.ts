@@ -1,3 +1,4 @@
+import { ownsMedia } from '../media/queries.ts';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import {
@@ -27,7 +28,6 @@ import {
   findLister,
   isListedFor,
   listCases,
-  ownsMedia,
   pagedLookup,
   reportCase,
 } from './queries.ts';

@@ -1,3 +1,4 @@
+import { ownsMedia } from '../media/queries.ts';
 import type { Kysely } from 'kysely';
 import type { DailyScheduleEntry } from '../../../contract/operations.ts';
 import { UserCategory } from '../../../contract/records.ts';
@@ -6,7 +7,6 @@ import type { Caller } from '../auth/sessions.ts';
 import type { Database } from '../db/schema.ts';
 import { failure, forbidden } from '../http/errors.ts';
 import { isoDay } from '../http/path-date.ts';
-import { mediaNameOf } from '../media/paths.ts';
 import { lookupExists } from './lists.ts';
 import type { Lookup } from './lists.ts';
 
@@ -16,19 +16,6 @@ const CAPTURED_ON = /^(\d{2})\/(\d{2})\/(\d{4})$/;
 export function capturedOnDay(text: string): string | null {
   const m = CAPTURED_ON.exec(text);
   return m ? isoDay(Number(m[3]), Number(m[1]), Number(m[2])) : null;
-}
-
-/** Whether a media path is one the server stored for this user's upload. */
-export async function isOwnMedia(db: Kysely<Database>, userId: number, path: string): Promise<boolean> {
-  const name = mediaNameOf(path);
-  if (name === null) return false;
-  const row = await db
-    .selectFrom('media')
-    .select('id')
-    .where('stored_name', '=', name)
-    .where('owner_id', '=', userId)
-    .executeTakeFirst();
-  return row !== undefined;
 }
 
 function coordinate(value: number | '', field: string, limit: number): number | null {
@@ -104,9 +91,9 @@ export async function addDailyUpdate(
   for (const [table, id, what] of lookups) {
     if (id !== 0 && !(await lookupExists(db, table, id))) throw failure(400, `There is no ${what} ${id}`);
   }
-  if (!(await isOwnMedia(db, caller.id, entry.mMediaWork)))
+  if (!(await ownsMedia(db, caller.id, entry.mMediaWork)))
     throw failure(400, 'Field "mMediaWork" must be a photo you uploaded');
-  if (entry.mMediaWork2 !== '' && !(await isOwnMedia(db, caller.id, entry.mMediaWork2)))
+  if (entry.mMediaWork2 !== '' && !(await ownsMedia(db, caller.id, entry.mMediaWork2)))
     throw failure(400, 'Field "mMediaWork2" must be a photo you uploaded');
 
   await db
