@@ -1,19 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { login, newPhone, openBrowser, photoFixture, startServer } from './harness.ts';
-import type { RunningServer } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { login, newPhone, photoFixture, useAppUnderTest } from './harness.ts';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await openBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const app = useAppUnderTest();
 
 const segmentCount = async (page: Page, name: 'Suspected' | 'Not Treated') => {
   const text = await page.getByRole('tab', { name: new RegExp(`^${name} \\(`) }).innerText();
@@ -23,7 +12,7 @@ const segmentCount = async (page: Page, name: 'Suspected' | 'Not Treated') => {
 describe('a case from report to follow-up', () => {
   it('a labourer reports it; the zonal manager finds it under "Suspected" and moves it on', async () => {
     const description = `Fever and joint pain ${Date.now()}`;
-    const labourer = await newPhone(browser, server.url);
+    const labourer = await newPhone(app.browser, app.server.url);
     await login(labourer, 'labour');
     await labourer.getByRole('link', { name: 'Add Case' }).click();
     const form = labourer.locator('case-form');
@@ -42,7 +31,7 @@ describe('a case from report to follow-up', () => {
     // the form is ready for the next case
     expect(await form.getByLabel('Name').inputValue()).toBe('');
 
-    const manager = await newPhone(browser, server.url);
+    const manager = await newPhone(app.browser, app.server.url);
     await login(manager, 'zonalmanager');
     await manager.getByRole('link', { name: 'Diseases Detected' }).click();
     const card = manager.locator('case-list .card', { hasText: description });

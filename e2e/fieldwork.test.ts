@@ -1,23 +1,12 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { login, newPhone, openBrowser, photoFixture, queryDatabase, startServer } from './harness.ts';
-import type { RunningServer } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { login, newPhone, photoFixture, queryDatabase, useAppUnderTest } from './harness.ts';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await openBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const app = useAppUnderTest();
 
 /** A phone standing in Deccan Gymkhana, with its position allowed. */
 async function phoneInWard1A(): Promise<Page> {
-  const page = await newPhone(browser, server.url);
+  const page = await newPhone(app.browser, app.server.url);
   await page.context().grantPermissions(['geolocation']);
   await page.context().setGeolocation({ latitude: 18.5171, longitude: 73.8412 });
   return page;
@@ -41,7 +30,7 @@ interface StoredUpdate {
 const lastUpdateOf = async (userName: string) =>
   (
     await queryDatabase<StoredUpdate>(
-      server.dataDir,
+      app.server.dataDir,
       `select location, media_work, media_work2, breeding_site, latitude from daily_schedules
        where user_id = (select id from users where user_name = ?) order by id desc limit 1`,
       userName,
@@ -67,7 +56,9 @@ describe('daily updates in the field', () => {
     await page.getByText('Daily update saved successfully').waitFor();
 
     const stored = await lastUpdateOf('labour');
-    expect(stored?.location).toBe('Fergusson College Road,Deccan Gymkhana,Pune,Pune District,Maharashtra,India,');
+    expect(stored?.location).toBe(
+      'Fergusson College Road,Deccan Gymkhana,Pune,Pune District,Maharashtra,India,',
+    );
     expect(stored?.latitude).toBeCloseTo(18.5171, 4);
     expect(stored?.breeding_site).toBe(1);
     expect(stored?.media_work).toMatch(/^media\//);
@@ -87,14 +78,16 @@ describe('daily updates in the field', () => {
     await form.getByRole('button', { name: 'Submit' }).click();
     await page.getByText('Daily update saved successfully').waitFor();
     const stored = await lastUpdateOf('supervisor');
-    expect(stored?.location).toBe('Fergusson College Road,Deccan Gymkhana,Pune,Pune District,Maharashtra,India,411004');
+    expect(stored?.location).toBe(
+      'Fergusson College Road,Deccan Gymkhana,Pune,Pune District,Maharashtra,India,411004',
+    );
     expect(stored?.media_work2).toBe('');
   });
 });
 
 describe('work allocation', () => {
   it('a supervisor allocates two labourers; one sees it today, and the fillings total counts it', async () => {
-    const supervisor = await newPhone(browser, server.url);
+    const supervisor = await newPhone(app.browser, app.server.url);
     await login(supervisor, 'supervisor');
     await supervisor.getByRole('link', { name: 'Fillings' }).click();
     const fillings = supervisor.locator('fillings-calculation');
@@ -115,7 +108,9 @@ describe('work allocation', () => {
     await form.getByLabel('Select Ward').selectOption([{ label: 'Ward 1A' }]);
     await expect.poll(() => form.getByLabel('Select Route').locator('option').count()).toBeGreaterThan(1);
     await form.getByLabel('Select Route').selectOption([{ label: 'Route 1A-3 Model Colony' }]);
-    await form.getByLabel('Select Users').selectOption([{ label: 'Santosh Pawar' }, { label: 'Ganesh More' }]);
+    await form
+      .getByLabel('Select Users')
+      .selectOption([{ label: 'Santosh Pawar' }, { label: 'Ganesh More' }]);
     await form.getByLabel('Select Chemical').selectOption({ label: 'Malathion 5%' });
     await form.getByLabel('Select Activity').selectOption({ label: 'Door to Door Survey' });
     await form.getByLabel('No Of Households').fill('25');
@@ -123,7 +118,7 @@ describe('work allocation', () => {
     await form.getByRole('button', { name: 'Allocate User' }).click();
     await supervisor.getByText('User allocated successfully').waitFor();
 
-    const labourer = await newPhone(browser, server.url);
+    const labourer = await newPhone(app.browser, app.server.url);
     await login(labourer, 'labour');
     await labourer.getByRole('link', { name: 'View Allocation' }).click();
     const card = labourer.locator('daily-allocation .card', { hasText: 'No of Households :25' });

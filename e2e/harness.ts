@@ -6,6 +6,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { chromiumPath } from './browser.ts';
 
@@ -90,7 +91,11 @@ export function openBrowser(): Promise<Browser> {
 }
 
 /** A fresh phone-sized page with its own storage and cookies, in India's time zone unless told. */
-export async function newPhone(browser: Browser, baseURL: string, timezoneId = 'Asia/Kolkata'): Promise<Page> {
+export async function newPhone(
+  browser: Browser,
+  baseURL: string,
+  timezoneId = 'Asia/Kolkata',
+): Promise<Page> {
   const context: BrowserContext = await browser.newContext({
     baseURL,
     viewport: { width: 390, height: 800 },
@@ -131,4 +136,23 @@ export async function queryDatabase<T>(dataDir: string, sql: string, ...params: 
   } finally {
     db.close();
   }
+}
+
+export interface AppUnderTest {
+  server: RunningServer;
+  browser: Browser;
+}
+
+/** The real server and one Chromium for the tests of a file, started before and stopped after them. */
+export function useAppUnderTest(env: Record<string, string> = {}): AppUnderTest {
+  const running = {} as AppUnderTest;
+  beforeAll(async () => {
+    running.server = await startServer(env);
+    running.browser = await openBrowser();
+  });
+  afterAll(async () => {
+    await running.browser?.close();
+    await running.server?.stop();
+  });
+  return running;
 }

@@ -1,27 +1,16 @@
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { login, newPhone, openBrowser, photoFixture, startServer } from './harness.ts';
-import type { RunningServer } from './harness.ts';
-
-let server: RunningServer;
-let browser: Browser;
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { login, newPhone, photoFixture, useAppUnderTest } from './harness.ts';
 
 // Phone and server in one zone, so that the labourer's day is the day every report shows.
 const ZONE = 'UTC';
 
-beforeAll(async () => {
-  server = await startServer({ TIME_ZONE: ZONE });
-  browser = await openBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const app = useAppUnderTest({ TIME_ZONE: ZONE });
 
 const ADDRESS = 'Fergusson College Road,Deccan Gymkhana,Pune,Pune District,Maharashtra,India,';
 
 async function recordUpdate(): Promise<void> {
-  const page = await newPhone(browser, server.url, ZONE);
+  const page = await newPhone(app.browser, app.server.url, ZONE);
   await page.context().grantPermissions(['geolocation']);
   await page.context().setGeolocation({ latitude: 18.5171, longitude: 73.8412 });
   await login(page, 'labour');
@@ -50,8 +39,10 @@ async function expectPhotos(sheet: Locator): Promise<void> {
   await card.waitFor();
   for (const name of ['First work photo', 'Second work photo']) {
     const img = card.getByRole('img', { name });
-    expect(await img.getAttribute('src')).toMatch(new RegExp(`^${server.url}/api/media/`));
-    await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBeGreaterThan(0);
+    expect(await img.getAttribute('src')).toMatch(new RegExp(`^${app.server.url}/api/media/`));
+    await expect
+      .poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth))
+      .toBeGreaterThan(0);
   }
 }
 
@@ -67,7 +58,7 @@ describe('a labourer’s update seen by the supervisor, the zonal manager and th
   it('appears with both photos on every monitoring screen', async () => {
     await recordUpdate();
 
-    const supervisor = await newPhone(browser, server.url, ZONE);
+    const supervisor = await newPhone(app.browser, app.server.url, ZONE);
     await login(supervisor, 'supervisor');
     await supervisor.getByRole('link', { name: 'Work Updates' }).click();
     const labourCard = supervisor.locator('team-updates .card.labour', { hasText: 'Santosh Pawar' });
@@ -80,7 +71,7 @@ describe('a labourer’s update seen by the supervisor, the zonal manager and th
     await details.getByText(/^Santosh Pawar - \w{3} \d+, \d{4}$/).waitFor();
     await closeSheet(supervisor, details);
 
-    const manager = await newPhone(browser, server.url, ZONE);
+    const manager = await newPhone(app.browser, app.server.url, ZONE);
     await login(manager, 'zonalmanager');
     const crew = manager.locator('daily-updates');
     await crew.getByLabel('Select Supervisor').selectOption({ label: 'Anil Jadhav' });
@@ -95,11 +86,14 @@ describe('a labourer’s update seen by the supervisor, the zonal manager and th
     expect(await managerDetails.locator('.update').last().innerText()).toMatch(/\d:\d\d [AP]M GMT/);
     await closeSheet(manager, managerDetails);
 
-    const inspector = await newPhone(browser, server.url, ZONE);
+    const inspector = await newPhone(app.browser, app.server.url, ZONE);
     await login(inspector, 'inspector');
-    const today = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric', timeZone: ZONE }).format(
-      new Date(),
-    );
+    const today = new Intl.DateTimeFormat('en-US', {
+      month: 'short',
+      day: 'numeric',
+      year: 'numeric',
+      timeZone: ZONE,
+    }).format(new Date());
     const day = inspector.locator('monthly-summary .card', { hasText: today });
     await day.waitFor();
     expect(await entriesOf(day)).toBeGreaterThanOrEqual(1);

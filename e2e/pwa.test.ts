@@ -1,22 +1,11 @@
 import { cpSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { DEMO_PASSWORD, newPhone, openBrowser, startServer } from './harness.ts';
-import type { RunningServer } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DEMO_PASSWORD, newPhone, startServer, useAppUnderTest } from './harness.ts';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await openBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const app = useAppUnderTest();
 
 interface ManifestIcon {
   src: string;
@@ -76,7 +65,7 @@ function pngSize(bytes: Uint8Array): { width: number; height: number } | null {
 
 describe('installable app', () => {
   it('serves a complete manifest whose icons are PNGs of their declared sizes', async () => {
-    const manifestUrl = `${server.url}/manifest.webmanifest`;
+    const manifestUrl = `${app.server.url}/manifest.webmanifest`;
     const response = await fetch(manifestUrl);
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toMatch(/^application\/manifest\+json/);
@@ -107,10 +96,10 @@ describe('installable app', () => {
   });
 
   it('links the manifest and sets the theme colour in the page', async () => {
-    const page = await newPhone(browser, server.url);
+    const page = await newPhone(app.browser, app.server.url);
     await page.goto('/');
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');
-    expect(new URL(href ?? '', page.url()).href).toBe(`${server.url}/manifest.webmanifest`);
+    expect(new URL(href ?? '', page.url()).href).toBe(`${app.server.url}/manifest.webmanifest`);
     expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#ed3237');
     await page.context().close();
   });
@@ -118,10 +107,10 @@ describe('installable app', () => {
 
 describe('service worker', () => {
   it('opens the app offline, on any route, and never answers the API from its cache', async () => {
-    const page = await newPhone(browser, server.url);
+    const page = await newPhone(app.browser, app.server.url);
     const context = page.context();
     await page.goto('/');
-    expect(await controlled(page)).toBe(`${server.url}/sw.js`);
+    expect(await controlled(page)).toBe(`${app.server.url}/sw.js`);
     // an operation that worked online, so a worker that kept replies would have one to offer
     expect(await page.evaluate(() => fetch('/api/Wards/getallWards').then((r) => r.status))).toBe(401);
 
@@ -155,7 +144,7 @@ describe('service worker', () => {
     cpSync(new URL('../client/dist', import.meta.url).pathname, dir, { recursive: true });
     const ownServer = await startServer({ CLIENT_DIR: dir });
     try {
-      const page = await newPhone(browser, ownServer.url);
+      const page = await newPhone(app.browser, ownServer.url);
       await page.goto('/');
       await controlled(page);
       const oldScript = await page.locator('script[type="module"]').getAttribute('src');

@@ -1,19 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { login, newPhone, openBrowser, photoFixture, startServer, tabLabels } from './harness.ts';
-import type { RunningServer } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { login, newPhone, photoFixture, tabLabels, useAppUnderTest } from './harness.ts';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await openBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const app = useAppUnderTest();
 
 describe('app shell', () => {
   it.each([
@@ -24,7 +12,7 @@ describe('app shell', () => {
     ['aarogya', '/tabs/diseasedetection', ['Disease Detection']],
     ['zonalmanager', '/tabs/viewdailyupdates', ['View Daily Updates', 'Diseases Detected', 'Add Case']],
   ])('%s lands on %s with exactly that role’s tabs, and logs out', async (user, route, tabs) => {
-    const page = await newPhone(browser, server.url);
+    const page = await newPhone(app.browser, app.server.url);
     await login(page, user);
     await page.waitForURL(`**${route}`);
     expect(await tabLabels(page)).toEqual(tabs);
@@ -41,7 +29,7 @@ describe('app shell', () => {
   });
 
   it('takes a photo, uploads it and shows it from the server', async () => {
-    const page = await newPhone(browser, server.url);
+    const page = await newPhone(app.browser, app.server.url);
     await login(page, 'aarogya');
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Capture Image' }).click();
@@ -51,11 +39,11 @@ describe('app shell', () => {
     await expect
       .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
       .toBeGreaterThan(0);
-    expect(await picture.getAttribute('src')).toMatch(new RegExp(`^${server.url}/api/media/`));
+    expect(await picture.getAttribute('src')).toMatch(new RegExp(`^${app.server.url}/api/media/`));
   });
 
   it('sends a stranger to the login', async () => {
-    const page = await newPhone(browser, server.url);
+    const page = await newPhone(app.browser, app.server.url);
     await page.goto('/tabs/fillings');
     await page.getByLabel('USERNAME').waitFor();
     expect(new URL(page.url()).pathname).toBe('/');

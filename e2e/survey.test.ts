@@ -1,19 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { login, newPhone, openBrowser, queryDatabase, startServer } from './harness.ts';
-import type { RunningServer } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { login, newPhone, queryDatabase, useAppUnderTest } from './harness.ts';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await openBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const app = useAppUnderTest();
 
 const formNo = async (page: Page) => {
   const text = await page.locator('survey-form .formno').innerText();
@@ -33,7 +22,7 @@ async function addLocation(page: Page, place: string, containers: string) {
 
 describe('breeding-site survey', () => {
   it('adds two locations, deletes one, submits the survey and gets a new form number', async () => {
-    const page = await newPhone(browser, server.url);
+    const page = await newPhone(app.browser, app.server.url);
     await login(page, 'labour');
     await page.getByText('AA Survey').click();
     await page.waitForURL('**/denguedata');
@@ -64,8 +53,12 @@ describe('breeding-site survey', () => {
     expect(await formNo(page)).toMatch(/^\d+$/);
     await page.getByRole('button', { name: '0 Locations' }).waitFor();
 
-    const surveys = await queryDatabase<{ positive_houses: number; positive_containers: number; zone: number }>(
-      server.dataDir,
+    const surveys = await queryDatabase<{
+      positive_houses: number;
+      positive_containers: number;
+      zone: number;
+    }>(
+      app.server.dataDir,
       'select positive_houses, positive_containers, zone from surveys where form_id = ?',
       Number(first),
     );
