@@ -4,6 +4,9 @@ import type { BenchResult } from './report.ts';
 
 const benches: Record<string, () => Promise<BenchResult | BenchResult[]>> = {
   client: async () => (await import('./client.ts')).run(),
+  write: async () => (await import('./write.ts')).run(),
+  read: async () => (await import('./read.ts')).run(),
+  upload: async () => (await import('./upload.ts')).run(),
 };
 
 const asked = process.argv.slice(2);
@@ -13,6 +16,6 @@ if (unknown.length > 0) {
   process.exit(2);
 }
 for (const name of asked.length > 0 ? asked : Object.keys(benches)) {
-  const results = await benches[name]!();
+  const results = await benches[name]();
   for (const result of Array.isArray(results) ? results : [results]) report(result);
 }

@@ -1,14 +1,11 @@
-import { ownsMedia } from '../media/queries.ts';
+import { mediaNameOf } from '../media/paths.ts';
 import type { Kysely } from 'kysely';
 import type { DailyScheduleEntry } from '../../../contract/operations.ts';
 import { UserCategory } from '../../../contract/records.ts';
-import { requireWardInScope } from '../auth/scope.ts';
 import type { Caller } from '../auth/sessions.ts';
 import type { Database } from '../db/schema.ts';
 import { failure, forbidden } from '../http/errors.ts';
 import { isoDay } from '../http/path-date.ts';
-import { lookupExists } from './lists.ts';
-import type { Lookup } from './lists.ts';
 
 const CAPTURED_ON = /^(\d{2})\/(\d{2})\/(\d{4})$/;
 
@@ -66,34 +63,74 @@ export async function addDailyUpdate(
   const latitude = coordinate(entry.sGPSX, 'sGPSX', 90);
   const longitude = coordinate(entry.sGPSY, 'sGPSY', 180);
 
-  const ward = await db
-    .selectFrom('wards')
-    .select('prabhag_id')
-    .where('id', '=', entry.fWard)
-    .executeTakeFirst();
-  if (!ward) throw failure(400, `There is no ward ${entry.fWard}`);
-  await requireWardInScope(db, caller, entry.fWard);
-  const route = await db
-    .selectFrom('routes')
-    .select('id')
-    .where('id', '=', entry.fRoute)
-    .where('ward_id', '=', entry.fWard)
-    .executeTakeFirst();
-  if (!route) throw failure(400, `Route ${entry.fRoute} is not a route of ward ${entry.fWard}`);
-  if (entry.fPrabhag !== 0 && ward.prabhag_id !== entry.fPrabhag)
-    throw failure(400, `Ward ${entry.fWard} is not in Prabhag ${entry.fPrabhag}`);
+  // Everything the record names, checked in one query: the crews submit at the same hours.
+  const mediaName = (path: string) => mediaNameOf(path) ?? '';
+  const facts = await db
+    .selectNoFrom((eb) => [
+      eb.selectFrom('wards').select('prabhag_id').where('id', '=', entry.fWard).as('wardPrabhag'),
+      eb
+        .exists(
+          eb
+            .selectFrom('user_wards')
+            .select('ward_id')
+            .where('user_id', '=', caller.id)
+            .where('ward_id', '=', entry.fWard),
+        )
+        .as('ownWard'),
+      eb
+        .exists(
+          eb
+            .selectFrom('routes')
+            .select('id')
+            .where('id', '=', entry.fRoute)
+            .where('ward_id', '=', entry.fWard),
+        )
+        .as('routeOfWard'),
+      eb
+        .exists(eb.selectFrom('oc_drain_elements').select('id').where('id', '=', entry.fOCDrainElement))
+        .as('element'),
+      eb.exists(eb.selectFrom('chemicals').select('id').where('id', '=', entry.fChemical)).as('chemical'),
+      eb.exists(eb.selectFrom('activities').select('id').where('id', '=', entry.fActivity)).as('activity'),
+      eb
+        .exists(
+          eb
+            .selectFrom('media')
+            .select('id')
+            .where('stored_name', '=', mediaName(entry.mMediaWork))
+            .where('owner_id', '=', caller.id),
+        )
+        .as('photo1'),
+      eb
+        .exists(
+          eb
+            .selectFrom('media')
+            .select('id')
+            .where('stored_name', '=', mediaName(entry.mMediaWork2))
+            .where('owner_id', '=', caller.id),
+        )
+        .as('photo2'),
+    ])
+    .executeTakeFirstOrThrow();
+  // SQLite answers 0 or 1, PostgreSQL false or true.
+  const holds = (fact: unknown) => Boolean(Number(fact));
 
-  const lookups: [Lookup, number, string][] = [
-    ['oc_drain_elements', entry.fOCDrainElement, 'OC drain element'],
-    ['chemicals', entry.fChemical, 'chemical'],
-    ['activities', entry.fActivity, 'activity'],
+  if (facts.wardPrabhag === null) throw failure(400, `There is no ward ${entry.fWard}`);
+  // Labourers may work in any ward; supervisors only in their own.
+  if (!labour && !holds(facts.ownWard)) throw forbidden('That ward is not one of yours');
+  if (!holds(facts.routeOfWard))
+    throw failure(400, `Route ${entry.fRoute} is not a route of ward ${entry.fWard}`);
+  if (entry.fPrabhag !== 0 && facts.wardPrabhag !== entry.fPrabhag)
+    throw failure(400, `Ward ${entry.fWard} is not in Prabhag ${entry.fPrabhag}`);
+  const lookups: [unknown, number, string][] = [
+    [facts.element, entry.fOCDrainElement, 'OC drain element'],
+    [facts.chemical, entry.fChemical, 'chemical'],
+    [facts.activity, entry.fActivity, 'activity'],
   ];
-  for (const [table, id, what] of lookups) {
-    if (id !== 0 && !(await lookupExists(db, table, id))) throw failure(400, `There is no ${what} ${id}`);
+  for (const [found, id, what] of lookups) {
+    if (id !== 0 && !holds(found)) throw failure(400, `There is no ${what} ${id}`);
   }
-  if (!(await ownsMedia(db, caller.id, entry.mMediaWork)))
-    throw failure(400, 'Field "mMediaWork" must be a photo you uploaded');
-  if (entry.mMediaWork2 !== '' && !(await ownsMedia(db, caller.id, entry.mMediaWork2)))
+  if (!holds(facts.photo1)) throw failure(400, 'Field "mMediaWork" must be a photo you uploaded');
+  if (entry.mMediaWork2 !== '' && !holds(facts.photo2))
     throw failure(400, 'Field "mMediaWork2" must be a photo you uploaded');
 
   await db

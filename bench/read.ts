@@ -1,0 +1,263 @@
+// The read path: the monitoring reports on two years of a municipality's work, and on a small history.
+import SQLite from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
+import type { CompiledQuery } from 'kysely';
+import type { Database } from '../server/src/db/schema.ts';
+import { fillingsTotal } from '../server/src/fieldwork/allocations.ts';
+import { DEFAULT_TIME_ZONE } from '../server/src/config.ts';
+import { addDays, dayIn } from '../server/src/http/path-date.ts';
+import { labourSummaries, monthReport, recordsOfUser } from '../server/src/monitoring/queries.ts';
+import { FULL, LAST_DAY, SMALL, dataset } from './dataset.ts';
+import type { Dataset } from './dataset.ts';
+import { measure, row } from './load.ts';
+import type { Measured } from './load.ts';
+import type { BenchResult, Target } from './report.ts';
+import { round } from './report.ts';
+import { BARE_JSON, startBare, startServer } from './server.ts';
+import type { BenchServer } from './server.ts';
+
+const CONNECTIONS = 50;
+const SECONDS = 10;
+const LATENCY_ROUNDS = 5;
+const LATENCY_ROUND_SECONDS = 1;
+const WARM_UP_SECONDS = 2;
+/** A working day near the end of the history; its month is complete. */
+const DAY = addDays(LAST_DAY, -3);
+const FILLING_DAYS = 30;
+const CHEMICAL = 1;
+/** The evening of the last day in the municipality: "today" for the fillings total. */
+const NOW = Date.parse(`${LAST_DAY}T12:30:00Z`);
+
+const pathDay = (day: string) => {
+  const [year, month, date] = day.split('-').map(Number);
+  return `${month}-${date}-${year}`;
+};
+
+interface Report {
+  name: string;
+  path: string;
+  as: 'supervisor' | 'inspector';
+  /** What the reply must hold for the figure to mean anything. */
+  check(data: unknown[]): boolean;
+}
+
+function reports(set: Dataset): Report[] {
+  const day = pathDay(DAY);
+  return [
+    {
+      name: "supervisor's labourer list",
+      path: `DailySchedule/getUserslistallotedBySupervisor/${set.supervisor.id}/${day}`,
+      as: 'supervisor',
+      check: (data) => data.length === 20,
+    },
+    {
+      name: "a labourer's day",
+      path: `DailySchedule/getDailySchedulesByUserId/${set.labourer.id}/${day}/200/1`,
+      as: 'supervisor',
+      check: (data) => data.length > 0,
+    },
+    {
+      name: "inspector's monthly report",
+      path: `DailySchedule/getDailySchedulesReportBySanitoryInspector/${set.inspector.id}/${day}`,
+      as: 'inspector',
+      check: (data) =>
+        data.length === 30 && data.every((d) => (d as { TotalEntries: number }).TotalEntries > 0),
+    },
+    {
+      name: 'fillings total',
+      path: `FillingAllocations/getallFillingAllocations/${set.supervisor.id}/${CHEMICAL}/${FILLING_DAYS}`,
+      as: 'supervisor',
+      check: (data) => ((data[0] as { Filling?: number } | undefined)?.Filling ?? 0) > 0,
+    },
+  ];
+}
+
+interface Endpoint {
+  url: string;
+  headers: Record<string, string>;
+}
+
+async function throughput(e: Endpoint): Promise<Measured> {
+  await measure({ ...e, connections: CONNECTIONS, seconds: WARM_UP_SECONDS });
+  return measure({ ...e, connections: CONNECTIONS, seconds: SECONDS });
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/**
+ * Milliseconds per request with one connection and requests back to back (a fraction of a millisecond
+ * shows), in alternating rounds, so that the machine's drift falls on every endpoint alike.
+ */
+async function latencies(endpoints: Endpoint[]): Promise<number[]> {
+  const rounds = endpoints.map((): number[] => []);
+  for (let i = 0; i < LATENCY_ROUNDS; i++) {
+    for (const [k, e] of endpoints.entries()) {
+      const m = await measure({ ...e, connections: 1, seconds: LATENCY_ROUND_SECONDS });
+      rounds[k].push(1000 / m.rps);
+    }
+  }
+  return rounds.map(median);
+}
+
+interface Serving {
+  set: Dataset;
+  server: BenchServer;
+  cookies: Record<Report['as'], string>;
+}
+
+async function serve(set: Dataset): Promise<Serving> {
+  const server = await startServer({ sqliteFile: set.file, now: NOW });
+  const cookies = {
+    supervisor: await server.login(set.supervisor.userName),
+    inspector: await server.login(set.inspector.userName),
+  };
+  return { set, server, cookies };
+}
+
+/** The report's address on a server, once its reply was seen to hold what it should. */
+async function endpoint(serving: Serving, report: Report): Promise<{ endpoint: Endpoint; rows: number }> {
+  const e = {
+    url: `${serving.server.url}/api/${report.path}`,
+    headers: { cookie: serving.cookies[report.as] },
+  };
+  const probe = await fetch(e.url, { headers: e.headers });
+  const body = (await probe.json()) as { status?: string; data?: unknown[] };
+  if (
+    probe.status !== 200 ||
+    body.status !== 'Success' ||
+    !Array.isArray(body.data) ||
+    !report.check(body.data)
+  )
+    throw new Error(`${report.name} answered ${probe.status} ${JSON.stringify(body).slice(0, 300)}`);
+  return { endpoint: e, rows: body.data.length };
+}
+
+interface ReportRun {
+  name: string;
+  load: Measured;
+  /** One at a time, ms: on the large set and on the small one. */
+  latency: { full: number; small: number };
+  rows: number;
+}
+
+/** The SQL each report runs, as the server's query functions compile it. */
+async function reportQueries(set: Dataset): Promise<{ name: string; query: CompiledQuery }[]> {
+  const logged: CompiledQuery[] = [];
+  const raw = new SQLite(set.file, { readonly: true });
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: raw }),
+    log: (event) => void logged.push(event.query),
+  });
+  try {
+    // As the route asks: "today" is day 1 of the days counted.
+    const today = dayIn(DEFAULT_TIME_ZONE, NOW);
+    await fillingsTotal(db, set.supervisor.id, CHEMICAL, addDays(today, 1 - FILLING_DAYS), today);
+    return [
+      { name: "supervisor's labourer list", query: labourSummaries(db, set.supervisor.id, DAY).compile() },
+      {
+        name: "a labourer's day",
+        query: recordsOfUser(db, set.labourer.id, DAY, { limit: 200, page: 1 }).compile(),
+      },
+      { name: "inspector's monthly report", query: monthReport(db, set.inspector.id, DAY).compile() },
+      { name: 'fillings total', query: logged[0] },
+    ];
+  } finally {
+    await db.destroy();
+  }
+}
+
+/** EXPLAIN QUERY PLAN as an indented tree, and the tables it reads without an index. */
+function plan(file: string, query: CompiledQuery): { text: string; scans: string[] } {
+  const raw = new SQLite(file, { readonly: true });
+  try {
+    const steps = raw.prepare(`explain query plan ${query.sql}`).all(...(query.parameters as unknown[])) as {
+      id: number;
+      parent: number;
+      detail: string;
+    }[];
+    const depth = new Map<number, number>([[0, 0]]);
+    const lines = steps.map((s) => {
+      const d = (depth.get(s.parent) ?? 0) + 1;
+      depth.set(s.id, d);
+      return `${'  '.repeat(d)}${s.detail}`;
+    });
+    const scans = steps
+      .map((s) => s.detail)
+      .filter(
+        (d) =>
+          /^SCAN (d|dr|a|chemical_allocations|daily_schedules)\b/.test(d) &&
+          !/USING (COVERING )?INDEX/.test(d),
+      );
+    return { text: lines.join('\n'), scans };
+  } finally {
+    raw.close();
+  }
+}
+
+export async function run(): Promise<BenchResult> {
+  const sets = { small: await dataset(SMALL), full: await dataset(FULL) };
+  const bare = await startBare();
+  const small = await serve(sets.small);
+  const full = await serve(sets.full);
+  const bareEndpoint = { url: bare.url + BARE_JSON, headers: {} };
+  const runs: ReportRun[] = [];
+  let bareLoads: Measured[];
+  let bareLatency: number;
+  try {
+    console.log('read: the bare route');
+    bareLoads = [await throughput(bareEndpoint)];
+    const onSmall = reports(sets.small);
+    for (const [i, report] of reports(sets.full).entries()) {
+      console.log(`read: ${report.name}`);
+      const a = await endpoint(small, onSmall[i]);
+      const b = await endpoint(full, report);
+      const load = await throughput(b.endpoint);
+      const [latencySmall, latencyFull] = await latencies([a.endpoint, b.endpoint]);
+      runs.push({
+        name: report.name,
+        load,
+        latency: { small: latencySmall, full: latencyFull },
+        rows: b.rows,
+      });
+    }
+    // Before and after the reports, so that drift in between is shared out.
+    bareLoads.push(await throughput(bareEndpoint));
+    [bareLatency] = await latencies([bareEndpoint]);
+  } finally {
+    await full.server.close();
+    await small.server.close();
+    await bare.close();
+  }
+  const bareRps = (bareLoads[0].rps + bareLoads[1].rps) / 2;
+
+  const rows: Record<string, string | number>[] = [
+    ...bareLoads.map((m, i) => ({
+      ...row(`bare GET (${i === 0 ? 'first' : 'last'})`, m),
+      'alone ms': round(bareLatency),
+    })),
+    ...runs.map((r) => ({
+      ...row(`${r.name} (10 M)`, r.load),
+      'alone ms': round(r.latency.full),
+      'alone ms 100 k': round(r.latency.small),
+      rows: r.rows,
+    })),
+  ];
+  const targets: Target[] = runs.flatMap((r) => [
+    { label: `${r.name}: throughput / bare route at 10 M`, value: r.load.rps / bareRps, min: 0.3 },
+    { label: `${r.name}: latency at 10 M / at 100 k`, value: r.latency.full / r.latency.small, max: 2 },
+    { label: `${r.name}: failed replies`, value: r.load.non2xx + r.load.errors + r.load.timeouts, max: 0 },
+  ]);
+
+  const notes = [
+    `data sets: ${sets.full.dailyUpdates} daily updates (${FULL.crews} crews of 20 labourers, ${FULL.days} days) and ${sets.small.dailyUpdates} (${SMALL.crews} crews, ${SMALL.days} days); the same organisation in both, and the crews the reports look at have the same records in both`,
+    `asked for ${DAY} (its month for the inspector's report), the fillings of chemical ${CHEMICAL} over the last ${FILLING_DAYS} days; the day's records as the supervisor, with limit 200`,
+    `throughput: ${CONNECTIONS} connections for ${SECONDS} s after a ${WARM_UP_SECONDS} s warm-up, on the 10 M set; "alone ms": one connection, requests back to back, the median of ${LATENCY_ROUNDS} rounds of ${LATENCY_ROUND_SECONDS} s taken in turn on both sets (the latency compared between them)`,
+    `bare: Fastify in the same process with the same logger, a GET route answering a small JSON; measured before and after the reports, their mean (${Math.round(bareRps)} req/s) is the baseline`,
+  ];
+  for (const { name, query } of await reportQueries(sets.full)) {
+    const { text, scans } = plan(sets.full.file, query);
+    notes.push(`query plan of ${name} (10 M):\n${text}`);
+    if (scans.length > 0) notes.push(`${name}: reads without an index: ${scans.join('; ')}`);
+  }
+  return { name: 'read', rows, targets, notes };
+}
