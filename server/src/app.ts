@@ -65,11 +65,13 @@ export async function buildApp({ config, db, logger = false, media }: AppOptions
   installSessionHook(app, db, { idleMs: config.sessionIdleMs, maxMs: config.sessionMaxMs });
   installBodyLog(app);
 
+  // One writer for the app, so that all writes arriving together share commits.
+  const writer = createWriter(db, config.database.kind);
   registerAuthRoutes(app, db, config);
   registerMasterDataRoutes(app, db);
   registerCaseRoutes(app, db);
-  registerMediaRoutes(app, db, media ?? new DiskMediaStore(join(config.dataDir, 'media')), config);
-  registerFieldworkRoutes(app, db, config, createWriter(db, config.database.kind));
+  registerMediaRoutes(app, db, media ?? new DiskMediaStore(join(config.dataDir, 'media')), config, writer);
+  registerFieldworkRoutes(app, db, config, writer);
   registerMonitoringRoutes(app, db, config);
   registerSurveyRoutes(app, db);
 
