@@ -90,7 +90,11 @@ export class KitRefresher extends LitElement {
 
   override render() {
     const height = this.state === 'refreshing' ? 40 : this.state === 'pulling' ? this.pull * 0.6 : 0;
-    return html`<div class="indicator" style="height:${height}px;line-height:${Math.max(height, 1)}px" aria-live="polite">
+    return html`<div
+        class="indicator"
+        style="height:${height}px;line-height:${Math.max(height, 1)}px"
+        aria-live="polite"
+      >
         ${this.state === 'refreshing' ? 'Refreshing...' : this.state === 'pulling' ? 'Pull to refresh' : ''}
       </div>
       <slot></slot>`;

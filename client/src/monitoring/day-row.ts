@@ -1,5 +1,6 @@
 import { css, html } from 'lit';
 import type { TemplateResult } from 'lit';
+import { datePicker, datePickerStyles } from '../kit/date-picker.ts';
 import { icon } from '../kit/icons.ts';
 
 /** A day back, the date picker, a day forward. The picker reports "YYYY-MM-DD". */
@@ -12,34 +13,28 @@ export function dayRow(
     <button type="button" aria-label="Previous day" @click=${() => void step(0)}>
       ${icon('chevron-left')}
     </button>
-    <input
-      type="date"
-      aria-label="Day shown"
-      .value=${date.slice(0, 10)}
-      @change=${(e: Event) => void pick((e.target as HTMLInputElement).value)}
-    />
+    ${datePicker(date, (day) => void pick(day), 'Day shown')}
     <button type="button" aria-label="Next day" @click=${() => void step(1)}>${icon('chevron-right')}</button>
   </div>`;
 }
 
-export const dayRowStyles = css`
-  .day-row {
-    display: flex;
-    align-items: center;
-    gap: 8px;
-    margin: 4px 0 8px;
-  }
-  .day-row input {
-    flex: 1;
-    text-align: center;
-  }
-  .day-row button {
-    flex: none;
-    min-width: 44px;
-    min-height: 44px;
-    border: 0;
-    border-radius: 8px;
-    background: transparent;
-    color: var(--primary);
-  }
-`;
+export const dayRowStyles = [
+  datePickerStyles,
+  css`
+    .day-row {
+      display: flex;
+      align-items: center;
+      gap: 8px;
+      margin: 4px 0 8px;
+    }
+    .day-row button {
+      flex: none;
+      min-width: 44px;
+      min-height: 44px;
+      border: 0;
+      border-radius: 8px;
+      background: transparent;
+      color: var(--primary);
+    }
+  `,
+];

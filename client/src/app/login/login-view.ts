@@ -1,3 +1,4 @@
+import { datePicker, datePickerStyles } from '../../kit/date-picker.ts';
 import { css, html } from 'lit';
 import { icon } from '../../kit/icons.ts';
 import { screenStyles } from '../../kit/styles.ts';
@@ -8,6 +9,7 @@ import { LoginScreen } from './login.ts';
 export class LoginView extends ScreenView<LoginScreen> {
   static override styles = [
     screenStyles,
+    datePickerStyles,
     css`
       header {
         min-height: 44px;
@@ -83,11 +85,7 @@ export class LoginView extends ScreenView<LoginScreen> {
         <button class="primary" type="button" @click=${() => void s.login()}>Login</button>
         <label class="field">
           <span>Date</span>
-          <input
-            type="date"
-            .value=${s.date.slice(0, 10)}
-            @change=${(e: Event) => (s.date = (e.target as HTMLInputElement).value)}
-          />
+          ${datePicker(s.date, (day) => (s.date = day), 'Date')}
         </label>
       </main>
     `;

@@ -1,8 +1,8 @@
+import { datePicker, datePickerStyles } from '../../kit/date-picker.ts';
 import { css, html, nothing } from 'lit';
 import { ScreenView } from '../../app/screen-view.ts';
 import type { AppServices } from '../../app/services.ts';
 import { addCaseButton, pageHeader, powerButton } from '../../kit/header.ts';
-import { icon } from '../../kit/icons.ts';
 import { lookupOptions, multiPickList, pickList, textField } from '../../kit/pick-list.ts';
 import { screenStyles } from '../../kit/styles.ts';
 import { chosenIds, describesActivity, UserAllocationScreen } from './user-allocation.ts';
@@ -14,51 +14,16 @@ const asIds = (values: (string | number)[]) => values.map(Number);
 export class UserAllocationView extends ScreenView<UserAllocationScreen> {
   static override styles = [
     screenStyles,
+    datePickerStyles,
     css`
-      .date {
-        position: relative;
-        display: flex;
-        align-items: center;
-        gap: 8px;
-        min-height: 44px;
+      .date-picker {
         margin: 10px 0;
-        padding: 0 10px;
-        border: 1px solid #c8cbd2;
-        border-radius: 8px;
-        background: #fff;
-        font-size: 16px;
-      }
-      /* The native picker sits over the shown day: it opens on a tap but cannot show "DD MMM YYYY". */
-      .date input {
-        position: absolute;
-        inset: 0;
-        opacity: 0;
       }
     `,
   ];
 
   protected createScreen(services: AppServices): UserAllocationScreen {
     return new UserAllocationScreen(services, this);
-  }
-
-  private get datePicker() {
-    const s = this.screen;
-    return html`<label class="date">
-      ${icon('calendar')}<span>${s.dateShown}</span>
-      <input
-        type="date"
-        aria-label="Allocation date"
-        .value=${s.date.slice(0, 10)}
-        @click=${(e: Event) => {
-          try {
-            (e.target as HTMLInputElement).showPicker();
-          } catch {
-            // older engines open the picker on their own from the tap
-          }
-        }}
-        @change=${(e: Event) => s.setDate((e.target as HTMLInputElement).value)}
-      />
-    </label>`;
   }
 
   private get descriptionField() {
@@ -86,7 +51,7 @@ export class UserAllocationView extends ScreenView<UserAllocationScreen> {
     return html`
       ${pageHeader('User Allocation', [addCaseButton(() => s.openCaseModal()), powerButton(() => s.logout())])}
       <main>
-        ${this.datePicker}
+        ${datePicker(s.date, (day) => s.setDate(day), 'Allocation date')}
         ${pickList(
           'Select Prabhag',
           s.prabhagarray.map((p) => ({ value: p.PrabhgId, label: p.PrabhagName })),

@@ -1,7 +1,7 @@
+import { datePicker, datePickerStyles } from '../../kit/date-picker.ts';
 import { css, html } from 'lit';
 import type { TemplateResult } from 'lit';
 import { live } from 'lit/directives/live.js';
-import { calendarDay, dayMonthYear } from '../../app/dates.ts';
 import { ScreenView } from '../../app/screen-view.ts';
 import type { AppServices } from '../../app/services.ts';
 import { pageHeader } from '../../kit/header.ts';
@@ -35,6 +35,7 @@ function numberField(label: string, value: number | null, onInput: (value: numbe
 export class SurveyFormView extends ScreenView<SurveyFormScreen> {
   static override styles = [
     screenStyles,
+    datePickerStyles,
     css`
       .formno {
         margin: 4px 0;
@@ -52,30 +53,6 @@ export class SurveyFormView extends ScreenView<SurveyFormScreen> {
         border: 0;
         font: inherit;
         font-size: 14px;
-      }
-      label.field > span.picker {
-        position: relative;
-        margin: 0;
-        color: inherit;
-        font-size: 16px;
-      }
-      .picker .shown {
-        display: flex;
-        align-items: center;
-        box-sizing: border-box;
-        min-height: 44px;
-        padding: 8px 10px;
-        border: 1px solid #c8cbd2;
-        border-radius: 8px;
-        background: #fff;
-        font-size: 16px;
-      }
-      /* The native picker is kept, transparent over the shown day: native inputs show the day in the
-         phone's own format, and this one reads DD MMM YYYY. */
-      .picker input {
-        position: absolute;
-        inset: 0;
-        opacity: 0;
       }
     `,
   ];
@@ -114,25 +91,7 @@ export class SurveyFormView extends ScreenView<SurveyFormScreen> {
     const s = this.screen;
     return html`<label class="field">
       <span>Recording Date:</span>
-      <span class="picker">
-        <span class="shown">${dayMonthYear(s.date)}</span>
-        <input
-          type="date"
-          aria-label="Recording Date"
-          .value=${live(calendarDay(s.date))}
-          @click=${(e: Event) => {
-            try {
-              (e.currentTarget as HTMLInputElement).showPicker();
-            } catch {
-              // older browsers open it themselves on a tap
-            }
-          }}
-          @change=${(e: Event) => {
-            const day = (e.target as HTMLInputElement).value;
-            if (day !== '') s.pickDate(day);
-          }}
-        />
-      </span>
+      ${datePicker(s.date, (day) => s.pickDate(day), 'Recording Date')}
     </label>`;
   }
 
