@@ -33,7 +33,14 @@ describe('a case from report to follow-up', () => {
 
     const manager = await newPhone(app.browser, app.server.url);
     await login(manager, 'zonalmanager');
+    const listed = Promise.all(
+      ['getAarogyaCasesByUserId', 'getRUzedCasesByUserId'].map((name) =>
+        manager.waitForResponse((r) => r.url().includes(name)),
+      ),
+    );
     await manager.getByRole('link', { name: 'Diseases Detected' }).click();
+    // both lists have come, so the counts are complete
+    await listed;
     const card = manager.locator('case-list .card', { hasText: description });
     await card.waitFor();
     expect(await card.innerText()).toContain('Status: Suspected');

@@ -91,15 +91,16 @@ describe('work allocation', () => {
     await login(supervisor, 'supervisor');
     await supervisor.getByRole('link', { name: 'Fillings' }).click();
     const fillings = supervisor.locator('fillings-calculation');
-    const total = async () => {
+    const line = fillings.getByText('Total Fillings for Malathion 5%');
+    const shownTotal = async () => Number(/: (\d+)/.exec(await line.innerText())?.[1]);
+    const askTotal = async () => {
       await fillings.getByLabel('Select Chemical').selectOption({ label: 'Malathion 5%' });
       await fillings.getByLabel('No of Days').fill('1');
       await fillings.getByRole('button', { name: "Get Today's Fillings" }).click();
-      await fillings.getByText('Total Fillings for Malathion 5%').waitFor();
-      const line = await fillings.getByText('Total Fillings for Malathion 5%').innerText();
-      return Number(/: (\d+)/.exec(line)?.[1]);
     };
-    const before = await total();
+    await askTotal();
+    await line.waitFor();
+    const before = await shownTotal();
 
     await supervisor.getByRole('link', { name: 'User Allocation' }).click();
     const form = supervisor.locator('user-allocation');
@@ -130,6 +131,8 @@ describe('work allocation', () => {
     expect(text).toContain('Supervisor: Anil Jadhav');
 
     await supervisor.getByRole('link', { name: 'Fillings' }).click();
-    expect(await total()).toBe(before + 4);
+    await askTotal();
+    // the line shows the earlier total until the new reply has come
+    await expect.poll(shownTotal).toBe(before + 4);
   });
 });
