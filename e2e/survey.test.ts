@@ -24,6 +24,9 @@ describe('breeding-site survey', () => {
   it('adds two locations, deletes one, submits the survey and gets a new form number', async () => {
     const page = await newPhone(app.browser, app.server.url);
     await login(page, 'labour');
+    // a daily update half filled in when the survey is opened
+    const daily = page.locator('daily-update');
+    await daily.getByLabel('Select Prabhag').selectOption({ label: 'Prabhag 1 - Shivaji Nagar' });
     await page.getByText('AA Survey').click();
     await page.waitForURL('**/denguedata');
     await expect.poll(() => formNo(page)).toMatch(/^\d+$/);
@@ -66,5 +69,9 @@ describe('breeding-site survey', () => {
 
     await page.getByRole('button', { name: 'Back' }).click();
     await page.waitForURL('**/tabs/dailyupdate');
+    // is still there when the labourer comes back
+    expect(await daily.getByLabel('Select Prabhag').locator('option:checked').innerText()).toBe(
+      'Prabhag 1 - Shivaji Nagar',
+    );
   });
 });

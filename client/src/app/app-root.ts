@@ -7,7 +7,8 @@ import type { TabBar } from './tabs/tab-bar.ts';
 
 /**
  * The one navigation outlet: the login, the tab bar with its tab, or a screen alone.
- * The tab bar is kept while the routes stay inside it, so its screens keep their state.
+ * The tab bar is kept until the next login, so its screens keep their state while another
+ * screen is shown.
  */
 export class AppOutlet {
   private tabBar?: TabBar;
@@ -44,14 +45,18 @@ export class AppOutlet {
         this.replace(this.tabBar);
         this.tabBar.willEnter();
       } else {
+        const returning = this.shown !== this.tabBar;
         this.tabBar.tab = match.tab;
         this.replace(this.tabBar);
+        if (returning) this.tabBar.willEnter();
       }
       return;
     }
     const element = await this.build(match.kind === 'login' ? 'login' : match.name);
     if (generation !== this.generation) return;
-    this.tabBar = undefined;
+    // A screen opened from a tab (the survey) comes back to the tab as it was left; a new login
+    // starts a new tab bar.
+    if (match.kind === 'login') this.tabBar = undefined;
     this.replace(element);
     element.willEnter();
   }

@@ -72,8 +72,11 @@ export class TabBar extends ScreenView<TabsScreen> {
     return screen;
   }
 
+  /** The tab bar is shown again: the role may have changed, and the tab's screen is entered again. */
   override willEnter(): void {
     void this.screen.loadvalues();
+    // A change of tab enters its screen when it is shown.
+    if (this.showing === this.tab) this.screens.get(this.showing)?.willEnter();
   }
 
   override updated(): void {
