@@ -1,4 +1,5 @@
 import type { OverlayHandle, Overlays } from '../app/services.ts';
+import { showOnTop } from './top-layer.ts';
 
 /**
  * Progress overlays. Each request is its own handle, so one operation's completion never
@@ -30,7 +31,7 @@ export class DomOverlays implements Overlays {
       text.textContent = message;
       box.append(spinner, text);
       element.append(box);
-      this.doc.body.append(element);
+      showOnTop(element, this.doc);
     });
     return {
       dismiss: () => {

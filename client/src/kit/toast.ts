@@ -1,4 +1,5 @@
 import type { Toasts } from '../app/services.ts';
+import { showOnTop } from './top-layer.ts';
 
 /** Short messages at the bottom (or centre) of the screen, one after another. */
 export class DomToasts implements Toasts {
@@ -18,7 +19,7 @@ export class DomToasts implements Toasts {
           toast.className = `kit-toast kit-toast-${position}`;
           toast.setAttribute('role', 'status');
           toast.textContent = message;
-          this.doc.body.append(toast);
+          showOnTop(toast, this.doc);
           setTimeout(() => {
             toast.remove();
             resolve();
