@@ -3,30 +3,17 @@ import type { DiseaseInquiryEntry } from '../../../contract/operations.ts';
 import type { DiseaseHistory, DiseaseInquiryRecord, LookupItem } from '../../../contract/records.ts';
 import { createTestApp, envelope } from '../test/helpers.ts';
 import type { TestApp } from '../test/helpers.ts';
-import { JPEG, multipart } from '../test/images.ts';
+import { uploadPhoto } from '../test/operations.ts';
 
 let t: TestApp;
-const cookies = new Map<string, string>();
-const as = async (userName: string) => {
-  if (!cookies.has(userName)) cookies.set(userName, await t.login(userName));
-  return cookies.get(userName) ?? '';
-};
+const as = (userName: string) => t.cookie(userName);
 
 beforeAll(async () => {
   t = await createTestApp();
 });
 afterAll(() => t.close());
 
-async function uploadAs(userName: string): Promise<string> {
-  const body = multipart([{ field: 'file', filename: 'case.jpg', type: 'image/jpg', data: JPEG }]);
-  const response = await t.app.inject({
-    method: 'POST',
-    url: '/api/Images/UploadImage',
-    payload: body.payload,
-    headers: { ...body.headers, cookie: await as(userName) },
-  });
-  return response.json<{ Message: string }>().Message;
-}
+const uploadAs = async (userName: string) => uploadPhoto(t, await as(userName));
 
 const GENERAL = 'DiseaseInquiry/addDiseaseInquiryByAarogya';
 const RUZED = 'DiseaseInquiry/addDiseaseInquiryByRuzed';

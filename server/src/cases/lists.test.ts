@@ -6,11 +6,7 @@ import type { TestApp } from '../test/helpers.ts';
 import { reportCase } from './queries.ts';
 
 let t: TestApp;
-const cookies = new Map<string, string>();
-const as = async (userName: string) => {
-  if (!cookies.has(userName)) cookies.set(userName, await t.login(userName));
-  return cookies.get(userName) ?? '';
-};
+const as = (userName: string) => t.cookie(userName);
 const get = async (userName: string, path: string) =>
   t.app.inject({ url: `/api/${path}`, headers: { cookie: await as(userName) } });
 

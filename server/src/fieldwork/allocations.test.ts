@@ -8,11 +8,7 @@ import type { TestApp } from '../test/helpers.ts';
 const NOW = Date.UTC(2031, 2, 9, 20, 0);
 
 let t: TestApp;
-const cookies = new Map<string, string>();
-const as = async (userName: string) => {
-  if (!cookies.has(userName)) cookies.set(userName, await t.login(userName));
-  return cookies.get(userName) ?? '';
-};
+const as = (userName: string) => t.cookie(userName);
 beforeAll(async () => {
   t = await createTestApp({ clock: () => NOW, timeZone: 'Asia/Kolkata' });
   // The demo week lies around the real date; these tests count from a fixed one.

@@ -2,32 +2,19 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DailyScheduleEntry } from '../../../contract/operations.ts';
 import { createTestApp, envelope } from '../test/helpers.ts';
 import type { TestApp } from '../test/helpers.ts';
-import { JPEG, multipart } from '../test/images.ts';
+import { uploadPhoto } from '../test/operations.ts';
 
 const NOW = Date.UTC(2031, 2, 9, 20, 30);
 const PATH = '/api/DailySchedule/AddDailySchedule';
 
 let t: TestApp;
-const cookies = new Map<string, string>();
-const as = async (userName: string) => {
-  if (!cookies.has(userName)) cookies.set(userName, await t.login(userName));
-  return cookies.get(userName) ?? '';
-};
+const as = (userName: string) => t.cookie(userName);
 beforeAll(async () => {
   t = await createTestApp({ clock: () => NOW });
 });
 afterAll(() => t.close());
 
-async function photoOf(userName: string): Promise<string> {
-  const body = multipart([{ field: 'file', filename: 'work.jpg', type: 'image/jpg', data: JPEG }]);
-  const response = await t.app.inject({
-    method: 'POST',
-    url: '/api/Images/UploadImage',
-    payload: body.payload,
-    headers: { ...body.headers, cookie: await as(userName) },
-  });
-  return response.json<{ Message: string }>().Message;
-}
+const photoOf = async (userName: string) => uploadPhoto(t, await as(userName));
 
 const post = async (userName: string, payload: object) =>
   t.app.inject({ method: 'POST', url: PATH, payload, headers: { cookie: await as(userName) } });

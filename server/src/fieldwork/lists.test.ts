@@ -4,11 +4,7 @@ import { createTestApp, envelope } from '../test/helpers.ts';
 import type { TestApp } from '../test/helpers.ts';
 
 let t: TestApp;
-const cookies = new Map<string, string>();
-const as = async (userName: string) => {
-  if (!cookies.has(userName)) cookies.set(userName, await t.login(userName));
-  return cookies.get(userName) ?? '';
-};
+const as = (userName: string) => t.cookie(userName);
 beforeAll(async () => {
   t = await createTestApp();
 });

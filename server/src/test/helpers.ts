@@ -26,6 +26,8 @@ export interface TestApp {
   config: Config;
   /** Logs a demo user in and returns the Cookie header that carries the session. */
   login(userName: string): Promise<string>;
+  /** The session of a demo user, logged in once and kept for the rest of the file's tests. */
+  cookie(userName: string): Promise<string>;
   userId(userName: string): Promise<number>;
   close(): Promise<void>;
 }
@@ -68,18 +70,24 @@ export async function testAppFor(
   await migrateToLatest(db, config.database.kind);
   await seedDemo(db, DEMO_PASSWORD, { hash: cheapHash });
   const app = await buildApp({ config, db });
+  const login = async (userName: string) =>
+    cookieFrom(
+      await app.inject({ method: 'POST', url: '/api/Login/VerifyLogin', payload: loginBody(userName) }),
+    );
+  const sessions = new Map<string, Promise<string>>();
 
   return {
     app,
     db,
     config,
-    async login(userName) {
-      const response = await app.inject({
-        method: 'POST',
-        url: '/api/Login/VerifyLogin',
-        payload: loginBody(userName),
-      });
-      return cookieFrom(response);
+    login,
+    cookie(userName) {
+      let session = sessions.get(userName);
+      if (!session) {
+        session = login(userName);
+        sessions.set(userName, session);
+      }
+      return session;
     },
     async userId(userName) {
       const row = await db
