@@ -10,6 +10,7 @@ import { listReply } from '../../app/gateway.ts';
 import { Screen } from '../../app/screen.ts';
 import type { ScreenHost } from '../../app/screen.ts';
 import type { AppServices, OverlayHandle } from '../../app/services.ts';
+import { skipOnceAfterPrabhags } from '../userallocation/user-allocation.ts';
 
 export interface TotalLine {
   /** "Total Fillings for <chemical>: ", followed by the emphasised count. */
@@ -34,13 +35,9 @@ export class FillingsScreen extends Screen {
     void this.loadvalues();
   }
 
-  /** Only after each arrival of the Prabhag list, the next overlay asked for is skipped. */
+  /** The allocation screen's rule: the overlay is skipped once after each arrival of the Prabhag list. */
   presentLoading(message: string): OverlayHandle {
-    if (this.isLoading) {
-      this.isLoading = false;
-      return { dismiss: () => undefined };
-    }
-    return this.app.overlays.request(message);
+    return skipOnceAfterPrabhags(this, this.app, message);
   }
 
   async loadvalues(): Promise<void> {

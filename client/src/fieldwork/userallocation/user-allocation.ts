@@ -37,6 +37,22 @@ export function describesActivity(activityid: number | null): 'households' | 'sp
   return undefined;
 }
 
+/**
+ * The overlay rule of the screens that load the supervisor's Prabhags: the first overlay asked
+ * for after each arrival of the Prabhag list is skipped, and the skip is used up by it.
+ */
+export function skipOnceAfterPrabhags(
+  screen: { isLoading: boolean },
+  app: AppServices,
+  message: string,
+): OverlayHandle {
+  if (screen.isLoading) {
+    screen.isLoading = false;
+    return { dismiss: () => undefined };
+  }
+  return app.overlays.request(message);
+}
+
 export class UserAllocationScreen extends Screen {
   date = localIsoNow();
   prabhagarray: PrabhagItem[] = [];
@@ -74,16 +90,8 @@ export class UserAllocationScreen extends Screen {
     return dayMonthYear(this.date);
   }
 
-  /**
-   * The first overlay asked for after each arrival of the Prabhag list is skipped, and the skip
-   * is used up by it.
-   */
   presentLoading(message: string): OverlayHandle {
-    if (this.isLoading) {
-      this.isLoading = false;
-      return { dismiss: () => undefined };
-    }
-    return this.app.overlays.request(message);
+    return skipOnceAfterPrabhags(this, this.app, message);
   }
 
   async loadvalues(): Promise<void> {
