@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { ExpressionBuilder, Kysely } from 'kysely';
 import { isUserCategory } from '../../../contract/records.ts';
 import type { UserCategory } from '../../../contract/records.ts';
+import { prepare } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
 
 export interface Caller {
@@ -60,22 +61,32 @@ export async function findSession(
   now = Date.now(),
 ): Promise<Caller | null> {
   const id = sessionId(token);
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['sessions.user_id', 'sessions.last_seen_at', 'users.category'])
-    .where('sessions.id', '=', id)
-    .where('sessions.last_seen_at', '>', now - limits.idleMs)
-    .where('sessions.created_at', '>', now - limits.maxMs)
-    .where('users.active', '=', 1)
-    .executeTakeFirst();
+  const row = (
+    await liveSession.execute(db, { id, idleSince: now - limits.idleMs, bornSince: now - limits.maxMs })
+  ).rows[0];
   if (!row || !isUserCategory(row.category)) return null;
   if (now - row.last_seen_at >= TOUCH_AFTER_MS) await touchSession(db, id, now);
   return { id: row.user_id, category: row.category, sessionId: id };
 }
 
+// Every request looks its session up.
+const liveSession = prepare((db: Kysely<Database>, p: { id: string; idleSince: number; bornSince: number }) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['sessions.user_id', 'sessions.last_seen_at', 'users.category'])
+    .where('sessions.id', '=', p.id)
+    .where('sessions.last_seen_at', '>', p.idleSince)
+    .where('sessions.created_at', '>', p.bornSince)
+    .where('users.active', '=', 1),
+);
+
+const touch = prepare((db: Kysely<Database>, p: { id: string; now: number }) =>
+  db.updateTable('sessions').set({ last_seen_at: p.now }).where('id', '=', p.id),
+);
+
 export async function touchSession(db: Kysely<Database>, id: string, now = Date.now()): Promise<void> {
-  await db.updateTable('sessions').set({ last_seen_at: now }).where('id', '=', id).execute();
+  await touch.execute(db, { id, now });
 }
 
 /** Sessions of users who never came back; the table would otherwise only grow. */

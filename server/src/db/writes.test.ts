@@ -21,7 +21,11 @@ describe('writes', () => {
     const writer = createWriter(db, config.database.kind);
     const insert = (id: number) =>
       writer.write((trx) =>
-        trx.insertInto('site_types').values({ id, name: `Type ${id}`, sort_order: id }).returning('id').execute(),
+        trx
+          .insertInto('site_types')
+          .values({ id, name: `Type ${id}`, sort_order: id })
+          .returning('id')
+          .execute(),
       );
     const outcomes = await Promise.allSettled([insert(1000), insert(1001), insert(1000), insert(1002)]);
     expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled']);
@@ -51,7 +55,12 @@ describe('writes', () => {
     const ids = Array.from({ length: 600 }, (_, i) => 2000 + i);
     await Promise.all(
       ids.map((id) =>
-        writer.write((trx) => trx.insertInto('site_types').values({ id, name: `T${id}`, sort_order: 0 }).execute()),
+        writer.write((trx) =>
+          trx
+            .insertInto('site_types')
+            .values({ id, name: `T${id}`, sort_order: 0 })
+            .execute(),
+        ),
       ),
     );
     const { count } = await db

@@ -1,3 +1,4 @@
+import { CompiledQuery } from 'kysely';
 import type { Kysely, Transaction } from 'kysely';
 import type { Engine } from './migrations/index.ts';
 import type { Database } from './schema.ts';
@@ -8,6 +9,10 @@ export type WriteJob<T> = (trx: Transaction<Database>) => Promise<T>;
 export interface Writer {
   write<T>(job: WriteJob<T>): Promise<T>;
 }
+
+const SAVEPOINT = CompiledQuery.raw('SAVEPOINT write');
+const RELEASE = CompiledQuery.raw('RELEASE SAVEPOINT write');
+const ROLLBACK_TO = CompiledQuery.raw('ROLLBACK TO SAVEPOINT write');
 
 interface Pending {
   job: WriteJob<unknown>;
@@ -54,22 +59,27 @@ export class GroupCommitWriter implements Writer {
     let trx;
     try {
       trx = await this.db.startTransaction().execute();
-      for (const [i, pending] of batch.entries()) {
-        const name = `w${i}`;
-        const point = await trx.savepoint(name).execute();
+      for (const pending of batch) {
+        // One name will do: each savepoint is gone before the next is made.
+        await trx.executeQuery(SAVEPOINT);
         try {
-          const value = await pending.job(point);
-          await point.releaseSavepoint(name).execute();
+          const value = await pending.job(trx);
+          await trx.executeQuery(RELEASE);
           outcomes.push({ ok: true, value });
         } catch (error) {
-          await point.rollbackToSavepoint(name).execute();
+          await trx.executeQuery(ROLLBACK_TO);
+          await trx.executeQuery(RELEASE);
           outcomes.push({ ok: false, error });
         }
       }
       await trx.commit().execute();
     } catch (error) {
       // The commit itself failed (disk full, database gone): no write of the batch is stored.
-      if (trx) await trx.rollback().execute().catch(() => undefined);
+      if (trx)
+        await trx
+          .rollback()
+          .execute()
+          .catch(() => undefined);
       for (const pending of batch) pending.reject(error);
       return;
     }

@@ -1,8 +1,9 @@
 import { mediaNameOf } from '../media/paths.ts';
-import type { Kysely } from 'kysely';
+import type { Insertable, Kysely } from 'kysely';
 import type { DailyScheduleEntry } from '../../../contract/operations.ts';
 import { UserCategory } from '../../../contract/records.ts';
 import type { Caller } from '../auth/sessions.ts';
+import { prepare } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
 import { failure, forbidden } from '../http/errors.ts';
 import { isoDay } from '../http/path-date.ts';
@@ -30,6 +31,79 @@ function missingForLabour(entry: DailyScheduleEntry): string | null {
   if (entry.mMediaWork === '' || entry.mMediaWork2 === '') return 'both photos';
   return null;
 }
+
+interface RecordNames {
+  userId: number;
+  wardId: number;
+  routeId: number;
+  elementId: number;
+  chemicalId: number;
+  activityId: number;
+  photo1: string;
+  photo2: string;
+}
+
+// Everything a record names, checked in one query: the crews submit at the same hours.
+const recordFacts = prepare((db: Kysely<Database>, p: RecordNames) =>
+  db.selectNoFrom((eb) => [
+    eb.selectFrom('wards').select('prabhag_id').where('id', '=', p.wardId).as('wardPrabhag'),
+    eb
+      .exists(
+        eb
+          .selectFrom('user_wards')
+          .select('ward_id')
+          .where('user_id', '=', p.userId)
+          .where('ward_id', '=', p.wardId),
+      )
+      .as('ownWard'),
+    eb
+      .exists(
+        eb.selectFrom('routes').select('id').where('id', '=', p.routeId).where('ward_id', '=', p.wardId),
+      )
+      .as('routeOfWard'),
+    eb.exists(eb.selectFrom('oc_drain_elements').select('id').where('id', '=', p.elementId)).as('element'),
+    eb.exists(eb.selectFrom('chemicals').select('id').where('id', '=', p.chemicalId)).as('chemical'),
+    eb.exists(eb.selectFrom('activities').select('id').where('id', '=', p.activityId)).as('activity'),
+    eb
+      .exists(
+        eb
+          .selectFrom('media')
+          .select('id')
+          .where('stored_name', '=', p.photo1)
+          .where('owner_id', '=', p.userId),
+      )
+      .as('photo1'),
+    eb
+      .exists(
+        eb
+          .selectFrom('media')
+          .select('id')
+          .where('stored_name', '=', p.photo2)
+          .where('owner_id', '=', p.userId),
+      )
+      .as('photo2'),
+  ]),
+);
+
+const insertRecord = prepare((db: Kysely<Database>, p: Insertable<Database['daily_schedules']>) =>
+  db.insertInto('daily_schedules').values({
+    user_id: p.user_id,
+    prabhag_id: p.prabhag_id,
+    ward_id: p.ward_id,
+    route_id: p.route_id,
+    oc_drain_element_id: p.oc_drain_element_id,
+    chemical_id: p.chemical_id,
+    activity_id: p.activity_id,
+    media_work: p.media_work,
+    media_work2: p.media_work2,
+    latitude: p.latitude,
+    longitude: p.longitude,
+    location: p.location,
+    breeding_site: p.breeding_site,
+    captured_on: p.captured_on,
+    created_at: p.created_at,
+  }),
+);
 
 /**
  * Checks a daily update against the organisation and stores it, or refuses it with nothing
@@ -63,54 +137,19 @@ export async function addDailyUpdate(
   const latitude = coordinate(entry.sGPSX, 'sGPSX', 90);
   const longitude = coordinate(entry.sGPSY, 'sGPSY', 180);
 
-  // Everything the record names, checked in one query: the crews submit at the same hours.
   const mediaName = (path: string) => mediaNameOf(path) ?? '';
-  const facts = await db
-    .selectNoFrom((eb) => [
-      eb.selectFrom('wards').select('prabhag_id').where('id', '=', entry.fWard).as('wardPrabhag'),
-      eb
-        .exists(
-          eb
-            .selectFrom('user_wards')
-            .select('ward_id')
-            .where('user_id', '=', caller.id)
-            .where('ward_id', '=', entry.fWard),
-        )
-        .as('ownWard'),
-      eb
-        .exists(
-          eb
-            .selectFrom('routes')
-            .select('id')
-            .where('id', '=', entry.fRoute)
-            .where('ward_id', '=', entry.fWard),
-        )
-        .as('routeOfWard'),
-      eb
-        .exists(eb.selectFrom('oc_drain_elements').select('id').where('id', '=', entry.fOCDrainElement))
-        .as('element'),
-      eb.exists(eb.selectFrom('chemicals').select('id').where('id', '=', entry.fChemical)).as('chemical'),
-      eb.exists(eb.selectFrom('activities').select('id').where('id', '=', entry.fActivity)).as('activity'),
-      eb
-        .exists(
-          eb
-            .selectFrom('media')
-            .select('id')
-            .where('stored_name', '=', mediaName(entry.mMediaWork))
-            .where('owner_id', '=', caller.id),
-        )
-        .as('photo1'),
-      eb
-        .exists(
-          eb
-            .selectFrom('media')
-            .select('id')
-            .where('stored_name', '=', mediaName(entry.mMediaWork2))
-            .where('owner_id', '=', caller.id),
-        )
-        .as('photo2'),
-    ])
-    .executeTakeFirstOrThrow();
+  const facts = (
+    await recordFacts.execute(db, {
+      userId: caller.id,
+      wardId: entry.fWard,
+      routeId: entry.fRoute,
+      elementId: entry.fOCDrainElement,
+      chemicalId: entry.fChemical,
+      activityId: entry.fActivity,
+      photo1: mediaName(entry.mMediaWork),
+      photo2: mediaName(entry.mMediaWork2),
+    })
+  ).rows[0];
   // SQLite answers 0 or 1, PostgreSQL false or true.
   const holds = (fact: unknown) => Boolean(Number(fact));
 
@@ -133,24 +172,21 @@ export async function addDailyUpdate(
   if (entry.mMediaWork2 !== '' && !holds(facts.photo2))
     throw failure(400, 'Field "mMediaWork2" must be a photo you uploaded');
 
-  await db
-    .insertInto('daily_schedules')
-    .values({
-      user_id: caller.id,
-      prabhag_id: entry.fPrabhag || null,
-      ward_id: entry.fWard,
-      route_id: entry.fRoute,
-      oc_drain_element_id: entry.fOCDrainElement || null,
-      chemical_id: entry.fChemical || null,
-      activity_id: entry.fActivity || null,
-      media_work: entry.mMediaWork,
-      media_work2: entry.mMediaWork2,
-      latitude,
-      longitude,
-      location: entry.sLocation,
-      breeding_site: entry.sIsBreedingSite === 1 ? 1 : 0,
-      captured_on: capturedOn,
-      created_at: now,
-    })
-    .execute();
+  await insertRecord.execute(db, {
+    user_id: caller.id,
+    prabhag_id: entry.fPrabhag || null,
+    ward_id: entry.fWard,
+    route_id: entry.fRoute,
+    oc_drain_element_id: entry.fOCDrainElement || null,
+    chemical_id: entry.fChemical || null,
+    activity_id: entry.fActivity || null,
+    media_work: entry.mMediaWork,
+    media_work2: entry.mMediaWork2,
+    latitude,
+    longitude,
+    location: entry.sLocation,
+    breeding_site: entry.sIsBreedingSite === 1 ? 1 : 0,
+    captured_on: capturedOn,
+    created_at: now,
+  });
 }

@@ -14,25 +14,25 @@ const paths = factory(
   { customOptions: { coerceTypes: true, removeAdditional: false, useDefaults: false } },
 );
 
+const pointerSegment = (key: string) => key.replace(/~/g, '~0').replace(/\//g, '~1');
+
 /**
- * The first value the schemas let through that no engine stores: a coerced "Infinity" or
- * "1e400" passes Ajv's number checks and its range checks, and PostgreSQL refuses U+0000 in text.
+ * Where the first value lies that the schemas let through but no engine stores: a coerced
+ * "Infinity" or "1e400" passes Ajv's number checks and its range checks, and PostgreSQL refuses
+ * U+0000 in text. Null when there is none. Every body passes here, so nothing is built on the way.
  */
-function unstorable(value: unknown, path = ''): FastifySchemaValidationError | null {
-  const refusal = (message: string) => ({
-    keyword: 'storable',
-    instancePath: path,
-    schemaPath: '',
-    params: {},
-    message,
-  });
-  if (typeof value === 'number') return Number.isFinite(value) ? null : refusal('must be a finite number');
+function unstorable(value: unknown): { path: string[]; message: string } | null {
+  if (typeof value === 'number')
+    return Number.isFinite(value) ? null : { path: [], message: 'must be a finite number' };
   if (typeof value === 'string')
-    return value.includes('\0') ? refusal('must not contain the character U+0000') : null;
+    return value.includes('\0') ? { path: [], message: 'must not contain the character U+0000' } : null;
   if (typeof value !== 'object' || value === null) return null;
-  for (const [key, item] of Object.entries(value)) {
-    const found = unstorable(item, `${path}/${key.replace(/~/g, '~0').replace(/\//g, '~1')}`);
-    if (found) return found;
+  for (const key in value) {
+    const found = unstorable((value as Record<string, unknown>)[key]);
+    if (found) {
+      found.path.unshift(key);
+      return found;
+    }
   }
   return null;
 }
@@ -46,7 +46,15 @@ function storable(validate: Validator): Validator {
     if (valid !== true) return valid;
     const refused = unstorable(data);
     if (!refused) return true;
-    check.errors = [refused];
+    check.errors = [
+      {
+        keyword: 'storable',
+        instancePath: refused.path.map((key) => `/${pointerSegment(key)}`).join(''),
+        schemaPath: '',
+        params: {},
+        message: refused.message,
+      },
+    ];
     return false;
   };
   return check;
