@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { DatabaseConfig } from '../config.ts';
+import { runDirectly } from './prepared.ts';
 import type { Database } from './schema.ts';
 
 /** How long a statement waits for a lock another connection holds; past it, the request gets 503. */
@@ -44,7 +45,10 @@ export function openDatabase(
   sqlite.pragma('foreign_keys = ON');
   // Another process (the import tool) may hold the write lock for a moment.
   sqlite.pragma(`busy_timeout = ${lockWaitMs}`);
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const connection = withStatementCache(sqlite);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
+  if (!process.env.NODIRECT) runDirectly(db, connection);
+  return db;
 }
 
 /**
@@ -54,6 +58,9 @@ export function openDatabase(
 function withStatementCache(sqlite: SQLite.Database, max = 500) {
   const statements = new Map<string, SQLite.Statement>();
   return {
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
     close: () => sqlite.close(),
     prepare(sql: string): SQLite.Statement {
       let statement = statements.get(sql);

@@ -9,6 +9,53 @@ class Slot {
 
 export type Slots<P> = { readonly [K in keyof P]: P[K] };
 
+/** The SQLite connection behind a database, as far as running a statement on it goes. */
+export interface DirectConnection {
+  readonly inTransaction: boolean;
+  prepare(sql: string): {
+    readonly reader: boolean;
+    all(parameters: readonly unknown[]): unknown[];
+    run(parameters: readonly unknown[]): { changes: number; lastInsertRowid: number | bigint };
+  };
+}
+
+// Keyed by the dialect's adapter, which a database and its transactions share.
+const directConnections = new WeakMap<object, DirectConnection>();
+
+/**
+ * SQLite runs each statement synchronously on its one connection, so a statement may run there
+ * at once, without queueing for the connection, whenever that cannot put it inside a transaction
+ * that is not its own: inside its own transaction, or while none is open.
+ */
+export function runDirectly(db: Kysely<Database>, connection: DirectConnection): void {
+  directConnections.set(db.getExecutor().adapter, connection);
+}
+
+/** Runs a compiled query, on SQLite directly where it may. */
+export function executeCompiled<R>(
+  db: Kysely<Database>,
+  { sql, query }: Pick<CompiledQuery, 'sql' | 'query'>,
+  parameters: readonly unknown[] = [],
+): Promise<QueryResult<R>> {
+  const executor = db.getExecutor();
+  const direct = directConnections.get(executor.adapter);
+  if (direct !== undefined && (db.isTransaction || !direct.inTransaction)) {
+    try {
+      const statement = direct.prepare(sql);
+      if (statement.reader) return Promise.resolve({ rows: statement.all(parameters) as R[] });
+      const { changes, lastInsertRowid } = statement.run(parameters);
+      return Promise.resolve({
+        rows: [],
+        numAffectedRows: BigInt(changes),
+        insertId: BigInt(lastInsertRowid),
+      });
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+  }
+  return executor.executeQuery<R>({ sql, query, parameters, queryId: createQueryId() });
+}
+
 /**
  * A query that runs on every request (a session, a daily update) built and compiled once per
  * dialect, with named slots for its values; each run only binds them. Building and compiling
@@ -28,23 +75,17 @@ export function prepare<P extends object, R>(
       throw new Error('A prepared query names each of its slots');
     },
   });
-  // Keyed by the dialect's adapter, which a database and its transactions share.
   const compiled = new WeakMap<object, CompiledQuery<R>>();
   return {
     execute(db, values) {
-      const executor = db.getExecutor();
-      let query = compiled.get(executor.adapter);
+      const adapter = db.getExecutor().adapter;
+      let query = compiled.get(adapter);
       if (query === undefined) {
         query = build(db, slots).compile();
-        compiled.set(executor.adapter, query);
+        compiled.set(adapter, query);
       }
       const parameters = query.parameters.map((p) => (p instanceof Slot ? values[p.name as keyof P] : p));
-      return executor.executeQuery<R>({
-        sql: query.sql,
-        query: query.query,
-        parameters,
-        queryId: createQueryId(),
-      });
+      return executeCompiled<R>(db, query, parameters);
     },
   };
 }

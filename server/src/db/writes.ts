@@ -1,13 +1,19 @@
 import { CompiledQuery } from 'kysely';
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Engine } from './migrations/index.ts';
+import { executeCompiled } from './prepared.ts';
 import type { Database } from './schema.ts';
 
-export type WriteJob<T> = (trx: Transaction<Database>) => Promise<T>;
+export type WriteJob<T> = (db: Kysely<Database>) => Promise<T>;
+
+export interface WriteOptions {
+  /** All the job stores, it stores with one statement, which is atomic by itself. */
+  oneStatement?: boolean;
+}
 
 /** Runs writes in transactions; each promise settles only once its write is committed (or refused). */
 export interface Writer {
-  write<T>(job: WriteJob<T>): Promise<T>;
+  write<T>(job: WriteJob<T>, options?: WriteOptions): Promise<T>;
 }
 
 const SAVEPOINT = CompiledQuery.raw('SAVEPOINT write');
@@ -61,14 +67,14 @@ export class GroupCommitWriter implements Writer {
       trx = await this.db.startTransaction().execute();
       for (const pending of batch) {
         // One name will do: each savepoint is gone before the next is made.
-        await trx.executeQuery(SAVEPOINT);
+        await executeCompiled(trx, SAVEPOINT);
         try {
           const value = await pending.job(trx);
-          await trx.executeQuery(RELEASE);
+          await executeCompiled(trx, RELEASE);
           outcomes.push({ ok: true, value });
         } catch (error) {
-          await trx.executeQuery(ROLLBACK_TO);
-          await trx.executeQuery(RELEASE);
+          await executeCompiled(trx, ROLLBACK_TO);
+          await executeCompiled(trx, RELEASE);
           outcomes.push({ ok: false, error });
         }
       }
@@ -91,12 +97,15 @@ export class GroupCommitWriter implements Writer {
   }
 }
 
-/** PostgreSQL commits concurrent transactions together by itself: one transaction per write. */
+/**
+ * PostgreSQL commits concurrent transactions together by itself: one transaction per write, and
+ * none around a single statement, which would only cost two more round trips.
+ */
 export class TransactionWriter implements Writer {
   constructor(private readonly db: Kysely<Database>) {}
 
-  write<T>(job: WriteJob<T>): Promise<T> {
-    return this.db.transaction().execute(job);
+  write<T>(job: WriteJob<T>, { oneStatement = false }: WriteOptions = {}): Promise<T> {
+    return oneStatement ? job(this.db) : this.db.transaction().execute(job);
   }
 }
 

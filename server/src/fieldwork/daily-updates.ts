@@ -1,4 +1,5 @@
 import { mediaNameOf } from '../media/paths.ts';
+import { sql } from 'kysely';
 import type { Insertable, Kysely } from 'kysely';
 import type { DailyScheduleEntry } from '../../../contract/operations.ts';
 import { UserCategory } from '../../../contract/records.ts';
@@ -43,7 +44,7 @@ interface RecordNames {
   photo2: string;
 }
 
-// Everything a record names, checked in one query: the crews submit at the same hours.
+// What each check of a record found, to say why it was refused.
 const recordFacts = prepare((db: Kysely<Database>, p: RecordNames) =>
   db.selectNoFrom((eb) => [
     eb.selectFrom('wards').select('prabhag_id').where('id', '=', p.wardId).as('wardPrabhag'),
@@ -85,25 +86,121 @@ const recordFacts = prepare((db: Kysely<Database>, p: RecordNames) =>
   ]),
 );
 
-const insertRecord = prepare((db: Kysely<Database>, p: Insertable<Database['daily_schedules']>) =>
-  db.insertInto('daily_schedules').values({
-    user_id: p.user_id,
-    prabhag_id: p.prabhag_id,
-    ward_id: p.ward_id,
-    route_id: p.route_id,
-    oc_drain_element_id: p.oc_drain_element_id,
-    chemical_id: p.chemical_id,
-    activity_id: p.activity_id,
-    media_work: p.media_work,
-    media_work2: p.media_work2,
-    latitude: p.latitude,
-    longitude: p.longitude,
-    location: p.location,
-    breeding_site: p.breeding_site,
-    captured_on: p.captured_on,
-    created_at: p.created_at,
-  }),
-);
+interface CheckedRecord extends RecordNames, Insertable<Database['daily_schedules']> {
+  /** 1 for a labourer, who may work in any ward. */
+  labour: number;
+  /** 0 when the form names no Prabhag. */
+  prabhagId: number;
+  /** 0 when the form has no second photo. */
+  secondPhoto: number;
+}
+
+/**
+ * The record stored only if everything it names holds, in one statement: a submission is one
+ * round trip and needs no transaction. Nothing stored means a check failed; `recordFacts` says which.
+ * The values are cast because PostgreSQL types a bare parameter in a select list as text.
+ */
+const insertChecked = prepare((db: Kysely<Database>, p: CheckedRecord) => {
+  const typed = <T>(value: T, type: string) => sql<T>`cast(${value} as ${sql.raw(type)})`;
+  const given = (flag: number) => sql<boolean>`${flag} <> 0`;
+  const none = (flag: number) => sql<boolean>`${flag} = 0`;
+  return db
+    .insertInto('daily_schedules')
+    .columns([
+      'user_id',
+      'prabhag_id',
+      'ward_id',
+      'route_id',
+      'oc_drain_element_id',
+      'chemical_id',
+      'activity_id',
+      'media_work',
+      'media_work2',
+      'latitude',
+      'longitude',
+      'location',
+      'breeding_site',
+      'captured_on',
+      'created_at',
+    ])
+    .expression(
+      db
+        .selectNoFrom([
+          typed(p.user_id, 'integer').as('user_id'),
+          typed(p.prabhag_id, 'integer').as('prabhag_id'),
+          typed(p.ward_id, 'integer').as('ward_id'),
+          typed(p.route_id, 'integer').as('route_id'),
+          typed(p.oc_drain_element_id, 'integer').as('oc_drain_element_id'),
+          typed(p.chemical_id, 'integer').as('chemical_id'),
+          typed(p.activity_id, 'integer').as('activity_id'),
+          typed(p.media_work, 'text').as('media_work'),
+          typed(p.media_work2, 'text').as('media_work2'),
+          typed(p.latitude, 'double precision').as('latitude'),
+          typed(p.longitude, 'double precision').as('longitude'),
+          typed(p.location, 'text').as('location'),
+          typed(p.breeding_site, 'integer').as('breeding_site'),
+          typed(p.captured_on, 'text').as('captured_on'),
+          typed(p.created_at, 'bigint').as('created_at'),
+        ])
+        .where((eb) =>
+          eb.and([
+            eb.exists(
+              eb
+                .selectFrom('wards')
+                .select('id')
+                .where('id', '=', p.wardId)
+                .where((w) => w.or([none(p.prabhagId), w('prabhag_id', '=', p.prabhagId)])),
+            ),
+            eb.or([
+              given(p.labour),
+              eb.exists(
+                eb
+                  .selectFrom('user_wards')
+                  .select('ward_id')
+                  .where('user_id', '=', p.userId)
+                  .where('ward_id', '=', p.wardId),
+              ),
+            ]),
+            eb.exists(
+              eb
+                .selectFrom('routes')
+                .select('id')
+                .where('id', '=', p.routeId)
+                .where('ward_id', '=', p.wardId),
+            ),
+            eb.or([
+              none(p.elementId),
+              eb.exists(eb.selectFrom('oc_drain_elements').select('id').where('id', '=', p.elementId)),
+            ]),
+            eb.or([
+              none(p.chemicalId),
+              eb.exists(eb.selectFrom('chemicals').select('id').where('id', '=', p.chemicalId)),
+            ]),
+            eb.or([
+              none(p.activityId),
+              eb.exists(eb.selectFrom('activities').select('id').where('id', '=', p.activityId)),
+            ]),
+            eb.exists(
+              eb
+                .selectFrom('media')
+                .select('id')
+                .where('stored_name', '=', p.photo1)
+                .where('owner_id', '=', p.userId),
+            ),
+            eb.or([
+              none(p.secondPhoto),
+              eb.exists(
+                eb
+                  .selectFrom('media')
+                  .select('id')
+                  .where('stored_name', '=', p.photo2)
+                  .where('owner_id', '=', p.userId),
+              ),
+            ]),
+          ]),
+        ),
+    );
+});
 
 /**
  * Checks a daily update against the organisation and stores it, or refuses it with nothing
@@ -138,18 +235,50 @@ export async function addDailyUpdate(
   const longitude = coordinate(entry.sGPSY, 'sGPSY', 180);
 
   const mediaName = (path: string) => mediaNameOf(path) ?? '';
-  const facts = (
-    await recordFacts.execute(db, {
-      userId: caller.id,
-      wardId: entry.fWard,
-      routeId: entry.fRoute,
-      elementId: entry.fOCDrainElement,
-      chemicalId: entry.fChemical,
-      activityId: entry.fActivity,
-      photo1: mediaName(entry.mMediaWork),
-      photo2: mediaName(entry.mMediaWork2),
-    })
-  ).rows[0];
+  // Built whole, not spread: the query reads it by name, which is slow on a spread object.
+  const record: CheckedRecord = {
+    userId: caller.id,
+    wardId: entry.fWard,
+    routeId: entry.fRoute,
+    elementId: entry.fOCDrainElement,
+    chemicalId: entry.fChemical,
+    activityId: entry.fActivity,
+    photo1: mediaName(entry.mMediaWork),
+    photo2: mediaName(entry.mMediaWork2),
+    labour: labour ? 1 : 0,
+    prabhagId: entry.fPrabhag,
+    secondPhoto: entry.mMediaWork2 === '' ? 0 : 1,
+    user_id: caller.id,
+    prabhag_id: entry.fPrabhag || null,
+    ward_id: entry.fWard,
+    route_id: entry.fRoute,
+    oc_drain_element_id: entry.fOCDrainElement || null,
+    chemical_id: entry.fChemical || null,
+    activity_id: entry.fActivity || null,
+    media_work: entry.mMediaWork,
+    media_work2: entry.mMediaWork2,
+    latitude,
+    longitude,
+    location: entry.sLocation,
+    breeding_site: entry.sIsBreedingSite === 1 ? 1 : 0,
+    captured_on: capturedOn,
+    created_at: now,
+  };
+  const stored = await insertChecked.execute(db, record);
+  if (stored.numAffectedRows === 1n) return;
+  await refuseUnheld(db, entry, labour, record);
+  // Every check held when asked again: the organisation changed in between.
+  throw failure(409, 'The ward, route or photos changed while the update was stored. Please submit it again');
+}
+
+/** Throws the refusal of the first check that does not hold. */
+async function refuseUnheld(
+  db: Kysely<Database>,
+  entry: DailyScheduleEntry,
+  labour: boolean,
+  names: RecordNames,
+): Promise<void> {
+  const facts = (await recordFacts.execute(db, names)).rows[0];
   // SQLite answers 0 or 1, PostgreSQL false or true.
   const holds = (fact: unknown) => Boolean(Number(fact));
 
@@ -171,22 +300,4 @@ export async function addDailyUpdate(
   if (!holds(facts.photo1)) throw failure(400, 'Field "mMediaWork" must be a photo you uploaded');
   if (entry.mMediaWork2 !== '' && !holds(facts.photo2))
     throw failure(400, 'Field "mMediaWork2" must be a photo you uploaded');
-
-  await insertRecord.execute(db, {
-    user_id: caller.id,
-    prabhag_id: entry.fPrabhag || null,
-    ward_id: entry.fWard,
-    route_id: entry.fRoute,
-    oc_drain_element_id: entry.fOCDrainElement || null,
-    chemical_id: entry.fChemical || null,
-    activity_id: entry.fActivity || null,
-    media_work: entry.mMediaWork,
-    media_work2: entry.mMediaWork2,
-    latitude,
-    longitude,
-    location: entry.sLocation,
-    breeding_site: entry.sIsBreedingSite === 1 ? 1 : 0,
-    captured_on: capturedOn,
-    created_at: now,
-  });
 }

@@ -78,7 +78,7 @@ export function registerFieldworkRoutes(
 
   operation(app, addDailySchedule, async ({ body }, caller) => {
     // The crews submit around the same hours: their records share commits.
-    await writer.write((trx) => addDailyUpdate(trx, caller, body, config.clock()));
+    await writer.write((trx) => addDailyUpdate(trx, caller, body, config.clock()), { oneStatement: true });
     return saved('Daily update saved successfully');
   });
 

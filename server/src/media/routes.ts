@@ -95,7 +95,9 @@ export function registerMediaRoutes(
       const saved = await receivePhoto(request);
       try {
         // Photos come in bursts with the daily updates: their rows share commits too.
-        await writer.write((trx) => recordMedia(trx, { ...saved, ownerId: caller.id }));
+        await writer.write((trx) => recordMedia(trx, { ...saved, ownerId: caller.id }), {
+          oneStatement: true,
+        });
       } catch (error) {
         await store.remove(saved.name);
         throw error;
