@@ -81,7 +81,11 @@ export function prepare<P extends object, R>(
       const adapter = db.getExecutor().adapter;
       let query = compiled.get(adapter);
       if (query === undefined) {
-        query = build(db, slots).compile();
+        try {
+          query = build(db, slots).compile();
+        } catch (error) {
+          return Promise.reject(error as Error);
+        }
         compiled.set(adapter, query);
       }
       const parameters = query.parameters.map((p) => (p instanceof Slot ? values[p.name as keyof P] : p));

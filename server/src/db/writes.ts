@@ -16,6 +16,9 @@ export interface Writer {
   write<T>(job: WriteJob<T>, options?: WriteOptions): Promise<T>;
 }
 
+/** Event-loop turns a commit waits for more writes to join it. */
+const GATHER_TURNS = 4;
+
 const SAVEPOINT = CompiledQuery.raw('SAVEPOINT write');
 const RELEASE = CompiledQuery.raw('RELEASE SAVEPOINT write');
 const ROLLBACK_TO = CompiledQuery.raw('ROLLBACK TO SAVEPOINT write');
@@ -48,8 +51,12 @@ export class GroupCommitWriter implements Writer {
   }
 
   private async flushSoon(): Promise<void> {
-    // Let the writes of requests arriving in the same turn join this commit.
-    await new Promise((resolve) => setImmediate(resolve));
+    // Let the writes of requests arriving in the same turn join this commit, and of the next
+    // few turns while more keep arriving: each commit waits for the disk.
+    for (let turn = 0, queued = -1; turn < GATHER_TURNS && this.queue.length > queued; turn++) {
+      queued = this.queue.length;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
     try {
       while (this.queue.length > 0) {
         const batch = this.queue.splice(0, this.maxBatch);
