@@ -148,18 +148,31 @@ async function reportQueries(set: Dataset): Promise<{ name: string; query: Compi
     dialect: new SqliteDialect({ database: raw }),
     log: (event) => void logged.push(event.query),
   });
+  // Each query function runs its query once; the log keeps what it ran.
+  const ran = async (run: () => Promise<unknown>) => {
+    logged.length = 0;
+    await run();
+    return logged[0];
+  };
   try {
     // As the route asks: "today" is day 1 of the days counted.
     const today = dayIn(DEFAULT_TIME_ZONE, NOW);
-    await fillingsTotal(db, set.supervisor.id, CHEMICAL, addDays(today, 1 - FILLING_DAYS), today);
     return [
-      { name: "supervisor's labourer list", query: labourSummaries(db, set.supervisor.id, DAY).compile() },
+      {
+        name: "supervisor's labourer list",
+        query: await ran(() => labourSummaries(db, set.supervisor.id, DAY)),
+      },
       {
         name: "a labourer's day",
-        query: recordsOfUser(db, set.labourer.id, DAY, { limit: 200, page: 1 }).compile(),
+        query: await ran(() => recordsOfUser(db, set.labourer.id, DAY, { limit: 200, page: 1 })),
       },
-      { name: "inspector's monthly report", query: monthReport(db, set.inspector.id, DAY).compile() },
-      { name: 'fillings total', query: logged[0] },
+      { name: "inspector's monthly report", query: await ran(() => monthReport(db, set.inspector.id, DAY)) },
+      {
+        name: 'fillings total',
+        query: await ran(() =>
+          fillingsTotal(db, set.supervisor.id, CHEMICAL, addDays(today, 1 - FILLING_DAYS), today),
+        ),
+      },
     ];
   } finally {
     await db.destroy();

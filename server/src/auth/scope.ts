@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import { UserCategory } from '../../../contract/records.ts';
+import { prepare } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
 import { forbidden } from '../http/errors.ts';
 import type { Caller } from './sessions.ts';
@@ -10,21 +11,37 @@ import type { Caller } from './sessions.ts';
  */
 export async function userInScope(db: Kysely<Database>, caller: Caller, userId: number): Promise<boolean> {
   if (userId === caller.id) return true;
-  if (caller.category !== UserCategory.Supervisor && caller.category !== UserCategory.ZonalManager)
-    return false;
-  const row = await db
+  const query =
+    caller.category === UserCategory.Supervisor
+      ? labourerOf
+      : caller.category === UserCategory.ZonalManager
+        ? withinZoneOf
+        : null;
+  if (query === null) return false;
+  return (await query.execute(db, { userId, callerId: caller.id })).rows.length > 0;
+}
+
+interface ScopeCheck {
+  userId: number;
+  callerId: number;
+}
+
+const labourerOf = prepare((db: Kysely<Database>, p: ScopeCheck) =>
+  db
+    .selectFrom('users as u')
+    .select('u.id')
+    .where('u.id', '=', p.userId)
+    .where('u.parent_id', '=', p.callerId),
+);
+
+const withinZoneOf = prepare((db: Kysely<Database>, p: ScopeCheck) =>
+  db
     .selectFrom('users as u')
     .leftJoin('users as p', 'p.id', 'u.parent_id')
     .select('u.id')
-    .where('u.id', '=', userId)
-    .where((eb) =>
-      caller.category === UserCategory.ZonalManager
-        ? eb.or([eb('u.parent_id', '=', caller.id), eb('p.parent_id', '=', caller.id)])
-        : eb('u.parent_id', '=', caller.id),
-    )
-    .executeTakeFirst();
-  return row !== undefined;
-}
+    .where('u.id', '=', p.userId)
+    .where((eb) => eb.or([eb('u.parent_id', '=', p.callerId), eb('p.parent_id', '=', p.callerId)])),
+);
 
 /**
  * Whether a ward is one the caller works in: a supervisor's or inspector's wards, a zonal

@@ -4,6 +4,7 @@ import type { ChemicalAllocation } from '../../../contract/operations.ts';
 import { UserCategory } from '../../../contract/records.ts';
 import type { AllocationCard } from '../../../contract/records.ts';
 import type { Caller } from '../auth/sessions.ts';
+import { prepare } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
 import { failure, forbidden } from '../http/errors.ts';
 import { parsePathDate } from '../http/path-date.ts';
@@ -190,14 +191,18 @@ export async function fillingsTotal(
   first: string,
   last: string,
 ): Promise<number> {
-  const row = await db
-    .selectFrom('chemical_allocations')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('fillings'), sql<number>`0`).as('total'))
-    .where('supervisor_id', '=', supervisorId)
-    .where('chemical_id', '=', chemicalId)
-    .where('allocated_on', '>=', first)
-    .where('allocated_on', '<=', last)
-    .executeTakeFirstOrThrow();
+  const row = (await fillingsOf.execute(db, { supervisorId, chemicalId, first, last })).rows[0];
   // PostgreSQL sums integers as bigint, which may arrive as text.
   return Number(row.total);
 }
+
+const fillingsOf = prepare(
+  (db: Kysely<Database>, p: { supervisorId: number; chemicalId: number; first: string; last: string }) =>
+    db
+      .selectFrom('chemical_allocations')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('fillings'), sql<number>`0`).as('total'))
+      .where('supervisor_id', '=', p.supervisorId)
+      .where('chemical_id', '=', p.chemicalId)
+      .where('allocated_on', '>=', p.first)
+      .where('allocated_on', '<=', p.last),
+);

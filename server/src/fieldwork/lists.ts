@@ -2,12 +2,23 @@ import type { Kysely } from 'kysely';
 import { UserCategory } from '../../../contract/records.ts';
 import type { LookupItem, UserWards } from '../../../contract/records.ts';
 import type { Caller } from '../auth/sessions.ts';
+import { prepare } from '../db/prepared.ts';
+import type { Prepared } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
 
 export type Lookup = 'chemicals' | 'oc_drain_elements' | 'activities';
 
+const lookups = new Map<Lookup, Prepared<{ id: number }, { id: number }>>();
+
 export async function lookupExists(db: Kysely<Database>, table: Lookup, id: number): Promise<boolean> {
-  return (await db.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+  let query = lookups.get(table);
+  if (query === undefined) {
+    query = prepare((db: Kysely<Database>, p: { id: number }) =>
+      db.selectFrom(table).select('id').where('id', '=', p.id),
+    );
+    lookups.set(table, query);
+  }
+  return (await query.execute(db, { id })).rows.length > 0;
 }
 
 export interface Page {

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
 import { UserCategory } from '../../../contract/records.ts';
 import type { DailyScheduleRecord } from '../../../contract/records.ts';
+import { prepare } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
 import { ownWardIds } from '../fieldwork/lists.ts';
 import type { Page } from '../fieldwork/lists.ts';
@@ -36,8 +37,12 @@ const routesOfDay = (
     group by r.name) v), '')`;
 
 /** Each labourer of a supervisor on a day, by name; present means at least one entry. */
-export function labourSummaries(db: Db, supervisorId: number, day: string) {
-  return crewDay(db, day)
+export async function labourSummaries(db: Db, supervisorId: number, day: string) {
+  return (await crewSummaries.execute(db, { supervisorId, day })).rows;
+}
+
+const crewSummaries = prepare((db: Db, { supervisorId, day }: { supervisorId: number; day: string }) =>
+  crewDay(db, day)
     .where('u.parent_id', '=', supervisorId)
     .select((eb) => [
       'u.id as userId',
@@ -52,8 +57,8 @@ export function labourSummaries(db: Db, supervisorId: number, day: string) {
         .as('PresentLabours'),
     ])
     .orderBy('u.name')
-    .orderBy('u.id');
-}
+    .orderBy('u.id'),
+);
 
 function supervisorsBase(db: Db, managerId: number) {
   return db
@@ -135,32 +140,51 @@ export const toRecord =
     mMediaWorkDisplay2: display(row.media_work2),
   });
 
-/** One user's daily updates of a day, in the order they were made. */
-export function recordsOfUser(db: Db, userId: number, day: string, { limit, page }: Page) {
-  return records(db)
-    .where('d.user_id', '=', userId)
-    .where('d.captured_on', '=', day)
-    .limit(limit)
-    .offset((page - 1) * limit);
+interface PageOf {
+  id: number;
+  day: string;
+  limit: number;
+  offset: number;
 }
+
+const userDay = prepare((db: Db, p: PageOf) =>
+  records(db)
+    .where('d.user_id', '=', p.id)
+    .where('d.captured_on', '=', p.day)
+    .limit(p.limit)
+    .offset(p.offset),
+);
+
+/** One user's daily updates of a day, in the order they were made. */
+export async function recordsOfUser(db: Db, userId: number, day: string, { limit, page }: Page) {
+  return (await userDay.execute(db, { id: userId, day, limit, offset: (page - 1) * limit })).rows;
+}
+
+const inspectorDay = prepare((db: Db, p: PageOf) =>
+  records(db)
+    .where('d.ward_id', 'in', ownWardIds(db, p.id))
+    .where('d.captured_on', '=', p.day)
+    .where('u.category', '=', UserCategory.Labour)
+    .limit(p.limit)
+    .offset(p.offset),
+);
 
 /** What an inspector oversees: the labourers' daily updates in the inspector's wards. */
-export function recordsSeenBy(db: Db, inspectorId: number, day: string, { limit, page }: Page) {
-  return records(db)
-    .where('d.ward_id', 'in', ownWardIds(db, inspectorId))
-    .where('d.captured_on', '=', day)
-    .where('u.category', '=', UserCategory.Labour)
-    .limit(limit)
-    .offset((page - 1) * limit);
+export async function recordsSeenBy(db: Db, inspectorId: number, day: string, { limit, page }: Page) {
+  return (await inspectorDay.execute(db, { id: inspectorId, day, limit, offset: (page - 1) * limit })).rows;
 }
 
-/** Every day of the month of `day` ("YYYY-MM-DD"), with the entries and breeding sites an inspector sees. */
-export function monthReport(db: Db, inspectorId: number, day: string) {
-  const [year, month] = day.split('-').map(Number) as [number, number];
-  const days = new Date(Date.UTC(year, month, 0)).getUTCDate();
-  const prefix = day.slice(0, 8);
-  const dayOf = sql<string>`${prefix} || case when m.n < 10 then '0' else '' end || cast(m.n as text)`;
+interface Month {
+  inspectorId: number;
+  /** "YYYY-MM-" */
+  prefix: string;
+  first: string;
+  last: string;
+  days: number;
+}
 
+const inspectorMonth = prepare((db: Db, p: Month) => {
+  const dayOf = sql<string>`${p.prefix} || case when m.n < 10 then '0' else '' end || cast(m.n as text)`;
   const counts = db
     .selectFrom('daily_schedules as d')
     .innerJoin('users as u', 'u.id', 'd.user_id')
@@ -169,9 +193,9 @@ export function monthReport(db: Db, inspectorId: number, day: string) {
       eb.fn.countAll<number>().as('entries'),
       eb.fn.sum<number>('d.breeding_site').as('breeding'),
     ])
-    .where('d.ward_id', 'in', ownWardIds(db, inspectorId))
-    .where('d.captured_on', '>=', `${prefix}01`)
-    .where('d.captured_on', '<=', `${prefix}${days}`)
+    .where('d.ward_id', 'in', ownWardIds(db, p.inspectorId))
+    .where('d.captured_on', '>=', p.first)
+    .where('d.captured_on', '<=', p.last)
     .where('u.category', '=', UserCategory.Labour)
     .groupBy('d.captured_on');
 
@@ -181,7 +205,7 @@ export function monthReport(db: Db, inspectorId: number, day: string) {
         qc
           .selectFrom('month_days')
           .select(sql<number>`n + 1`.as('n'))
-          .where('n', '<', days),
+          .where('n', '<', p.days),
       ),
     )
     .selectFrom('month_days as m')
@@ -192,6 +216,15 @@ export function monthReport(db: Db, inspectorId: number, day: string) {
       eb.fn.coalesce('g.breeding', sql<number>`0`).as('BreedingCount'),
     ])
     .orderBy('m.n');
+});
+
+/** Every day of the month of `day` ("YYYY-MM-DD"), with the entries and breeding sites an inspector sees. */
+export async function monthReport(db: Db, inspectorId: number, day: string) {
+  const [year, month] = day.split('-').map(Number) as [number, number];
+  const days = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  const prefix = day.slice(0, 8);
+  const wanted = { inspectorId, prefix, first: `${prefix}01`, last: `${prefix}${days}`, days };
+  return (await inspectorMonth.execute(db, wanted)).rows;
 }
 
 /**

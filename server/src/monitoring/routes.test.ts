@@ -1,4 +1,6 @@
-import { CompiledQuery } from 'kysely';
+import SQLite from 'better-sqlite3';
+import { CompiledQuery, Kysely, SqliteDialect, isCompilable } from 'kysely';
+import type { Database } from '../db/schema.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type {
   ActiveRoute,
@@ -362,20 +364,38 @@ describe('refusals', () => {
   });
 });
 
+/** The query a report runs, caught on a second connection to the test database that logs it. */
+async function compiledBy(run: (db: Kysely<Database>) => unknown): Promise<CompiledQuery> {
+  if (t.config.database.kind !== 'sqlite') throw new Error('plans are read on SQLite');
+  const logged: CompiledQuery[] = [];
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: new SQLite(t.config.database.file, { readonly: true }) }),
+    log: (event) => void logged.push(event.query),
+  });
+  try {
+    const query = run(db);
+    if (isCompilable(query)) return query.compile();
+    await query;
+    return logged[0];
+  } finally {
+    await db.destroy();
+  }
+}
+
 describe('query plans', () => {
   // Tables that grow with the work recorded: each report must reach their rows through an index.
   const GROWING = ['daily_schedules', 'users', 'user_wards', 'chemical_allocations', 'allocation_routes'];
 
-  it.skipIf(process.env.TEST_DATABASE_URL !== undefined).each([
-    ['labourer list', () => labourSummaries(t.db, idOf('supervisor'), DAY)],
-    ['records of a user', () => recordsOfUser(t.db, idOf('labour'), DAY, { limit: 20, page: 1 })],
-    ["inspector's month", () => monthReport(t.db, idOf('inspector'), DAY)],
-    ["inspector's records", () => recordsSeenBy(t.db, idOf('inspector'), DAY, { limit: 20, page: 1 })],
-    ['active routes', () => activeRoutes(t.db, idOf('inspector'), DAY)],
-    ["manager's supervisors", () => supervisorsOf(t.db, idOf('zonalmanager'))],
-    ["manager's attendance", () => zoneAttendance(t.db, idOf('zonalmanager'), DAY)],
+  it.skipIf(process.env.TEST_DATABASE_URL !== undefined).each<[string, (db: Kysely<Database>) => unknown]>([
+    ['labourer list', (db) => labourSummaries(db, idOf('supervisor'), DAY)],
+    ['records of a user', (db) => recordsOfUser(db, idOf('labour'), DAY, { limit: 20, page: 1 })],
+    ["inspector's month", (db) => monthReport(db, idOf('inspector'), DAY)],
+    ["inspector's records", (db) => recordsSeenBy(db, idOf('inspector'), DAY, { limit: 20, page: 1 })],
+    ['active routes', (db) => activeRoutes(db, idOf('inspector'), DAY)],
+    ["manager's supervisors", (db) => supervisorsOf(db, idOf('zonalmanager'))],
+    ["manager's attendance", (db) => zoneAttendance(db, idOf('zonalmanager'), DAY)],
   ])('%s searches by index', async (_, query) => {
-    const { sql, parameters } = query().compile();
+    const { sql, parameters } = await compiledBy(query);
     const { rows } = await t.db.executeQuery<{ detail: string }>(
       CompiledQuery.raw(`explain query plan ${sql}`, [...parameters]),
     );

@@ -38,7 +38,7 @@ export function registerMonitoringRoutes(app: FastifyInstance, db: Kysely<Databa
     await requireUserInScope(db, caller, params.userId);
     const day = parsePathDate(params.date);
     if (day === null) return invalidDate;
-    return report(await labourSummaries(db, params.userId, day).execute());
+    return report(await labourSummaries(db, params.userId, day));
   });
 
   operation(app, getDailySchedulesByUserId, async (request, caller) => {
@@ -46,7 +46,7 @@ export function registerMonitoringRoutes(app: FastifyInstance, db: Kysely<Databa
     await requireUserInScope(db, caller, params.userId);
     const day = parsePathDate(params.date);
     if (day === null) return invalidDate;
-    const rows = await recordsOfUser(db, params.userId, day, params).execute();
+    const rows = await recordsOfUser(db, params.userId, day, params);
     return report(rows.map(toRecord((path) => displayAddress(request, path))));
   });
 
@@ -54,7 +54,7 @@ export function registerMonitoringRoutes(app: FastifyInstance, db: Kysely<Databa
     await requireUserInScope(db, caller, params.userId);
     const day = parsePathDate(params.date);
     if (day === null) return invalidDate;
-    return report(await monthReport(db, params.userId, day).execute());
+    return report(await monthReport(db, params.userId, day));
   });
 
   operation(app, getDailySchedulesBySanitoryInspector, async (request, caller) => {
@@ -62,7 +62,7 @@ export function registerMonitoringRoutes(app: FastifyInstance, db: Kysely<Databa
     await requireUserInScope(db, caller, params.userId);
     const day = parsePathDate(params.date);
     if (day === null) return invalidDate;
-    const rows = await recordsSeenBy(db, params.userId, day, params).execute();
+    const rows = await recordsSeenBy(db, params.userId, day, params);
     return report(rows.map(toRecord((path) => displayAddress(request, path))));
   });
 
