@@ -247,8 +247,18 @@ export interface WardAreasTable {
   postal_code: string;
 }
 
+/** Kept by the database on every daily update: never written by the server. */
+export interface DailyCountsTable {
+  ward_id: number;
+  captured_on: string;
+  /** Labourers' daily updates of the ward that day. */
+  entries: number;
+  breeding_sites: number;
+}
+
 export interface Database {
   daily_schedules: DailySchedulesTable;
+  daily_counts: DailyCountsTable;
   chemical_allocations: ChemicalAllocationsTable;
   allocation_labourers: AllocationLabourersTable;
   allocation_wards: AllocationWardsTable;

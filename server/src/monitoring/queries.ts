@@ -186,18 +186,16 @@ interface Month {
 const inspectorMonth = prepare((db: Db, p: Month) => {
   const dayOf = sql<string>`${p.prefix} || case when m.n < 10 then '0' else '' end || cast(m.n as text)`;
   const counts = db
-    .selectFrom('daily_schedules as d')
-    .innerJoin('users as u', 'u.id', 'd.user_id')
+    .selectFrom('daily_counts as c')
     .select((eb) => [
-      'd.captured_on',
-      eb.fn.countAll<number>().as('entries'),
-      eb.fn.sum<number>('d.breeding_site').as('breeding'),
+      'c.captured_on',
+      eb.fn.sum<number>('c.entries').as('entries'),
+      eb.fn.sum<number>('c.breeding_sites').as('breeding'),
     ])
-    .where('d.ward_id', 'in', ownWardIds(db, p.inspectorId))
-    .where('d.captured_on', '>=', p.first)
-    .where('d.captured_on', '<=', p.last)
-    .where('u.category', '=', UserCategory.Labour)
-    .groupBy('d.captured_on');
+    .where('c.ward_id', 'in', ownWardIds(db, p.inspectorId))
+    .where('c.captured_on', '>=', p.first)
+    .where('c.captured_on', '<=', p.last)
+    .groupBy('c.captured_on');
 
   return db
     .withRecursive('month_days(n)', (qc) =>

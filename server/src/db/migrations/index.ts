@@ -6,6 +6,7 @@ import { foundation } from './001_foundation.ts';
 import { cases } from './002_cases.ts';
 import { fieldwork } from './003_fieldwork.ts';
 import { survey } from './004_survey.ts';
+import { dailyCounts } from './005_daily_counts.ts';
 
 export type Engine = DatabaseConfig['kind'];
 
@@ -16,6 +17,7 @@ function migrations(engine: Engine): Record<string, Migration> {
     '002_cases': cases(engine),
     '003_fieldwork': fieldwork(engine),
     '004_survey': survey(engine),
+    '005_daily_counts': dailyCounts(engine),
   };
 }
 
