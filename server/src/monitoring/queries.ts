@@ -174,55 +174,41 @@ export async function recordsSeenBy(db: Db, inspectorId: number, day: string, { 
   return (await inspectorDay.execute(db, { id: inspectorId, day, limit, offset: (page - 1) * limit })).rows;
 }
 
-interface Month {
-  inspectorId: number;
-  /** "YYYY-MM-" */
-  prefix: string;
-  first: string;
-  last: string;
-  days: number;
-}
-
-const inspectorMonth = prepare((db: Db, p: Month) => {
-  const dayOf = sql<string>`${p.prefix} || case when m.n < 10 then '0' else '' end || cast(m.n as text)`;
-  const counts = db
-    .selectFrom('daily_counts as c')
-    .select((eb) => [
-      'c.captured_on',
-      eb.fn.sum<number>('c.entries').as('entries'),
-      eb.fn.sum<number>('c.breeding_sites').as('breeding'),
-    ])
-    .where('c.ward_id', 'in', ownWardIds(db, p.inspectorId))
-    .where('c.captured_on', '>=', p.first)
-    .where('c.captured_on', '<=', p.last)
-    .groupBy('c.captured_on');
-
-  return db
-    .withRecursive('month_days(n)', (qc) =>
-      qc.selectNoFrom(sql<number>`1`.as('n')).unionAll(
-        qc
-          .selectFrom('month_days')
-          .select(sql<number>`n + 1`.as('n'))
-          .where('n', '<', p.days),
-      ),
+const inspectorMonth = prepare((db: Db, p: { inspectorId: number; first: string; last: string }) =>
+  db
+    .selectFrom('user_wards as w')
+    .innerJoin('daily_counts as c', (join) =>
+      join
+        .onRef('c.ward_id', '=', 'w.ward_id')
+        .on('c.captured_on', '>=', p.first)
+        .on('c.captured_on', '<=', p.last),
     )
-    .selectFrom('month_days as m')
-    .leftJoin(counts.as('g'), (join) => join.on('g.captured_on', '=', dayOf))
-    .select((eb) => [
-      sql<string>`${dayOf} || 'T00:00:00'`.as('DailyData'),
-      eb.fn.coalesce('g.entries', sql<number>`0`).as('TotalEntries'),
-      eb.fn.coalesce('g.breeding', sql<number>`0`).as('BreedingCount'),
-    ])
-    .orderBy('m.n');
-});
+    .select(['c.captured_on', 'c.entries', 'c.breeding_sites'])
+    .where('w.user_id', '=', p.inspectorId),
+);
 
 /** Every day of the month of `day` ("YYYY-MM-DD"), with the entries and breeding sites an inspector sees. */
 export async function monthReport(db: Db, inspectorId: number, day: string) {
   const [year, month] = day.split('-').map(Number) as [number, number];
   const days = new Date(Date.UTC(year, month, 0)).getUTCDate();
-  const prefix = day.slice(0, 8);
-  const wanted = { inspectorId, prefix, first: `${prefix}01`, last: `${prefix}${days}`, days };
-  return (await inspectorMonth.execute(db, wanted)).rows;
+  const dayOf = (n: number) => `${day.slice(0, 8)}${String(n).padStart(2, '0')}`;
+  const { rows } = await inspectorMonth.execute(db, { inspectorId, first: dayOf(1), last: dayOf(days) });
+  // The wards' counts of a day added up here: a few dozen rows, cheaper than a grouping query.
+  const counted = new Map<string, { entries: number; breeding: number }>();
+  for (const row of rows) {
+    const sums = counted.get(row.captured_on) ?? { entries: 0, breeding: 0 };
+    sums.entries += row.entries;
+    sums.breeding += row.breeding_sites;
+    counted.set(row.captured_on, sums);
+  }
+  return Array.from({ length: days }, (_, i) => {
+    const sums = counted.get(dayOf(i + 1));
+    return {
+      DailyData: `${dayOf(i + 1)}T00:00:00`,
+      TotalEntries: sums?.entries ?? 0,
+      BreedingCount: sums?.breeding ?? 0,
+    };
+  });
 }
 
 /**

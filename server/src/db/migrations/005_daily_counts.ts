@@ -37,6 +37,8 @@ export function dailyCounts(engine: Engine): Migration {
         .addColumn('entries', 'integer', (c) => c.notNull())
         .addColumn('breeding_sites', 'integer', (c) => c.notNull())
         .addPrimaryKeyConstraint('daily_counts_pkey', ['ward_id', 'captured_on'])
+        // Read only by its key: on SQLite the rows can live in the key's own tree.
+        .$call((table) => (engine === 'sqlite' ? table.modifyEnd(sql`without rowid`) : table))
         .execute();
 
       await sql`${intoCounts}
