@@ -87,7 +87,9 @@ export async function startServer(options: ServerOptions = {}): Promise<BenchSer
   });
   const config: Config = {
     ...loaded,
-    ...(options.sqliteFile ? { database: { kind: 'sqlite', file: options.sqliteFile } } : {}),
+    ...(options.sqliteFile && loaded.database.kind === 'sqlite'
+      ? { database: { ...loaded.database, file: options.sqliteFile } }
+      : {}),
     ...(options.now !== undefined ? { clock: () => options.now! } : {}),
   };
   const db = openDatabase(config);

@@ -4,7 +4,8 @@ import { loadConfig } from './config.ts';
 describe('loadConfig', () => {
   it('puts the SQLite file in the data folder by default', () => {
     const config = loadConfig({ DATA_DIR: '/srv/app' });
-    expect(config.database).toEqual({ kind: 'sqlite', file: '/srv/app/app.db' });
+    expect(config.database).toMatchObject({ kind: 'sqlite', file: '/srv/app/app.db' });
+    expect(loadConfig({ SQLITE_READERS: '0' }).database).toMatchObject({ readers: 0 });
     expect(config.port).toBe(8080);
     expect(config.demoPassword).toBeNull();
   });

@@ -1,6 +1,9 @@
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 
-export type DatabaseConfig = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
+export type DatabaseConfig =
+  /** `readers`: read-only connections on threads of their own for the busiest reads; 0 for none. */
+  { kind: 'sqlite'; file: string; readers?: number } | { kind: 'postgres'; url: string };
 
 /** `true` trusts every proxy; a number trusts that many hops; a list trusts those addresses. */
 export type TrustProxy = boolean | number | string[];
@@ -48,7 +51,7 @@ export function loadConfig(env: Env): Config {
     port: whole(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST', '0.0.0.0'),
     dataDir,
-    database: database(env.DATABASE_URL, dataDir),
+    database: database(env, dataDir),
     demoPassword: env.DEMO_PASSWORD ? env.DEMO_PASSWORD : null,
     sessionIdleMs: positive(env, 'SESSION_IDLE_HOURS', 12) * HOUR,
     sessionMaxMs: positive(env, 'SESSION_MAX_DAYS', 30) * 24 * HOUR,
@@ -95,8 +98,13 @@ function positive(env: Env, name: string, fallback: number): number {
   return n;
 }
 
-function database(url: string | undefined, dataDir: string): DatabaseConfig {
-  if (url === undefined || url === '') return { kind: 'sqlite', file: join(dataDir, 'app.db') };
+function database(env: Env, dataDir: string): DatabaseConfig {
+  const url = env.DATABASE_URL;
+  if (url === undefined || url === '') {
+    // Leave a core to the server's own thread.
+    const readers = whole(env, 'SQLITE_READERS', Math.min(4, Math.max(1, availableParallelism() - 1)), 0, 64);
+    return { kind: 'sqlite', file: join(dataDir, 'app.db'), readers };
+  }
   if (/^postgres(ql)?:\/\//.test(url)) return { kind: 'postgres', url };
   // Never echo the address: it may carry a password.
   throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address, or unset for SQLite');

@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { DatabaseConfig } from '../config.ts';
 import { runDirectly } from './prepared.ts';
+import { ReadPool } from './read-pool.ts';
 import type { Database } from './schema.ts';
 
 /** How long a statement waits for a lock another connection holds; past it, the request gets 503. */
@@ -45,7 +46,9 @@ export function openDatabase(
   sqlite.pragma('foreign_keys = ON');
   // Another process (the import tool) may hold the write lock for a moment.
   sqlite.pragma(`busy_timeout = ${lockWaitMs}`);
-  const connection = withStatementCache(sqlite);
+  const readers = target.readers ?? 0;
+  const pool = readers > 0 ? new ReadPool(target.file, readers, lockWaitMs) : undefined;
+  const connection = withStatementCache(sqlite, pool);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
   if (!process.env.NODIRECT) runDirectly(db, connection);
   return db;
@@ -55,13 +58,17 @@ export function openDatabase(
  * The same few hundred queries run all day: preparing each once and keeping it saves most of
  * the time a request spends in SQLite. Statements are run synchronously, so sharing one is safe.
  */
-function withStatementCache(sqlite: SQLite.Database, max = 500) {
+function withStatementCache(sqlite: SQLite.Database, pool: ReadPool | undefined, max = 500) {
   const statements = new Map<string, SQLite.Statement>();
   return {
     get inTransaction() {
       return sqlite.inTransaction;
     },
-    close: () => sqlite.close(),
+    readElsewhere: pool && ((sql: string, parameters: readonly unknown[]) => pool.all(sql, parameters)),
+    close() {
+      void pool?.close();
+      sqlite.close();
+    },
     prepare(sql: string): SQLite.Statement {
       let statement = statements.get(sql);
       if (statement === undefined) {

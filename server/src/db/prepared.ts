@@ -12,6 +12,8 @@ export type Slots<P> = { readonly [K in keyof P]: P[K] };
 /** The SQLite connection behind a database, as far as running a statement on it goes. */
 export interface DirectConnection {
   readonly inTransaction: boolean;
+  /** Runs a read outside any transaction elsewhere than on this connection, when there is where. */
+  readonly readElsewhere?: (sql: string, parameters: readonly unknown[]) => Promise<unknown[]>;
   prepare(sql: string): {
     readonly reader: boolean;
     all(parameters: readonly unknown[]): unknown[];
@@ -42,6 +44,8 @@ export function executeCompiled<R>(
   if (direct !== undefined && (db.isTransaction || !direct.inTransaction)) {
     try {
       const statement = direct.prepare(sql);
+      if (statement.reader && !db.isTransaction && direct.readElsewhere)
+        return direct.readElsewhere(sql, parameters).then((rows) => ({ rows: rows as R[] }));
       if (statement.reader) return Promise.resolve({ rows: statement.all(parameters) as R[] });
       const { changes, lastInsertRowid } = statement.run(parameters);
       return Promise.resolve({

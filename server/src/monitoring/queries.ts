@@ -183,8 +183,13 @@ const inspectorMonth = prepare((db: Db, p: { inspectorId: number; first: string;
         .on('c.captured_on', '>=', p.first)
         .on('c.captured_on', '<=', p.last),
     )
-    .select(['c.captured_on', 'c.entries', 'c.breeding_sites'])
-    .where('w.user_id', '=', p.inspectorId),
+    .select((eb) => [
+      'c.captured_on',
+      eb.fn.sum<number>('c.entries').as('entries'),
+      eb.fn.sum<number>('c.breeding_sites').as('breeding'),
+    ])
+    .where('w.user_id', '=', p.inspectorId)
+    .groupBy('c.captured_on'),
 );
 
 /** Every day of the month of `day` ("YYYY-MM-DD"), with the entries and breeding sites an inspector sees. */
@@ -193,20 +198,14 @@ export async function monthReport(db: Db, inspectorId: number, day: string) {
   const days = new Date(Date.UTC(year, month, 0)).getUTCDate();
   const dayOf = (n: number) => `${day.slice(0, 8)}${String(n).padStart(2, '0')}`;
   const { rows } = await inspectorMonth.execute(db, { inspectorId, first: dayOf(1), last: dayOf(days) });
-  // The wards' counts of a day added up here: a few dozen rows, cheaper than a grouping query.
-  const counted = new Map<string, { entries: number; breeding: number }>();
-  for (const row of rows) {
-    const sums = counted.get(row.captured_on) ?? { entries: 0, breeding: 0 };
-    sums.entries += row.entries;
-    sums.breeding += row.breeding_sites;
-    counted.set(row.captured_on, sums);
-  }
+  const counted = new Map(rows.map((r) => [r.captured_on, r]));
   return Array.from({ length: days }, (_, i) => {
     const sums = counted.get(dayOf(i + 1));
+    // PostgreSQL sums as bigint, which may arrive as text.
     return {
       DailyData: `${dayOf(i + 1)}T00:00:00`,
-      TotalEntries: sums?.entries ?? 0,
-      BreedingCount: sums?.breeding ?? 0,
+      TotalEntries: Number(sums?.entries ?? 0),
+      BreedingCount: Number(sums?.breeding ?? 0),
     };
   });
 }

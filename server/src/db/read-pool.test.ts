@@ -1,0 +1,68 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ReadPool } from './read-pool.ts';
+
+let dir: string;
+let writer: SQLite.Database;
+let pool: ReadPool | undefined;
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'vc-readers-'));
+  writer = new SQLite(join(dir, 'app.db'));
+  writer.pragma('journal_mode = WAL');
+  writer.exec('create table t (id integer primary key, name text not null)');
+});
+
+afterEach(async () => {
+  await pool?.close();
+  pool = undefined;
+  writer.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+const internals = (p: ReadPool) =>
+  p as unknown as { readers: { worker: { terminate(): Promise<number> } }[] };
+
+describe('read pool', () => {
+  it('sees every commit made before a read, and only committed rows', async () => {
+    pool = new ReadPool(join(dir, 'app.db'), 2, 1000);
+    writer.prepare('insert into t (name) values (?)').run('first');
+    expect(await pool.all('select name from t order by id', [])).toEqual([{ name: 'first' }]);
+    writer.exec('begin');
+    writer.prepare('insert into t (name) values (?)').run('open');
+    expect(await pool.all('select count(*) as n from t', [])).toEqual([{ n: 1 }]);
+    writer.exec('commit');
+    const reads = await Promise.all(
+      Array.from({ length: 20 }, () => pool!.all('select count(*) as n from t', [])),
+    );
+    expect(reads.every((rows) => (rows[0] as { n: number }).n === 2)).toBe(true);
+  });
+
+  it('refuses a bad statement with the database’s own code', async () => {
+    pool = new ReadPool(join(dir, 'app.db'), 1, 1000);
+    await expect(pool.all('select nothing from nowhere', [])).rejects.toMatchObject({ code: 'SQLITE_ERROR' });
+    expect(await pool.all('select ? as v', [7])).toEqual([{ v: 7 }]);
+  });
+
+  it('fails the reads of a reader that stops, and goes on with the others', async () => {
+    pool = new ReadPool(join(dir, 'app.db'), 2, 1000);
+    // Both readers busy with one long read each, then one of them stops.
+    const long =
+      'with recursive n(i) as (select 1 union all select i + 1 from n where i < 3000000) select count(*) as c from n';
+    const first = pool.all(long, []);
+    const second = pool.all(long, []);
+    await internals(pool).readers[0].worker.terminate();
+    await expect(first).rejects.toMatchObject({ code: 'SQLITE_CANTOPEN' });
+    expect(await second).toEqual([{ c: 3000000 }]);
+    expect(await pool.all('select 1 as one', [])).toEqual([{ one: 1 }]);
+  });
+
+  it('refuses reads once closed', async () => {
+    pool = new ReadPool(join(dir, 'app.db'), 1, 1000);
+    await pool.close();
+    await expect(pool.all('select 1', [])).rejects.toMatchObject({ code: 'SQLITE_CANTOPEN' });
+  });
+});
