@@ -38,13 +38,14 @@ export function executeCompiled<R>(
   db: Kysely<Database>,
   { sql, query }: Pick<CompiledQuery, 'sql' | 'query'>,
   parameters: readonly unknown[] = [],
+  { report = false }: PrepareOptions = {},
 ): Promise<QueryResult<R>> {
   const executor = db.getExecutor();
   const direct = directConnections.get(executor.adapter);
   if (direct !== undefined && (db.isTransaction || !direct.inTransaction)) {
     try {
       const statement = direct.prepare(sql);
-      if (statement.reader && !db.isTransaction && direct.readElsewhere)
+      if (report && statement.reader && !db.isTransaction && direct.readElsewhere)
         return direct.readElsewhere(sql, parameters).then((rows) => ({ rows: rows as R[] }));
       if (statement.reader) return Promise.resolve({ rows: statement.all(parameters) as R[] });
       const { changes, lastInsertRowid } = statement.run(parameters);
@@ -69,8 +70,17 @@ export interface Prepared<P, R> {
   execute(db: Kysely<Database>, values: P): Promise<QueryResult<R>>;
 }
 
+export interface PrepareOptions {
+  /**
+   * A read of many rows, run on a reader thread when there is one. A lookup by key costs less
+   * than passing it to another thread and back, so it stays on the server's own.
+   */
+  report?: boolean;
+}
+
 export function prepare<P extends object, R>(
   build: (db: Kysely<Database>, slots: Slots<P>) => Compilable<R>,
+  options: PrepareOptions = {},
 ): Prepared<P, R> {
   const slots = new Proxy({} as Slots<P>, {
     get: (_target, name) => new Slot(String(name)),
@@ -93,7 +103,7 @@ export function prepare<P extends object, R>(
         compiled.set(adapter, query);
       }
       const parameters = query.parameters.map((p) => (p instanceof Slot ? values[p.name as keyof P] : p));
-      return executeCompiled<R>(db, query, parameters);
+      return executeCompiled<R>(db, query, parameters, options);
     },
   };
 }

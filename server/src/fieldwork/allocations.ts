@@ -205,4 +205,5 @@ const fillingsOf = prepare(
       .where('chemical_id', '=', p.chemicalId)
       .where('allocated_on', '>=', p.first)
       .where('allocated_on', '<=', p.last),
+  { report: true },
 );

@@ -41,23 +41,25 @@ export async function labourSummaries(db: Db, supervisorId: number, day: string)
   return (await crewSummaries.execute(db, { supervisorId, day })).rows;
 }
 
-const crewSummaries = prepare((db: Db, { supervisorId, day }: { supervisorId: number; day: string }) =>
-  crewDay(db, day)
-    .where('u.parent_id', '=', supervisorId)
-    .select((eb) => [
-      'u.id as userId',
-      'u.name as userName',
-      eb.fn.count<number>('d.id').as('count'),
-      eb.fn.coalesce(eb.fn.sum<number>('d.breeding_site'), sql<number>`0`).as('breedingsites'),
-      routesOfDay(day).as('routeList'),
-      eb.fn.countAll<number>().over().as('TotalLabours'),
-      eb.fn
-        .sum<number>(eb.case().when(eb.fn.count('d.id'), '>', 0).then(1).else(0).end())
-        .over()
-        .as('PresentLabours'),
-    ])
-    .orderBy('u.name')
-    .orderBy('u.id'),
+const crewSummaries = prepare(
+  (db: Db, { supervisorId, day }: { supervisorId: number; day: string }) =>
+    crewDay(db, day)
+      .where('u.parent_id', '=', supervisorId)
+      .select((eb) => [
+        'u.id as userId',
+        'u.name as userName',
+        eb.fn.count<number>('d.id').as('count'),
+        eb.fn.coalesce(eb.fn.sum<number>('d.breeding_site'), sql<number>`0`).as('breedingsites'),
+        routesOfDay(day).as('routeList'),
+        eb.fn.countAll<number>().over().as('TotalLabours'),
+        eb.fn
+          .sum<number>(eb.case().when(eb.fn.count('d.id'), '>', 0).then(1).else(0).end())
+          .over()
+          .as('PresentLabours'),
+      ])
+      .orderBy('u.name')
+      .orderBy('u.id'),
+  { report: true },
 );
 
 function supervisorsBase(db: Db, managerId: number) {
@@ -147,12 +149,14 @@ interface PageOf {
   offset: number;
 }
 
-const userDay = prepare((db: Db, p: PageOf) =>
-  records(db)
-    .where('d.user_id', '=', p.id)
-    .where('d.captured_on', '=', p.day)
-    .limit(p.limit)
-    .offset(p.offset),
+const userDay = prepare(
+  (db: Db, p: PageOf) =>
+    records(db)
+      .where('d.user_id', '=', p.id)
+      .where('d.captured_on', '=', p.day)
+      .limit(p.limit)
+      .offset(p.offset),
+  { report: true },
 );
 
 /** One user's daily updates of a day, in the order they were made. */
@@ -160,13 +164,15 @@ export async function recordsOfUser(db: Db, userId: number, day: string, { limit
   return (await userDay.execute(db, { id: userId, day, limit, offset: (page - 1) * limit })).rows;
 }
 
-const inspectorDay = prepare((db: Db, p: PageOf) =>
-  records(db)
-    .where('d.ward_id', 'in', ownWardIds(db, p.id))
-    .where('d.captured_on', '=', p.day)
-    .where('u.category', '=', UserCategory.Labour)
-    .limit(p.limit)
-    .offset(p.offset),
+const inspectorDay = prepare(
+  (db: Db, p: PageOf) =>
+    records(db)
+      .where('d.ward_id', 'in', ownWardIds(db, p.id))
+      .where('d.captured_on', '=', p.day)
+      .where('u.category', '=', UserCategory.Labour)
+      .limit(p.limit)
+      .offset(p.offset),
+  { report: true },
 );
 
 /** What an inspector oversees: the labourers' daily updates in the inspector's wards. */
@@ -174,22 +180,24 @@ export async function recordsSeenBy(db: Db, inspectorId: number, day: string, { 
   return (await inspectorDay.execute(db, { id: inspectorId, day, limit, offset: (page - 1) * limit })).rows;
 }
 
-const inspectorMonth = prepare((db: Db, p: { inspectorId: number; first: string; last: string }) =>
-  db
-    .selectFrom('user_wards as w')
-    .innerJoin('daily_counts as c', (join) =>
-      join
-        .onRef('c.ward_id', '=', 'w.ward_id')
-        .on('c.captured_on', '>=', p.first)
-        .on('c.captured_on', '<=', p.last),
-    )
-    .select((eb) => [
-      'c.captured_on',
-      eb.fn.sum<number>('c.entries').as('entries'),
-      eb.fn.sum<number>('c.breeding_sites').as('breeding'),
-    ])
-    .where('w.user_id', '=', p.inspectorId)
-    .groupBy('c.captured_on'),
+const inspectorMonth = prepare(
+  (db: Db, p: { inspectorId: number; first: string; last: string }) =>
+    db
+      .selectFrom('user_wards as w')
+      .innerJoin('daily_counts as c', (join) =>
+        join
+          .onRef('c.ward_id', '=', 'w.ward_id')
+          .on('c.captured_on', '>=', p.first)
+          .on('c.captured_on', '<=', p.last),
+      )
+      .select((eb) => [
+        'c.captured_on',
+        eb.fn.sum<number>('c.entries').as('entries'),
+        eb.fn.sum<number>('c.breeding_sites').as('breeding'),
+      ])
+      .where('w.user_id', '=', p.inspectorId)
+      .groupBy('c.captured_on'),
+  { report: true },
 );
 
 /** Every day of the month of `day` ("YYYY-MM-DD"), with the entries and breeding sites an inspector sees. */
