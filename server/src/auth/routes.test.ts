@@ -160,6 +160,25 @@ describe('sessions', () => {
     expect((await t.app.inject({ url: WARDS, headers: { cookie } })).statusCode).toBe(401);
   });
 
+  it('are each judged on their own when many arrive at once', async () => {
+    const [idle, fresh, disabled] = await Promise.all(
+      ['labour4', 'labour5', 'labour6'].map((u) => t.login(u)),
+    );
+    const idOf = (cookie: string) => sessionId(cookie.slice(cookie.indexOf('=') + 1));
+    await t.db
+      .updateTable('sessions')
+      .set({ last_seen_at: Date.now() - 13 * HOUR })
+      .where('id', '=', idOf(idle))
+      .execute();
+    await t.db.updateTable('users').set({ active: 0 }).where('user_name', '=', 'labour6').execute();
+    const cookies = [idle, fresh, disabled, 'sid=not-a-real-token', fresh, idle];
+    const statuses = await Promise.all(
+      cookies.map(async (cookie) => (await t.app.inject({ url: WARDS, headers: { cookie } })).statusCode),
+    );
+    await t.db.updateTable('users').set({ active: 1 }).where('user_name', '=', 'labour6').execute();
+    expect(statuses).toEqual([401, 200, 401, 401, 200, 401]);
+  });
+
   it('stay alive while used: a request moves last_seen_at on', async () => {
     const cookie = await t.login('zonalmanager2');
     const id = sessionId(cookie.slice(cookie.indexOf('=') + 1));

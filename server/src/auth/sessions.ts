@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { PostgresAdapter, sql } from 'kysely';
 import type { ExpressionBuilder, Kysely } from 'kysely';
 import { isUserCategory } from '../../../contract/records.ts';
 import type { UserCategory } from '../../../contract/records.ts';
@@ -61,9 +62,10 @@ export async function findSession(
   now = Date.now(),
 ): Promise<Caller | null> {
   const id = sessionId(token);
-  const row = (
-    await liveSession.execute(db, { id, idleSince: now - limits.idleMs, bornSince: now - limits.maxMs })
-  ).rows[0];
+  const row = isPostgres(db)
+    ? live(await sharedLookup(db, id), limits, now)
+    : (await liveSession.execute(db, { id, idleSince: now - limits.idleMs, bornSince: now - limits.maxMs }))
+        .rows[0];
   if (!row || !isUserCategory(row.category)) return null;
   if (now - row.last_seen_at >= TOUCH_AFTER_MS) await touchSession(db, id, now);
   return { id: row.user_id, category: row.category, sessionId: id };
@@ -80,6 +82,65 @@ const liveSession = prepare((db: Kysely<Database>, p: { id: string; idleSince: n
     .where('sessions.created_at', '>', p.bornSince)
     .where('users.active', '=', 1),
 );
+
+interface SessionRow {
+  id: string;
+  user_id: number;
+  created_at: number;
+  last_seen_at: number;
+  category: number;
+  active: number;
+}
+
+const isPostgres = (db: Kysely<Database>) => db.getExecutor().adapter instanceof PostgresAdapter;
+
+const live = (row: SessionRow | undefined, limits: SessionLimits, now: number) =>
+  row !== undefined &&
+  row.last_seen_at > now - limits.idleMs &&
+  row.created_at > now - limits.maxMs &&
+  row.active === 1
+    ? row
+    : undefined;
+
+const sessionsById = prepare((db: Kysely<Database>, p: { ids: string[] }) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select([
+      'sessions.id',
+      'sessions.user_id',
+      'sessions.created_at',
+      'sessions.last_seen_at',
+      'users.category',
+      'users.active',
+    ])
+    .where('sessions.id', '=', sql<string>`any(${p.ids})`),
+);
+
+const gathering = new WeakMap<
+  Kysely<Database>,
+  { ids: Set<string>; rows: Promise<Map<string, SessionRow>> }
+>();
+
+/**
+ * On PostgreSQL each lookup is a round trip, and every request makes one: the lookups of
+ * requests arriving in the same turn share one query. Each caller then judges its row itself.
+ */
+function sharedLookup(db: Kysely<Database>, id: string): Promise<SessionRow | undefined> {
+  let batch = gathering.get(db);
+  if (batch === undefined) {
+    const ids = new Set<string>();
+    const rows = new Promise((resolve) => setImmediate(resolve)).then(async () => {
+      gathering.delete(db);
+      const found = await sessionsById.execute(db, { ids: [...ids] });
+      return new Map(found.rows.map((row) => [row.id, row]));
+    });
+    batch = { ids, rows };
+    gathering.set(db, batch);
+  }
+  batch.ids.add(id);
+  return batch.rows.then((rows) => rows.get(id));
+}
 
 const touch = prepare((db: Kysely<Database>, p: { id: string; now: number }) =>
   db.updateTable('sessions').set({ last_seen_at: p.now }).where('id', '=', p.id),
