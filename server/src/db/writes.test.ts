@@ -15,22 +15,27 @@ const siteTypes = async (app: TestApp) =>
   );
 
 describe('writes', () => {
-  it('commits writes that arrive together, and rolls back a failing one alone', async () => {
-    testApp = await createTestApp();
-    const { db, config } = testApp;
-    const writer = createWriter(db, config.database.kind);
-    const insert = (id: number) =>
-      writer.write((trx) =>
-        trx
-          .insertInto('site_types')
-          .values({ id, name: `Type ${id}`, sort_order: id })
-          .returning('id')
-          .execute(),
-      );
-    const outcomes = await Promise.allSettled([insert(1000), insert(1001), insert(1000), insert(1002)]);
-    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled']);
-    expect(await siteTypes(testApp)).toEqual(['Type 1000', 'Type 1001', 'Type 1002']);
-  });
+  it.each([false, true])(
+    'commits writes that arrive together, and rolls back a failing one alone (one statement: %s)',
+    async (oneStatement) => {
+      testApp = await createTestApp();
+      const { db, config } = testApp;
+      const writer = createWriter(db, config.database.kind);
+      const insert = (id: number) =>
+        writer.write(
+          (trx) =>
+            trx
+              .insertInto('site_types')
+              .values({ id, name: `Type ${id}`, sort_order: id })
+              .returning('id')
+              .execute(),
+          { oneStatement },
+        );
+      const outcomes = await Promise.allSettled([insert(1000), insert(1001), insert(1000), insert(1002)]);
+      expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled']);
+      expect(await siteTypes(testApp)).toEqual(['Type 1000', 'Type 1001', 'Type 1002']);
+    },
+  );
 
   it('keeps every row of a write or none of them', async () => {
     testApp = await createTestApp();

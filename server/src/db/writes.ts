@@ -25,6 +25,7 @@ const ROLLBACK_TO = CompiledQuery.raw('ROLLBACK TO SAVEPOINT write');
 
 interface Pending {
   job: WriteJob<unknown>;
+  oneStatement: boolean;
   resolve(value: unknown): void;
   reject(error: unknown): void;
 }
@@ -43,9 +44,9 @@ export class GroupCommitWriter implements Writer {
     private readonly maxBatch = 256,
   ) {}
 
-  write<T>(job: WriteJob<T>): Promise<T> {
+  write<T>(job: WriteJob<T>, { oneStatement = false }: WriteOptions = {}): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.queue.push({ job, resolve: resolve, reject });
+      this.queue.push({ job, oneStatement, resolve, reject });
       this.flushing ??= this.flushSoon();
     });
   }
@@ -73,6 +74,15 @@ export class GroupCommitWriter implements Writer {
     try {
       trx = await this.db.startTransaction().execute();
       for (const pending of batch) {
+        if (pending.oneStatement) {
+          // A statement that fails is undone by itself, as if under a savepoint of its own.
+          try {
+            outcomes.push({ ok: true, value: await pending.job(trx) });
+          } catch (error) {
+            outcomes.push({ ok: false, error });
+          }
+          continue;
+        }
         // One name will do: each savepoint is gone before the next is made.
         await executeCompiled(trx, SAVEPOINT);
         try {
