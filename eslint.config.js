@@ -2,7 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'client/dist/', 'data/', 'bench/results/', 'client/public/'] },
+  { ignores: ['node_modules/', 'client/dist/', 'data/', 'bench/results/', 'bench/.cache/', 'client/public/'] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {

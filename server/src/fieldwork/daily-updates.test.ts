@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DailyScheduleEntry } from '../../../contract/operations.ts';
 import { createTestApp, envelope } from '../test/helpers.ts';
@@ -198,5 +199,32 @@ describe('a daily update', () => {
     });
     const response = await post('inspector', entry);
     expect(response.statusCode).toBe(403);
+  });
+
+  it('is never reported saved when nothing was stored though every check held', async () => {
+    // A trigger that drops every new record stands for the organisation changing in between.
+    const drop =
+      t.config.database.kind === 'sqlite'
+        ? [sql`create trigger drop_records before insert on daily_schedules begin select raise(ignore); end`]
+        : [
+            sql`create function drop_records() returns trigger language plpgsql as $$ begin return null; end $$`,
+            sql`create trigger drop_records before insert on daily_schedules for each row execute function drop_records()`,
+          ];
+    const undo =
+      t.config.database.kind === 'sqlite'
+        ? [sql`drop trigger drop_records`]
+        : [sql`drop trigger drop_records on daily_schedules`, sql`drop function drop_records()`];
+    const entry = await labourForm();
+    for (const statement of drop) await statement.execute(t.db);
+    try {
+      const before = (await stored()).length;
+      const response = await post('labour', entry);
+      expect(response.statusCode).toBe(409);
+      expect(envelope(response).Message).toMatch(/Please submit it again/);
+      expect(await stored()).toHaveLength(before);
+    } finally {
+      for (const statement of undo) await statement.execute(t.db);
+    }
+    expect((await post('labour', await labourForm())).statusCode).toBe(200);
   });
 });
