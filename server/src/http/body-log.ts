@@ -12,9 +12,10 @@ function withoutSecrets(value: unknown): unknown {
 
 /** Bodies at debug level, for tracing what a phone sent; never a password. */
 export function installBodyLog(app: FastifyInstance): void {
+  // Every request would pass the hook for nothing at the levels that log no bodies.
+  if (app.log.level !== 'debug' && app.log.level !== 'trace') return;
   app.addHook('preHandler', (request, _reply, done) => {
-    const wanted = request.log.level === 'debug' || request.log.level === 'trace';
-    if (wanted && request.body !== undefined && request.routeOptions.config.logBody !== false) {
+    if (request.body !== undefined && request.routeOptions.config.logBody !== false) {
       request.log.debug({ body: withoutSecrets(request.body) }, 'request body');
     }
     done();
