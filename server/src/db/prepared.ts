@@ -42,11 +42,12 @@ export function executeCompiled<R>(
 ): Promise<QueryResult<R>> {
   const executor = db.getExecutor();
   const direct = directConnections.get(executor.adapter);
+  // A report is a read (a reader's connection refuses anything else), outside any transaction.
+  if (report && !db.isTransaction && direct?.readElsewhere)
+    return direct.readElsewhere(sql, parameters).then((rows) => ({ rows: rows as R[] }));
   if (direct !== undefined && (db.isTransaction || !direct.inTransaction)) {
     try {
       const statement = direct.prepare(sql);
-      if (report && statement.reader && !db.isTransaction && direct.readElsewhere)
-        return direct.readElsewhere(sql, parameters).then((rows) => ({ rows: rows as R[] }));
       if (statement.reader) return Promise.resolve({ rows: statement.all(parameters) as R[] });
       const { changes, lastInsertRowid } = statement.run(parameters);
       return Promise.resolve({
