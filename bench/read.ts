@@ -242,6 +242,8 @@ export async function run(): Promise<BenchResult> {
     await bare.close();
   }
   const bareRps = (bareLoads[0].rps + bareLoads[1].rps) / 2;
+  const database = full.server.config.database;
+  const readers = database.kind === 'sqlite' ? (database.readers ?? 0) : 0;
 
   const rows: Record<string, string | number>[] = [
     ...bareLoads.map((m, i) => ({
@@ -266,6 +268,7 @@ export async function run(): Promise<BenchResult> {
     `asked for ${DAY} (its month for the inspector's report), the fillings of chemical ${CHEMICAL} over the last ${FILLING_DAYS} days; the day's records as the supervisor, with limit 200`,
     `throughput: ${CONNECTIONS} connections for ${SECONDS} s after a ${WARM_UP_SECONDS} s warm-up, on the 10 M set; "alone ms": one connection, requests back to back, the median of ${LATENCY_ROUNDS} rounds of ${LATENCY_ROUND_SECONDS} s taken in turn on both sets (the latency compared between them)`,
     `bare: Fastify in the same process with the same logger, a GET route answering a small JSON; measured before and after the reports, their mean (${Math.round(bareRps)} req/s) is the baseline`,
+    `the server as it starts by default: the reports' queries on ${readers} reader threads (SQLITE_READERS), the session and scope lookups on its own thread`,
   ];
   for (const { name, query } of await reportQueries(sets.full)) {
     const { text, scans } = plan(sets.full.file, query);

@@ -12,7 +12,7 @@ export type Slots<P> = { readonly [K in keyof P]: P[K] };
 /** The SQLite connection behind a database, as far as running a statement on it goes. */
 export interface DirectConnection {
   readonly inTransaction: boolean;
-  /** Runs a read outside any transaction elsewhere than on this connection, when there is where. */
+  /** Runs a read on a connection of its own (a reader thread), when there is one. */
   readonly readElsewhere?: (sql: string, parameters: readonly unknown[]) => Promise<unknown[]>;
   prepare(sql: string): {
     readonly reader: boolean;
@@ -33,7 +33,7 @@ export function runDirectly(db: Kysely<Database>, connection: DirectConnection):
   directConnections.set(db.getExecutor().adapter, connection);
 }
 
-/** Runs a compiled query, on SQLite directly where it may. */
+/** Runs a compiled query: on SQLite a report on a reader, the rest on the connection at once where it may. */
 export function executeCompiled<R>(
   db: Kysely<Database>,
   { sql, query }: Pick<CompiledQuery, 'sql' | 'query'>,
