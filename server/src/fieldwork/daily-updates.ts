@@ -1,6 +1,6 @@
 import { mediaNameOf } from '../media/paths.ts';
 import { sql } from 'kysely';
-import type { Insertable, Kysely } from 'kysely';
+import type { ExpressionBuilder, Insertable, Kysely } from 'kysely';
 import type { DailyScheduleEntry } from '../../../contract/operations.ts';
 import { UserCategory } from '../../../contract/records.ts';
 import type { Caller } from '../auth/sessions.ts';
@@ -44,46 +44,48 @@ interface RecordNames {
   photo2: string;
 }
 
+/** What a record names that must exist, each as a query finding it. */
+const namedBy = (eb: ExpressionBuilder<Database, never>, p: RecordNames) => ({
+  ownWard: eb
+    .selectFrom('user_wards')
+    .select('ward_id')
+    .where('user_id', '=', p.userId)
+    .where('ward_id', '=', p.wardId),
+  routeOfWard: eb
+    .selectFrom('routes')
+    .select('id')
+    .where('id', '=', p.routeId)
+    .where('ward_id', '=', p.wardId),
+  element: eb.selectFrom('oc_drain_elements').select('id').where('id', '=', p.elementId),
+  chemical: eb.selectFrom('chemicals').select('id').where('id', '=', p.chemicalId),
+  activity: eb.selectFrom('activities').select('id').where('id', '=', p.activityId),
+  photo1: eb
+    .selectFrom('media')
+    .select('id')
+    .where('stored_name', '=', p.photo1)
+    .where('owner_id', '=', p.userId),
+  photo2: eb
+    .selectFrom('media')
+    .select('id')
+    .where('stored_name', '=', p.photo2)
+    .where('owner_id', '=', p.userId),
+});
+
 // What each check of a record found, to say why it was refused.
 const recordFacts = prepare((db: Kysely<Database>, p: RecordNames) =>
-  db.selectNoFrom((eb) => [
-    eb.selectFrom('wards').select('prabhag_id').where('id', '=', p.wardId).as('wardPrabhag'),
-    eb
-      .exists(
-        eb
-          .selectFrom('user_wards')
-          .select('ward_id')
-          .where('user_id', '=', p.userId)
-          .where('ward_id', '=', p.wardId),
-      )
-      .as('ownWard'),
-    eb
-      .exists(
-        eb.selectFrom('routes').select('id').where('id', '=', p.routeId).where('ward_id', '=', p.wardId),
-      )
-      .as('routeOfWard'),
-    eb.exists(eb.selectFrom('oc_drain_elements').select('id').where('id', '=', p.elementId)).as('element'),
-    eb.exists(eb.selectFrom('chemicals').select('id').where('id', '=', p.chemicalId)).as('chemical'),
-    eb.exists(eb.selectFrom('activities').select('id').where('id', '=', p.activityId)).as('activity'),
-    eb
-      .exists(
-        eb
-          .selectFrom('media')
-          .select('id')
-          .where('stored_name', '=', p.photo1)
-          .where('owner_id', '=', p.userId),
-      )
-      .as('photo1'),
-    eb
-      .exists(
-        eb
-          .selectFrom('media')
-          .select('id')
-          .where('stored_name', '=', p.photo2)
-          .where('owner_id', '=', p.userId),
-      )
-      .as('photo2'),
-  ]),
+  db.selectNoFrom((eb) => {
+    const named = namedBy(eb, p);
+    return [
+      eb.selectFrom('wards').select('prabhag_id').where('id', '=', p.wardId).as('wardPrabhag'),
+      eb.exists(named.ownWard).as('ownWard'),
+      eb.exists(named.routeOfWard).as('routeOfWard'),
+      eb.exists(named.element).as('element'),
+      eb.exists(named.chemical).as('chemical'),
+      eb.exists(named.activity).as('activity'),
+      eb.exists(named.photo1).as('photo1'),
+      eb.exists(named.photo2).as('photo2'),
+    ];
+  }),
 );
 
 interface CheckedRecord extends RecordNames, Insertable<Database['daily_schedules']> {
@@ -94,6 +96,25 @@ interface CheckedRecord extends RecordNames, Insertable<Database['daily_schedule
   /** 0 when the form has no second photo. */
   secondPhoto: number;
 }
+
+/** The record's columns with their SQL types, for the casts. */
+const RECORD_COLUMNS = [
+  ['user_id', 'integer'],
+  ['prabhag_id', 'integer'],
+  ['ward_id', 'integer'],
+  ['route_id', 'integer'],
+  ['oc_drain_element_id', 'integer'],
+  ['chemical_id', 'integer'],
+  ['activity_id', 'integer'],
+  ['media_work', 'text'],
+  ['media_work2', 'text'],
+  ['latitude', 'double precision'],
+  ['longitude', 'double precision'],
+  ['location', 'text'],
+  ['breeding_site', 'integer'],
+  ['captured_on', 'text'],
+  ['created_at', 'bigint'],
+] as const;
 
 /**
  * The record stored only if everything it names holds, in one statement: a submission is one
@@ -106,44 +127,13 @@ const insertChecked = prepare((db: Kysely<Database>, p: CheckedRecord) => {
   const none = (flag: number) => sql<boolean>`${flag} = 0`;
   return db
     .insertInto('daily_schedules')
-    .columns([
-      'user_id',
-      'prabhag_id',
-      'ward_id',
-      'route_id',
-      'oc_drain_element_id',
-      'chemical_id',
-      'activity_id',
-      'media_work',
-      'media_work2',
-      'latitude',
-      'longitude',
-      'location',
-      'breeding_site',
-      'captured_on',
-      'created_at',
-    ])
+    .columns(RECORD_COLUMNS.map(([column]) => column))
     .expression(
       db
-        .selectNoFrom([
-          typed(p.user_id, 'integer').as('user_id'),
-          typed(p.prabhag_id, 'integer').as('prabhag_id'),
-          typed(p.ward_id, 'integer').as('ward_id'),
-          typed(p.route_id, 'integer').as('route_id'),
-          typed(p.oc_drain_element_id, 'integer').as('oc_drain_element_id'),
-          typed(p.chemical_id, 'integer').as('chemical_id'),
-          typed(p.activity_id, 'integer').as('activity_id'),
-          typed(p.media_work, 'text').as('media_work'),
-          typed(p.media_work2, 'text').as('media_work2'),
-          typed(p.latitude, 'double precision').as('latitude'),
-          typed(p.longitude, 'double precision').as('longitude'),
-          typed(p.location, 'text').as('location'),
-          typed(p.breeding_site, 'integer').as('breeding_site'),
-          typed(p.captured_on, 'text').as('captured_on'),
-          typed(p.created_at, 'bigint').as('created_at'),
-        ])
-        .where((eb) =>
-          eb.and([
+        .selectNoFrom(RECORD_COLUMNS.map(([column, type]) => typed(p[column], type).as(column)))
+        .where((eb) => {
+          const named = namedBy(eb, p);
+          return eb.and([
             eb.exists(
               eb
                 .selectFrom('wards')
@@ -151,54 +141,15 @@ const insertChecked = prepare((db: Kysely<Database>, p: CheckedRecord) => {
                 .where('id', '=', p.wardId)
                 .where((w) => w.or([none(p.prabhagId), w('prabhag_id', '=', p.prabhagId)])),
             ),
-            eb.or([
-              given(p.labour),
-              eb.exists(
-                eb
-                  .selectFrom('user_wards')
-                  .select('ward_id')
-                  .where('user_id', '=', p.userId)
-                  .where('ward_id', '=', p.wardId),
-              ),
-            ]),
-            eb.exists(
-              eb
-                .selectFrom('routes')
-                .select('id')
-                .where('id', '=', p.routeId)
-                .where('ward_id', '=', p.wardId),
-            ),
-            eb.or([
-              none(p.elementId),
-              eb.exists(eb.selectFrom('oc_drain_elements').select('id').where('id', '=', p.elementId)),
-            ]),
-            eb.or([
-              none(p.chemicalId),
-              eb.exists(eb.selectFrom('chemicals').select('id').where('id', '=', p.chemicalId)),
-            ]),
-            eb.or([
-              none(p.activityId),
-              eb.exists(eb.selectFrom('activities').select('id').where('id', '=', p.activityId)),
-            ]),
-            eb.exists(
-              eb
-                .selectFrom('media')
-                .select('id')
-                .where('stored_name', '=', p.photo1)
-                .where('owner_id', '=', p.userId),
-            ),
-            eb.or([
-              none(p.secondPhoto),
-              eb.exists(
-                eb
-                  .selectFrom('media')
-                  .select('id')
-                  .where('stored_name', '=', p.photo2)
-                  .where('owner_id', '=', p.userId),
-              ),
-            ]),
-          ]),
-        ),
+            eb.or([given(p.labour), eb.exists(named.ownWard)]),
+            eb.exists(named.routeOfWard),
+            eb.or([none(p.elementId), eb.exists(named.element)]),
+            eb.or([none(p.chemicalId), eb.exists(named.chemical)]),
+            eb.or([none(p.activityId), eb.exists(named.activity)]),
+            eb.exists(named.photo1),
+            eb.or([none(p.secondPhoto), eb.exists(named.photo2)]),
+          ]);
+        }),
     );
 });
 
