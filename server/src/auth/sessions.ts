@@ -62,26 +62,15 @@ export async function findSession(
   now = Date.now(),
 ): Promise<Caller | null> {
   const id = sessionId(token);
-  const row = isPostgres(db)
-    ? live(await sharedLookup(db, id), limits, now)
-    : (await liveSession.execute(db, { id, idleSince: now - limits.idleMs, bornSince: now - limits.maxMs }))
-        .rows[0];
+  const row = live(
+    isPostgres(db) ? await sharedLookup(db, id) : (await sessionById.execute(db, { id })).rows[0],
+    limits,
+    now,
+  );
   if (!row || !isUserCategory(row.category)) return null;
   if (now - row.last_seen_at >= TOUCH_AFTER_MS) await touchSession(db, id, now);
   return { id: row.user_id, category: row.category, sessionId: id };
 }
-
-// Every request looks its session up.
-const liveSession = prepare((db: Kysely<Database>, p: { id: string; idleSince: number; bornSince: number }) =>
-  db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['sessions.user_id', 'sessions.last_seen_at', 'users.category'])
-    .where('sessions.id', '=', p.id)
-    .where('sessions.last_seen_at', '>', p.idleSince)
-    .where('sessions.created_at', '>', p.bornSince)
-    .where('users.active', '=', 1),
-);
 
 interface SessionRow {
   id: string;
@@ -94,6 +83,7 @@ interface SessionRow {
 
 const isPostgres = (db: Kysely<Database>) => db.getExecutor().adapter instanceof PostgresAdapter;
 
+/** The row of a session that may still be used: not idle too long, not too old, its user not disabled. */
 const live = (row: SessionRow | undefined, limits: SessionLimits, now: number) =>
   row !== undefined &&
   row.last_seen_at > now - limits.idleMs &&
@@ -102,7 +92,8 @@ const live = (row: SessionRow | undefined, limits: SessionLimits, now: number) =
     ? row
     : undefined;
 
-const sessionsById = prepare((db: Kysely<Database>, p: { ids: string[] }) =>
+// Every request looks its session up.
+const sessionRows = (db: Kysely<Database>) =>
   db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
@@ -113,8 +104,14 @@ const sessionsById = prepare((db: Kysely<Database>, p: { ids: string[] }) =>
       'sessions.last_seen_at',
       'users.category',
       'users.active',
-    ])
-    .where('sessions.id', '=', sql<string>`any(${p.ids})`),
+    ]);
+
+const sessionById = prepare((db: Kysely<Database>, p: { id: string }) =>
+  sessionRows(db).where('sessions.id', '=', p.id),
+);
+
+const sessionsById = prepare((db: Kysely<Database>, p: { ids: string[] }) =>
+  sessionRows(db).where('sessions.id', '=', sql<string>`any(${p.ids})`),
 );
 
 const gathering = new WeakMap<
