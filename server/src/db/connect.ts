@@ -50,7 +50,7 @@ export function openDatabase(
   const pool = readers > 0 ? new ReadPool(target.file, readers, lockWaitMs) : undefined;
   const connection = withStatementCache(sqlite, pool);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
-  if (!process.env.NODIRECT) runDirectly(db, connection);
+  runDirectly(db, connection);
   return db;
 }
 

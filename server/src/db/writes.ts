@@ -7,7 +7,7 @@ import type { Database } from './schema.ts';
 export type WriteJob<T> = (db: Kysely<Database>) => Promise<T>;
 
 export interface WriteOptions {
-  /** All the job stores, it stores with one statement, which is atomic by itself. */
+  /** The job stores all it stores with one statement, which is atomic by itself. */
   oneStatement?: boolean;
 }
 
