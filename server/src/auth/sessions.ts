@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import { PostgresAdapter, sql } from 'kysely';
 import type { ExpressionBuilder, Kysely } from 'kysely';
 import { isUserCategory } from '../../../contract/records.ts';
@@ -25,7 +25,7 @@ const expired = (limits: SessionLimits, now: number) => (eb: ExpressionBuilder<D
   eb.or([eb('last_seen_at', '<=', now - limits.idleMs), eb('created_at', '<=', now - limits.maxMs)]);
 
 export function sessionId(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 /** Returns the token for the cookie; only its hash is stored. */
