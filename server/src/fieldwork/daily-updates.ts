@@ -45,31 +45,27 @@ interface RecordNames {
 }
 
 /** What a record names that must exist, each as a query finding it. */
-const namedBy = (eb: ExpressionBuilder<Database, never>, p: RecordNames) => ({
-  ownWard: eb
-    .selectFrom('user_wards')
-    .select('ward_id')
-    .where('user_id', '=', p.userId)
-    .where('ward_id', '=', p.wardId),
-  routeOfWard: eb
-    .selectFrom('routes')
-    .select('id')
-    .where('id', '=', p.routeId)
-    .where('ward_id', '=', p.wardId),
-  element: eb.selectFrom('oc_drain_elements').select('id').where('id', '=', p.elementId),
-  chemical: eb.selectFrom('chemicals').select('id').where('id', '=', p.chemicalId),
-  activity: eb.selectFrom('activities').select('id').where('id', '=', p.activityId),
-  photo1: eb
-    .selectFrom('media')
-    .select('id')
-    .where('stored_name', '=', p.photo1)
-    .where('owner_id', '=', p.userId),
-  photo2: eb
-    .selectFrom('media')
-    .select('id')
-    .where('stored_name', '=', p.photo2)
-    .where('owner_id', '=', p.userId),
-});
+const namedBy = (eb: ExpressionBuilder<Database, never>, p: RecordNames) => {
+  const ownPhoto = (name: string) =>
+    eb.selectFrom('media').select('id').where('stored_name', '=', name).where('owner_id', '=', p.userId);
+  return {
+    ownWard: eb
+      .selectFrom('user_wards')
+      .select('ward_id')
+      .where('user_id', '=', p.userId)
+      .where('ward_id', '=', p.wardId),
+    routeOfWard: eb
+      .selectFrom('routes')
+      .select('id')
+      .where('id', '=', p.routeId)
+      .where('ward_id', '=', p.wardId),
+    element: eb.selectFrom('oc_drain_elements').select('id').where('id', '=', p.elementId),
+    chemical: eb.selectFrom('chemicals').select('id').where('id', '=', p.chemicalId),
+    activity: eb.selectFrom('activities').select('id').where('id', '=', p.activityId),
+    photo1: ownPhoto(p.photo1),
+    photo2: ownPhoto(p.photo2),
+  };
+};
 
 // What each check of a record found, to say why it was refused.
 const recordFacts = prepare((db: Kysely<Database>, p: RecordNames) =>
