@@ -21,7 +21,6 @@ import { DiskMediaStore } from './media/store.ts';
 import type { MediaStore } from './media/store.ts';
 import { registerMonitoringRoutes } from './monitoring/routes.ts';
 import { registerSurveyRoutes } from './survey/routes.ts';
-import { createWriter } from './db/writes.ts';
 
 export interface AppOptions {
   config: Config;
@@ -65,13 +64,11 @@ export async function buildApp({ config, db, logger = false, media }: AppOptions
   installSessionHook(app, db, { idleMs: config.sessionIdleMs, maxMs: config.sessionMaxMs });
   installBodyLog(app);
 
-  // One writer for the app, so that all writes arriving together share commits.
-  const writer = createWriter(db, config.database.kind);
   registerAuthRoutes(app, db, config);
   registerMasterDataRoutes(app, db);
   registerCaseRoutes(app, db);
-  registerMediaRoutes(app, db, media ?? new DiskMediaStore(join(config.dataDir, 'media')), config, writer);
-  registerFieldworkRoutes(app, db, config, writer);
+  registerMediaRoutes(app, db, media ?? new DiskMediaStore(join(config.dataDir, 'media')), config);
+  registerFieldworkRoutes(app, db, config);
   registerMonitoringRoutes(app, db, config);
   registerSurveyRoutes(app, db);
 

@@ -3,7 +3,7 @@ import { PostgresAdapter, sql } from 'kysely';
 import type { ExpressionBuilder, Kysely } from 'kysely';
 import { isUserCategory } from '../../../contract/records.ts';
 import type { UserCategory } from '../../../contract/records.ts';
-import { prepare } from '../db/prepared.ts';
+import { localWritesOf, prepare } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
 
 export interface Caller {
@@ -62,13 +62,15 @@ export async function findSession(
   now = Date.now(),
 ): Promise<Caller | null> {
   const id = sessionId(token);
-  const row = live(
-    isPostgres(db) ? await sharedLookup(db, id) : (await sessionById.execute(db, { id })).rows[0],
-    limits,
-    now,
-  );
+  const row = isPostgres(db)
+    ? live(await sharedLookup(db, id), limits, now)
+    : await rememberedLookup(db, id, limits, now);
   if (!row || !isUserCategory(row.category)) return null;
-  if (now - row.last_seen_at >= TOUCH_AFTER_MS) await touchSession(db, id, now);
+  if (now - row.last_seen_at >= TOUCH_AFTER_MS) {
+    await touchSession(db, id, now);
+    const known = remembered.get(db)?.get(id);
+    if (known) known.row = { ...known.row, last_seen_at: now };
+  }
   return { id: row.user_id, category: row.category, sessionId: id };
 }
 
@@ -113,6 +115,71 @@ const sessionById = prepare((db: Kysely<Database>, p: { id: string }) =>
 const sessionsById = prepare((db: Kysely<Database>, p: { ids: string[] }) =>
   sessionRows(db).where('sessions.id', '=', sql<string>`any(${p.ids})`),
 );
+
+/** A session row as read at a revision: it still holds while the revision stands. */
+interface Remembered {
+  row: SessionRow;
+  revision: number;
+}
+
+const remembered = new WeakMap<Kysely<Database>, Map<string, Remembered>>();
+const REMEMBERED_MAX = 10_000;
+
+const currentRevision = prepare((db: Kysely<Database>) =>
+  db.selectFrom('session_revision').select('revision').where('id', '=', 1),
+);
+
+/** How stale the revision may be when another process changed it. */
+export const REVISION_AGE_MS = 100;
+
+const revisions = new WeakMap<Kysely<Database>, { writes: number; at: number; revision: number }>();
+
+/**
+ * The revision, read again once the server's own connection may have written (a logout, an
+ * account changed), and otherwise at most every REVISION_AGE_MS for other processes' changes.
+ * While the writer thread commits, every read on the server's connection reads its pages anew,
+ * which cost more than the rest of a daily update. The writer thread's writes (records, photos,
+ * last_seen_at) never end a session.
+ */
+async function sessionRevisionOf(db: Kysely<Database>, now: number): Promise<number> {
+  const writes = localWritesOf(db);
+  const seen = revisions.get(db);
+  if (seen?.writes === writes && now >= seen.at && now - seen.at < REVISION_AGE_MS) return seen.revision;
+  const revision = (await currentRevision.execute(db, {})).rows[0]?.revision ?? -1;
+  // Counted after the read: a write the read itself may cause must not look like a new one.
+  revisions.set(db, { writes: localWritesOf(db), at: now, revision });
+  return revision;
+}
+
+/**
+ * On SQLite, reading the session and its user again at every request cost more than the rest
+ * of a daily update on the server's thread. The database raises a revision whenever a session
+ * may have stopped being valid, whoever changed it; a session read at the current revision is
+ * used again.
+ */
+async function rememberedLookup(
+  db: Kysely<Database>,
+  id: string,
+  limits: SessionLimits,
+  now: number,
+): Promise<SessionRow | undefined> {
+  // Read before the row, so that a change made after it shows as a new revision.
+  const revision = await sessionRevisionOf(db, now);
+  let sessions = remembered.get(db);
+  if (sessions === undefined) remembered.set(db, (sessions = new Map<string, Remembered>()));
+  const known = sessions.get(id);
+  if (known?.revision === revision) {
+    const row = live(known.row, limits, now);
+    if (row) return row;
+  }
+  // Unknown, changed, or judged idle by a time another process may have moved since: read anew.
+  sessions.delete(id);
+  const row = (await sessionById.execute(db, { id })).rows[0];
+  if (row === undefined) return undefined;
+  if (sessions.size >= REMEMBERED_MAX) sessions.delete(sessions.keys().next().value!);
+  sessions.set(id, { row, revision });
+  return live(row, limits, now);
+}
 
 const gathering = new WeakMap<
   Kysely<Database>,

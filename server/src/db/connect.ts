@@ -6,6 +6,7 @@ import pg from 'pg';
 import type { DatabaseConfig } from '../config.ts';
 import { runDirectly } from './prepared.ts';
 import { ReadPool } from './read-pool.ts';
+import { WriteThread } from './write-thread.ts';
 import type { Database } from './schema.ts';
 
 /** How long a statement waits for a lock another connection holds; past it, the request gets 503. */
@@ -48,35 +49,52 @@ export function openDatabase(
   sqlite.pragma(`busy_timeout = ${lockWaitMs}`);
   const readers = target.readers ?? 0;
   const pool = readers > 0 ? new ReadPool(target.file, readers, lockWaitMs) : undefined;
-  const connection = withStatementCache(sqlite, pool);
+  // While the writer commits, the server's own connection waits its turn rather than the lock.
+  const writer = new WriteThread(target.file, lockWaitMs, (commit) => db.connection().execute(commit));
+  const connection = withThreads(sqlite, pool, writer);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
   runDirectly(db, connection);
   return db;
 }
 
 /**
- * The same few hundred queries run all day: preparing each once and keeping it saves most of
- * the time a request spends in SQLite. Statements are run synchronously, so sharing one is safe.
+ * The server's connection with the threads beside it. The same few hundred queries run all day:
+ * preparing each once and keeping it saves most of the time a request spends in SQLite.
+ * Statements are run synchronously, so sharing one is safe.
  */
-function withStatementCache(sqlite: SQLite.Database, pool: ReadPool | undefined, max = 500) {
+function withThreads(sqlite: SQLite.Database, pool: ReadPool | undefined, writer: WriteThread, max = 500) {
   const statements = new Map<string, SQLite.Statement>();
+  let writes = 0;
+  const statement = (sql: string): SQLite.Statement => {
+    let prepared = statements.get(sql);
+    if (prepared === undefined) {
+      prepared = sqlite.prepare(sql);
+      if (statements.size >= max) statements.delete(statements.keys().next().value!);
+      statements.set(sql, prepared);
+    }
+    return prepared;
+  };
   return {
     get inTransaction() {
       return sqlite.inTransaction;
     },
+    get localWrites() {
+      return writes;
+    },
     readElsewhere: pool && ((sql: string, parameters: readonly unknown[]) => pool.all(sql, parameters)),
+    writeElsewhere: (sql: string, parameters: readonly unknown[]) => writer.run(sql, parameters),
     close() {
       void pool?.close();
+      void writer.close();
       sqlite.close();
     },
+    /** The statement, for a look at what it does. */
+    statement,
+    /** The statement, to be run at once on this connection. */
     prepare(sql: string): SQLite.Statement {
-      let statement = statements.get(sql);
-      if (statement === undefined) {
-        statement = sqlite.prepare(sql);
-        if (statements.size >= max) statements.delete(statements.keys().next().value!);
-        statements.set(sql, statement);
-      }
-      return statement;
+      const prepared = statement(sql);
+      if (!prepared.readonly) writes++;
+      return prepared;
     },
   };
 }

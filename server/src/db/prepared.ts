@@ -1,6 +1,7 @@
 import { createQueryId } from 'kysely';
 import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
 import type { Database } from './schema.ts';
+import type { Written } from './write-thread.ts';
 
 /** Where a value goes in a query built once: replaced by the value of its name at each run. */
 class Slot {
@@ -12,13 +13,22 @@ export type Slots<P> = { readonly [K in keyof P]: P[K] };
 /** The SQLite connection behind a database, as far as running a statement on it goes. */
 export interface DirectConnection {
   readonly inTransaction: boolean;
+  /** Statements that may write run on this connection so far. */
+  readonly localWrites: number;
   /** Runs a read on a connection of its own (a reader thread), when there is one. */
   readonly readElsewhere?: (sql: string, parameters: readonly unknown[]) => Promise<unknown[]>;
-  prepare(sql: string): {
-    readonly reader: boolean;
-    all(parameters: readonly unknown[]): unknown[];
-    run(parameters: readonly unknown[]): { changes: number; lastInsertRowid: number | bigint };
-  };
+  /** Runs a write outside any transaction on the writer's connection, committed with others. */
+  readonly writeElsewhere?: (sql: string, parameters: readonly unknown[]) => Promise<Written>;
+  /** The statement, to be run at once on this connection. */
+  prepare(sql: string): DirectStatement;
+  /** The statement, for a look at what it does. */
+  statement(sql: string): DirectStatement;
+}
+
+interface DirectStatement {
+  readonly reader: boolean;
+  all(parameters: readonly unknown[]): unknown[];
+  run(parameters: readonly unknown[]): { changes: number; lastInsertRowid: number | bigint };
 }
 
 // Keyed by the dialect's adapter, which a database and its transactions share.
@@ -33,7 +43,18 @@ export function runDirectly(db: Kysely<Database>, connection: DirectConnection):
   directConnections.set(db.getExecutor().adapter, connection);
 }
 
-/** Runs a compiled query: on SQLite a report on a reader, the rest on the connection at once where it may. */
+/**
+ * Statements that may write the server's own SQLite connection has run (none on PostgreSQL): a
+ * cheap sign that something was changed there since it was last looked at.
+ */
+export function localWritesOf(db: Kysely<Database>): number {
+  return directConnections.get(db.getExecutor().adapter)?.localWrites ?? 0;
+}
+
+/**
+ * Runs a compiled query. On SQLite: a report on a reader, a write of its own on the writer,
+ * the rest on the connection at once where it may.
+ */
 export function executeCompiled<R>(
   db: Kysely<Database>,
   { sql, query }: Pick<CompiledQuery, 'sql' | 'query'>,
@@ -42,25 +63,32 @@ export function executeCompiled<R>(
 ): Promise<QueryResult<R>> {
   const executor = db.getExecutor();
   const direct = directConnections.get(executor.adapter);
-  // A report is a read (a reader's connection refuses anything else), outside any transaction.
-  if (report && !db.isTransaction && direct?.readElsewhere)
-    return direct.readElsewhere(sql, parameters).then((rows) => ({ rows: rows as R[] }));
-  if (direct !== undefined && (db.isTransaction || !direct.inTransaction)) {
-    try {
+  if (direct === undefined)
+    return executor.executeQuery<R>({ sql, query, parameters, queryId: createQueryId() });
+  try {
+    if (!db.isTransaction) {
+      // A report is a read (a reader's connection refuses anything else).
+      if (report && direct.readElsewhere)
+        return direct.readElsewhere(sql, parameters).then((rows) => ({ rows: rows as R[] }));
+      if (direct.writeElsewhere && !direct.statement(sql).reader)
+        return direct.writeElsewhere(sql, parameters).then((w) => written<R>(w));
+    }
+    if (db.isTransaction || !direct.inTransaction) {
       const statement = direct.prepare(sql);
       if (statement.reader) return Promise.resolve({ rows: statement.all(parameters) as R[] });
-      const { changes, lastInsertRowid } = statement.run(parameters);
-      return Promise.resolve({
-        rows: [],
-        numAffectedRows: BigInt(changes),
-        insertId: BigInt(lastInsertRowid),
-      });
-    } catch (error) {
-      return Promise.reject(error as Error);
+      return Promise.resolve(written(statement.run(parameters)));
     }
+  } catch (error) {
+    return Promise.reject(error as Error);
   }
   return executor.executeQuery<R>({ sql, query, parameters, queryId: createQueryId() });
 }
+
+const written = <R>({ changes, lastInsertRowid }: Written): QueryResult<R> => ({
+  rows: [],
+  numAffectedRows: BigInt(changes),
+  insertId: BigInt(lastInsertRowid),
+});
 
 /**
  * A query that runs on every request (a session, a daily update) built and compiled once per

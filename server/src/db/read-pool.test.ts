@@ -23,9 +23,6 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-const internals = (p: ReadPool) =>
-  p as unknown as { readers: { worker: { terminate(): Promise<number> } }[] };
-
 describe('read pool', () => {
   it('sees every commit made before a read, and only committed rows', async () => {
     pool = new ReadPool(join(dir, 'app.db'), 2, 1000);
@@ -54,7 +51,7 @@ describe('read pool', () => {
       'with recursive n(i) as (select 1 union all select i + 1 from n where i < 3000000) select count(*) as c from n';
     const first = pool.all(long, []);
     const second = pool.all(long, []);
-    await internals(pool).readers[0].worker.terminate();
+    await pool.readers[0].kill();
     await expect(first).rejects.toMatchObject({ code: 'SQLITE_CANTOPEN' });
     expect(await second).toEqual([{ c: 3000000 }]);
     expect(await pool.all('select 1 as one', [])).toEqual([{ one: 1 }]);

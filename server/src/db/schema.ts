@@ -64,9 +64,16 @@ export interface MediaTable {
   created_at: Millis;
 }
 
+/** SQLite only: raised by the database whenever a session may have stopped being valid. */
+export interface SessionRevisionTable {
+  id: number;
+  revision: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
+  session_revision: SessionRevisionTable;
   prabhags: LookupTable;
   wards: WardsTable;
   routes: RoutesTable;

@@ -17,6 +17,8 @@ export function capturedOnDay(text: string): string | null {
   return m ? isoDay(Number(m[3]), Number(m[1]), Number(m[2])) : null;
 }
 
+const mediaName = (path: string) => mediaNameOf(path) ?? '';
+
 function coordinate(value: number | '', field: string, limit: number): number | null {
   if (value === '') return null;
   if (Math.abs(value) > limit) throw failure(400, `Field "${field}" must be from -${limit} to ${limit}`);
@@ -181,7 +183,6 @@ export async function addDailyUpdate(
   const latitude = coordinate(entry.sGPSX, 'sGPSX', 90);
   const longitude = coordinate(entry.sGPSY, 'sGPSY', 180);
 
-  const mediaName = (path: string) => mediaNameOf(path) ?? '';
   // Built whole, not spread: the query reads it by name, which is slow on a spread object.
   const record: CheckedRecord = {
     userId: caller.id,

@@ -22,7 +22,6 @@ import { addDays, dayIn, parsePathDate } from '../http/path-date.ts';
 import { MAX_DAYS, addAllocation, allocationCards, fillingsTotal, wholeNumber } from './allocations.ts';
 import { addDailyUpdate } from './daily-updates.ts';
 import { reverseGeocode as geocode } from './geocode.ts';
-import type { Writer } from '../db/writes.ts';
 import {
   allocatableLabourers,
   lookupExists,
@@ -33,12 +32,7 @@ import {
   wardsOutsideScope,
 } from './lists.ts';
 
-export function registerFieldworkRoutes(
-  app: FastifyInstance,
-  db: Kysely<Database>,
-  config: Config,
-  writer: Writer,
-): void {
+export function registerFieldworkRoutes(app: FastifyInstance, db: Kysely<Database>, config: Config): void {
   const list = <T>(data: T) => ({ Status: SUCCESS, Message: '', data });
   const saved = (message: string) => ({ Status: SUCCESS, Message: message, data: null });
 
@@ -77,8 +71,7 @@ export function registerFieldworkRoutes(
   });
 
   operation(app, addDailySchedule, async ({ body }, caller) => {
-    // The crews submit around the same hours: their records share commits.
-    await writer.write((trx) => addDailyUpdate(trx, caller, body, config.clock()), { oneStatement: true });
+    await addDailyUpdate(db, caller, body, config.clock());
     return saved('Daily update saved successfully');
   });
 

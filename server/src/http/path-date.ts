@@ -5,11 +5,16 @@ const PATH_DATE = /^(\d{1,2})-(\d{1,2})-(\d{4})$/;
 
 /** "2021-03-07" for a real calendar day, or null (31 April, 29 February of a common year). */
 export function isoDay(year: number, month: number, day: number): string | null {
-  if (year < 1900 || year > 9999) return null;
-  const date = new Date(Date.UTC(year, month - 1, day));
-  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day)
-    return null;
-  return date.toISOString().slice(0, 10);
+  if (!Number.isInteger(year) || year < 1900 || year > 9999) return null;
+  if (!Number.isInteger(month) || month < 1 || month > 12) return null;
+  if (!Number.isInteger(day) || day < 1 || day > daysInMonth(year, month)) return null;
+  // Written out: a Date made and printed for it cost more than the rest of a daily update's checks.
+  return `${year}-${month < 10 ? '0' : ''}${month}-${day < 10 ? '0' : ''}${day}`;
+}
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
 }
 
 /** A path date, month-day-year ("3-7-2021"), as "2021-03-07"; null when it names no calendar day. */

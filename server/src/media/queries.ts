@@ -1,21 +1,32 @@
 import type { Kysely } from 'kysely';
+import { prepare } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
 import { mediaNameOf } from './paths.ts';
 
+interface MediaRecord {
+  name: string;
+  ownerId: number;
+  contentType: string;
+  bytes: number;
+  createdAt: number;
+}
+
+// Photos come in bursts with the daily updates: on SQLite their rows share commits too.
+const insertMedia = prepare((db: Kysely<Database>, p: MediaRecord) =>
+  db.insertInto('media').values({
+    stored_name: p.name,
+    owner_id: p.ownerId,
+    content_type: p.contentType,
+    bytes: p.bytes,
+    created_at: p.createdAt,
+  }),
+);
+
 export async function recordMedia(
   db: Kysely<Database>,
-  media: { name: string; ownerId: number; contentType: string; bytes: number },
+  media: Omit<MediaRecord, 'createdAt'>,
 ): Promise<void> {
-  await db
-    .insertInto('media')
-    .values({
-      stored_name: media.name,
-      owner_id: media.ownerId,
-      content_type: media.contentType,
-      bytes: media.bytes,
-      created_at: Date.now(),
-    })
-    .execute();
+  await insertMedia.execute(db, { ...media, createdAt: Date.now() });
 }
 
 export function findMedia(db: Kysely<Database>, name: string) {

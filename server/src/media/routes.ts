@@ -8,7 +8,6 @@ import type { Database } from '../db/schema.ts';
 import { failure, unauthorized } from '../http/errors.ts';
 import { API_PREFIX } from '../http/operation.ts';
 import { MEDIA_NAME_PATTERN, displayAddress, storedPath } from './paths.ts';
-import type { Writer } from '../db/writes.ts';
 import { findMedia, recordMedia } from './queries.ts';
 import { SNIFF_BYTES, imageKind, peek } from './sniff.ts';
 import type { MediaStore } from './store.ts';
@@ -28,7 +27,6 @@ export function registerMediaRoutes(
   db: Kysely<Database>,
   store: MediaStore,
   config: Config,
-  writer: Writer,
 ): void {
   const mib = (config.uploadMaxBytes / (1024 * 1024)).toFixed(1).replace(/\.0$/, '');
   const tooLarge = () => failure(413, `The photo is larger than ${mib} MB`);
@@ -94,10 +92,7 @@ export function registerMediaRoutes(
     try {
       const saved = await receivePhoto(request);
       try {
-        // Photos come in bursts with the daily updates: their rows share commits too.
-        await writer.write((trx) => recordMedia(trx, { ...saved, ownerId: caller.id }), {
-          oneStatement: true,
-        });
+        await recordMedia(db, { ...saved, ownerId: caller.id });
       } catch (error) {
         await store.remove(saved.name);
         throw error;

@@ -7,6 +7,7 @@ import { cases } from './002_cases.ts';
 import { fieldwork } from './003_fieldwork.ts';
 import { survey } from './004_survey.ts';
 import { dailyCounts } from './005_daily_counts.ts';
+import { sessionRevision } from './006_session_revision.ts';
 
 export type Engine = DatabaseConfig['kind'];
 
@@ -18,6 +19,7 @@ function migrations(engine: Engine): Record<string, Migration> {
     '003_fieldwork': fieldwork(engine),
     '004_survey': survey(engine),
     '005_daily_counts': dailyCounts(engine),
+    '006_session_revision': sessionRevision(engine),
   };
 }
 

@@ -1,0 +1,101 @@
+import { Worker } from 'node:worker_threads';
+
+/** A failure as a thread's connection reported it, with SQLite's code for the error handler. */
+export class SqliteThreadError extends Error {
+  constructor(
+    message: string,
+    readonly code: string | undefined,
+  ) {
+    super(message);
+  }
+}
+
+interface Waiting {
+  resolve(result: unknown): void;
+  reject(error: Error): void;
+}
+
+type Reply = { id: number; result: unknown } | { id: number; error: { message: string; code?: string } };
+
+/** A thread that stopped is started again after this long, so one that cannot open is not retried in a loop. */
+const RESTART_MS = 1000;
+
+export interface ThreadOptions {
+  file: string;
+  lockWaitMs: number;
+  /** The writer's connection; otherwise a read-only one. */
+  write: boolean;
+}
+
+/** One connection to the SQLite file on a worker thread, started again should it stop. */
+export class SqliteThread {
+  private worker: Worker;
+  private readonly waiting = new Map<number, Waiting>();
+  private nextId = 0;
+  private closed = false;
+  alive = true;
+
+  constructor(private readonly options: ThreadOptions) {
+    this.worker = this.start();
+  }
+
+  /** Requests sent and not yet answered. */
+  get busy(): number {
+    return this.waiting.size;
+  }
+
+  private start(): Worker {
+    const worker = new Worker(new URL('./sqlite-worker.mjs', import.meta.url), { workerData: this.options });
+    worker.on('message', (reply: Reply) => {
+      const waiting = this.waiting.get(reply.id);
+      this.waiting.delete(reply.id);
+      if (this.waiting.size === 0) worker.unref();
+      if ('error' in reply) waiting?.reject(new SqliteThreadError(reply.error.message, reply.error.code));
+      else waiting?.resolve(reply.result);
+    });
+    // A thread that dies takes its answers with it: they fail rather than hang.
+    worker.on('error', (error) => this.failAll(error));
+    worker.on('exit', (code) => {
+      this.alive = false;
+      this.failAll(new SqliteThreadError(`the database thread stopped (${code})`, 'SQLITE_CANTOPEN'));
+      const restart = setTimeout(() => {
+        if (this.closed) return;
+        this.worker = this.start();
+        this.alive = true;
+      }, RESTART_MS);
+      restart.unref();
+    });
+    // An idle thread must not keep the process alive, a busy one must.
+    worker.unref();
+    return worker;
+  }
+
+  private failAll(error: Error): void {
+    for (const waiting of this.waiting.values()) waiting.reject(error);
+    this.waiting.clear();
+  }
+
+  request<T>(message: { sql: string; parameters: readonly unknown[] } | { batch: unknown[] }): Promise<T> {
+    if (this.closed)
+      return Promise.reject(new SqliteThreadError('the database is closed', 'SQLITE_CANTOPEN'));
+    if (!this.alive)
+      return Promise.reject(new SqliteThreadError('the database thread is not running', 'SQLITE_CANTOPEN'));
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+      if (this.waiting.size === 1) this.worker.ref();
+      this.worker.postMessage({ id, ...message });
+    });
+  }
+
+  /** Stops the thread; what it was still asked fails. */
+  async close(): Promise<void> {
+    this.closed = true;
+    await this.worker.terminate();
+  }
+
+  /** Stops the thread as a crash would, for tests. */
+  kill(): Promise<number> {
+    return this.worker.terminate();
+  }
+}

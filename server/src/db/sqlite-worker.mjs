@@ -1,0 +1,62 @@
+// One connection to the database file on a thread of its own: the server's thread only sends
+// the statements and gets the answers back. A reader's connection is read-only; the writer's
+// commits the server's writes in groups.
+import { parentPort, workerData } from 'node:worker_threads';
+import SQLite from 'better-sqlite3';
+
+const { file, lockWaitMs, write } = workerData;
+const db = new SQLite(file, { readonly: !write, fileMustExist: true });
+db.pragma(`busy_timeout = ${lockWaitMs}`);
+if (write) {
+  // As on the server's own connection: an acknowledged write survives a power loss.
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+}
+
+const statements = new Map();
+const MAX_STATEMENTS = 500;
+
+function statement(sql) {
+  let prepared = statements.get(sql);
+  if (prepared === undefined) {
+    prepared = db.prepare(sql);
+    if (statements.size >= MAX_STATEMENTS) statements.delete(statements.keys().next().value);
+    statements.set(sql, prepared);
+  }
+  return prepared;
+}
+
+const failure = (error) => ({ message: error.message, code: error.code });
+
+/**
+ * Runs the statements in one transaction and one commit. A statement that fails is undone by
+ * itself and reported alone; the others still commit. Should SQLite have given up the whole
+ * transaction (a full disk, an I/O error), nothing of the batch is kept and the batch fails.
+ */
+function commit(batch) {
+  statement('begin immediate').run();
+  try {
+    const outcomes = batch.map(([sql, parameters]) => {
+      try {
+        const { changes, lastInsertRowid } = statement(sql).run(parameters);
+        return { changes, lastInsertRowid };
+      } catch (error) {
+        if (!db.inTransaction) throw error;
+        return { error: failure(error) };
+      }
+    });
+    statement('commit').run();
+    return outcomes;
+  } catch (error) {
+    if (db.inTransaction) statement('rollback').run();
+    throw error;
+  }
+}
+
+parentPort.on('message', ({ id, sql, parameters, batch }) => {
+  try {
+    parentPort.postMessage({ id, result: batch ? commit(batch) : statement(sql).all(parameters) });
+  } catch (error) {
+    parentPort.postMessage({ id, error: failure(error) });
+  }
+});
