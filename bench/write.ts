@@ -135,7 +135,10 @@ export async function run(): Promise<BenchResult> {
     'bare: Fastify in the same process with the same logger (info, serialised, discarded) and body limit, a POST route that parses the same JSON body (the labourer’s form) and answers a small JSON; measured before and after the app, the mean of the two is the baseline',
   ];
 
-  console.log('write: SQLite (WAL, synchronous=FULL, group commit)');
+  console.log('write: SQLite (WAL, synchronous=FULL, group commit on a writer thread)');
+  notes.push(
+    'SQLite: the server as it starts by default: the daily updates committed in groups on a writer thread with its own connection, the session read again only when the database says sessions may have changed',
+  );
   const sqlite = await measureEngine(undefined);
   const rows = engineRows('SQLite', sqlite);
   const targets = engineTargets('SQLite', sqlite, 0.7);
