@@ -146,8 +146,8 @@ async function sessionRevisionOf(db: Kysely<Database>, now: number): Promise<num
   const seen = revisions.get(db);
   if (seen?.writes === writes && now >= seen.at && now - seen.at < REVISION_AGE_MS) return seen.revision;
   const revision = (await currentRevision.execute(db, {})).rows[0]?.revision ?? -1;
-  // Counted after the read: a write the read itself may cause must not look like a new one.
-  revisions.set(db, { writes: localWritesOf(db), at: now, revision });
+  // The count from before the read: a write made while it was awaited must show as new.
+  revisions.set(db, { writes, at: now, revision });
   return revision;
 }
 
