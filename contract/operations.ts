@@ -313,6 +313,12 @@ export const SurveyData = obj({
 export type SurveyData = Infer<typeof SurveyData>;
 export const addAASurveyData = send('POST', 'SurveyData/AddAASurveyData', SurveyData, message);
 
+/**
+ * A write sent with this header is stored once: the same key again, from the same user, gets the
+ * stored reply and writes nothing.
+ */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+
 /** The photo upload is a multipart request outside the gateway, under the same base address. */
 export const UPLOAD_PATH = 'Images/UploadImage';
 export const UPLOAD_FIELD = 'file';
