@@ -52,6 +52,11 @@ async function tell(message) {
   return clients;
 }
 
+// Background Sync only wakes the app's pages; they hold the outbox and send it.
+self.addEventListener('sync', (event) => {
+  if (event.tag === 'outbox') event.waitUntil(tell({ type: 'outbox-sync' }));
+});
+
 self.addEventListener('push', (event) => {
   let data = null;
   try {

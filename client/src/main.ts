@@ -1,6 +1,10 @@
 import { AppOutlet } from './app/app-root.ts';
+import { Drafts } from './app/drafts.ts';
 import { Dataservice } from './app/gateway.ts';
+import type { KeptReply } from './app/gateway.ts';
 import { HistoryNavigation } from './app/navigation.ts';
+import { Outbox } from './app/outbox.ts';
+import type { OutboxItem } from './app/outbox.ts';
 import { AppRoot } from './app/root.ts';
 import type { AppServices } from './app/services.ts';
 import { SessionStore } from './app/session.ts';
@@ -13,7 +17,10 @@ import { FetchHttpClient } from './platform/http.ts';
 import { ServerGeocoder, WebLocationAccuracy, WebPosition } from './platform/location.ts';
 import { consoleLog } from './platform/log.ts';
 import { WebPushService } from './platform/push.ts';
+import { IdbRecordStore, openPhoneDatabase, WebLocks, WebStoragePersistence } from './platform/records.ts';
+import type { SavedDraft } from './app/drafts.ts';
 import { LocalKeyValueStore } from './platform/storage.ts';
+import { requestBackgroundSync, wakeOnNetwork } from './platform/wake.ts';
 import { FetchPhotoUploader } from './platform/uploader.ts';
 import { WebCamera } from './platform/web-camera.ts';
 
@@ -24,27 +31,60 @@ const registration = (): Promise<ServiceWorkerRegistration | undefined> =>
   'serviceWorker' in navigator ? navigator.serviceWorker.getRegistration() : Promise.resolve(undefined);
 
 const nav = new HistoryNavigation();
-const dataservice = new Dataservice(baseurl, new FetchHttpClient());
+const session = new SessionStore(new LocalKeyValueStore());
+const userId = () => session.userId();
+const phoneDb = openPhoneDatabase();
+const dataservice = new Dataservice(baseurl, new FetchHttpClient(), {
+  store: new IdbRecordStore<KeptReply>(phoneDb, 'lists'),
+  userId,
+  now: Date.now,
+});
+const uploader = new FetchPhotoUploader();
+const newKey = () => crypto.randomUUID();
+const outbox = new Outbox({
+  store: new IdbRecordStore<OutboxItem>(phoneDb, 'outbox'),
+  dataservice,
+  uploader,
+  locks: new WebLocks(),
+  userId,
+  newKey,
+  now: Date.now,
+  random: Math.random,
+  wake: () => void requestBackgroundSync(registration),
+});
+const drafts = new Drafts({
+  store: new IdbRecordStore<SavedDraft>(phoneDb, 'drafts'),
+  userId,
+  now: Date.now,
+});
 const services: AppServices = {
   dataservice,
-  session: new SessionStore(new LocalKeyValueStore()),
+  session,
   toasts: new DomToasts(),
   overlays: new DomOverlays(),
   dialogs: new DomDialogs(),
   sheets: new DomSheets(() => services),
   nav,
   camera: new WebCamera(),
-  uploader: new FetchPhotoUploader(),
+  uploader,
   push: new WebPushService(import.meta.env.VITE_PUSH_PUBLIC_KEY ?? '', registration),
   device: new WebDevice(),
   log: consoleLog,
   accuracy: new WebLocationAccuracy(navigator),
   position: new WebPosition(navigator),
   geocoder: new ServerGeocoder(dataservice),
+  outbox,
+  drafts,
+  persistence: new WebStoragePersistence(),
+  newKey,
 };
 
 new AppOutlet(document.getElementById('app')!, services, nav);
 void new AppRoot(services).initializeApp();
+wakeOnNetwork(
+  () => void outbox.flush(),
+  () => void drafts.flush(),
+);
 
 if ('serviceWorker' in navigator && import.meta.env.PROD) {
   window.addEventListener('load', () => void navigator.serviceWorker.register('/sw.js'));

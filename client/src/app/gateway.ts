@@ -1,12 +1,21 @@
-import { operationPath } from '../../../contract/operations.ts';
+import {
+  getLatestCode,
+  getsitecodeByUserId,
+  IDEMPOTENCY_HEADER,
+  operationPath,
+  reverseGeocode,
+} from '../../../contract/operations.ts';
 import type { BodyOf, Operation, ParamsOf, ReplyOf } from '../../../contract/operations.ts';
 import type { HttpClient, HttpRequest } from '../platform/http.ts';
+import type { RecordStore } from '../platform/records.ts';
 
 /** A completed request: the HTTP status and the body text as received. */
 export interface ServerReply {
   ok: true;
   status: number;
   data: string;
+  /** Set when no reply came and this is the one kept from the last load: when that was. */
+  savedAt?: number;
 }
 
 /** No usable reply: no connection, or a status the server gave as an error. */
@@ -20,6 +29,35 @@ export type Completion = ServerReply | Failure;
 
 export const SOMETHING_WENT_WRONG = 'Something Went Wrong. Please Try Again';
 
+/** A list reply kept on the phone, to be shown when the network is gone. */
+export interface KeptReply {
+  text: string;
+  savedAt: number;
+}
+
+/**
+ * Lists are kept per user from their last load. The survey's form number and site codes must come
+ * fresh from the server (an old number would be used twice), and an address only means something
+ * for the place it was asked.
+ */
+const NEVER_KEPT: ReadonlySet<Operation> = new Set<Operation>([
+  getLatestCode,
+  getsitecodeByUserId,
+  reverseGeocode,
+]);
+
+export interface ReplyKeeper {
+  store: RecordStore<KeptReply>;
+  /** Whose lists these are: the logged-in user's id, 0 for none (nothing is kept then). */
+  userId(): Promise<number>;
+  now(): number;
+}
+
+export interface CallOptions {
+  /** Sent as the Idempotency-Key header: the server stores the write once for this key. */
+  idempotencyKey?: string;
+}
+
 /**
  * The one way to the REST server. It appends paths to `baseurl` and hands back what came;
  * what a reply means is the caller's business.
@@ -30,6 +68,7 @@ export class Dataservice {
   constructor(
     readonly baseurl: string,
     private readonly http: HttpClient,
+    private readonly keeper?: ReplyKeeper,
   ) {
     if (!baseurl.endsWith('/')) throw new Error(`The API base address must end in "/": ${baseurl}`);
   }
@@ -47,16 +86,45 @@ export class Dataservice {
   }
 
   /** Calls an operation of the contract with its path parameters and body. */
-  call<O extends Operation>(op: O, params: ParamsOf<O>, body?: BodyOf<O>): Promise<Completion> {
+  call<O extends Operation>(
+    op: O,
+    params: ParamsOf<O>,
+    body?: BodyOf<O>,
+    options: CallOptions = {},
+  ): Promise<Completion> {
     const path = operationPath(op, params);
-    switch (op.method) {
-      case 'GET':
-        return this.get(path);
-      case 'POST':
-        return this.post(path, body ?? {});
-      case 'PUT':
-        return this.put(path, body ?? {});
+    if (op.method === 'GET') return this.keeper && !NEVER_KEPT.has(op) ? this.getKept(path) : this.get(path);
+    return this.write(op.method, path, body ?? {}, options);
+  }
+
+  /** A POST or PUT of a path already made, as the outbox sends its records. */
+  write(method: 'POST' | 'PUT', path: string, body: object, options: CallOptions = {}): Promise<Completion> {
+    const headers = options.idempotencyKey ? { [IDEMPOTENCY_HEADER]: options.idempotencyKey } : undefined;
+    return this.send({ method, url: this.baseurl + path, json: JSON.stringify(body), headers });
+  }
+
+  /** A list from the server, kept for later; without a reply, the one kept from the last load. */
+  private async getKept(path: string): Promise<Completion> {
+    const keeper = this.keeper!;
+    const url = this.baseurl + path;
+    const completion = await this.send({ method: 'GET', url }, false);
+    const userId = await keeper.userId().catch(() => 0);
+    const key = `${userId}|${path}`;
+    let result = completion;
+    if (userId > 0) {
+      try {
+        if (completion.ok && completion.status === 200)
+          await keeper.store.put(key, { text: completion.data, savedAt: keeper.now() });
+        else if (!completion.ok && (completion.status === undefined || completion.status >= 500)) {
+          const kept = await keeper.store.get(key);
+          if (kept) result = { ok: true, status: 200, data: kept.text, savedAt: kept.savedAt };
+        }
+      } catch {
+        // The phone's storage failed: the reply goes on as it came.
+      }
     }
+    this.tell(result);
+    return result;
   }
 
   /** Lets the app root see every completion (it ends a revoked session). */
@@ -64,7 +132,7 @@ export class Dataservice {
     this.listeners.add(listener);
   }
 
-  private async send(request: HttpRequest): Promise<Completion> {
+  private async send(request: HttpRequest, tell = true): Promise<Completion> {
     let completion: Completion;
     try {
       const response = await this.http.send(request);
@@ -75,8 +143,12 @@ export class Dataservice {
     } catch (error) {
       completion = { ok: false, error: `No connection to the server (${String(error)})` };
     }
-    for (const listener of this.listeners) listener(completion);
+    if (tell) this.tell(completion);
     return completion;
+  }
+
+  private tell(completion: Completion): void {
+    for (const listener of this.listeners) listener(completion);
   }
 }
 

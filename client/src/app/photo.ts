@@ -66,7 +66,7 @@ export async function takePicture(app: AppServices, rules: CaptureRules): Promis
   }
 }
 
-function uploadReply(text: string): UploadReply | undefined {
+export function uploadReply(text: string): UploadReply | undefined {
   try {
     const parsed = JSON.parse(text) as Partial<UploadReply> | null;
     if (typeof parsed?.Message !== 'string') return undefined;

@@ -3,8 +3,11 @@ import type { Device } from '../platform/device.ts';
 import type { LocationAccuracy, PositionService, ReverseGeocoder } from '../platform/location.ts';
 import type { DiagnosticLog } from '../platform/log.ts';
 import type { PushService } from '../platform/push.ts';
+import type { StoragePersistence } from '../platform/records.ts';
 import type { PhotoUploader } from '../platform/uploader.ts';
+import type { Drafts } from './drafts.ts';
 import type { Dataservice } from './gateway.ts';
+import type { Outbox } from './outbox.ts';
 import type { SessionStore } from './session.ts';
 
 /** Short messages. The promise settles when the message has gone. */
@@ -68,4 +71,9 @@ export interface AppServices {
   accuracy: LocationAccuracy;
   position: PositionService;
   geocoder: ReverseGeocoder;
+  outbox: Outbox;
+  drafts: Drafts;
+  persistence: StoragePersistence;
+  /** A fresh idempotency key. */
+  newKey(): string;
 }

@@ -3,6 +3,10 @@ export interface HttpRequest {
   url: string;
   /** A JSON text; absent for GET. */
   json?: string;
+  /** Only the idempotency key of a write travels here; the browser carries the session cookie. */
+  headers?: Record<string, string>;
+  /** Past this long without a reply the request fails; `REQUEST_TIMEOUT_MS` when unset. */
+  timeoutMs?: number;
 }
 
 export interface HttpResponse {
@@ -10,19 +14,42 @@ export interface HttpResponse {
   text: string;
 }
 
-/** Sends one request; rejects only when no reply came at all. */
+/** Sends one request; rejects only when no reply came at all (no connection, time-out). */
 export interface HttpClient {
   send(request: HttpRequest): Promise<HttpResponse>;
 }
 
+/** A phone on a dead network would otherwise wait for the browser's own limit, minutes long. */
+export const REQUEST_TIMEOUT_MS = 20_000;
+
+export class TimeoutError extends Error {
+  constructor(ms: number) {
+    super(`No reply within ${Math.round(ms / 1000)} s`);
+    this.name = 'TimeoutError';
+  }
+}
+
 export class FetchHttpClient implements HttpClient {
   async send(request: HttpRequest): Promise<HttpResponse> {
-    const init: RequestInit = { method: request.method, credentials: 'include', cache: 'no-store' };
+    const timeoutMs = request.timeoutMs ?? REQUEST_TIMEOUT_MS;
+    const init: RequestInit = {
+      method: request.method,
+      credentials: 'include',
+      cache: 'no-store',
+      signal: AbortSignal.timeout(timeoutMs),
+    };
+    const headers: Record<string, string> = { ...request.headers };
     if (request.json !== undefined) {
       init.body = request.json;
-      init.headers = { 'content-type': 'application/json' };
+      headers['content-type'] = 'application/json';
     }
-    const response = await fetch(request.url, init);
-    return { status: response.status, text: await response.text() };
+    init.headers = headers;
+    try {
+      const response = await fetch(request.url, init);
+      return { status: response.status, text: await response.text() };
+    } catch (error) {
+      if (error instanceof DOMException && error.name === 'TimeoutError') throw new TimeoutError(timeoutMs);
+      throw error;
+    }
   }
 }

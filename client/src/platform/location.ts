@@ -66,16 +66,34 @@ export class WebLocationAccuracy implements LocationAccuracy {
   }
 }
 
+/** A phone indoors or without a sky view may never get a fix; the submission goes on without one. */
+export const POSITION_TIMEOUT_MS = 20_000;
+
 export class WebPosition implements PositionService {
-  constructor(private readonly nav: LocationNavigator = navigator) {}
+  constructor(
+    private readonly nav: LocationNavigator = navigator,
+    private readonly timeoutMs = POSITION_TIMEOUT_MS,
+  ) {}
 
   getCurrentPosition(): Promise<Position> {
     const geolocation = this.nav.geolocation;
     if (!geolocation) return Promise.reject(noService());
     return new Promise((resolve, reject) => {
+      // Some browsers never call back while the permission prompt is left open: our own timer ends it.
+      const timer = setTimeout(
+        () => reject(new Error(`No position fix within ${this.timeoutMs / 1000} s`)),
+        this.timeoutMs,
+      );
       geolocation.getCurrentPosition(
-        ({ coords }) => resolve({ latitude: coords.latitude, longitude: coords.longitude }),
-        (error) => reject(new Error(error.message || `Location error ${error.code}`)),
+        ({ coords }) => {
+          clearTimeout(timer);
+          resolve({ latitude: coords.latitude, longitude: coords.longitude });
+        },
+        (error) => {
+          clearTimeout(timer);
+          reject(new Error(error.message || `Location error ${error.code}`));
+        },
+        { timeout: this.timeoutMs },
       );
     });
   }

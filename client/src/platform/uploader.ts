@@ -1,3 +1,5 @@
+import { REQUEST_TIMEOUT_MS, TimeoutError } from './http.ts';
+
 export interface UploadRequest {
   url: string;
   file: Blob;
@@ -5,6 +7,8 @@ export interface UploadRequest {
   fileKey: string;
   mimeType: string;
   fields: Record<string, string>;
+  /** The idempotency key of this photo's upload, so a retried upload stores the photo once. */
+  headers?: Record<string, string>;
 }
 
 /** A multipart upload in one piece; resolves with the status and body text, rejects without a reply. */
@@ -12,12 +16,31 @@ export interface PhotoUploader {
   upload(request: UploadRequest): Promise<{ status: number; text: string }>;
 }
 
+/** Bytes per second a weak 2G uplink still moves; an upload may take as long as that needs. */
+const SLOWEST_UPLINK = 4000;
+
+export function uploadTimeoutMs(bytes: number): number {
+  return REQUEST_TIMEOUT_MS + Math.ceil((bytes / SLOWEST_UPLINK) * 1000);
+}
+
 export class FetchPhotoUploader implements PhotoUploader {
   async upload(request: UploadRequest): Promise<{ status: number; text: string }> {
     const form = new FormData();
     for (const [name, value] of Object.entries(request.fields)) form.append(name, value);
     form.append(request.fileKey, new File([request.file], request.fileName, { type: request.mimeType }));
-    const response = await fetch(request.url, { method: 'POST', body: form, credentials: 'include' });
-    return { status: response.status, text: await response.text() };
+    const timeoutMs = uploadTimeoutMs(request.file.size);
+    try {
+      const response = await fetch(request.url, {
+        method: 'POST',
+        body: form,
+        credentials: 'include',
+        headers: request.headers,
+        signal: AbortSignal.timeout(timeoutMs),
+      });
+      return { status: response.status, text: await response.text() };
+    } catch (error) {
+      if (error instanceof DOMException && error.name === 'TimeoutError') throw new TimeoutError(timeoutMs);
+      throw error;
+    }
   }
 }

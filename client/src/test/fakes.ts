@@ -1,7 +1,12 @@
 // Fakes of everything a screen talks to, so a screen's behaviour runs in Node under test control.
 import type { AddressRecord } from '../../../contract/records.ts';
 import { vi } from 'vitest';
+import { Drafts } from '../app/drafts.ts';
+import type { SavedDraft } from '../app/drafts.ts';
 import { Dataservice } from '../app/gateway.ts';
+import type { KeptReply } from '../app/gateway.ts';
+import { Outbox } from '../app/outbox.ts';
+import type { OutboxItem } from '../app/outbox.ts';
 import type { AppServices, ConfirmButton, OverlayHandle } from '../app/services.ts';
 import { SessionStore } from '../app/session.ts';
 import type { Camera, Photo } from '../platform/camera.ts';
@@ -15,6 +20,8 @@ import type {
   ReverseGeocoder,
 } from '../platform/location.ts';
 import type { PushNotification, PushService } from '../platform/push.ts';
+import { MemoryRecordStore, WebLocks } from '../platform/records.ts';
+import type { StoragePersistence } from '../platform/records.ts';
 import { MemoryKeyValueStore } from '../platform/storage.ts';
 import type { PhotoUploader, UploadRequest } from '../platform/uploader.ts';
 
@@ -250,8 +257,35 @@ export class FakeDevice implements Device {
   }
 }
 
+export class FakePersistence implements StoragePersistence {
+  granted: boolean | undefined = false;
+  asked = 0;
+  persisted(): Promise<boolean | undefined> {
+    return Promise.resolve(this.granted);
+  }
+  persist(): Promise<boolean | undefined> {
+    this.asked += 1;
+    return Promise.resolve(this.granted);
+  }
+}
+
+/** The phone's own records: the outbox, drafts and kept lists, in memory. */
+export interface PhoneRecords {
+  outbox: MemoryRecordStore<OutboxItem>;
+  drafts: MemoryRecordStore<SavedDraft>;
+  lists: MemoryRecordStore<KeptReply>;
+}
+
+export const phoneRecords = (): PhoneRecords => ({
+  outbox: new MemoryRecordStore<OutboxItem>(),
+  drafts: new MemoryRecordStore<SavedDraft>(),
+  lists: new MemoryRecordStore<KeptReply>(),
+});
+
 export interface Fakes {
   app: AppServices;
+  records: PhoneRecords;
+  persistence: FakePersistence;
   http: FakeHttp;
   store: MemoryKeyValueStore;
   toasts: FakeToasts;
@@ -270,7 +304,10 @@ export interface Fakes {
 }
 
 /** A full set of services over fakes, with a logged-in user when `session` is given. */
-export function fakeApp(session: Partial<Record<string, unknown>> = {}): Fakes {
+export function fakeApp(
+  session: Partial<Record<string, unknown>> = {},
+  records: PhoneRecords = phoneRecords(),
+): Fakes {
   const http = new FakeHttp();
   const store = new MemoryKeyValueStore();
   for (const [key, value] of Object.entries(session)) store.values.set(key, value);
@@ -290,10 +327,17 @@ export function fakeApp(session: Partial<Record<string, unknown>> = {}): Fakes {
     accuracy: new FakeAccuracy(),
     position: new FakePosition(),
     geocoder: new FakeGeocoder(),
+    records,
+    persistence: new FakePersistence(),
   };
+  const sessionStore = new SessionStore(store);
+  const userId = () => sessionStore.userId();
+  let keys = 0;
+  const newKey = () => `key-${++keys}`;
+  const dataservice = new Dataservice(BASE, http, { store: records.lists, userId, now: Date.now });
   const app: AppServices = {
-    dataservice: new Dataservice(BASE, http),
-    session: new SessionStore(store),
+    dataservice,
+    session: sessionStore,
     toasts: fakes.toasts,
     overlays: fakes.overlays,
     dialogs: fakes.dialogs,
@@ -307,6 +351,19 @@ export function fakeApp(session: Partial<Record<string, unknown>> = {}): Fakes {
     accuracy: fakes.accuracy,
     position: fakes.position,
     geocoder: fakes.geocoder,
+    outbox: new Outbox({
+      store: records.outbox,
+      dataservice,
+      uploader: fakes.uploader,
+      locks: new WebLocks(null),
+      userId,
+      newKey,
+      now: Date.now,
+      random: () => 0.5,
+    }),
+    drafts: new Drafts({ store: records.drafts, userId, now: Date.now, debounceMs: 0 }),
+    persistence: fakes.persistence,
+    newKey,
   };
   return { app, ...fakes };
 }

@@ -74,7 +74,9 @@ describe('supervisor daily update lists', () => {
     ['ward', (s) => s.loadvalues(), 'Wards/getWardsByUserid/', (p) => p.fail()],
     ['route', (s) => s.chooseWard(14), 'Routes/getRoutesByWardId/', (p) => p.reply(500, {})],
   ])('a failed %s request keeps the lists and says so', async (_name, load, path, answer) => {
-    const { screen, http, toasts, overlays } = await supervisorUpdate();
+    const { screen, http, toasts, overlays, records } = await supervisorUpdate();
+    // Nothing kept from an earlier load to show instead.
+    records.lists.values.clear();
     screen.routearray = routes('Route 7').data;
     void load(screen);
     await settle();
