@@ -73,6 +73,9 @@ type Attempt =
   | { result: 'later' }
   | { result: 'busy' };
 
+export const RECORD_SAVED_ON_PHONE =
+  'No network: the record is saved on the phone and will be sent when the network is back';
+
 /** A submission that has had no answer this long is left to the outbox and the form is freed. */
 export const SUBMIT_WAIT_MS = 15_000;
 export const FIRST_RETRY_MS = 5_000;

@@ -1,4 +1,4 @@
-import { UPLOAD_FIELD, UPLOAD_PATH } from '../../../contract/operations.ts';
+import { IDEMPOTENCY_HEADER, UPLOAD_FIELD, UPLOAD_PATH } from '../../../contract/operations.ts';
 import type { UploadReply } from '../../../contract/records.ts';
 import type { CameraOptions } from '../platform/camera.ts';
 import type { AppServices } from './services.ts';
@@ -13,6 +13,32 @@ export const emptySlot = (): PhotoSlot => ({ imagedata: '', displayimage: '' });
 
 export const CAMERA_OPTIONS: CameraOptions = { quality: 100, width: 500, height: 700 };
 
+/**
+ * A photo taken on this phone, kept as the blob it made until the record that carries it has
+ * reached the server: a photo taken with no network is not lost.
+ */
+export interface TakenPhoto {
+  blob: Blob;
+  fileName: string;
+  /** The upload's idempotency key: uploading it again stores it once. */
+  key: string;
+  /** The stored media path, once the server has it. */
+  stored?: string;
+}
+
+/** Where the phone shows a photo from: its own copy, never a download of what it just sent. */
+export function localAddress(photo: TakenPhoto): string {
+  return URL.createObjectURL(photo.blob);
+}
+
+/** The photo's own upload, for the outbox to make if the capture could not. */
+export function pendingUpload(photo: TakenPhoto | undefined, field: string) {
+  if (!photo || photo.stored !== undefined) return [];
+  return [{ field, blob: photo.blob, fileName: photo.fileName, key: photo.key }];
+}
+
+export const SAVED_ON_PHONE = 'No network: the photo is kept on the phone and goes with the record';
+
 export interface CaptureRules {
   /** Whether "Uploading Media" is asked for, and the screen's rule for showing it once ready. */
   overlay: false | (() => boolean);
@@ -21,7 +47,12 @@ export interface CaptureRules {
   /** The photo was taken: the screen keeps its file address. */
   taken(uri: string): void;
   /** The upload was accepted: the screen puts it in the slot its rule picks. */
-  fill(reply: UploadReply): void;
+  fill(reply: UploadReply, photo: TakenPhoto): void;
+  /**
+   * No reply, or the server could not take it now: the photo stays on the phone and goes
+   * with the record through the outbox. Without it, such a photo fails like any other.
+   */
+  keep?(photo: TakenPhoto): void;
   /** The screen's own bookkeeping when the capture or upload failed. */
   failed?(): void;
 }
@@ -32,38 +63,56 @@ export async function takePicture(app: AppServices, rules: CaptureRules): Promis
     rules.failed?.();
     void app.toasts.show(rules.failureMessage ?? text, { durationMs: 2000 });
   };
-  let photo;
+  let taken;
   try {
-    photo = await app.camera.takePicture(CAMERA_OPTIONS);
+    taken = await app.camera.takePicture(CAMERA_OPTIONS);
   } catch (error) {
     fail(failureText(error, 'No photo was taken'));
     return;
   }
-  rules.taken(photo.uri);
+  rules.taken(taken.uri);
+  const photo: TakenPhoto = {
+    blob: taken.file,
+    fileName: taken.uri.slice(taken.uri.lastIndexOf('/') + 1),
+    key: app.newKey(),
+  };
   const overlay = rules.overlay ? app.overlays.request('Uploading Media', rules.overlay) : undefined;
+  const keep = (otherwise: string) => {
+    overlay?.dismiss();
+    if (!rules.keep) return fail(otherwise);
+    rules.keep(photo);
+    void app.toasts.show(SAVED_ON_PHONE, { durationMs: 2000 });
+  };
+  let response;
   try {
-    const response = await app.uploader.upload({
+    response = await app.uploader.upload({
       url: app.dataservice.baseurl + UPLOAD_PATH,
-      file: photo.file,
-      fileName: photo.uri.slice(photo.uri.lastIndexOf('/') + 1),
+      file: photo.blob,
+      fileName: photo.fileName,
       fileKey: UPLOAD_FIELD,
       mimeType: 'image/jpg',
       fields: { title: 'imageti' },
+      headers: { [IDEMPOTENCY_HEADER]: photo.key },
     });
-    const reply = uploadReply(response.text);
-    // A refusal (not an image, too large, no session) must not fill the slot with its message.
-    if (response.status < 200 || response.status >= 300 || reply === undefined || reply.Display === '') {
-      overlay?.dismiss();
-      fail(reply?.Message || `The photo could not be uploaded (${response.status})`);
-      return;
-    }
-    rules.fill(reply);
-    void app.toasts.show('Image uploaded successfully', { durationMs: 2000 });
-    overlay?.dismiss();
   } catch (error) {
-    overlay?.dismiss();
-    fail(failureText(error, 'The photo could not be uploaded'));
+    keep(failureText(error, 'The photo could not be uploaded'));
+    return;
   }
+  const reply = uploadReply(response.text);
+  if (response.status >= 500 || response.status === 408 || response.status === 429) {
+    keep(reply?.Message || `The photo could not be uploaded (${response.status})`);
+    return;
+  }
+  // A refusal (not an image, too large, no session) must not fill the slot with its message.
+  if (response.status < 200 || response.status >= 300 || reply === undefined || reply.Display === '') {
+    overlay?.dismiss();
+    fail(reply?.Message || `The photo could not be uploaded (${response.status})`);
+    return;
+  }
+  photo.stored = reply.Message;
+  rules.fill(reply, photo);
+  void app.toasts.show('Image uploaded successfully', { durationMs: 2000 });
+  overlay?.dismiss();
 }
 
 export function uploadReply(text: string): UploadReply | undefined {

@@ -209,6 +209,7 @@ export class FakeUploader implements PhotoUploader {
   upload(request: UploadRequest): Promise<{ status: number; text: string }> {
     const pending = deferred<{ status: number; text: string }>();
     this.uploads.push({ request, pending });
+    this.requests.push(request);
     return pending.promise;
   }
   /** Answers the oldest unanswered upload. */
@@ -220,6 +221,7 @@ export class FakeUploader implements PhotoUploader {
   failNext(error: unknown = new TypeError('Failed to fetch')): void {
     this.uploads.shift()?.pending.reject(error);
   }
+  readonly requests: UploadRequest[] = [];
 }
 
 export class FakePush implements PushService {

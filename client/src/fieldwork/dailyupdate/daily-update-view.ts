@@ -6,6 +6,7 @@ import { pageHeader, powerButton } from '../../kit/header.ts';
 import { photoTile } from '../../kit/photo-tile.ts';
 import { lookupOptions, pickList } from '../../kit/pick-list.ts';
 import { screenStyles } from '../../kit/styles.ts';
+import { submitButton } from '../../kit/submit-button.ts';
 import { DailyUpdateScreen } from './daily-update.ts';
 
 const asId = (value: string | number | null) => (value === null ? null : Number(value));
@@ -57,7 +58,7 @@ export class DailyUpdateView extends ScreenView<DailyUpdateScreen> {
           ${photoTile(s.displayimage, ' Media 1 ', () => void s.captureMedia())}
           ${photoTile(s.displayimage2, ' Media 2 ', () => void s.captureMedia())}
         </div>
-        <button class="primary" type="button" @click=${() => void s.submitdailyupdate()}>Submit</button>
+        ${submitButton('Submit', s.submitting, () => void s.submitdailyupdate())}
       </main>
     `;
   }

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeApp, fakeHost, labourSession, phoneZoneAhead, settle } from '../../test/fakes.ts';
 import type { FakeHttp, Fakes, PendingRequest } from '../../test/fakes.ts';
+import { RECORD_SAVED_ON_PHONE } from '../../app/outbox.ts';
+import { SAVED_ON_PHONE } from '../../app/photo.ts';
 import { DailyUpdateScreen } from './daily-update.ts';
 
 const list = (...names: string[]) => ({
@@ -208,22 +210,30 @@ describe('labour daily update cascade', () => {
 });
 
 describe('labour daily update photos', () => {
-  it('fills the first empty slot, whichever tile was tapped', async () => {
+  it('fills the first empty slot, whichever tile was tapped, and shows the photo from the phone', async () => {
     const { screen, uploader } = await dailyUpdate();
     const first = screen.captureMedia();
     const second = screen.captureMedia();
     await settle();
     uploader.answer(200, upload(1));
     await first;
-    expect([screen.displayimage, screen.displayimage2]).toEqual([upload(1).Display, '']);
+    expect(screen.displayimage).toMatch(/^blob:/);
+    expect(screen.displayimage2).toBe('');
     uploader.answer(200, upload(2));
     await second;
     expect([screen.imagedata, screen.imagedata2]).toEqual([upload(1).Message, upload(2).Message]);
+    // each upload went under a key of its own
+    const keys = uploader.requests.map((r) => r.headers?.['Idempotency-Key']);
+    expect(new Set(keys).size).toBe(2);
   });
 
   it.each<[string, (f: Fakes) => void, boolean]>([
     ['a cancelled camera', (f) => (f.camera.next = { error: 'No Image Selected' }), false],
-    ['a failed upload', (f) => f.uploader.failNext(), true],
+    [
+      'a refused upload',
+      (f) => f.uploader.answer(400, { Message: 'The file is not a JPEG or PNG photo' }),
+      true,
+    ],
   ])("%s shows the screen's message and leaves the slots empty", async (_name, fail, uploaded) => {
     const fakes = await dailyUpdate(false);
     if (uploaded) fakes.camera.next = { uri: 'file:///storage/emulated/0/DCIM/IMG_0002.jpg' };
@@ -234,8 +244,24 @@ describe('labour daily update photos', () => {
     await done;
     expect(fakes.toasts.messages).toEqual(['Something Went Wrong. Please Try Again']);
     expect([fakes.screen.imagedata, fakes.screen.imagedata2]).toEqual(['', '']);
+    expect([fakes.screen.photo, fakes.screen.photo2]).toEqual([undefined, undefined]);
     // only a failed upload ends the overlay rule
     expect(fakes.screen.loaderprabhags).toBe(uploaded ? 0 : 1);
+  });
+
+  it.each<[string, (f: Fakes) => void]>([
+    ['no connection', (f) => f.uploader.failNext()],
+    ['a server error', (f) => f.uploader.answer(503, { Message: 'Busy' })],
+  ])('a photo taken with %s is kept on the phone and fills its slot', async (_name, fail) => {
+    const fakes = await dailyUpdate();
+    const done = fakes.screen.captureMedia();
+    await settle();
+    fail(fakes);
+    await done;
+    expect(fakes.toasts.messages).toEqual([SAVED_ON_PHONE]);
+    expect(fakes.screen.imagedata).toBe('');
+    expect(fakes.screen.photo?.blob).toBeInstanceOf(Blob);
+    expect(fakes.screen.displayimage).toMatch(/^blob:/);
   });
 });
 
@@ -381,43 +407,157 @@ describe('labour daily update submission', () => {
 
   it.each<[string, (p: PendingRequest) => void]>([
     ['no connection', (p) => p.fail()],
-    ['a refusal', (p) => p.reply(403, { Message: 'This route is not yours' })],
-  ])('after %s shows the usual message and keeps every entry', async (_name, answer) => {
+    ['a server error', (p) => p.reply(503, { Message: 'Busy' })],
+  ])('after %s keeps the record on the phone and frees the form', async (_name, answer) => {
+    const fakes = await dailyUpdate();
+    fill(fakes.screen);
+    const { done, post } = await submit(fakes);
+    answer(post);
+    await done;
+    expect(fakes.toasts.messages).toEqual([RECORD_SAVED_ON_PHONE]);
+    expect([fakes.screen.prabhagid, fakes.screen.imagedata, fakes.screen.activityid]).toEqual([null, '', 1]);
+    const [item] = await fakes.app.outbox.items();
+    expect(item).toMatchObject({
+      kind: 'Daily update',
+      state: 'waiting',
+      path: 'DailySchedule/AddDailySchedule',
+    });
+    expect(item.body).toEqual(post.body);
+    expect(post.request.headers).toEqual({ 'Idempotency-Key': item.id });
+    // the lists it has stay; asking for them again offline would only hold the screen up
+    expect(fakes.http.open()).toEqual([]);
+    expect(fakes.overlays.open()).toEqual([]);
+  });
+
+  it('a reply slower than 15 s leaves the record to the outbox, which drops it once it is stored', async () => {
+    vi.useFakeTimers();
+    const fakes = await dailyUpdate();
+    fill(fakes.screen);
+    const { done, post } = await submit(fakes);
+    await vi.advanceTimersByTimeAsync(15_000);
+    await done;
+    expect(fakes.toasts.last).toBe(RECORD_SAVED_ON_PHONE);
+    expect(await fakes.app.outbox.items()).toHaveLength(1);
+    post.reply(200, { Status: 'Success', Message: 'Daily update saved successfully' });
+    await settle();
+    expect(await fakes.app.outbox.items()).toEqual([]);
+  });
+
+  it("a refusal shows the server's reason and keeps every entry for another press", async () => {
     const fakes = await dailyUpdate();
     fill(fakes.screen);
     fakes.screen.tickBreedingSite(true);
     const { done, post } = await submit(fakes);
-    answer(post);
+    post.reply(400, { Status: 'Failure', Message: 'Ward 2 is not in Prabhag 1' });
     await done;
-    expect(fakes.toasts.messages).toEqual(['Something Went Wrong. Please Try Again']);
+    expect(fakes.toasts.messages).toEqual(['Ward 2 is not in Prabhag 1']);
     const s = fakes.screen;
     expect([s.prabhagid, s.wardid, s.routeid, s.ocdrainid, s.chemicalid, s.activityid]).toEqual([
       1, 2, 3, 1, 2, 1,
     ]);
     expect([s.imagedata, s.imagedata2, s.breedingsite]).toEqual([upload(1).Message, upload(2).Message, true]);
+    expect(await fakes.app.outbox.items()).toEqual([]);
     expect(fakes.overlays.open()).toEqual([]);
-    // pressing again posts again
     const again = await submit(fakes);
     expect(again.post.body).toMatchObject({ fRoute: 3, mMediaWork2: upload(2).Message });
   });
 
-  it('ignores presses while a submission is under way: one press, one record', async () => {
+  it('the button is disabled while a submission is under way: one press, one record', async () => {
     const fakes = await dailyUpdate();
     fill(fakes.screen);
     fakes.position.hold();
     const first = fakes.screen.submitdailyupdate();
     await settle();
+    expect(fakes.screen.submitting).toBe(true);
     void fakes.screen.submitdailyupdate();
     fakes.position.release();
     await settle();
     void fakes.screen.submitdailyupdate();
     await settle();
     expect(fakes.position.requests).toBe(1);
-    fakes.http.take('POST', 'DailySchedule/AddDailySchedule').reply(500, {});
+    fakes.http.take('POST', 'DailySchedule/AddDailySchedule').reply(400, { Message: 'No' });
     await first;
+    expect(fakes.screen.submitting).toBe(false);
     void fakes.screen.submitdailyupdate();
     await settle();
     expect(fakes.http.paths().filter((p) => p.startsWith('POST'))).toHaveLength(2);
+  });
+
+  it('a photo taken offline goes with the record: uploaded under its own key, then the record', async () => {
+    const fakes = await dailyUpdate();
+    const { screen, uploader, http } = fakes;
+    Object.assign(screen, {
+      prabhagid: 1,
+      wardid: 2,
+      routeid: 3,
+      ocdrainid: 1,
+      chemicalid: 2,
+      activityid: 1,
+    });
+    for (let n = 0; n < 2; n += 1) {
+      const taking = screen.captureMedia();
+      await settle();
+      uploader.failNext();
+      await taking;
+    }
+    const photoKeys = [screen.photo?.key, screen.photo2?.key];
+    const done = screen.submitdailyupdate();
+    await settle();
+    uploader.failNext();
+    await done;
+    expect(fakes.toasts.last).toBe(RECORD_SAVED_ON_PHONE);
+    expect(http.open()).toEqual(
+      expect.not.arrayContaining([expect.objectContaining({ path: 'DailySchedule/AddDailySchedule' })]),
+    );
+
+    // the network is back
+    const flushed = fakes.app.outbox.flush();
+    await settle();
+    uploader.answer(200, upload(7));
+    await settle();
+    uploader.answer(200, upload(8));
+    await settle();
+    const retried = uploader.requests.slice(-2).map((r) => r.headers?.['Idempotency-Key']);
+    expect(retried).toEqual(photoKeys);
+    const post = http.take('POST', 'DailySchedule/AddDailySchedule');
+    expect(post.body).toMatchObject({ mMediaWork: upload(7).Message, mMediaWork2: upload(8).Message });
+    post.reply(200, { Status: 'Success', Message: 'Daily update saved successfully' });
+    await flushed;
+    expect(await fakes.app.outbox.items()).toEqual([]);
+  });
+
+  it('a reload keeps every choice and photo', async () => {
+    const fakes = await dailyUpdate();
+    const { screen, uploader, http } = fakes;
+    screen.choosePrabhag(1);
+    await settle();
+    http.take('GET', 'Wards/getWardsByPrabhagId/1/').reply(200, list('Ward 1', 'Ward 2'));
+    screen.chooseWard(2);
+    await settle();
+    http.take('GET', 'Routes/getRoutesByWardId/2/').reply(200, list('Route 1', 'Route 2', 'Route 3'));
+    screen.choose('routeid', 3);
+    screen.tickBreedingSite(true);
+    const taking = screen.captureMedia();
+    await settle();
+    uploader.failNext();
+    await taking;
+    // the page is hidden as the camera opens, and the browser kills the tab
+    await fakes.app.drafts.flush();
+
+    const reopened = fakeApp(labourSession, fakes.records);
+    const again = new DailyUpdateScreen(reopened.app, fakeHost());
+    await settle();
+    answerLists(reopened.http);
+    await settle();
+    reopened.http.take('GET', 'Wards/getWardsByPrabhagId/1/').reply(200, list('Ward 1', 'Ward 2'));
+    reopened.http
+      .take('GET', 'Routes/getRoutesByWardId/2/')
+      .reply(200, list('Route 1', 'Route 2', 'Route 3'));
+    await settle();
+    expect([again.prabhagid, again.wardid, again.routeid, again.breedingsite]).toEqual([1, 2, 3, true]);
+    expect(again.routearray).toHaveLength(3);
+    expect(again.photo?.key).toBe(screen.photo?.key);
+    expect(again.displayimage).toMatch(/^blob:/);
   });
 
   it('"AA Survey" opens the survey', async () => {

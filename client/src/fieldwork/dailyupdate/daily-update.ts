@@ -11,7 +11,9 @@ import type { DailyScheduleEntry } from '../../../../contract/operations.ts';
 import { UserCategory } from '../../../../contract/records.ts';
 import type { LookupItem } from '../../../../contract/records.ts';
 import { readReply, SOMETHING_WENT_WRONG } from '../../app/gateway.ts';
-import { takePicture } from '../../app/photo.ts';
+import { RECORD_SAVED_ON_PHONE } from '../../app/outbox.ts';
+import { localAddress, pendingUpload, takePicture } from '../../app/photo.ts';
+import type { TakenPhoto } from '../../app/photo.ts';
 import { Screen } from '../../app/screen.ts';
 import type { ScreenHost } from '../../app/screen.ts';
 import type { AppServices, OverlayHandle } from '../../app/services.ts';
@@ -22,6 +24,23 @@ import type { StampedForm } from '../location-stamp.ts';
 const PAGE = { limit: 20000, page: 1 };
 
 type QuietList = 'activityarray' | 'ocdrainarray' | 'chemicalarray';
+
+const DRAFT = 'dailyupdate';
+
+/** What the form holds, kept on the phone as it is entered. */
+interface DailyUpdateDraft {
+  prabhagid: number | null;
+  wardid: number | null;
+  routeid: number | null;
+  ocdrainid: number | null;
+  chemicalid: number | null;
+  activityid: number | null;
+  breedingsite: boolean;
+  imagedata: string;
+  imagedata2: string;
+  photo?: TakenPhoto;
+  photo2?: TakenPhoto;
+}
 
 /** The labourer's record of a piece of field work, with two photos and a location stamp. */
 export class DailyUpdateScreen extends Screen implements StampedForm {
@@ -43,6 +62,9 @@ export class DailyUpdateScreen extends Screen implements StampedForm {
   displayimage = '';
   displayimage2 = '';
   imageURI = '';
+  /** The photos as the phone took them; one not yet uploaded goes with the record. */
+  photo: TakenPhoto | undefined;
+  photo2: TakenPhoto | undefined;
   gpsx: number | '' = '';
   gpsy: number | '' = '';
   detaillocation = '';
@@ -51,7 +73,8 @@ export class DailyUpdateScreen extends Screen implements StampedForm {
   /** 1 only while the Prabhag list loads: the one time this screen shows its overlays. */
   loaderprabhags: 0 | 1 = 0;
 
-  private submitting = false;
+  /** From Submit until the record is sent or kept on the phone: the button says so and is disabled. */
+  submitting = false;
   private submitOverlay?: OverlayHandle;
 
   constructor(app: AppServices, host: ScreenHost) {
@@ -62,7 +85,61 @@ export class DailyUpdateScreen extends Screen implements StampedForm {
   private async start(): Promise<void> {
     const category = await this.app.session.category();
     this.detaillocation = '';
-    if (category === UserCategory.Labour) await this.loadvalues();
+    if (category !== UserCategory.Labour) return;
+    const lists = this.loadvalues();
+    await this.restoreDraft();
+    await lists;
+  }
+
+  /** A record the outbox could not deliver may be handed back here to be corrected. */
+  override willEnter(): void {
+    if (this.app.drafts.takeHanded(DRAFT)) void this.restoreDraft();
+  }
+
+  private draft(): DailyUpdateDraft {
+    return {
+      prabhagid: this.prabhagid,
+      wardid: this.wardid,
+      routeid: this.routeid,
+      ocdrainid: this.ocdrainid,
+      chemicalid: this.chemicalid,
+      activityid: this.activityid,
+      breedingsite: this.breedingsite,
+      imagedata: this.imagedata,
+      imagedata2: this.imagedata2,
+      photo: this.photo,
+      photo2: this.photo2,
+    };
+  }
+
+  private keepDraft(): void {
+    this.app.drafts.save(DRAFT, this.draft());
+  }
+
+  /** The form as it was left (a reload, a tab the browser killed); its ward and route lists load again. */
+  async restoreDraft(): Promise<void> {
+    const draft = await this.app.drafts.load<DailyUpdateDraft>(DRAFT);
+    if (!draft) return;
+    Object.assign(this, {
+      prabhagid: draft.prabhagid,
+      wardid: draft.wardid,
+      routeid: draft.routeid,
+      ocdrainid: draft.ocdrainid,
+      chemicalid: draft.chemicalid,
+      activityid: draft.activityid,
+      breedingsite: draft.breedingsite,
+      imagedata: draft.imagedata,
+      imagedata2: draft.imagedata2,
+      photo: draft.photo,
+      photo2: draft.photo2,
+      displayimage: draft.photo ? localAddress(draft.photo) : '',
+      displayimage2: draft.photo2 ? localAddress(draft.photo2) : '',
+    });
+    this.changed();
+    await Promise.all([
+      chosen(draft.prabhagid) ? this.getwardbyprabhag(draft.prabhagid) : undefined,
+      chosen(draft.wardid) ? this.getroutesbyward(draft.wardid) : undefined,
+    ]);
   }
 
   presentLoading(message: string): OverlayHandle {
@@ -101,12 +178,14 @@ export class DailyUpdateScreen extends Screen implements StampedForm {
   choosePrabhag(id: number | null): void {
     this.prabhagid = id;
     this.changed();
+    if (!this.refreshvalue) this.keepDraft();
     if (chosen(id)) void this.getwardbyprabhag(id);
   }
 
   chooseWard(id: number | null): void {
     this.wardid = id;
     this.changed();
+    if (!this.refreshvalue) this.keepDraft();
     if (chosen(id)) void this.getroutesbyward(id);
   }
 
@@ -114,11 +193,13 @@ export class DailyUpdateScreen extends Screen implements StampedForm {
   choose(field: 'routeid' | 'chemicalid' | 'ocdrainid' | 'activityid', id: number | null): void {
     this[field] = id;
     this.changed();
+    if (!this.refreshvalue) this.keepDraft();
   }
 
   tickBreedingSite(checked: boolean): void {
     this.breedingsite = checked;
     this.changed();
+    this.keepDraft();
   }
 
   /** Loads the wards of a Prabhag; the ward and route chosen before stay until the user picks again. */
@@ -149,9 +230,25 @@ export class DailyUpdateScreen extends Screen implements StampedForm {
     void this.somethingWentWrong();
   }
 
-  /** Both tiles take a photo the same way; it goes to the first empty slot, whichever was tapped. */
+  /**
+   * Both tiles take a photo the same way; it goes to the first empty slot, whichever was tapped.
+   * A photo the network could not take now fills its slot from the phone and goes with the record.
+   */
   captureMedia(): Promise<void> {
     let uploading = false;
+    const put = (photo: TakenPhoto, stored: string) => {
+      if (this.photo === undefined && this.imagedata === '') {
+        this.photo = photo;
+        this.imagedata = stored;
+        this.displayimage = localAddress(photo);
+      } else {
+        this.photo2 = photo;
+        this.imagedata2 = stored;
+        this.displayimage2 = localAddress(photo);
+      }
+      this.changed();
+      this.keepDraft();
+    };
     return takePicture(this.app, {
       overlay: () => this.loaderprabhags === 1,
       failureMessage: SOMETHING_WENT_WRONG,
@@ -159,16 +256,8 @@ export class DailyUpdateScreen extends Screen implements StampedForm {
         this.imageURI = uri;
         uploading = true;
       },
-      fill: (reply) => {
-        if (this.imagedata === '') {
-          this.imagedata = reply.Message;
-          this.displayimage = reply.Display;
-        } else {
-          this.imagedata2 = reply.Message;
-          this.displayimage2 = reply.Display;
-        }
-        this.changed();
-      },
+      fill: (reply, photo) => put(photo, reply.Message),
+      keep: (photo) => put(photo, ''),
       failed: () => {
         if (uploading) this.loaderprabhags = 0;
       },
@@ -181,9 +270,10 @@ export class DailyUpdateScreen extends Screen implements StampedForm {
 
   /** Submit: the location stamp, which ends in `submitvalues`. */
   async submitdailyupdate(): Promise<void> {
-    // One press, one record: a press while a submission is still under way is ignored.
+    // One press, one record: the button is disabled until this one is sent or kept.
     if (this.submitting) return;
     this.submitting = true;
+    this.changed();
     this.submitOverlay = this.presentLoading('Submitting Values');
     this.app.log('accuracycalled');
     try {
@@ -191,6 +281,7 @@ export class DailyUpdateScreen extends Screen implements StampedForm {
     } finally {
       this.submitting = false;
       this.endSubmitOverlay();
+      this.changed();
     }
   }
 
@@ -202,7 +293,9 @@ export class DailyUpdateScreen extends Screen implements StampedForm {
     if (!chosen(this.ocdrainid)) return 'Please Select OcDrain';
     if (!chosen(this.chemicalid)) return 'Please Select Chemical';
     if (!chosen(this.activityid)) return 'Please Select Activity';
-    if (this.imagedata === '' || this.imagedata2 === '') return 'Please Select both the Images';
+    const hasPhoto = (stored: string, photo: TakenPhoto | undefined) => stored !== '' || photo !== undefined;
+    if (!hasPhoto(this.imagedata, this.photo) || !hasPhoto(this.imagedata2, this.photo2))
+      return 'Please Select both the Images';
     return undefined;
   }
 
@@ -234,18 +327,40 @@ export class DailyUpdateScreen extends Screen implements StampedForm {
       dtCapturedOn,
     };
     this.app.log(entry);
-    const completion = await this.app.dataservice.call(addDailySchedule, {}, entry);
+    const sent = await this.app.outbox.submit({
+      kind: 'Daily update',
+      op: addDailySchedule,
+      params: {},
+      body: entry,
+      photos: [...pendingUpload(this.photo, 'mMediaWork'), ...pendingUpload(this.photo2, 'mMediaWork2')],
+      route: '/tabs/dailyupdate',
+      draft: this.draft(),
+    });
     this.endSubmitOverlay();
-    if (!completion.ok || completion.status !== 200) {
-      // Nothing was stored: everything stays for another press of Submit.
-      this.loaderprabhags = 0;
-      void this.somethingWentWrong();
-      return;
+    switch (sent.outcome) {
+      case 'sent': {
+        void this.loadvalues();
+        this.reset();
+        const reply = readReply(addDailySchedule, sent.completion);
+        if (reply?.Message) void this.presentToast(reply.Message);
+        return;
+      }
+      case 'queued':
+        // Kept on the phone: the form is free for the next record, as after a success. The lists
+        // stay as they are: asking for them again now would only hold the screen up.
+        this.reset();
+        void this.presentToast(RECORD_SAVED_ON_PHONE);
+        return;
+      case 'refused':
+        // Nothing was stored: everything stays to be corrected, and the server says why.
+        this.loaderprabhags = 0;
+        void this.presentToast(sent.message);
+        return;
+      case 'signedOut':
+        // The draft keeps the form for the next login.
+        this.loaderprabhags = 0;
+        return;
     }
-    void this.loadvalues();
-    this.reset();
-    const reply = readReply(addDailySchedule, completion);
-    if (reply?.Message) void this.presentToast(reply.Message);
   }
 
   /** Ready for the next record; the activity stays chosen, and the next stamping overwrites the stamp. */
@@ -263,8 +378,11 @@ export class DailyUpdateScreen extends Screen implements StampedForm {
     this.imagedata2 = '';
     this.displayimage = '';
     this.displayimage2 = '';
+    this.photo = undefined;
+    this.photo2 = undefined;
     setTimeout(() => (this.refreshvalue = false), 1000);
     this.changed();
+    void this.app.drafts.clear(DRAFT);
   }
 
   private endSubmitOverlay(): void {
