@@ -99,3 +99,10 @@ export function onCalendarDay(iso: string, day: string): string {
   );
   return Number.isNaN(moved.getTime()) ? iso : moved.toISOString();
 }
+
+/** A moment as the phone's clock reads it: "Dec 24, 2026, 4:40 PM". */
+export function phoneDateTime(ms: number): string {
+  const iso = new Date(ms).toISOString();
+  const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  return `${mediumDate(iso, zone)}, ${shortTime(iso, false, zone)}`;
+}

@@ -22,7 +22,10 @@ export class AppRoot {
     const loginStatus = session.get('login:status');
     this.pushsetup();
     device.setStatusBar({ style: 'default' });
-    nav.root(await this.startRoute(await loginStatus));
+    const start = await this.startRoute(await loginStatus);
+    nav.root(start);
+    // Records left on the phone go as soon as the app is open again.
+    if (start !== '/') void this.app.outbox.flush();
     setTimeout(() => {
       device.hideSplash();
       this.backButtonEvent();
@@ -70,7 +73,10 @@ export class AppRoot {
     this.app.nav.root('/login');
   }
 
-  /** The server no longer knows this session (logged out elsewhere, expired): start again at the login. */
+  /**
+   * The server no longer knows this session (logged out elsewhere, expired): start again at the
+   * login. The outbox and the forms' drafts stay with the user, for after the next login.
+   */
   private endRevokedSession(completion: Completion): void {
     if (completion.ok || completion.status !== 401) return;
     void clearsession(this.app).then(() => this.redirectlogin());

@@ -49,7 +49,8 @@ export type IconName =
   | 'chevron-right'
   | 'map-pin'
   | 'git-branch'
-  | 'clock';
+  | 'clock'
+  | 'outbox';
 
 export interface TabButton {
   tab: string;
@@ -106,6 +107,7 @@ export const TAB_ROUTES = [
   'stepscarriedout',
   'adddiseasetolist',
   'attendancestatus',
+  'outbox',
 ] as const;
 
 /** Screens shown full screen under their own name; the sheets among them are normally opened over a screen. */

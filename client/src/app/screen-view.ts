@@ -7,6 +7,7 @@ export interface ScreenElement extends HTMLElement {
   services: AppServices;
   sheet?: SheetContext;
   willEnter(): void;
+  networkBack(): void;
 }
 
 /** A Lit view over one screen class, created when the element first connects. */
@@ -29,5 +30,9 @@ export abstract class ScreenView<S extends Screen> extends LitElement implements
 
   willEnter(): void {
     this.screen.willEnter();
+  }
+
+  networkBack(): void {
+    this.screen.networkBack();
   }
 }

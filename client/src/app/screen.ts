@@ -30,6 +30,11 @@ export abstract class Screen {
   /** Runs each time the screen is about to be shown; screens that reload on entry override it. */
   willEnter(): void {}
 
+  /** The network is back after lists were shown from the phone: screens that load on entry do so again. */
+  networkBack(): void {
+    this.willEnter();
+  }
+
   presentToast(message: string): Promise<void> {
     return this.app.toasts.show(message, { durationMs: 2000 });
   }

@@ -89,6 +89,7 @@ export const SCREENS: Record<string, ScreenEntry> = {
   stepscarriedout: placeholder('stepscarriedout'),
   adddiseasetolist: placeholder('adddiseasetolist'),
   attendancestatus: placeholder('attendancestatus'),
+  outbox: { load: () => import('./outbox/outbox-view.ts'), tag: 'outbox-view' },
 };
 
 /** Builds the element of a route; the caller hands it the services before connecting it. */

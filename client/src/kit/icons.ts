@@ -10,6 +10,7 @@ import {
   ChevronLeft,
   ChevronRight,
   Clock,
+  CloudUpload,
   Code,
   GitBranch,
   Lock,
@@ -45,6 +46,7 @@ const NODES: Record<IconName, IconNode> = {
   'map-pin': MapPin,
   'git-branch': GitBranch,
   clock: Clock,
+  outbox: CloudUpload,
 };
 
 const cache = new Map<IconName, TemplateResult>();

@@ -37,6 +37,9 @@ export class LoginScreen extends Screen {
       session.set('sName', user.sName),
       session.set('fUserCategory', user.fUserCategory),
     ]);
+    // Records this user left unsent go now; and the first login asks the browser to keep them.
+    void this.app.outbox.flush();
+    void this.app.persistence.persist();
     const category = toCategory(user.fUserCategory);
     if (category !== undefined) nav.root(START_ROUTES[category]);
   }

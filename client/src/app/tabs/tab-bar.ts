@@ -1,5 +1,6 @@
-import { css, html } from 'lit';
+import { css, html, nothing } from 'lit';
 import { icon } from '../../kit/icons.ts';
+import { phoneDateTime } from '../dates.ts';
 import { ScreenView } from '../screen-view.ts';
 import type { ScreenElement } from '../screen-view.ts';
 import { createScreenElement } from '../screens.ts';
@@ -21,6 +22,13 @@ export class TabBar extends ScreenView<TabsScreen> {
       display: flex;
       flex-direction: column;
       height: 100%;
+    }
+    .kept {
+      margin: 0;
+      padding: 6px 12px;
+      background: #fff4ce;
+      color: #4a3b00;
+      font-size: 14px;
     }
     .outlet {
       flex: 1;
@@ -53,6 +61,22 @@ export class TabBar extends ScreenView<TabsScreen> {
       font-size: 11px;
       text-align: center;
     }
+    nav a {
+      position: relative;
+    }
+    .count {
+      position: absolute;
+      top: 2px;
+      left: calc(50% + 6px);
+      min-width: 18px;
+      padding: 0 4px;
+      box-sizing: border-box;
+      border-radius: 9px;
+      background: #b00020;
+      color: #fff;
+      font-size: 12px;
+      line-height: 18px;
+    }
     nav a[aria-current='page'] {
       color: var(--primary);
     }
@@ -70,6 +94,21 @@ export class TabBar extends ScreenView<TabsScreen> {
     const screen = new TabsScreen(services, this);
     void screen.loadvalues();
     return screen;
+  }
+
+  private readonly online = () => {
+    if (this.screen.listsSavedAt === undefined) return;
+    for (const screen of this.screens.values()) screen.networkBack();
+  };
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    window.addEventListener('online', this.online);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    window.removeEventListener('online', this.online);
   }
 
   /** The tab bar is shown again: the role may have changed, and the tab's screen is entered again. */
@@ -102,6 +141,13 @@ export class TabBar extends ScreenView<TabsScreen> {
   override render() {
     const s = this.screen;
     return html`
+      ${
+        s.listsSavedAt === undefined
+          ? nothing
+          : html`<p class="kept" role="status">
+              No network: lists as loaded ${phoneDateTime(s.listsSavedAt)}
+            </p>`
+      }
       <div class="outlet"></div>
       <nav aria-label="Tabs">
         ${s.buttons.map(
@@ -113,7 +159,11 @@ export class TabBar extends ScreenView<TabsScreen> {
                 e.preventDefault();
                 s.select(b.tab);
               }}
-              >${icon(b.icon)}<span>${b.label}</span></a
+              >${icon(b.icon)}<span>${b.label}</span>${
+                b.tab === 'outbox'
+                  ? html`<span class="count" aria-label="${s.waiting} waiting">${s.waiting}</span>`
+                  : nothing
+              }</a
             >`,
         )}
       </nav>

@@ -96,6 +96,11 @@ export class DailyUpdateScreen extends Screen implements StampedForm {
     if (this.app.drafts.takeHanded(DRAFT)) void this.restoreDraft();
   }
 
+  /** The lists shown were the phone's own copies: they load again now that the network is back. */
+  override networkBack(): void {
+    void this.loadvalues();
+  }
+
   private draft(): DailyUpdateDraft {
     return {
       prabhagid: this.prabhagid,

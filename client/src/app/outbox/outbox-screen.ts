@@ -1,0 +1,59 @@
+import type { OutboxItem } from '../outbox.ts';
+import { Screen } from '../screen.ts';
+import type { ScreenHost } from '../screen.ts';
+import type { AppServices } from '../services.ts';
+
+/** The records on this phone that the server does not have yet, and what the user may do with them. */
+export class OutboxScreen extends Screen {
+  items: OutboxItem[] = [];
+  /** Whether the browser has promised to keep the app's storage; undefined where it cannot tell. */
+  persisted: boolean | undefined;
+
+  constructor(app: AppServices, host: ScreenHost) {
+    super(app, host);
+    app.outbox.onChange(() => void this.loadvalues());
+    void this.loadvalues();
+  }
+
+  override willEnter(): void {
+    void this.loadvalues();
+  }
+
+  async loadvalues(): Promise<void> {
+    const [items, persisted] = await Promise.all([
+      this.app.outbox.items().catch(() => []),
+      this.app.persistence.persisted(),
+    ]);
+    this.items = items;
+    this.persisted = persisted;
+    this.changed();
+  }
+
+  stateOf(item: OutboxItem): string {
+    if (this.app.outbox.sending.has(item.id)) return 'Sending...';
+    if (item.state === 'refused') return `Refused: ${item.message ?? ''}`;
+    return 'Waiting for network';
+  }
+
+  async sendNow(item: OutboxItem): Promise<void> {
+    await this.app.outbox.retry(item.id);
+  }
+
+  /** A refused record goes back to its form, with everything it held, to be corrected and sent again. */
+  async correct(item: OutboxItem): Promise<void> {
+    const screen = item.route.slice(item.route.lastIndexOf('/') + 1);
+    await this.app.drafts.hand(screen, item.draft);
+    await this.app.outbox.discard(item.id);
+    this.app.nav.navigate(item.route);
+  }
+
+  /** Nothing leaves the outbox unsent without the user's word. */
+  async discard(item: OutboxItem): Promise<void> {
+    const answer = await this.app.dialogs.confirm(
+      'Discard',
+      `Discard this ${item.kind.toLowerCase()}? It has not reached the server and will be lost.`,
+      [{ text: 'Cancel', role: 'cancel' }, { text: 'Discard' }],
+    );
+    if (answer === 'Discard') await this.app.outbox.discard(item.id);
+  }
+}

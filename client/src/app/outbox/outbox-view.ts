@@ -1,0 +1,94 @@
+import { css, html, nothing } from 'lit';
+import { pageHeader, powerButton } from '../../kit/header.ts';
+import { screenStyles } from '../../kit/styles.ts';
+import type { OutboxItem } from '../outbox.ts';
+import { ScreenView } from '../screen-view.ts';
+import type { AppServices } from '../services.ts';
+import { phoneDateTime } from '../dates.ts';
+import { OutboxScreen } from './outbox-screen.ts';
+
+const STORAGE_TEXT = {
+  kept: 'This phone keeps these records even when its storage runs low.',
+  notKept:
+    'The browser may clear these records when the phone runs short of space. Install the app on the home screen to keep them safe.',
+  unknown: 'This browser does not say whether it keeps these records when storage runs low.',
+};
+
+/** The records waiting on this phone. */
+export class OutboxView extends ScreenView<OutboxScreen> {
+  static override styles = [
+    screenStyles,
+    css`
+      .state {
+        font-weight: 600;
+      }
+      .refused .state {
+        color: #b00020;
+      }
+      .actions {
+        display: flex;
+        gap: 8px;
+        margin-top: 8px;
+      }
+      .actions button {
+        flex: 1;
+        min-height: 44px;
+        border: 1px solid var(--primary);
+        border-radius: 8px;
+        background: #fff;
+        color: var(--primary);
+        font: inherit;
+      }
+      .storage {
+        font-size: 14px;
+      }
+    `,
+  ];
+
+  protected createScreen(services: AppServices): OutboxScreen {
+    return new OutboxScreen(services, this);
+  }
+
+  private card(item: OutboxItem) {
+    const s = this.screen;
+    const refused = item.state === 'refused';
+    return html`<section class="card ${refused ? 'refused' : ''}">
+      <h2>${item.kind}</h2>
+      <p>Captured ${phoneDateTime(item.capturedAt)}</p>
+      <p class="state" role="status">${s.stateOf(item)}</p>
+      <div class="actions">
+        ${
+          refused
+            ? html`<button type="button" @click=${() => void s.correct(item)}>Open to correct</button>`
+            : html`<button type="button" @click=${() => void s.sendNow(item)}>Send now</button>`
+        }
+        <button type="button" @click=${() => void s.discard(item)}>Discard</button>
+      </div>
+    </section>`;
+  }
+
+  override render() {
+    const s = this.screen;
+    const storage =
+      s.persisted === true
+        ? STORAGE_TEXT.kept
+        : s.persisted === false
+          ? STORAGE_TEXT.notKept
+          : STORAGE_TEXT.unknown;
+    return html`
+      ${pageHeader('Outbox', [powerButton(() => s.logout())])}
+      <main>
+        <p class="storage">${storage}</p>
+        ${s.items.length === 0 ? html`<p>Nothing waits to be sent.</p>` : nothing}
+        ${s.items.map((item) => this.card(item))}
+      </main>
+    `;
+  }
+}
+
+customElements.define('outbox-view', OutboxView);
+declare global {
+  interface HTMLElementTagNameMap {
+    'outbox-view': OutboxView;
+  }
+}
