@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { getallWards, getallFillingAllocations, changeStage } from '../../../contract/operations.ts';
+import {
+  getallWards,
+  getallFillingAllocations,
+  changeStage,
+  getLatestCode,
+} from '../../../contract/operations.ts';
+import { MemoryRecordStore } from '../platform/records.ts';
 import { BASE, FakeHttp, settle } from '../test/fakes.ts';
+import type { PendingRequest } from '../test/fakes.ts';
 import { Dataservice, listReply } from './gateway.ts';
+import type { KeptReply } from './gateway.ts';
 
 describe('dataservice', () => {
   it('appends paths to the base address with no query string, and sends bodies as JSON', async () => {
@@ -69,5 +77,75 @@ describe('dataservice', () => {
 
   it('refuses a base address without its closing slash', () => {
     expect(() => new Dataservice('https://field.example/api', new FakeHttp())).toThrow(/must end/);
+  });
+});
+
+describe('lists kept on the phone', () => {
+  const WARDS = { Status: 'Success', Message: '', data: [{ iId: 1, sName: 'Ward 1' }] };
+
+  function keeping() {
+    const http = new FakeHttp();
+    const store = new MemoryRecordStore<KeptReply>();
+    const user = { id: 11, now: 1_000 };
+    const gateway = new Dataservice(BASE, http, {
+      store,
+      userId: () => Promise.resolve(user.id),
+      now: () => user.now,
+    });
+    const seen: unknown[] = [];
+    gateway.observe((c) => seen.push(c));
+    return { http, gateway, user, seen };
+  }
+
+  it('without a reply, a list comes from its last load, saying when; only for the user who loaded it', async () => {
+    const { http, gateway, user, seen } = keeping();
+    const first = gateway.call(getallWards, {});
+    await settle();
+    http.take('GET', 'Wards/getallWards').reply(200, WARDS);
+    expect(await first).toEqual({ ok: true, status: 200, data: JSON.stringify(WARDS) });
+
+    user.now = 2_000;
+    const answers: ((p: PendingRequest) => void)[] = [(p) => p.fail(), (p) => p.reply(502, 'Bad Gateway')];
+    for (const answer of answers) {
+      const offline = gateway.call(getallWards, {});
+      await settle();
+      answer(http.take('GET', 'Wards/getallWards'));
+      const kept = await offline;
+      expect(kept).toEqual({ ok: true, status: 200, data: JSON.stringify(WARDS), savedAt: 1_000 });
+      expect(listReply(getallWards, kept)?.data).toEqual(WARDS.data);
+    }
+    expect(seen.at(-1)).toMatchObject({ savedAt: 1_000 });
+
+    user.id = 12;
+    const other = gateway.call(getallWards, {});
+    await settle();
+    http.take('GET', 'Wards/getallWards').fail();
+    expect((await other).ok).toBe(false);
+  });
+
+  it('a refusal is never covered by a kept list, and a form number is never kept', async () => {
+    const { http, gateway } = keeping();
+    for (const op of [getallWards, getLatestCode] as const) {
+      const first = gateway.call(op, { userId: 11 });
+      await settle();
+      http.open()[0].reply(200, WARDS);
+      await first;
+    }
+    const refused = gateway.call(getallWards, {});
+    const number = gateway.call(getLatestCode, { userId: 11 });
+    await settle();
+    http.take('GET', 'Wards/getallWards').reply(403, { Message: 'Not yours' });
+    http.take('GET', 'SiteCodes/getLatestCode/11').fail();
+    expect(await refused).toMatchObject({ ok: false, status: 403 });
+    expect((await number).ok).toBe(false);
+  });
+
+  it('a write carries its idempotency key as a header, and only then', async () => {
+    const { http, gateway } = keeping();
+    const body = { iId: 1, fStage: 2, fStep: 0, fUser: 7 };
+    void gateway.call(changeStage, {}, body, { idempotencyKey: 'k-1' });
+    void gateway.call(changeStage, {}, body);
+    await settle();
+    expect(http.sent.map((p) => p.request.headers)).toEqual([{ 'Idempotency-Key': 'k-1' }, undefined]);
   });
 });

@@ -237,8 +237,8 @@ export class Outbox {
       }
     }
     if (later) {
-      this.schedule();
       this.retryMs = Math.min(LAST_RETRY_MS, this.retryMs * 2);
+      this.schedule();
     } else {
       this.retryMs = FIRST_RETRY_MS;
     }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeApp, settle } from '../test/fakes.ts';
+import type { OutboxItem } from './outbox.ts';
 import { AppRoot } from './root.ts';
 
 beforeEach(() => {
@@ -137,6 +138,34 @@ describe('session end', () => {
     await done;
     expect(store.values.size).toBe(0);
     expect(nav.history.at(-1)).toBe('/login');
+  });
+
+  it('logout with records still on the phone says how many and offers to stay', async () => {
+    const { app, store, dialogs, records, http } = await start({
+      'login:status': true,
+      iId: 3,
+      fUserCategory: 3,
+    });
+    const item = { id: 'k1', userId: 3, kind: 'Daily update', state: 'waiting', capturedAt: 1 };
+    await records.outbox.put('3|k1', item as OutboxItem);
+    const { confirmLogout } = await import('./logout.ts');
+    dialogs.answer = 'Stay';
+    await confirmLogout(app);
+    expect(dialogs.asked[0]).toEqual({
+      header: 'Logout',
+      message:
+        '1 record is not sent yet. They stay on this phone and are sent when you log in again. Logout anyway?',
+      buttons: ['Stay', 'Logout'],
+    });
+    expect(store.values.get('login:status')).toBe(true);
+    dialogs.answer = 'Logout';
+    const done = confirmLogout(app);
+    await settle();
+    http.take('POST', 'Login/Logout').fail();
+    await done;
+    expect(store.values.size).toBe(0);
+    // the records wait for this user's next login
+    expect(records.outbox.values.size).toBe(1);
   });
 
   it('logout without a connection still clears the phone', async () => {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Dataservice } from '../app/gateway.ts';
 import { BASE, FakeHttp, settle } from '../test/fakes.ts';
 import { ServerGeocoder, WebLocationAccuracy, WebPosition } from './location.ts';
@@ -66,6 +66,16 @@ describe('web position', () => {
     ],
   ])('rejects %s', async (_name, nav) => {
     await expect(new WebPosition(nav).getCurrentPosition()).rejects.toThrow();
+  });
+
+  it('gives up on a fix that never comes', async () => {
+    vi.useFakeTimers();
+    const silent: LocationNavigator = { geolocation: { getCurrentPosition: () => undefined } };
+    const asked = new WebPosition(silent, 20_000).getCurrentPosition();
+    const outcome = expect(asked).rejects.toThrow('No position fix within 20 s');
+    await vi.advanceTimersByTimeAsync(20_000);
+    await outcome;
+    vi.useRealTimers();
   });
 });
 
