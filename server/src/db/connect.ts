@@ -7,6 +7,7 @@ import type { DatabaseConfig } from '../config.ts';
 import { runDirectly } from './prepared.ts';
 import { ReadPool } from './read-pool.ts';
 import { WriteThread } from './write-thread.ts';
+import type { Statement } from './write-thread.ts';
 import type { Database } from './schema.ts';
 
 /** How long a statement waits for a lock another connection holds; past it, the request gets 503. */
@@ -83,6 +84,7 @@ function withThreads(sqlite: SQLite.Database, pool: ReadPool | undefined, writer
     },
     readElsewhere: pool && ((sql: string, parameters: readonly unknown[]) => pool.all(sql, parameters)),
     writeElsewhere: (sql: string, parameters: readonly unknown[]) => writer.run(sql, parameters),
+    writeUnitElsewhere: (unit: readonly Statement[]) => writer.runUnit(unit),
     close() {
       void pool?.close();
       void writer.close();

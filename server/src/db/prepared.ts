@@ -1,11 +1,17 @@
 import { createQueryId } from 'kysely';
 import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
 import type { Database } from './schema.ts';
-import type { Written } from './write-thread.ts';
+import type { Statement, Written } from './write-thread.ts';
 
-/** Where a value goes in a query built once: replaced by the value of its name at each run. */
+/**
+ * Where a value goes in a query built once: replaced at each run by the value of its name, of
+ * the first set of values or (`second`) the second.
+ */
 class Slot {
-  constructor(readonly name: string) {}
+  constructor(
+    readonly name: string,
+    readonly second = false,
+  ) {}
 }
 
 export type Slots<P> = { readonly [K in keyof P]: P[K] };
@@ -19,6 +25,8 @@ export interface DirectConnection {
   readonly readElsewhere?: (sql: string, parameters: readonly unknown[]) => Promise<unknown[]>;
   /** Runs a write outside any transaction on the writer's connection, committed with others. */
   readonly writeElsewhere?: (sql: string, parameters: readonly unknown[]) => Promise<Written>;
+  /** The same for writes that stand or fall together. */
+  readonly writeUnitElsewhere?: (unit: readonly Statement[]) => Promise<Written>;
   /** The statement, to be run at once on this connection. */
   prepare(sql: string): DirectStatement;
   /** The statement, for a look at what it does. */
@@ -107,17 +115,26 @@ export interface PrepareOptions {
   report?: boolean;
 }
 
-export function prepare<P extends object, R>(
-  build: (db: Kysely<Database>, slots: Slots<P>) => Compilable<R>,
-  options: PrepareOptions = {},
-): Prepared<P, R> {
-  const slots = new Proxy({} as Slots<P>, {
-    get: (_target, name) => new Slot(String(name)),
+function slotsOf<P>(second: boolean): Slots<P> {
+  return new Proxy({} as Slots<P>, {
+    get: (_target, name) => new Slot(String(name), second),
     // Spread or listed, the slots would be none: each must be named where it goes.
     ownKeys: () => {
       throw new Error('A prepared query names each of its slots');
     },
   });
+}
+
+const bind = (query: CompiledQuery, first: object, second: object = first): unknown[] =>
+  query.parameters.map((p) =>
+    p instanceof Slot ? ((p.second ? second : first) as Record<string, unknown>)[p.name] : p,
+  );
+
+export function prepare<P extends object, R>(
+  build: (db: Kysely<Database>, slots: Slots<P>) => Compilable<R>,
+  options: PrepareOptions = {},
+): Prepared<P, R> {
+  const slots = slotsOf<P>(false);
   const compiled = new WeakMap<object, CompiledQuery<R>>();
   return {
     execute(db, values) {
@@ -131,8 +148,53 @@ export function prepare<P extends object, R>(
         }
         compiled.set(adapter, query);
       }
-      const parameters = query.parameters.map((p) => (p instanceof Slot ? values[p.name as keyof P] : p));
-      return executeCompiled<R>(db, query, parameters, options);
+      return executeCompiled<R>(db, query, bind(query, values), options);
+    },
+  };
+}
+
+/** Writes that stand or fall together, with two sets of values (a record, and the key it is kept under). */
+export interface PreparedUnit<P, K> {
+  /** `numAffectedRows`: what the last statement wrote. */
+  execute(db: Kysely<Database>, values: P, more: K): Promise<QueryResult<never>>;
+}
+
+/**
+ * Writes that stand or fall together, built once per dialect. SQLite: several statements, one
+ * unit of the writer's group commit under a savepoint of its own. PostgreSQL: one statement
+ * (data-modifying CTEs), one round trip and no transaction to hold open. Not for use inside a
+ * transaction.
+ */
+export function prepareUnit<P extends object, K extends object>(build: {
+  sqlite: (db: Kysely<Database>, p: Slots<P>, k: Slots<K>) => Compilable<unknown>[];
+  postgres: (db: Kysely<Database>, p: Slots<P>, k: Slots<K>) => Compilable<unknown>;
+}): PreparedUnit<P, K> {
+  const [first, second] = [slotsOf<P>(false), slotsOf<K>(true)];
+  const compiled = new WeakMap<object, CompiledQuery[]>();
+  return {
+    execute(db, values, more) {
+      const executor = db.getExecutor();
+      const direct = directConnections.get(executor.adapter);
+      try {
+        if (db.isTransaction) throw new Error('A unit of writes runs outside any transaction');
+        let queries = compiled.get(executor.adapter);
+        if (queries === undefined) {
+          queries = direct
+            ? build.sqlite(db, first, second).map((q) => q.compile())
+            : [build.postgres(db, first, second).compile()];
+          compiled.set(executor.adapter, queries);
+        }
+        if (direct === undefined) {
+          const [{ sql, query }] = queries;
+          const parameters = bind(queries[0], values, more);
+          return executor.executeQuery<never>({ sql, query, parameters, queryId: createQueryId() });
+        }
+        if (!direct.writeUnitElsewhere) throw new Error('A unit of writes needs the writer thread');
+        const unit = queries.map((q): Statement => [q.sql, bind(q, values, more)]);
+        return direct.writeUnitElsewhere(unit).then((w) => written<never>(w));
+      } catch (error) {
+        return Promise.reject(error as Error);
+      }
     },
   };
 }

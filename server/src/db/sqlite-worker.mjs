@@ -28,18 +28,41 @@ function statement(sql) {
 
 const failure = (error) => ({ message: error.message, code: error.code });
 
+const written = ({ changes, lastInsertRowid }) => ({ changes, lastInsertRowid });
+
 /**
- * Runs the statements in one transaction and one commit. A statement that fails is undone by
- * itself and reported alone; the others still commit. Should SQLite have given up the whole
- * transaction (a full disk, an I/O error), nothing of the batch is kept and the batch fails.
+ * A unit is one write or several that stand or fall together (a record and the key it is kept
+ * under). Several run under a savepoint of their own, undone alone when any of them fails; one
+ * needs none, as SQLite undoes a failed statement by itself. The outcome is the last statement's.
+ */
+function runUnit(unit) {
+  if (unit.length === 1) return written(statement(unit[0][0]).run(unit[0][1]));
+  statement('savepoint unit').run();
+  try {
+    let last;
+    for (const [sql, parameters] of unit) last = statement(sql).run(parameters);
+    statement('release unit').run();
+    return written(last);
+  } catch (error) {
+    if (db.inTransaction) {
+      statement('rollback to unit').run();
+      statement('release unit').run();
+    }
+    throw error;
+  }
+}
+
+/**
+ * Runs the units in one transaction and one commit. A unit that fails is undone by itself and
+ * reported alone; the others still commit. Should SQLite have given up the whole transaction (a
+ * full disk, an I/O error), nothing of the batch is kept and the batch fails.
  */
 function commit(batch) {
   statement('begin immediate').run();
   try {
-    const outcomes = batch.map(([sql, parameters]) => {
+    const outcomes = batch.map((unit) => {
       try {
-        const { changes, lastInsertRowid } = statement(sql).run(parameters);
-        return { changes, lastInsertRowid };
+        return runUnit(unit);
       } catch (error) {
         if (!db.inTransaction) throw error;
         return { error: failure(error) };

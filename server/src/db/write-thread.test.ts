@@ -115,6 +115,20 @@ describe.skipIf(onPostgres)('the SQLite writer thread', () => {
     }
   });
 
+  it('undoes a unit of several writes whole when one of them fails, and commits the rest of its batch', async () => {
+    const { writer, ids, close } = fixture();
+    try {
+      const unit = (...values: number[]) =>
+        writer.runUnit(values.map((id) => ['insert into t (id) values (?)', [id]] as const));
+      // Sent in one turn: one batch, one commit.
+      const outcomes = await Promise.allSettled([unit(1, 2), unit(3, 1), unit(4), unit(5, 6)]);
+      expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
+      expect(ids()).toEqual([1, 2, 4, 5, 6]);
+    } finally {
+      await close();
+    }
+  });
+
   it('fails the whole batch when SQLite gives up its transaction, and goes on after it', async () => {
     const { direct, writer, ids, close } = fixture();
     try {

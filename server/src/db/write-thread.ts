@@ -8,9 +8,11 @@ export interface Written {
 
 type Outcome = Written | { error: { message: string; code?: string } };
 
+/** A statement and its parameters. */
+export type Statement = readonly [sql: string, parameters: readonly unknown[]];
+
 interface Pending {
-  sql: string;
-  parameters: readonly unknown[];
+  unit: readonly Statement[];
   resolve(written: Written): void;
   reject(error: Error): void;
 }
@@ -20,7 +22,7 @@ const MAX_BATCH = 256;
 /**
  * SQLite syncs the disk at every commit, so writes that arrive together share one commit (group
  * commit), made on a thread of its own so that the server's thread never waits for the disk.
- * Each statement is answered only after the commit that holds it; one that fails is undone
+ * Each write is answered only after the commit that holds it; one that fails is undone
  * alone. `exclusive` keeps the server's own connection from writing meanwhile: it would wait
  * for the lock with its thread asleep.
  */
@@ -38,8 +40,16 @@ export class WriteThread {
   }
 
   run(sql: string, parameters: readonly unknown[]): Promise<Written> {
+    return this.runUnit([[sql, parameters]]);
+  }
+
+  /**
+   * Statements that stand or fall together, committed with the others: undone alone when any of
+   * them fails. Answers with what the last one wrote.
+   */
+  runUnit(unit: readonly Statement[]): Promise<Written> {
     return new Promise<Written>((resolve, reject) => {
-      this.queue.push({ sql, parameters, resolve, reject });
+      this.queue.push({ unit, resolve, reject });
       this.flushing ??= this.flush();
     });
   }
@@ -59,7 +69,7 @@ export class WriteThread {
     let outcomes: Outcome[];
     try {
       outcomes = await this.exclusive(() =>
-        this.thread.request<Outcome[]>({ batch: batch.map((p) => [p.sql, p.parameters]) }),
+        this.thread.request<Outcome[]>({ batch: batch.map((p) => p.unit) }),
       );
     } catch (error) {
       // Nothing of the batch was stored (the disk is full, the database is gone).
