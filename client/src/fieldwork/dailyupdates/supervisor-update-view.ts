@@ -5,6 +5,7 @@ import { addCaseButton, pageHeader, powerButton } from '../../kit/header.ts';
 import { photoTile } from '../../kit/photo-tile.ts';
 import { lookupOptions, pickList } from '../../kit/pick-list.ts';
 import { screenStyles } from '../../kit/styles.ts';
+import { submitButton } from '../../kit/submit-button.ts';
 import { SupervisorUpdateScreen } from './supervisor-update.ts';
 
 const asId = (value: string | number | null) => (value === null ? null : Number(value));
@@ -34,7 +35,7 @@ export class SupervisorUpdateView extends ScreenView<SupervisorUpdateScreen> {
         ${pickList('Select Ward', wards, s.wardid, (v) => s.chooseWard(asId(v)))}
         ${pickList('Select Route', lookupOptions(s.routearray), s.routeid, (v) => s.chooseRoute(asId(v)))}
         ${photoTile(s.displayimage, ' Capture Image ', () => void s.captureMedia())}
-        <button class="primary" type="button" @click=${() => void s.submitSupervisorUpdate()}>Submit</button>
+        ${submitButton('Submit', s.submitting, () => void s.submitSupervisorUpdate())}
       </main>
     `;
   }

@@ -7,7 +7,10 @@ import {
   settle,
   supervisorSession,
 } from '../../test/fakes.ts';
-import type { FakeHttp, PendingRequest } from '../../test/fakes.ts';
+import type { FakeHttp, Fakes, PendingRequest } from '../../test/fakes.ts';
+import { RECORD_SAVED_ON_PHONE } from '../../app/outbox.ts';
+import { OutboxScreen } from '../../app/outbox/outbox-screen.ts';
+import { SAVED_ON_PHONE } from '../../app/photo.ts';
 import { SupervisorUpdateScreen } from './supervisor-update.ts';
 
 const WARDS = {
@@ -113,18 +116,36 @@ describe('supervisor daily update photo', () => {
     uploader.answer(200, PHOTO);
     await done;
     expect(overlays.open()).toEqual([]);
-    expect([screen.imagedata, screen.displayimage]).toEqual([PHOTO.Message, PHOTO.Display]);
+    expect(screen.imagedata).toBe(PHOTO.Message);
+    expect(screen.displayimage).toMatch(/^blob:/);
   });
 
-  it('a failed upload says so and leaves the slot empty', async () => {
+  it('a refused upload says so and leaves the slot empty', async () => {
     const { screen, uploader, overlays, toasts } = await supervisorUpdate();
     const done = screen.captureMedia();
     await settle();
-    uploader.failNext();
+    uploader.answer(400, { Message: 'The file is not a JPEG or PNG photo' });
     await done;
     expect(toasts.messages).toEqual(['Something Went Wrong. Please Try Again']);
     expect(overlays.open()).toEqual([]);
-    expect(screen.imagedata).toBe('');
+    expect([screen.imagedata, screen.displayimage, screen.photo]).toEqual(['', '', undefined]);
+  });
+
+  it.each<[string, (f: Fakes) => void]>([
+    ['no connection', (f) => f.uploader.failNext()],
+    ['a server error', (f) => f.uploader.answer(503, { Message: 'Busy' })],
+  ])('a photo taken with %s is kept on the phone and counts as the photo', async (_name, fail) => {
+    const fakes = await supervisorUpdate();
+    const done = fakes.screen.captureMedia();
+    await settle();
+    fail(fakes);
+    await done;
+    expect(fakes.toasts.messages).toEqual([SAVED_ON_PHONE]);
+    expect(fakes.overlays.open()).toEqual([]);
+    expect(fakes.screen.imagedata).toBe('');
+    expect(fakes.screen.displayimage).toMatch(/^blob:/);
+    Object.assign(fakes.screen, { wardid: 12, routeid: 101 });
+    expect(fakes.screen.validate()).toBeUndefined();
   });
 });
 
@@ -213,7 +234,7 @@ describe('supervisor daily update submission', () => {
     const fakes = await supervisorUpdate();
     fill(fakes.screen);
     const first = await submit(fakes);
-    first.post.reply(500, {});
+    first.post.reply(400, { Message: 'Route 101 is not in ward 12' });
     await first.done;
     fakes.position.next = { latitude: 18.5089, longitude: 73.926 };
     fakes.geocoder.next = [
@@ -227,27 +248,59 @@ describe('supervisor daily update submission', () => {
     });
   });
 
-  it.each<[string, (p: PendingRequest) => void]>([
-    ['no connection', (p) => p.fail()],
-    ['a refusal', (p) => p.reply(403, { Message: 'This route is not yours' })],
-  ])('after %s shows the usual message and keeps every entry', async (_name, answer) => {
+  it.each<[string, (p: PendingRequest) => Promise<unknown>]>([
+    ['no connection', (p) => Promise.resolve(p.fail())],
+    ['a server error', (p) => Promise.resolve(p.reply(503, { Message: 'Busy' }))],
+    ['no reply within 15 s', () => vi.advanceTimersByTimeAsync(15_000)],
+  ])('after %s keeps the record on the phone and frees the form', async (_name, answer) => {
+    vi.useFakeTimers();
+    const fakes = await supervisorUpdate();
+    const { screen, records } = fakes;
+    fill(screen);
+    screen.chooseRoute(101);
+    await fakes.app.drafts.flush();
+    expect(records.drafts.values.size).toBe(1);
+    const { done, post } = await submit(fakes);
+    await answer(post);
+    await done;
+    expect(fakes.toasts.messages).toEqual([RECORD_SAVED_ON_PHONE]);
+    expect([screen.wardid, screen.routeid, screen.imagedata, screen.displayimage]).toEqual([
+      null,
+      null,
+      '',
+      '',
+    ]);
+    // the wards it has stay listed; asking for them again offline would only hold the screen up
+    expect(screen.wardarray).toEqual(WARDS.warddata);
+    expect(fakes.http.open().filter((p) => p.request.method === 'GET')).toEqual([]);
+    const [item] = await fakes.app.outbox.items();
+    expect(item).toMatchObject({ kind: 'Daily update', path: 'DailySchedule/AddDailySchedule' });
+    expect(item.body).toEqual(post.body);
+    expect(post.request.headers).toEqual({ 'Idempotency-Key': item.id });
+    await fakes.app.drafts.flush();
+    expect(records.drafts.values.size).toBe(0);
+  });
+
+  it("a refusal shows the server's reason and keeps every entry for another press", async () => {
     const fakes = await supervisorUpdate();
     fill(fakes.screen);
     const { done, post } = await submit(fakes);
-    answer(post);
+    post.reply(403, { Message: 'This route is not yours' });
     await done;
-    expect(fakes.toasts.messages).toEqual(['Something Went Wrong. Please Try Again']);
+    expect(fakes.toasts.messages).toEqual(['This route is not yours']);
     const s = fakes.screen;
     expect([s.wardid, s.routeid, s.imagedata, s.wardarray]).toEqual([12, 101, PHOTO.Message, WARDS.warddata]);
+    expect(await fakes.app.outbox.items()).toEqual([]);
     expect(fakes.http.open()).toEqual([]);
   });
 
-  it('ignores presses while a submission is under way', async () => {
+  it('the button is disabled while a submission is under way: one press, one record', async () => {
     const fakes = await supervisorUpdate();
     fill(fakes.screen);
     fakes.position.hold();
     const first = fakes.screen.submitSupervisorUpdate();
     await settle();
+    expect(fakes.screen.submitting).toBe(true);
     void fakes.screen.submitSupervisorUpdate();
     fakes.position.release();
     await settle();
@@ -256,7 +309,107 @@ describe('supervisor daily update submission', () => {
       .take('POST', 'DailySchedule/AddDailySchedule')
       .reply(200, { Status: 'Success', Message: 'Added' });
     await first;
+    expect(fakes.screen.submitting).toBe(false);
     expect(fakes.http.paths().filter((p) => p.startsWith('POST'))).toHaveLength(1);
+  });
+
+  it('a photo taken offline goes with the record: uploaded under its own key, then the record', async () => {
+    const fakes = await supervisorUpdate();
+    const { screen, uploader, http } = fakes;
+    const taking = screen.captureMedia();
+    await settle();
+    uploader.failNext();
+    await taking;
+    const photoKey = screen.photo?.key;
+    Object.assign(screen, { wardid: 12, routeid: 101 });
+    const done = screen.submitSupervisorUpdate();
+    await settle();
+    uploader.failNext();
+    await done;
+    expect(fakes.toasts.last).toBe(RECORD_SAVED_ON_PHONE);
+    expect(http.open()).toEqual([]);
+
+    const flushed = fakes.app.outbox.flush();
+    await settle();
+    expect(uploader.requests.map((r) => r.headers?.['Idempotency-Key'])).toEqual([
+      photoKey,
+      photoKey,
+      photoKey,
+    ]);
+    uploader.answer(200, PHOTO);
+    await settle();
+    const post = http.take('POST', 'DailySchedule/AddDailySchedule');
+    expect(post.body).toMatchObject({ fWard: 12, fRoute: 101, mMediaWork: PHOTO.Message });
+    post.reply(200, { Status: 'Success', Message: 'Daily Schedule Added' });
+    await flushed;
+    expect(await fakes.app.outbox.items()).toEqual([]);
+  });
+});
+
+describe('supervisor daily update draft', () => {
+  /** Ward 14, its route 101 and a photo kept on the phone, as entered by the user. */
+  async function entered(fakes: Fakes & { screen: SupervisorUpdateScreen }) {
+    const { screen, http, uploader } = fakes;
+    screen.chooseWard(14);
+    await settle();
+    http.take('GET', 'Routes/getRoutesByWardId/14/').reply(200, routes('Route 14-A', 'Route 14-B'));
+    screen.chooseRoute(101);
+    const taking = screen.captureMedia();
+    await settle();
+    uploader.failNext();
+    await taking;
+  }
+
+  it('a reload keeps the ward, route and photo, and loads the routes again', async () => {
+    const fakes = await supervisorUpdate();
+    await entered(fakes);
+    // the page is hidden as the camera opens, and the browser kills the tab
+    await fakes.app.drafts.flush();
+
+    const reopened = fakeApp(supervisorSession, fakes.records);
+    const again = new SupervisorUpdateScreen(reopened.app, fakeHost());
+    await settle();
+    reopened.http.take('GET', 'Wards/getWardsByUserid/21').reply(200, WARDS);
+    reopened.http.take('GET', 'Routes/getRoutesByWardId/14/').reply(200, routes('Route 14-A', 'Route 14-B'));
+    await settle();
+    expect([again.wardid, again.routeid, again.routearray.length]).toEqual([14, 101, 2]);
+    expect(again.photo?.key).toBe(fakes.screen.photo?.key);
+    expect(again.displayimage).toMatch(/^blob:/);
+    expect(again.validate()).toBeUndefined();
+  });
+
+  it('a record the server refused later comes back to the form from the outbox', async () => {
+    vi.useFakeTimers();
+    const fakes = await supervisorUpdate();
+    const { screen, http } = fakes;
+    await entered(fakes);
+    const photoKey = screen.photo?.key;
+    const done = screen.submitSupervisorUpdate();
+    await settle();
+    fakes.uploader.failNext();
+    await done;
+    expect(screen.wardid).toBeNull();
+    await vi.advanceTimersByTimeAsync(1000);
+
+    const flushed = fakes.app.outbox.flush();
+    await settle();
+    fakes.uploader.answer(200, PHOTO);
+    await settle();
+    http.take('POST', 'DailySchedule/AddDailySchedule').reply(403, { Message: 'This route is not yours' });
+    await flushed;
+    const [refused] = await fakes.app.outbox.items();
+    expect(refused).toMatchObject({ state: 'refused', message: 'This route is not yours' });
+
+    await new OutboxScreen(fakes.app, fakeHost()).correct(refused);
+    expect(fakes.nav.path).toBe('/tabs/dailyupdates');
+    screen.willEnter();
+    await settle();
+    http.take('GET', 'Routes/getRoutesByWardId/14/').reply(200, routes('Route 14-A', 'Route 14-B'));
+    await settle();
+    expect([screen.wardid, screen.routeid]).toEqual([14, 101]);
+    // sent again, the photo goes under its first key, so the server keeps one copy
+    expect(screen.photo?.key).toBe(photoKey);
+    expect(screen.validate()).toBeUndefined();
   });
 });
 

@@ -2,7 +2,9 @@ import { addDailySchedule, getRoutesByWardId, getWardsByUserid } from '../../../
 import type { DailyScheduleEntry } from '../../../../contract/operations.ts';
 import type { LookupItem, UserWards } from '../../../../contract/records.ts';
 import { listReply, readReply, SOMETHING_WENT_WRONG } from '../../app/gateway.ts';
-import { takePicture } from '../../app/photo.ts';
+import { RECORD_SAVED_ON_PHONE } from '../../app/outbox.ts';
+import { localAddress, pendingUpload, takePicture } from '../../app/photo.ts';
+import type { TakenPhoto } from '../../app/photo.ts';
 import { Screen } from '../../app/screen.ts';
 import type { ScreenHost } from '../../app/screen.ts';
 import type { AppServices, OverlayHandle } from '../../app/services.ts';
@@ -11,6 +13,16 @@ import { takeLocationStamp } from '../location-stamp.ts';
 import type { StampedForm } from '../location-stamp.ts';
 
 export type SupervisorWard = UserWards['warddata'][number];
+
+const DRAFT = 'dailyupdates';
+
+/** What the form holds, kept on the phone as it is entered. */
+interface SupervisorUpdateDraft {
+  wardid: number | null;
+  routeid: number | null;
+  imagedata: string;
+  photo?: TakenPhoto;
+}
 
 /** The supervisor's own record of a route visited, with one photo and a location stamp. */
 export class SupervisorUpdateScreen extends Screen implements StampedForm {
@@ -21,6 +33,8 @@ export class SupervisorUpdateScreen extends Screen implements StampedForm {
   imagedata = '';
   displayimage = '';
   imageURI = '';
+  /** The photo as the phone took it; not yet uploaded, it goes with the record. */
+  photo: TakenPhoto | undefined;
   gpsx: number | '' = '';
   gpsy: number | '' = '';
   detaillocation = '';
@@ -29,11 +43,44 @@ export class SupervisorUpdateScreen extends Screen implements StampedForm {
   /** Raised just before each overlay this screen asks for, so those overlays show. */
   isLoading = false;
 
-  private submitting = false;
+  /** From Submit until the record is sent or kept on the phone: the button says so and is disabled. */
+  submitting = false;
 
   constructor(app: AppServices, host: ScreenHost) {
     super(app, host);
     void this.loadvalues();
+    void this.restoreDraft();
+  }
+
+  /** A record the outbox could not deliver may be handed back here to be corrected. */
+  override willEnter(): void {
+    if (this.app.drafts.takeHanded(DRAFT)) void this.restoreDraft();
+  }
+
+  /** The wards shown may be the phone's own copy: they load again now that the network is back. */
+  override networkBack(): void {
+    void this.loadvalues();
+  }
+
+  private draft(): SupervisorUpdateDraft {
+    return { wardid: this.wardid, routeid: this.routeid, imagedata: this.imagedata, photo: this.photo };
+  }
+
+  private keepDraft(): void {
+    if (!this.refreshvalue) this.app.drafts.save(DRAFT, this.draft());
+  }
+
+  /** The form as it was left (a reload, a tab the browser killed); the ward's routes load again. */
+  async restoreDraft(): Promise<void> {
+    const draft = await this.app.drafts.load<SupervisorUpdateDraft>(DRAFT);
+    if (!draft) return;
+    this.wardid = draft.wardid;
+    this.routeid = draft.routeid;
+    this.imagedata = draft.imagedata;
+    this.photo = draft.photo;
+    this.displayimage = draft.photo ? localAddress(draft.photo) : '';
+    this.changed();
+    if (chosen(draft.wardid)) await this.getroutesbyward(draft.wardid);
   }
 
   presentLoading(message: string): OverlayHandle {
@@ -62,6 +109,7 @@ export class SupervisorUpdateScreen extends Screen implements StampedForm {
   chooseWard(id: number | null): void {
     this.wardid = id;
     this.changed();
+    this.keepDraft();
     if (chosen(id)) void this.getroutesbyward(id);
   }
 
@@ -69,6 +117,7 @@ export class SupervisorUpdateScreen extends Screen implements StampedForm {
   chooseRoute(id: number | null): void {
     this.routeid = id;
     this.changed();
+    this.keepDraft();
   }
 
   async getroutesbyward(wardId: number): Promise<void> {
@@ -86,7 +135,15 @@ export class SupervisorUpdateScreen extends Screen implements StampedForm {
     this.changed();
   }
 
+  /** A photo the network could not take now fills the slot from the phone and goes with the record. */
   captureMedia(): Promise<void> {
+    const put = (photo: TakenPhoto, stored: string) => {
+      this.photo = photo;
+      this.imagedata = stored;
+      this.displayimage = localAddress(photo);
+      this.changed();
+      this.app.drafts.save(DRAFT, this.draft());
+    };
     return takePicture(this.app, {
       overlay: () => this.isLoading,
       failureMessage: SOMETHING_WENT_WRONG,
@@ -94,11 +151,8 @@ export class SupervisorUpdateScreen extends Screen implements StampedForm {
         this.imageURI = uri;
         this.isLoading = true;
       },
-      fill: (reply) => {
-        this.imagedata = reply.Message;
-        this.displayimage = reply.Display;
-        this.changed();
-      },
+      fill: (reply, photo) => put(photo, reply.Message),
+      keep: (photo) => put(photo, ''),
     });
   }
 
@@ -110,13 +164,15 @@ export class SupervisorUpdateScreen extends Screen implements StampedForm {
 
   /** Submit: the location stamp with the postal code, which ends in `submitvalues`. */
   async submitSupervisorUpdate(): Promise<void> {
-    // One press, one record: a press while a submission is still under way is ignored.
+    // One press, one record: the button is disabled until this one is sent or kept.
     if (this.submitting) return;
     this.submitting = true;
+    this.changed();
     try {
       await takeLocationStamp(this.app, this, true);
     } finally {
       this.submitting = false;
+      this.changed();
     }
   }
 
@@ -124,7 +180,7 @@ export class SupervisorUpdateScreen extends Screen implements StampedForm {
   validate(): string | undefined {
     if (!chosen(this.wardid)) return 'Please Select Ward';
     if (!chosen(this.routeid)) return 'Please Select Route';
-    if (this.imagedata === '') return 'Please Select Image';
+    if (this.imagedata === '' && this.photo === undefined) return 'Please Select Image';
     return undefined;
   }
 
@@ -155,27 +211,51 @@ export class SupervisorUpdateScreen extends Screen implements StampedForm {
       fActivity: 0,
     };
     this.app.log(entry);
-    const completion = await this.app.dataservice.call(addDailySchedule, {}, entry);
-    if (!completion.ok || completion.status !== 200) {
-      // Nothing was stored: everything stays for another press of Submit.
-      void this.somethingWentWrong();
-      return;
+    const sent = await this.app.outbox.submit({
+      kind: 'Daily update',
+      op: addDailySchedule,
+      params: {},
+      body: entry,
+      photos: pendingUpload(this.photo, 'mMediaWork'),
+      route: '/tabs/dailyupdates',
+      draft: this.draft(),
+    });
+    switch (sent.outcome) {
+      case 'sent': {
+        void this.loadvalues();
+        this.wardarray = [];
+        this.reset();
+        const reply = readReply(addDailySchedule, sent.completion);
+        if (reply?.Message) void this.presentToast(reply.Message);
+        return;
+      }
+      case 'queued':
+        // Kept on the phone: the form is free for the next record, as after a success. The wards
+        // stay listed: asking for them again now would only hold the screen up.
+        this.reset();
+        void this.presentToast(RECORD_SAVED_ON_PHONE);
+        return;
+      case 'refused':
+        // Nothing was stored: everything stays to be corrected, and the server says why.
+        void this.presentToast(sent.message);
+        return;
+      case 'signedOut':
+        // The draft keeps the form for the next login.
+        return;
     }
-    void this.loadvalues();
-    this.reset();
-    const reply = readReply(addDailySchedule, completion);
-    if (reply?.Message) void this.presentToast(reply.Message);
   }
 
+  /** Ready for the next record; the next stamping overwrites the stamp. */
   private reset(): void {
     this.refreshvalue = true;
-    this.wardarray = [];
     this.routearray = [];
     this.imagedata = '';
     this.displayimage = '';
     this.routeid = null;
     this.wardid = null;
+    this.photo = undefined;
     setTimeout(() => (this.refreshvalue = false), 1000);
     this.changed();
+    void this.app.drafts.clear(DRAFT);
   }
 }
