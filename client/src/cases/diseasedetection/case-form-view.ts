@@ -3,6 +3,7 @@ import { closeButton, pageHeader, powerButton } from '../../kit/header.ts';
 import { photoTile } from '../../kit/photo-tile.ts';
 import { lookupOptions, pickList, textField } from '../../kit/pick-list.ts';
 import { screenStyles } from '../../kit/styles.ts';
+import { submitButton } from '../../kit/submit-button.ts';
 import { ScreenView } from '../../app/screen-view.ts';
 import type { AppServices } from '../../app/services.ts';
 import { CASE_VARIANTS, CaseFormScreen } from './case-form.ts';
@@ -36,32 +37,26 @@ export class CaseFormView extends ScreenView<CaseFormScreen> {
       ${pageHeader('Disease Detection ', [headerButton])}
       <main>
         <p class="lead">Please Add Disease Detected</p>
-        ${pickList('Select Ward :', lookupOptions(s.wardarray), s.wardid, (v) => {
-          s.wardid = asId(v);
-        })}
+        ${pickList('Select Ward :', lookupOptions(s.wardarray), s.wardid, (v) => s.choose('wardid', asId(v)))}
         ${pickList('Cause Of Report', lookupOptions(s.larvaearray), s.larvaeid, (v) => s.chooseCause(asId(v)))}
         ${
           s.showsDiseases
-            ? pickList('Select Disease', diseases, s.diseaseid, (v) => {
-                s.diseaseid = asId(v);
-              })
+            ? pickList('Select Disease', diseases, s.diseaseid, (v) => s.choose('diseaseid', asId(v)))
             : nothing
         }
         ${
           s.showsDescriptions
-            ? pickList('Select Description', diseases, s.diseaseid2, (v) => {
-                s.diseaseid2 = asId(v);
-              })
+            ? pickList('Select Description', diseases, s.diseaseid2, (v) => s.choose('diseaseid2', asId(v)))
             : nothing
         }
-        ${textField('Name', s.txtname, (v) => (s.txtname = v), { name: 'name' })}
-        ${textField('Contact No', s.txtcontact, (v) => (s.txtcontact = v), { type: 'tel', name: 'contact' })}
-        ${textField('Description', s.txtDescription, (v) => (s.txtDescription = v), {
+        ${textField('Name', s.txtname, (v) => s.enter('txtname', v), { name: 'name' })}
+        ${textField('Contact No', s.txtcontact, (v) => s.enter('txtcontact', v), { type: 'tel', name: 'contact' })}
+        ${textField('Description', s.txtDescription, (v) => s.enter('txtDescription', v), {
           multiline: true,
           name: 'description',
         })}
         ${photoTile(s.displayimage, ' Capture Image ', () => void s.captureMedia())}
-        <button class="primary" type="button" @click=${() => void s.submitdiseasedetection()}>Submit</button>
+        ${submitButton('Submit', s.submitting, () => void s.submitdiseasedetection())}
       </main>
     `;
   }

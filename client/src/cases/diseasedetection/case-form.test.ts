@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { RECORD_SAVED_ON_PHONE } from '../../app/outbox.ts';
+import { SAVED_ON_PHONE } from '../../app/photo.ts';
 import type { SheetContext } from '../../app/screen.ts';
-import { fakeApp, fakeHost, labourSession, settle } from '../../test/fakes.ts';
+import { fakeApp, fakeHost, labourSession, phoneRecords, settle } from '../../test/fakes.ts';
+import type { PendingRequest, PhoneRecords } from '../../test/fakes.ts';
 import { CaseFormScreen } from './case-form.ts';
 import type { CaseVariantName } from './case-form.ts';
 
@@ -10,8 +13,12 @@ const list = (...names: string[]) => ({
   data: names.map((sName, i) => ({ iId: i + 1, sName })),
 });
 
-async function caseForm(variant: CaseVariantName = 'diseasedetection', sheet?: SheetContext) {
-  const fakes = fakeApp(labourSession);
+async function caseForm(
+  variant: CaseVariantName = 'diseasedetection',
+  sheet?: SheetContext,
+  records: PhoneRecords = phoneRecords(),
+) {
+  const fakes = fakeApp(labourSession, records);
   const screen = new CaseFormScreen(fakes.app, fakeHost(), variant, sheet);
   await settle();
   fakes.http.take('GET', 'Wards/getallWards').reply(200, list('Ward 1A', 'Ward 1B'));
@@ -149,29 +156,105 @@ describe('case form submission', () => {
     expect(toasts.last).toBe('Please select Disease');
   });
 
-  it.each([
-    ['no reply at all', (p: { fail(): void }) => p.fail(), 'Something Went Wrong. Please Try Again'],
-    [
-      'a refusal',
-      (p: { reply(s: number, b: unknown): void }) => p.reply(403, { Message: 'This ward is not yours' }),
-      'This ward is not yours',
-    ],
-  ])('after %s dismisses the overlay and keeps every entry', async (_name, answer, message) => {
-    const { screen, http, toasts, overlays } = await caseForm();
+  it("after a refusal shows the server's reason, dismisses the overlay and keeps every entry", async () => {
+    const dismiss = vi.fn();
+    const { screen, http, toasts, overlays, app } = await caseForm('addcasebysupervisor', {
+      props: {},
+      dismiss,
+    });
     fill(screen);
     const done = screen.submitdiseasedetection();
     await settle();
-    answer(http.take('POST', 'DiseaseInquiry'));
+    http.take('POST', 'DiseaseInquiry').reply(403, { Message: 'This ward is not yours' });
     await done;
     overlays.readyAll();
     expect(overlays.open()).toEqual([]);
-    expect(toasts.messages).toEqual([message]);
+    expect(toasts.messages).toEqual(['This ward is not yours']);
     expect([screen.larvaeid, screen.wardid, screen.txtname, screen.imagedata]).toEqual([
       2,
       1,
       'Meena Shinde',
       'media/a.jpg',
     ]);
+    expect(dismiss).not.toHaveBeenCalled();
+    expect(await app.outbox.items()).toEqual([]);
+  });
+
+  it.each<[CaseVariantName, string, (p: PendingRequest) => Promise<unknown>]>([
+    ['diseasedetection', 'no connection', (p) => Promise.resolve(p.fail())],
+    ['addcase', 'a server error', (p) => Promise.resolve(p.reply(502, 'Bad Gateway'))],
+    ['addcasebysupervisor', 'no reply within 15 s', () => vi.advanceTimersByTimeAsync(15_000)],
+  ])('%s after %s keeps the case on the phone and frees the form', async (variant, _name, answer) => {
+    vi.useFakeTimers();
+    const dismiss = vi.fn();
+    const { screen, http, toasts, overlays, app, records } = await caseForm(variant, { props: {}, dismiss });
+    fill(screen);
+    screen.enter('txtname', 'Meena Shinde');
+    await app.drafts.flush();
+    expect(records.drafts.values.size).toBe(1);
+    const done = screen.submitdiseasedetection();
+    await settle();
+    const post = http.take('POST', 'DiseaseInquiry');
+    await answer(post);
+    await done;
+    expect(toasts.messages).toEqual([RECORD_SAVED_ON_PHONE]);
+    overlays.readyAll();
+    expect(overlays.open()).toEqual([]);
+    expect([screen.larvaeid, screen.wardid, screen.txtname, screen.imagedata]).toEqual([null, null, '', '']);
+    // the supervisor's sheet closes as after a success
+    expect(dismiss).toHaveBeenCalledTimes(variant === 'addcasebysupervisor' ? 1 : 0);
+    const [item] = await app.outbox.items();
+    expect(item).toMatchObject({ kind: 'Case report', path: post.path, route: `/tabs/${variant}` });
+    expect(item.body).toEqual(post.body);
+    expect(post.request.headers).toEqual({ 'Idempotency-Key': item.id });
+    await app.drafts.flush();
+    expect(records.drafts.values.size).toBe(0);
+  });
+
+  it('the button is disabled while a case is under way: one press, one case', async () => {
+    const { screen, http } = await caseForm();
+    fill(screen);
+    const first = screen.submitdiseasedetection();
+    await settle();
+    expect(screen.submitting).toBe(true);
+    await screen.submitdiseasedetection();
+    http.take('POST', 'DiseaseInquiry').reply(400, { Message: 'Name too long' });
+    await first;
+    expect(screen.submitting).toBe(false);
+    expect(http.paths().filter((p) => p.startsWith('POST'))).toHaveLength(1);
+  });
+
+  it('a photo taken offline counts as the photo and goes with the case', async () => {
+    const { screen, http, uploader, toasts, app } = await caseForm('siaddcase');
+    fill(screen);
+    Object.assign(screen, { imagedata: '', displayimage: '' });
+    const taking = screen.captureMedia();
+    await settle();
+    uploader.failNext();
+    await taking;
+    expect(toasts.messages).toEqual([SAVED_ON_PHONE]);
+    expect(screen.displayimage).toMatch(/^blob:/);
+    const photoKey = screen.photo?.key;
+    const done = screen.submitdiseasedetection();
+    await settle();
+    uploader.failNext();
+    await done;
+    expect(toasts.last).toBe(RECORD_SAVED_ON_PHONE);
+    expect(http.open().filter((p) => p.request.method === 'POST')).toEqual([]);
+
+    const flushed = app.outbox.flush();
+    await settle();
+    expect(uploader.requests.at(-1)?.headers).toEqual({ 'Idempotency-Key': photoKey });
+    uploader.answer(200, {
+      Message: 'media/cases/c9.jpg',
+      Display: 'https://field.example/api/media/cases/c9.jpg',
+    });
+    await settle();
+    const post = http.take('POST', 'DiseaseInquiry/addDiseaseInquiryByAarogya');
+    expect(post.body).toMatchObject({ sImage: 'media/cases/c9.jpg', fWard: 1, fDisease: 3 });
+    post.reply(200, { Status: 'Success', Message: 'Case Added' });
+    await flushed;
+    expect(await app.outbox.items()).toEqual([]);
   });
 
   it('the sheet closes itself after a submission', async () => {
@@ -183,6 +266,45 @@ describe('case form submission', () => {
     http.take('POST', 'DiseaseInquiry').reply(200, { Status: 'Success', Message: 'Case Added' });
     await done;
     expect(dismiss).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('case form draft', () => {
+  it('a reload keeps what was entered in the same variant, and its disease list loads again', async () => {
+    const first = await caseForm('addcase');
+    const { screen, uploader, http } = first;
+    screen.chooseCause(2);
+    screen.choose('diseaseid', 3);
+    screen.choose('wardid', 1);
+    screen.enter('txtname', 'Meena Shinde');
+    screen.enter('txtDescription', 'Fever for three days');
+    const taking = screen.captureMedia();
+    await settle();
+    uploader.failNext();
+    await taking;
+    http.take('GET', 'Diseases/getDiseaseByContamination/2').reply(200, list('Dengue'));
+    // the page is hidden as the camera opens, and the browser kills the tab
+    await first.app.drafts.flush();
+
+    const again = await caseForm('addcase', undefined, first.records);
+    again.http.take('GET', 'Diseases/getDiseaseByContamination/2').reply(200, list('Dengue', 'Malaria'));
+    await settle();
+    const s = again.screen;
+    expect([s.larvaeid, s.diseaseid, s.wardid, s.txtname, s.txtcontact, s.txtDescription]).toEqual([
+      2,
+      3,
+      1,
+      'Meena Shinde',
+      '',
+      'Fever for three days',
+    ]);
+    expect(s.diseasearray).toHaveLength(2);
+    expect(s.photo?.key).toBe(screen.photo?.key);
+    expect(s.displayimage).toMatch(/^blob:/);
+
+    // another variant of the form keeps a draft of its own
+    const other = await caseForm('addcasebyzonalmanager', undefined, first.records);
+    expect([other.screen.larvaeid, other.screen.txtname, other.screen.photo]).toEqual([null, '', undefined]);
   });
 });
 

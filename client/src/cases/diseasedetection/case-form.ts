@@ -7,8 +7,10 @@ import {
 } from '../../../../contract/operations.ts';
 import type { DiseaseInquiryEntry } from '../../../../contract/operations.ts';
 import type { LookupItem } from '../../../../contract/records.ts';
-import { listReply, readReply, SOMETHING_WENT_WRONG } from '../../app/gateway.ts';
-import { takePicture } from '../../app/photo.ts';
+import { listReply, readReply } from '../../app/gateway.ts';
+import { RECORD_SAVED_ON_PHONE } from '../../app/outbox.ts';
+import { localAddress, pendingUpload, takePicture } from '../../app/photo.ts';
+import type { TakenPhoto } from '../../app/photo.ts';
 import { Screen } from '../../app/screen.ts';
 import type { ScreenHost, SheetContext } from '../../app/screen.ts';
 import type { AppServices } from '../../app/services.ts';
@@ -38,6 +40,22 @@ const CAUSE_DISEASE = 2;
 /** A choice of 0 counts as nothing chosen. */
 const chosen = (id: number | null): id is number => id !== null && id !== 0;
 
+type CaseChoice = 'wardid' | 'diseaseid' | 'diseaseid2';
+type CaseText = 'txtname' | 'txtcontact' | 'txtDescription';
+
+/** What the form holds, kept on the phone as it is entered, per variant. */
+interface CaseFormDraft {
+  wardid: number | null;
+  larvaeid: number | null;
+  diseaseid: number | null;
+  diseaseid2: number | null;
+  txtname: string;
+  txtcontact: string;
+  txtDescription: string;
+  imagedata: string;
+  photo?: TakenPhoto;
+}
+
 export class CaseFormScreen extends Screen {
   wardarray: LookupItem[] = [];
   larvaearray: LookupItem[] = [];
@@ -52,19 +70,73 @@ export class CaseFormScreen extends Screen {
   imagedata = '';
   displayimage = '';
   imageURI = '';
+  /** The photo as the phone took it; not yet uploaded, it goes with the case. */
+  photo: TakenPhoto | undefined;
   refreshvalue = false;
+  /** From Submit until the case is sent or kept on the phone: the button says so and is disabled. */
+  submitting = false;
 
   readonly variant: CaseVariant;
 
   constructor(
     app: AppServices,
     host: ScreenHost,
-    variant: CaseVariantName,
+    /** The route the form was reached by: each variant keeps a draft of its own. */
+    readonly route: CaseVariantName,
     private readonly sheet?: SheetContext,
   ) {
     super(app, host);
-    this.variant = CASE_VARIANTS[variant];
+    this.variant = CASE_VARIANTS[route];
     void this.loadvalues();
+    void this.restoreDraft();
+  }
+
+  /** A case the outbox could not deliver may be handed back here to be corrected. */
+  override willEnter(): void {
+    if (this.app.drafts.takeHanded(this.route)) void this.restoreDraft();
+  }
+
+  /** The lists shown may be the phone's own copies: they load again now that the network is back. */
+  override networkBack(): void {
+    void this.loadvalues();
+  }
+
+  private draft(): CaseFormDraft {
+    return {
+      wardid: this.wardid,
+      larvaeid: this.larvaeid,
+      diseaseid: this.diseaseid,
+      diseaseid2: this.diseaseid2,
+      txtname: this.txtname,
+      txtcontact: this.txtcontact,
+      txtDescription: this.txtDescription,
+      imagedata: this.imagedata,
+      photo: this.photo,
+    };
+  }
+
+  private keepDraft(): void {
+    if (!this.refreshvalue) this.app.drafts.save(this.route, this.draft());
+  }
+
+  /** The form as it was left (a reload, a tab the browser killed); the cause's list loads again. */
+  async restoreDraft(): Promise<void> {
+    const draft = await this.app.drafts.load<CaseFormDraft>(this.route);
+    if (!draft) return;
+    Object.assign(this, {
+      wardid: draft.wardid,
+      larvaeid: draft.larvaeid,
+      diseaseid: draft.diseaseid,
+      diseaseid2: draft.diseaseid2,
+      txtname: draft.txtname,
+      txtcontact: draft.txtcontact,
+      txtDescription: draft.txtDescription,
+      imagedata: draft.imagedata,
+      photo: draft.photo,
+      displayimage: draft.photo ? localAddress(draft.photo) : '',
+    });
+    this.changed();
+    if (draft.larvaeid !== null) await this.populatedisease(draft.larvaeid);
   }
 
   get showsDiseases(): boolean {
@@ -92,7 +164,21 @@ export class CaseFormScreen extends Screen {
     this.larvaeid = id;
     if (this.variant.cause1ClearsDisease && id === CAUSE_DESCRIPTION) this.diseaseid = null;
     this.changed();
+    this.keepDraft();
     if (id !== null) void this.populatedisease(id);
+  }
+
+  choose(field: CaseChoice, id: number | null): void {
+    this[field] = id;
+    this.changed();
+    this.keepDraft();
+  }
+
+  /** Drawn at once, so that the reset's redraw reaches the input. */
+  enter(field: CaseText, text: string): void {
+    this[field] = text;
+    this.changed();
+    this.keepDraft();
   }
 
   async populatedisease(causeId: number): Promise<void> {
@@ -106,15 +192,20 @@ export class CaseFormScreen extends Screen {
     this.changed();
   }
 
+  /** A photo the network could not take now fills the slot from the phone and goes with the case. */
   captureMedia(): Promise<void> {
+    const put = (photo: TakenPhoto, stored: string) => {
+      this.photo = photo;
+      this.imagedata = stored;
+      this.displayimage = localAddress(photo);
+      this.changed();
+      this.app.drafts.save(this.route, this.draft());
+    };
     return takePicture(this.app, {
       overlay: () => true,
       taken: (uri) => (this.imageURI = uri),
-      fill: (reply) => {
-        this.imagedata = reply.Message;
-        this.displayimage = reply.Display;
-        this.changed();
-      },
+      fill: (reply, photo) => put(photo, reply.Message),
+      keep: (photo) => put(photo, ''),
     });
   }
 
@@ -124,7 +215,7 @@ export class CaseFormScreen extends Screen {
     if (this.larvaeid === CAUSE_DISEASE && !chosen(this.diseaseid)) return 'Please select Disease';
     if (this.larvaeid === CAUSE_DESCRIPTION && !chosen(this.diseaseid2)) return 'Please select Description';
     if (!chosen(this.wardid)) return 'Please select Ward';
-    if (this.imagedata === '') return 'Please Click Image';
+    if (this.imagedata === '' && this.photo === undefined) return 'Please Click Image';
     if (this.txtname === '') return 'Please enter Name';
     if (this.txtcontact === '') return 'Please enter Contact';
     if (this.txtDescription === '') return 'Please enter Description';
@@ -132,6 +223,19 @@ export class CaseFormScreen extends Screen {
   }
 
   async submitdiseasedetection(): Promise<void> {
+    // One press, one case: the button is disabled until this one is sent or kept.
+    if (this.submitting) return;
+    this.submitting = true;
+    this.changed();
+    try {
+      await this.submitvalues();
+    } finally {
+      this.submitting = false;
+      this.changed();
+    }
+  }
+
+  private async submitvalues(): Promise<void> {
     const problem = this.validate();
     if (problem !== undefined) {
       void this.presentToast(problem);
@@ -148,16 +252,36 @@ export class CaseFormScreen extends Screen {
       sImage: this.imagedata,
     };
     this.app.log(entry);
-    const completion = await this.app.dataservice.call(this.variant.operation, {}, entry);
+    const sent = await this.app.outbox.submit({
+      kind: 'Case report',
+      op: this.variant.operation,
+      params: {},
+      body: entry,
+      photos: pendingUpload(this.photo, 'sImage'),
+      route: `/tabs/${this.route}`,
+      draft: this.draft(),
+    });
     overlay.dismiss();
-    if (!completion.ok) {
-      // The case was not stored: keep every entry for another try.
-      void this.presentToast(completion.status === undefined ? SOMETHING_WENT_WRONG : completion.error);
-      return;
+    switch (sent.outcome) {
+      case 'sent': {
+        const reply = readReply(this.variant.operation, sent.completion);
+        void this.presentToast(reply?.Message ?? '');
+        this.reset();
+        return;
+      }
+      case 'queued':
+        // Kept on the phone: the form is free for the next case (the sheet closes), as after a success.
+        void this.presentToast(RECORD_SAVED_ON_PHONE);
+        this.reset();
+        return;
+      case 'refused':
+        // The case was not stored: every entry stays to be corrected, and the server says why.
+        void this.presentToast(sent.message);
+        return;
+      case 'signedOut':
+        // The draft keeps the form for the next login.
+        return;
     }
-    const reply = readReply(this.variant.operation, completion);
-    void this.presentToast(reply?.Message ?? '');
-    this.reset();
   }
 
   private reset(): void {
@@ -169,12 +293,14 @@ export class CaseFormScreen extends Screen {
     this.diseaseid2 = null;
     this.imagedata = '';
     this.displayimage = '';
+    this.photo = undefined;
     setTimeout(() => (this.refreshvalue = false), 1000);
     void this.loadvalues();
     this.txtcontact = '';
     this.txtDescription = '';
     this.txtname = '';
     this.changed();
+    void this.app.drafts.clear(this.route);
   }
 
   dismiss(): void {
