@@ -5,6 +5,7 @@ import type { AppServices } from '../../app/services.ts';
 import { closeButton, pageHeader } from '../../kit/header.ts';
 import { lookupOptions, pickList } from '../../kit/pick-list.ts';
 import { screenStyles } from '../../kit/styles.ts';
+import { submitButton } from '../../kit/submit-button.ts';
 import { caseSummary } from '../case-summary.ts';
 import { caseCardStyles } from '../diseaselistdetected/case-list-view.ts';
 import { CaseSheetScreen } from './case-sheet.ts';
@@ -44,11 +45,11 @@ export class CaseSheetView extends ScreenView<CaseSheetScreen> {
     const s = this.screen;
     const choice = (v: string | number | null) => (v === null ? 0 : Number(v));
     return html`${
-        s.changesStage
-          ? pickList('Select Stage :', lookupOptions(s.stagearray), s.stageid, (v) => (s.stageid = choice(v)))
-          : pickList('Select Step :', lookupOptions(s.steparray), s.stepid, (v) => (s.stepid = choice(v)))
-      }
-      <button class="primary" type="button" @click=${() => void s.submitdiseasedetection()}>Submit</button>`;
+      s.changesStage
+        ? pickList('Select Stage :', lookupOptions(s.stagearray), s.stageid, (v) => (s.stageid = choice(v)))
+        : pickList('Select Step :', lookupOptions(s.steparray), s.stepid, (v) => (s.stepid = choice(v)))
+    }
+    ${submitButton('Submit', s.submitting, () => void s.submitdiseasedetection())}`;
   }
 
   override render() {

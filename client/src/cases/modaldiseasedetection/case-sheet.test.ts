@@ -1,6 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DiseaseInquiryRecord } from '../../../../contract/records.ts';
+import { RECORD_SAVED_ON_PHONE } from '../../app/outbox.ts';
 import { fakeApp, fakeHost, settle } from '../../test/fakes.ts';
+import type { PendingRequest } from '../../test/fakes.ts';
 import { CaseSheetScreen } from './case-sheet.ts';
 import type { CaseSheetKind } from './case-sheet.ts';
 
@@ -9,6 +11,7 @@ const ok = (data: unknown) => ({ Status: 'Success', Message: '', data });
 
 async function sheet(kind: CaseSheetKind, stage: string) {
   const fakes = fakeApp({ 'login:status': true, iId: 21, fUserCategory: 6 });
+  fakes.nav.navigate('/tabs/diseaselistdetected');
   const dismiss = vi.fn();
   const screen = new CaseSheetScreen(fakes.app, fakeHost(), kind, {
     props: { data: record(stage) },
@@ -18,6 +21,8 @@ async function sheet(kind: CaseSheetKind, stage: string) {
   await settle();
   return { ...fakes, screen, dismiss };
 }
+
+afterEach(() => vi.useRealTimers());
 
 describe('Update Case sheet', () => {
   it('loads steps, history and stages together', async () => {
@@ -62,23 +67,55 @@ describe('Update Case sheet', () => {
     expect(http.take('PUT', 'DiseaseInquiry/changeStage').body).toMatchObject({ fStage: 0, fStep: 0 });
   });
 
-  it.each([
-    [
-      'a refusal',
-      (p: { reply(s: number, b: unknown): void }) => p.reply(403, { Message: 'Not your case' }),
-      [],
-    ],
-    ['no reply', (p: { fail(): void }) => p.fail(), ['Something Went Wrong. Please Try Again']],
-  ])('after %s stays open with the choice kept', async (_name, answer, messages) => {
-    const { screen, http, dismiss, toasts } = await sheet('update', 'Suspected');
+  it("after a refusal shows the server's reason and stays open with the choice kept", async () => {
+    const { screen, http, dismiss, toasts, app } = await sheet('update', 'Suspected');
     screen.stageid = 3;
     const done = screen.submitdiseasedetection();
     await settle();
-    answer(http.take('PUT', 'DiseaseInquiry/changeStage'));
+    http.take('PUT', 'DiseaseInquiry/changeStage').reply(403, { Message: 'Not your case' });
     await done;
     expect(dismiss).not.toHaveBeenCalled();
     expect(screen.stageid).toBe(3);
-    expect(toasts.messages).toEqual(messages);
+    expect(toasts.messages).toEqual(['Not your case']);
+    expect(await app.outbox.items()).toEqual([]);
+  });
+
+  it.each<[string, (p: PendingRequest) => Promise<unknown>]>([
+    ['no reply', (p) => Promise.resolve(p.fail())],
+    ['a server error', (p) => Promise.resolve(p.reply(500, { Message: 'Database unavailable' }))],
+    ['no reply within 15 s', () => vi.advanceTimersByTimeAsync(15_000)],
+  ])('after %s keeps the change on the phone and closes as after a success', async (_name, answer) => {
+    vi.useFakeTimers();
+    const { screen, http, dismiss, toasts, app } = await sheet('update', 'Detected');
+    screen.stepid = 4;
+    const done = screen.submitdiseasedetection();
+    await settle();
+    const put = http.take('PUT', 'DiseaseInquiry/changeStage');
+    await answer(put);
+    await done;
+    expect(dismiss).toHaveBeenCalledTimes(1);
+    expect(toasts.messages).toEqual([RECORD_SAVED_ON_PHONE]);
+    const [item] = await app.outbox.items();
+    expect(item).toMatchObject({
+      kind: 'Case stage change',
+      method: 'PUT',
+      path: 'DiseaseInquiry/changeStage',
+      body: { iId: 8, fStage: 0, fStep: 4, fUser: 21 },
+      route: '/tabs/diseaselistdetected',
+    });
+    expect(put.request.headers).toEqual({ 'Idempotency-Key': item.id });
+  });
+
+  it('the button is disabled while a change is under way: one press, one change', async () => {
+    const { screen, http } = await sheet('update', 'Suspected');
+    const first = screen.submitdiseasedetection();
+    await settle();
+    expect(screen.submitting).toBe(true);
+    await screen.submitdiseasedetection();
+    http.take('PUT', 'DiseaseInquiry/changeStage').reply(400, { Message: 'Unknown stage' });
+    await first;
+    expect(screen.submitting).toBe(false);
+    expect(http.paths().filter((p) => p.startsWith('PUT'))).toHaveLength(1);
   });
 });
 

@@ -6,6 +6,7 @@ import {
 } from '../../../../contract/operations.ts';
 import type { DiseaseHistory, DiseaseInquiryRecord, LookupItem } from '../../../../contract/records.ts';
 import { listReply, readReply } from '../../app/gateway.ts';
+import { RECORD_SAVED_ON_PHONE } from '../../app/outbox.ts';
 import { Screen } from '../../app/screen.ts';
 import type { ScreenHost, SheetContext } from '../../app/screen.ts';
 import type { AppServices } from '../../app/services.ts';
@@ -22,6 +23,8 @@ export class CaseSheetScreen extends Screen {
   steparray: LookupItem[] = [];
   stageid = 0;
   stepid = 0;
+  /** From Submit until the change is sent or kept on the phone: the button says so and is disabled. */
+  submitting = false;
 
   constructor(
     app: AppServices,
@@ -75,21 +78,49 @@ export class CaseSheetScreen extends Screen {
   }
 
   async submitdiseasedetection(): Promise<void> {
-    if (!this.diseasedata) return;
+    // One press, one change: the button is disabled until this one is sent or kept.
+    if (!this.diseasedata || this.submitting) return;
+    this.submitting = true;
+    this.changed();
+    try {
+      await this.submitvalues(this.diseasedata);
+    } finally {
+      this.submitting = false;
+      this.changed();
+    }
+  }
+
+  private async submitvalues(diseasedata: DiseaseInquiryRecord): Promise<void> {
     const body = {
-      iId: this.diseasedata.iId,
+      iId: diseasedata.iId,
       fStage: this.changesStage ? this.stageid : 0,
       fStep: this.changesStage ? 0 : this.stepid,
       fUser: await this.app.session.userId(),
     };
-    const completion = await this.app.dataservice.call(changeStage, {}, body);
-    if (completion.ok && completion.status === 200) {
-      this.dismiss();
-      this.app.log(readReply(changeStage, completion));
-      return;
+    const sent = await this.app.outbox.submit({
+      kind: 'Case stage change',
+      op: changeStage,
+      params: {},
+      body,
+      // The sheet is opened over a case list: a refused change is corrected from there.
+      route: this.app.nav.current(),
+    });
+    switch (sent.outcome) {
+      case 'sent':
+        this.dismiss();
+        this.app.log(readReply(changeStage, sent.completion));
+        return;
+      case 'queued':
+        this.dismiss();
+        void this.presentToast(RECORD_SAVED_ON_PHONE);
+        return;
+      case 'refused':
+        // Nothing was changed: the sheet stays open with the choice kept, and the server says why.
+        void this.presentToast(sent.message);
+        return;
+      case 'signedOut':
+        return;
     }
-    // No reply at all: say so; the sheet stays open with the choice kept.
-    if (!completion.ok && completion.status === undefined) void this.somethingWentWrong();
   }
 
   dismiss(): void {
