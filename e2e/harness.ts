@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { chromiumPath } from './browser.ts';
 
 export const DEMO_PASSWORD = 'field-demo-pass';
@@ -95,8 +95,10 @@ export async function newPhone(
   browser: Browser,
   baseURL: string,
   timezoneId = 'Asia/Kolkata',
+  options: BrowserContextOptions = {},
 ): Promise<Page> {
   const context: BrowserContext = await browser.newContext({
+    ...options,
     baseURL,
     viewport: { width: 390, height: 800 },
     deviceScaleFactor: 2,
