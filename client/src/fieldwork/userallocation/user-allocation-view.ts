@@ -5,6 +5,7 @@ import type { AppServices } from '../../app/services.ts';
 import { addCaseButton, pageHeader, powerButton } from '../../kit/header.ts';
 import { lookupOptions, multiPickList, pickList, textField } from '../../kit/pick-list.ts';
 import { screenStyles } from '../../kit/styles.ts';
+import { submitButton } from '../../kit/submit-button.ts';
 import { chosenIds, describesActivity, UserAllocationScreen } from './user-allocation.ts';
 
 const asId = (value: string | number | null) => (value === null ? null : Number(value));
@@ -30,7 +31,7 @@ export class UserAllocationView extends ScreenView<UserAllocationScreen> {
     const s = this.screen;
     switch (describesActivity(s.activityid)) {
       case 'households':
-        return textField('No Of Households', s.activitydesc ?? '', (v) => (s.activitydesc = v), {
+        return textField('No Of Households', s.activitydesc ?? '', (v) => s.enter('activitydesc', v), {
           name: 'households',
         });
       case 'spraying':
@@ -38,7 +39,7 @@ export class UserAllocationView extends ScreenView<UserAllocationScreen> {
           'Select Description',
           s.activitydescarray.map((text) => ({ value: text, label: text })),
           s.activitydesc,
-          (v) => (s.activitydesc = v === null ? null : String(v)),
+          (v) => s.enter('activitydesc', v === null ? null : String(v)),
           'Select Description',
         );
       case undefined:
@@ -61,23 +62,28 @@ export class UserAllocationView extends ScreenView<UserAllocationScreen> {
         ${multiPickList('Select Ward', lookupOptions(s.wardarray), chosenIds(s.wardid), (v) =>
           s.chooseward(asIds(v)),
         )}
-        ${multiPickList('Select Route', lookupOptions(s.routearray), chosenIds(s.routeid), (v) => {
-          s.routeid = asIds(v);
-        })}
-        ${multiPickList('Select Users', lookupOptions(s.userarray), chosenIds(s.userid), (v) => {
-          s.userid = asIds(v);
-        })}
-        ${pickList('Select Chemical', lookupOptions(s.chemicalarray), s.chemicalid, (v) => {
-          s.chemicalid = asId(v);
-        })}
+        ${multiPickList('Select Route', lookupOptions(s.routearray), chosenIds(s.routeid), (v) =>
+          s.enter('routeid', asIds(v)),
+        )}
+        ${multiPickList('Select Users', lookupOptions(s.userarray), chosenIds(s.userid), (v) =>
+          s.enter('userid', asIds(v)),
+        )}
+        ${pickList('Select Chemical', lookupOptions(s.chemicalarray), s.chemicalid, (v) =>
+          s.enter('chemicalid', asId(v)),
+        )}
         ${pickList('Select Activity', lookupOptions(s.activityarray), s.activityid, (v) =>
           s.chooseactivity(asId(v)),
         )}
         ${this.descriptionField}
-        ${textField('No of Fillings / Activity Count ', String(s.nooffillings), (v) => (s.nooffillings = v), {
-          name: 'fillings',
-        })}
-        <button class="primary" type="button" @click=${() => void s.submitAllocation()}>Allocate User</button>
+        ${textField(
+          'No of Fillings / Activity Count ',
+          String(s.nooffillings),
+          (v) => s.enter('nooffillings', v),
+          {
+            name: 'fillings',
+          },
+        )}
+        ${submitButton('Allocate User', s.submitting, () => void s.submitAllocation())}
       </main>
     `;
   }

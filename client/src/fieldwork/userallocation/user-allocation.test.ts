@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type * as Dates from '../../app/dates.ts';
-import { fakeApp, fakeHost, settle, supervisorSession } from '../../test/fakes.ts';
+import { RECORD_SAVED_ON_PHONE } from '../../app/outbox.ts';
+import { OutboxScreen } from '../../app/outbox/outbox-screen.ts';
+import { fakeApp, fakeHost, phoneRecords, settle, supervisorSession } from '../../test/fakes.ts';
+import type { FakeHttp, PendingRequest, PhoneRecords } from '../../test/fakes.ts';
 import { UserAllocationScreen } from './user-allocation.ts';
 
 // Test workers share one process time zone, so the phone's zone is stood in for by its wall
@@ -33,17 +36,19 @@ const prabhags = {
   ],
 };
 
-async function allocation() {
-  const fakes = fakeApp(supervisorSession);
+function answerLists(http: FakeHttp) {
+  http.take('GET', 'Chemicals/getallChemicals').reply(200, list('Temephos', 'Malathion'));
+  http.take('GET', 'Activity/getallActivities').reply(200, list('Larvicide', 'Anti-larval', 'Spraying'));
+  http.take('GET', 'Wards/getWardsByUserid/21').reply(200, prabhags);
+}
+
+async function allocation(records: PhoneRecords = phoneRecords()) {
+  const fakes = fakeApp(supervisorSession, records);
   const screen = new UserAllocationScreen(fakes.app, fakeHost());
   screen.willEnter();
   await settle();
   fakes.overlays.readyAll();
-  fakes.http.take('GET', 'Chemicals/getallChemicals').reply(200, list('Temephos', 'Malathion'));
-  fakes.http
-    .take('GET', 'Activity/getallActivities')
-    .reply(200, list('Larvicide', 'Anti-larval', 'Spraying'));
-  fakes.http.take('GET', 'Wards/getWardsByUserid/21').reply(200, prabhags);
+  answerLists(fakes.http);
   await settle();
   return { ...fakes, screen };
 }
@@ -316,27 +321,145 @@ describe('allocation outcome', () => {
     expect(toasts.last).toBe('Please Select Users');
   });
 
-  it.each([
-    [
-      'a refusal',
-      (r: { reply(s: number, b: unknown): void }) => r.reply(403, { Message: 'Ward 7 is not yours' }),
-    ],
-    ['no connection', (r: { fail(): void }) => r.fail()],
-  ])('after %s shows the failure and keeps every entry', async (_name, answer) => {
+  it("after a refusal shows the server's reason and keeps every entry", async () => {
     const fakes = await allocation();
     fill(fakes.screen);
-    answer(await submitted(fakes));
+    (await submitted(fakes)).reply(403, { Message: 'Ward 7 is not yours' });
     await settle();
     fakes.overlays.readyAll();
     expect(fakes.overlays.open()).toEqual([]);
-    expect(fakes.toasts.messages).toHaveLength(1);
-    expect(fakes.toasts.last).toMatch(/Ward 7 is not yours|No connection/);
+    expect(fakes.toasts.messages).toEqual(['Ward 7 is not yours']);
     expect([
       fakes.screen.userid,
       fakes.screen.wardid,
       fakes.screen.activitydesc,
       fakes.screen.nooffillings,
     ]).toEqual([[31], [7], '25', '3']);
+    expect(await fakes.app.outbox.items()).toEqual([]);
+  });
+
+  it.each<[string, (p: PendingRequest) => Promise<unknown>]>([
+    ['no connection', (p) => Promise.resolve(p.fail())],
+    ['a server error', (p) => Promise.resolve(p.reply(503, { Message: 'Busy' }))],
+    ['no reply within 15 s', () => vi.advanceTimersByTimeAsync(15_000)],
+  ])('after %s keeps the allocation on the phone and frees the form', async (_name, answer) => {
+    vi.useFakeTimers();
+    const fakes = await allocation();
+    const { screen, app, records, http, toasts } = fakes;
+    fill(screen);
+    screen.enter('nooffillings', '3');
+    await app.drafts.flush();
+    expect(records.drafts.values.size).toBe(1);
+    const done = screen.submitAllocation();
+    await settle();
+    const post = http.take('POST', 'ChemicalsAllocation/addChemicalAllocation');
+    await answer(post);
+    await done;
+    expect(toasts.messages).toEqual([RECORD_SAVED_ON_PHONE]);
+    expect([screen.userid, screen.prabhagid, screen.wardid, screen.nooffillings]).toEqual([
+      null,
+      null,
+      null,
+      0,
+    ]);
+    // the lists are not asked for again offline
+    expect(http.open().filter((p) => p !== post)).toEqual([]);
+    fakes.overlays.readyAll();
+    expect(fakes.overlays.open()).toEqual([]);
+    const [item] = await app.outbox.items();
+    expect(item).toMatchObject({ kind: 'Allocation', path: 'ChemicalsAllocation/addChemicalAllocation' });
+    expect(item.body).toEqual(post.body);
+    expect(post.request.headers).toEqual({ 'Idempotency-Key': item.id });
+    await app.drafts.flush();
+    expect(records.drafts.values.size).toBe(0);
+  });
+
+  it('the button is disabled while an allocation is under way: one press, one allocation', async () => {
+    const fakes = await allocation();
+    fill(fakes.screen);
+    const first = fakes.screen.submitAllocation();
+    await settle();
+    expect(fakes.screen.submitting).toBe(true);
+    await fakes.screen.submitAllocation();
+    fakes.http.take('POST', 'ChemicalsAllocation').reply(400, { Message: 'Unknown chemical' });
+    await first;
+    expect(fakes.screen.submitting).toBe(false);
+    expect(fakes.http.paths().filter((p) => p.startsWith('POST ChemicalsAllocation'))).toHaveLength(1);
+  });
+
+  it('a reload keeps every choice and text, and loads their lists again; the day is today', async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date('2021-03-07T09:00:00Z'));
+    const fakes = await allocation();
+    const { screen, http } = fakes;
+    screen.setDate('2021-03-09');
+    screen.chooseprabhag(4);
+    screen.chooseward([8, 7]);
+    screen.enter('routeid', [12]);
+    screen.enter('userid', [33, 31]);
+    screen.enter('chemicalid', 2);
+    screen.chooseactivity(3);
+    screen.enter('activitydesc', 'Larvae');
+    screen.enter('nooffillings', '5');
+    await settle();
+    for (const pending of http.open()) pending.reply(200, list('Only entry'));
+    await fakes.app.drafts.flush();
+
+    const again = fakeApp(supervisorSession, fakes.records);
+    const reopened = new UserAllocationScreen(again.app, fakeHost());
+    reopened.willEnter();
+    await settle();
+    answerLists(again.http);
+    again.http.take('GET', 'Wards/getWardsByPrabhagId/4/').reply(200, list('Ward 7', 'Ward 8'));
+    again.http.take('GET', 'Users/getLaboursByPrabhag/4').reply(200, list('Sunil Jadhav', 'Ravi More'));
+    const routes = again.http.take('POST', 'Routes/getRoutesByWards');
+    expect(routes.body).toEqual({ fWard: [{ Ward: 8 }, { Ward: 7 }] });
+    routes.reply(200, list('Route 11', 'Route 12'));
+    await settle();
+    const r = reopened;
+    expect([r.prabhagid, r.wardid, r.routeid, r.userid, r.chemicalid, r.activityid]).toEqual([
+      4,
+      [8, 7],
+      [12],
+      [33, 31],
+      2,
+      3,
+    ]);
+    expect([r.activitydesc, r.nooffillings, r.dateShown]).toEqual(['Larvae', '5', '07 Mar 2021']);
+    expect([r.wardarray.length, r.userarray.length, r.routearray.length]).toEqual([2, 2, 2]);
+  });
+
+  it('an allocation the server refused later comes back from the outbox with its own day', async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date('2021-03-07T09:00:00Z'));
+    const fakes = await allocation();
+    const { screen, http, app } = fakes;
+    fill(screen);
+    screen.setDate('2021-03-09');
+    const done = screen.submitAllocation();
+    await settle();
+    http.take('POST', 'ChemicalsAllocation').fail();
+    await done;
+    await vi.advanceTimersByTimeAsync(1000);
+
+    vi.setSystemTime(new Date('2021-03-08T09:00:00Z'));
+    const flushed = app.outbox.flush();
+    await settle();
+    const retried = http.take('POST', 'ChemicalsAllocation');
+    expect(retried.body).toMatchObject({ dtDate: '3-9-2021' });
+    retried.reply(400, { Message: 'Labourer 31 is not in Prabhag 4' });
+    await flushed;
+    const [refused] = await app.outbox.items();
+    await new OutboxScreen(app, fakeHost()).correct(refused);
+    expect(fakes.nav.path).toBe('/tabs/userallocation');
+    screen.willEnter();
+    await settle();
+    expect([screen.dateShown, screen.userid, screen.wardid, screen.nooffillings]).toEqual([
+      '09 Mar 2021',
+      [31],
+      [7],
+      '3',
+    ]);
   });
 
   it('reloads its lists when the case sheet closes', async () => {

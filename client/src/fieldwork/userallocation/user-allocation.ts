@@ -10,7 +10,8 @@ import {
 import type { ChemicalAllocation } from '../../../../contract/operations.ts';
 import type { LookupItem, UserWards } from '../../../../contract/records.ts';
 import { dayMonthYear, getdatefromiso, localIsoNow } from '../../app/dates.ts';
-import { listReply, readReply, SOMETHING_WENT_WRONG } from '../../app/gateway.ts';
+import { listReply, readReply } from '../../app/gateway.ts';
+import { RECORD_SAVED_ON_PHONE } from '../../app/outbox.ts';
 import { Screen } from '../../app/screen.ts';
 import type { ScreenHost } from '../../app/screen.ts';
 import type { AppServices, OverlayHandle } from '../../app/services.ts';
@@ -23,6 +24,24 @@ export type MultiChoice = number | number[] | null;
 const WARD_PAGE = { limit: 20000, page: 1 };
 
 const chosen = (id: number | null): id is number => id !== null && id !== 0;
+
+const DRAFT = 'userallocation';
+
+/** The entries the view sets without loading anything. */
+export type AllocationEntry = 'routeid' | 'userid' | 'chemicalid' | 'activitydesc' | 'nooffillings';
+
+/** What the form holds, kept on the phone as it is entered. */
+interface AllocationDraft {
+  date: string;
+  prabhagid: number | null;
+  chemicalid: number | null;
+  activityid: number | null;
+  wardid: MultiChoice;
+  routeid: MultiChoice;
+  userid: MultiChoice;
+  activitydesc: string | null;
+  nooffillings: string | number;
+}
 
 /** The chosen ids of a multi-select, in the order it reported them. */
 export function chosenIds(choice: MultiChoice): number[] {
@@ -73,16 +92,69 @@ export class UserAllocationScreen extends Screen {
   datesubmitted = '';
   refreshvalue = false;
   isLoading = false;
+  /** From the press until the allocation is sent or kept on the phone: the button says so and is disabled. */
+  submitting = false;
 
   constructor(app: AppServices, host: ScreenHost) {
     super(app, host);
     void this.loadvalues();
+    void this.restoreDraft(false);
   }
 
-  /** The picker shows today on every entry, whatever was picked before. */
+  /**
+   * The picker shows today on every entry, whatever was picked before; an allocation the outbox
+   * could not deliver, handed back here to be corrected, comes with its own day.
+   */
   override willEnter(): void {
     this.date = localIsoNow();
     this.changed();
+    if (this.app.drafts.takeHanded(DRAFT)) void this.restoreDraft(true);
+  }
+
+  /** The lists shown may be the phone's own copies: they load again, and the day picked stays. */
+  override networkBack(): void {
+    void this.loadvalues();
+  }
+
+  private draft(): AllocationDraft {
+    return {
+      date: this.date,
+      prabhagid: this.prabhagid,
+      chemicalid: this.chemicalid,
+      activityid: this.activityid,
+      wardid: this.wardid,
+      routeid: this.routeid,
+      userid: this.userid,
+      activitydesc: this.activitydesc,
+      nooffillings: this.nooffillings,
+    };
+  }
+
+  private keepDraft(): void {
+    if (!this.refreshvalue) this.app.drafts.save(DRAFT, this.draft());
+  }
+
+  /** The form as it was left (a reload, a tab the browser killed); its lists load again. */
+  async restoreDraft(handed: boolean): Promise<void> {
+    const draft = await this.app.drafts.load<AllocationDraft>(DRAFT);
+    if (!draft) return;
+    if (handed) this.date = draft.date;
+    Object.assign(this, {
+      prabhagid: draft.prabhagid,
+      chemicalid: draft.chemicalid,
+      activityid: draft.activityid,
+      wardid: draft.wardid,
+      routeid: draft.routeid,
+      userid: draft.userid,
+      activitydesc: draft.activitydesc,
+      nooffillings: draft.nooffillings,
+    });
+    this.changed();
+    const wards = chosenIds(draft.wardid);
+    await Promise.all([
+      chosen(draft.prabhagid) ? this.getwardbyprabhag(draft.prabhagid) : undefined,
+      wards.length > 0 ? this.getroutesbyward(wards) : undefined,
+    ]);
   }
 
   /** "07 Mar 2021". */
@@ -122,23 +194,33 @@ export class UserAllocationScreen extends Screen {
     // A cleared picker keeps the day it had: an allocation always has a date.
     if (/^\d{4}-\d{2}-\d{2}$/.test(day)) this.date = `${day}T${this.date.split('T')[1] ?? '00:00:00.000'}`;
     this.changed();
+    this.keepDraft();
   }
 
   chooseprabhag(id: number | null): void {
     this.prabhagid = id;
     this.changed();
+    this.keepDraft();
     if (chosen(id)) void this.getwardbyprabhag(id);
   }
 
   chooseward(ids: number[]): void {
     this.wardid = ids;
     this.changed();
+    this.keepDraft();
     void this.getroutesbyward(ids);
   }
 
   chooseactivity(id: number | null): void {
     this.activityid = id;
     this.changed();
+    this.keepDraft();
+  }
+
+  enter<K extends AllocationEntry>(field: K, value: UserAllocationScreen[K]): void {
+    (this as UserAllocationScreen)[field] = value;
+    this.changed();
+    this.keepDraft();
   }
 
   async getwardbyprabhag(prabhagId: number): Promise<void> {
@@ -203,6 +285,19 @@ export class UserAllocationScreen extends Screen {
   }
 
   async submitAllocation(): Promise<void> {
+    // One press, one allocation: the button is disabled until this one is sent or kept.
+    if (this.submitting) return;
+    this.submitting = true;
+    this.changed();
+    try {
+      await this.submitvalues();
+    } finally {
+      this.submitting = false;
+      this.changed();
+    }
+  }
+
+  private async submitvalues(): Promise<void> {
     this.datesubmitted = getdatefromiso(this.date);
     const supervisor = await this.app.session.userId();
     const problem = this.validate();
@@ -224,23 +319,43 @@ export class UserAllocationScreen extends Screen {
       sActivityDescription: this.descriptionSent,
     };
     this.app.log(allocation);
-    const completion = await this.app.dataservice.call(addChemicalAllocation, {}, allocation);
+    const sent = await this.app.outbox.submit({
+      kind: 'Allocation',
+      op: addChemicalAllocation,
+      params: {},
+      body: allocation,
+      route: '/tabs/userallocation',
+      draft: this.draft(),
+    });
     overlay.dismiss();
-    if (!completion.ok || completion.status !== 200) {
-      // Nothing was allocated: keep every entry for another try.
-      void this.presentToast(completion.ok ? SOMETHING_WENT_WRONG : completion.error);
-      return;
+    switch (sent.outcome) {
+      case 'sent': {
+        this.reset(true);
+        const reply = readReply(addChemicalAllocation, sent.completion);
+        if (typeof reply?.Message === 'string') void this.presentToast(reply.Message);
+        return;
+      }
+      case 'queued':
+        // Kept on the phone: the form is free for the next allocation, as after a success. The
+        // lists are not asked for again: that would only hold the screen up.
+        this.reset(false);
+        void this.presentToast(RECORD_SAVED_ON_PHONE);
+        return;
+      case 'refused':
+        // Nothing was allocated: every entry stays to be corrected, and the server says why.
+        void this.presentToast(sent.message);
+        return;
+      case 'signedOut':
+        // The draft keeps the form for the next login.
+        return;
     }
-    this.reset();
-    const reply = readReply(addChemicalAllocation, completion);
-    if (typeof reply?.Message === 'string') void this.presentToast(reply.Message);
   }
 
   /** Ready for the next allocation on the same day; the labourers of the Prabhag stay listed. */
-  private reset(): void {
+  private reset(reload: boolean): void {
     this.wardarray = [];
     this.routearray = [];
-    void this.loadvalues();
+    if (reload) void this.loadvalues();
     this.refreshvalue = true;
     this.wardid = null;
     this.userid = null;
@@ -252,6 +367,7 @@ export class UserAllocationScreen extends Screen {
     this.nooffillings = 0;
     setTimeout(() => (this.refreshvalue = false), 1000);
     this.changed();
+    void this.app.drafts.clear(DRAFT);
   }
 
   async openCaseModal(): Promise<void> {
