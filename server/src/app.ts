@@ -14,6 +14,7 @@ import { registerFieldworkRoutes } from './fieldwork/routes.ts';
 import { installBodyLog } from './http/body-log.ts';
 import { serveClient } from './http/client.ts';
 import { answerFrameworkError, installErrorHandler } from './http/errors.ts';
+import { installIdempotency } from './http/idempotency.ts';
 import { installValidation } from './http/validation.ts';
 import { registerMasterDataRoutes } from './masterdata/routes.ts';
 import { registerMediaRoutes } from './media/routes.ts';
@@ -63,6 +64,7 @@ export async function buildApp({ config, db, logger = false, media }: AppOptions
 
   installSessionHook(app, db, { idleMs: config.sessionIdleMs, maxMs: config.sessionMaxMs });
   installBodyLog(app);
+  installIdempotency(app, db, config);
 
   registerAuthRoutes(app, db, config);
   registerMasterDataRoutes(app, db);

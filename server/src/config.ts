@@ -27,6 +27,8 @@ export interface Config {
   geocoder: GeocoderConfig;
   /** The zone whose calendar days allocations are made and counted in. */
   timeZone: string;
+  /** How long a write's reply is kept under its idempotency key, at least. */
+  idempotencyKeepMs: number;
   /** Milliseconds since the epoch; tests fix it. */
   clock: () => number;
 }
@@ -43,6 +45,7 @@ export const DEFAULT_TIME_ZONE = 'Asia/Kolkata';
 type Env = Record<string, string | undefined>;
 
 const HOUR = 60 * 60 * 1000;
+const DAY = 24 * HOUR;
 const MIB = 1024 * 1024;
 
 export function loadConfig(env: Env): Config {
@@ -54,7 +57,7 @@ export function loadConfig(env: Env): Config {
     database: database(env, dataDir),
     demoPassword: env.DEMO_PASSWORD ? env.DEMO_PASSWORD : null,
     sessionIdleMs: positive(env, 'SESSION_IDLE_HOURS', 12) * HOUR,
-    sessionMaxMs: positive(env, 'SESSION_MAX_DAYS', 30) * 24 * HOUR,
+    sessionMaxMs: positive(env, 'SESSION_MAX_DAYS', 30) * DAY,
     uploadMaxBytes: whole(env, 'UPLOAD_MAX_BYTES', 5 * MIB, 1, 1024 * MIB),
     uploadMaxConcurrent: whole(env, 'UPLOAD_MAX_CONCURRENT', 8, 1, 1000),
     clientDir: text(env, 'CLIENT_DIR', 'client/dist'),
@@ -71,6 +74,8 @@ export function loadConfig(env: Env): Config {
       userAgent: text(env, 'GEOCODER_USER_AGENT', 'vector-control-server/0.1'),
     },
     timeZone: timeZone(text(env, 'TIME_ZONE', DEFAULT_TIME_ZONE)),
+    // A phone may hold its outbox for days without network: a week is the least a retry is matched for.
+    idempotencyKeepMs: whole(env, 'IDEMPOTENCY_KEEP_DAYS', 7, 7, 3650) * DAY,
     clock: Date.now,
   };
 }

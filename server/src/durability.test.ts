@@ -88,10 +88,10 @@ function client(server: () => ServerProcess, cookie = '') {
       });
       return ((await response.json()) as { Message: string }).Message;
     },
-    post(path: string, body: unknown): Promise<Response> {
+    post(path: string, body: unknown, key?: string): Promise<Response> {
       return fetch(`${server().url}/api/${path}`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json', cookie },
+        headers: { 'content-type': 'application/json', cookie, ...(key ? { 'idempotency-key': key } : {}) },
         body: JSON.stringify(body),
       });
     },
@@ -99,12 +99,17 @@ function client(server: () => ServerProcess, cookie = '') {
 }
 
 interface Round {
-  acknowledged: string[];
+  /** The reply of each acknowledged update, by its marker. */
+  acknowledged: Map<string, string>;
   /** Requests the kill cut off: sent, never answered. */
-  cutOff: number;
+  cutOff: string[];
   /** Answers other than 200: there should be none. */
   unexpected: string[];
 }
+
+/** Every other update carries its marker as its Idempotency-Key; the rest none, as older phones send. */
+const keyOf = (marker: string): string | undefined =>
+  Number(marker.split('-').at(-1)) % 2 === 0 ? marker : undefined;
 
 /**
  * Posts daily updates from `inFlight` workers at once, each marked by its sLocation, and kills
@@ -112,36 +117,47 @@ interface Round {
  */
 async function loadUntilKilled(
   server: ServerProcess,
-  post: (body: DailyScheduleEntry) => Promise<Response>,
+  post: (body: DailyScheduleEntry, key?: string) => Promise<Response>,
   entry: (marker: string) => DailyScheduleEntry,
   { round, killAt, inFlight }: { round: number; killAt: number; inFlight: number },
 ): Promise<Round> {
-  const result: Round = { acknowledged: [], cutOff: 0, unexpected: [] };
+  const result: Round = { acknowledged: new Map(), cutOff: [], unexpected: [] };
   let sent = 0;
   let killed: Promise<void> | undefined;
   const worker = async () => {
     while (!killed) {
       const marker = `crash-${round}-${sent++}`;
       let response: Response;
+      let body: string;
       try {
-        response = await post(entry(marker));
+        response = await post(entry(marker), keyOf(marker));
+        body = await response.text();
       } catch (error) {
-        if (killed) result.cutOff++;
+        if (killed) result.cutOff.push(marker);
         else result.unexpected.push(`${marker}: ${String(error)}`);
         return;
       }
-      const body = await response.text().catch(() => '(reply cut off)');
       if (response.status !== 200) {
         result.unexpected.push(`${marker}: ${response.status} ${body}`);
         continue;
       }
-      result.acknowledged.push(marker);
-      if (result.acknowledged.length === killAt) killed = server.kill('SIGKILL');
+      result.acknowledged.set(marker, body);
+      if (result.acknowledged.size === killAt) killed = server.kill('SIGKILL');
     }
   };
   await Promise.all(Array.from({ length: inFlight }, worker));
   await killed;
   return result;
+}
+
+/** Runs `task` on every item, `width` at a time. */
+async function eachOf<T>(items: T[], width: number, task: (item: T) => Promise<void>): Promise<void> {
+  const queue = [...items];
+  await Promise.all(
+    Array.from({ length: width }, async () => {
+      for (let item = queue.shift(); item !== undefined; item = queue.shift()) await task(item);
+    }),
+  );
 }
 
 describe.skipIf(onPostgres)('a server killed in the middle of a write load', () => {
@@ -155,7 +171,7 @@ describe.skipIf(onPostgres)('a server killed in the middle of a write load', () 
     await rm(dataDir, { recursive: true, force: true });
   });
 
-  it('keeps every acknowledged daily update exactly once, a sound file, and the login', async () => {
+  it('keeps every acknowledged daily update exactly once, its key’s reply, a sound file, and the login', async () => {
     const start = () => startServerProcess(dataDir, { DEMO_PASSWORD: PASSWORD });
     server = await start();
     const running = () => server as ServerProcess;
@@ -172,25 +188,42 @@ describe.skipIf(onPostgres)('a server killed in the middle of a write load', () 
       // Uploaded once: every update of the load refers to the same two photos.
       photos: [await phone.upload(JPEG), await phone.upload(PNG)],
     };
+    const post = (marker: string) =>
+      phone.post('DailySchedule/AddDailySchedule', labourEntry(work, marker), keyOf(marker));
 
-    const acknowledged: string[] = [];
+    const acknowledged = new Map<string, string>();
     const unexpected: string[] = [];
-    let cutOff = 0;
+    const cutOff: string[] = [];
     for (let round = 0; round < 10; round++) {
       // The same cookie every round: a session that did not survive the restart shows up as 401s.
       if (round > 0) server = await start();
       const result = await loadUntilKilled(
         running(),
-        (body) => phone.post('DailySchedule/AddDailySchedule', body),
+        (body, key) => phone.post('DailySchedule/AddDailySchedule', body, key),
         (marker) => labourEntry(work, marker),
         { round, killAt: 15 + 9 * round, inFlight: 20 },
       );
-      acknowledged.push(...result.acknowledged);
+      for (const [marker, body] of result.acknowledged) acknowledged.set(marker, body);
       unexpected.push(...result.unexpected);
-      cutOff += result.cutOff;
+      cutOff.push(...result.cutOff);
     }
     expect(unexpected).toEqual([]);
-    expect(cutOff).toBeGreaterThan(0);
+    expect(cutOff.length).toBeGreaterThan(0);
+
+    // The phone sends again what it holds a key for: the acknowledged get their reply as it was,
+    // and those cut off are stored now, or get the reply of the copy stored before the kill.
+    server = await start();
+    const keyed = [...acknowledged.keys(), ...cutOff].filter((marker) => keyOf(marker));
+    const replays: string[] = [];
+    await eachOf(keyed, 20, async (marker) => {
+      const response = await post(marker);
+      const body = await response.text();
+      const first = acknowledged.get(marker);
+      if (response.status !== 200 || (first !== undefined && body !== first))
+        replays.push(`${marker}: ${response.status} ${body}`);
+    });
+    expect(replays).toEqual([]);
+    await running().kill('SIGKILL');
 
     // Opening the file recovers it from its write-ahead log, as the next start would.
     const file = new SQLite(join(dataDir, 'app.db'));
@@ -204,11 +237,19 @@ describe.skipIf(onPostgres)('a server killed in the middle of a write load', () 
         .all() as { location: string; copies: number }[];
       expect(stored.filter((row) => row.copies > 1)).toEqual([]);
       const present = new Set(stored.map((row) => row.location));
-      expect(acknowledged.filter((marker) => !present.has(marker))).toEqual([]);
+      expect([...acknowledged.keys()].filter((marker) => !present.has(marker))).toEqual([]);
+      // A record and its key were stored together or not at all.
+      const keys = file
+        .prepare(`select key from idempotency_keys where key like 'crash-%' order by key`)
+        .pluck()
+        .all();
+      const keyedRecords = [...present].filter((marker) => keyOf(marker)).sort();
+      expect(keys).toEqual(keyedRecords);
+      expect(keyed.filter((marker) => !present.has(marker))).toEqual([]);
     } finally {
       file.close();
     }
-  }, 90_000);
+  }, 120_000);
 });
 
 describe.skipIf(onPostgres)('the SQLite connection', () => {

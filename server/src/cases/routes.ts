@@ -18,7 +18,7 @@ import { requireUserInScope, userInScope, wardInScope } from '../auth/scope.ts';
 import type { Caller } from '../auth/sessions.ts';
 import type { CaseKind, Database } from '../db/schema.ts';
 import { failure, forbidden } from '../http/errors.ts';
-import { operation } from '../http/operation.ts';
+import { operation, writeOperation } from '../http/operation.ts';
 import {
   caseHistory,
   changeCase,
@@ -79,15 +79,15 @@ export function registerCaseRoutes(app: FastifyInstance, db: Kysely<Database>): 
     [addDiseaseInquiryByRuzed, 'RUZED'],
   ] as const;
   for (const [op, kind] of forms) {
-    operation(app, op, async (request, caller) => {
+    writeOperation(app, op, async (request, caller, write) => {
       const entry = request.body;
       if (!REPORTERS[kind].includes(caller.category))
         throw forbidden('Your role reports cases through the other case form');
       if (entry.fUser !== caller.id) throw forbidden('A case is reported under your own user id');
       const problem = await entryProblem(db, caller, entry);
       if (problem) throw failure(400, problem);
-      await db.transaction().execute((trx) =>
-        reportCase(
+      return db.transaction().execute(async (trx) => {
+        await reportCase(
           trx,
           {
             kind,
@@ -99,9 +99,9 @@ export function registerCaseRoutes(app: FastifyInstance, db: Kysely<Database>): 
             image: entry.sImage,
           },
           Date.now(),
-        ),
-      );
-      return ok(null, 'Case reported successfully');
+        );
+        return write.keep(trx, ok(null, 'Case reported successfully'));
+      });
     });
   }
 
@@ -123,7 +123,7 @@ export function registerCaseRoutes(app: FastifyInstance, db: Kysely<Database>): 
     return ok(await caseHistory(db, request.params.caseId));
   });
 
-  operation(app, changeStage, async (request, caller) => {
+  writeOperation(app, changeStage, async (request, caller, write) => {
     const { iId, fStage, fStep, fUser } = request.body;
     if (caller.category !== UserCategory.ZonalManager)
       throw forbidden('Only a zonal manager changes the stage of a case');
@@ -135,8 +135,8 @@ export function registerCaseRoutes(app: FastifyInstance, db: Kysely<Database>): 
       throw failure(400, 'There is no such stage');
     if (fStep !== 0 && !(await exists(db, 'management_steps', fStep)))
       throw failure(400, 'There is no such step');
-    const changed = await db.transaction().execute((trx) =>
-      changeCase(
+    return db.transaction().execute(async (trx) => {
+      const changed = await changeCase(
         trx,
         {
           caseId: iId,
@@ -145,8 +145,9 @@ export function registerCaseRoutes(app: FastifyInstance, db: Kysely<Database>): 
           userId: caller.id,
         },
         Date.now(),
-      ),
-    );
-    return ok(null, changed ? 'Case updated' : 'Nothing to change');
+      );
+      // Kept even when nothing changed: a retry must not undo another manager's change meanwhile.
+      return write.keep(trx, ok(null, changed ? 'Case updated' : 'Nothing to change'));
+    });
   });
 }

@@ -64,6 +64,21 @@ export interface MediaTable {
   created_at: Millis;
 }
 
+/** The reply of a write sent with an Idempotency-Key, kept for its retries. */
+export interface IdempotencyKeysTable {
+  user_id: number;
+  key: string;
+  /** The operation's path in the contract. */
+  operation: string;
+  /** What the request carried (path parameters and body, or the photo's bytes), hashed. */
+  request_hash: string;
+  status: number;
+  content_type: string;
+  /** The reply's body exactly as it was sent. */
+  body: string;
+  created_at: Millis;
+}
+
 /** SQLite only: raised by the database whenever a session may have stopped being valid. */
 export interface SessionRevisionTable {
   id: number;
@@ -74,6 +89,7 @@ export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   session_revision: SessionRevisionTable;
+  idempotency_keys: IdempotencyKeysTable;
   prabhags: LookupTable;
   wards: WardsTable;
   routes: RoutesTable;

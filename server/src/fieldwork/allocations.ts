@@ -85,13 +85,17 @@ async function checkPlaces(
   if (stray !== undefined) throw failure(400, `Route ${stray} is not a route of the chosen wards`);
 }
 
-/** Stores an allocation with its labourers, wards and routes, all or nothing. */
-export async function addAllocation(
+/**
+ * Stores an allocation with its labourers, wards and routes, all or nothing, and answers with
+ * what `done` makes of the transaction (the reply, kept with the allocation).
+ */
+export async function addAllocation<R>(
   db: Kysely<Database>,
   caller: Caller,
   body: ChemicalAllocation,
   now: number,
-): Promise<void> {
+  done: (trx: Kysely<Database>) => Promise<R>,
+): Promise<R> {
   if (body.fUserSupervisor !== caller.id) throw forbidden('You may only allocate work as yourself');
   if (caller.category !== UserCategory.Supervisor) throw forbidden('Only supervisors allocate work');
   const day = parsePathDate(body.dtDate);
@@ -106,7 +110,7 @@ export async function addAllocation(
   if (labourIds.length === 0) throw failure(400, 'Choose at least one labourer');
   if (wardIds.length === 0) throw failure(400, 'Choose at least one ward');
 
-  await db.transaction().execute(async (trx) => {
+  return db.transaction().execute(async (trx) => {
     await checkLabourers(trx, caller, labourIds, body.fPrabhag);
     await checkPlaces(trx, caller, body.fPrabhag, wardIds, routeIds);
     if (!(await lookupExists(trx, 'chemicals', body.fChemical)))
@@ -143,6 +147,7 @@ export async function addAllocation(
         .values(routeIds.map((route_id, position) => ({ allocation_id: id, route_id, position })))
         .execute();
     }
+    return done(trx);
   });
 }
 

@@ -4,6 +4,8 @@ import type { ExpressionBuilder, Insertable, Kysely } from 'kysely';
 import type { DailyScheduleEntry } from '../../../contract/operations.ts';
 import { UserCategory } from '../../../contract/records.ts';
 import type { Caller } from '../auth/sessions.ts';
+import { keyedInsert } from '../db/idempotency.ts';
+import type { KeptReply } from '../db/idempotency.ts';
 import { prepare } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
 import { failure, forbidden } from '../http/errors.ts';
@@ -119,7 +121,7 @@ const RECORD_COLUMNS = [
  * round trip and needs no transaction. Nothing stored means a check failed; `recordFacts` says which.
  * The values are cast because PostgreSQL types a bare parameter in a select list as text.
  */
-const insertChecked = prepare((db: Kysely<Database>, p: CheckedRecord) => {
+function checkedInsert(db: Kysely<Database>, p: CheckedRecord) {
   const typed = <T>(value: T, type: string) => sql<T>`cast(${value} as ${sql.raw(type)})`;
   const given = (flag: number) => sql<boolean>`${flag} <> 0`;
   const none = (flag: number) => sql<boolean>`${flag} = 0`;
@@ -149,17 +151,23 @@ const insertChecked = prepare((db: Kysely<Database>, p: CheckedRecord) => {
           ]);
         }),
     );
-});
+}
+
+const insertChecked = prepare(checkedInsert);
+/** The same with the key its reply is kept under, stored only with the record. */
+const insertCheckedKept = keyedInsert(checkedInsert);
 
 /**
- * Checks a daily update against the organisation and stores it, or refuses it with nothing
- * stored. Labourers may work in any ward; supervisors record visits to their own wards.
+ * Checks a daily update against the organisation and stores it, with `kept` when the request
+ * carries a key, or refuses it with nothing stored. Labourers may work in any ward; supervisors
+ * record visits to their own wards.
  */
 export async function addDailyUpdate(
   db: Kysely<Database>,
   caller: Caller,
   entry: DailyScheduleEntry,
   now: number,
+  kept: KeptReply | null,
 ): Promise<void> {
   if (entry.fUser !== caller.id || entry.UserId !== caller.id)
     throw forbidden('You may only record your own daily updates');
@@ -212,7 +220,9 @@ export async function addDailyUpdate(
     captured_on: capturedOn,
     created_at: now,
   };
-  const stored = await insertChecked.execute(db, record);
+  const stored = kept
+    ? await insertCheckedKept.execute(db, record, kept)
+    : await insertChecked.execute(db, record);
   if (stored.numAffectedRows === 1n) return;
   await refuseUnheld(db, entry, labour, record);
   // Every check held when asked again: the organisation changed in between.

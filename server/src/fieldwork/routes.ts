@@ -17,7 +17,7 @@ import { requireUserInScope, requireWardInScope } from '../auth/scope.ts';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/schema.ts';
 import { forbidden } from '../http/errors.ts';
-import { operation } from '../http/operation.ts';
+import { operation, writeOperation } from '../http/operation.ts';
 import { addDays, dayIn, parsePathDate } from '../http/path-date.ts';
 import { MAX_DAYS, addAllocation, allocationCards, fillingsTotal, wholeNumber } from './allocations.ts';
 import { addDailyUpdate } from './daily-updates.ts';
@@ -70,15 +70,17 @@ export function registerFieldworkRoutes(app: FastifyInstance, db: Kysely<Databas
     return list(data);
   });
 
-  operation(app, addDailySchedule, async ({ body }, caller) => {
-    await addDailyUpdate(db, caller, body, config.clock());
-    return saved('Daily update saved successfully');
+  writeOperation(app, addDailySchedule, async ({ body }, caller, write) => {
+    const reply = write.reply(saved('Daily update saved successfully'));
+    await addDailyUpdate(db, caller, body, config.clock(), write.row(reply));
+    return reply;
   });
 
-  operation(app, addChemicalAllocation, async ({ body }, caller) => {
-    await addAllocation(db, caller, body, config.clock());
-    return saved('User allocated successfully');
-  });
+  writeOperation(app, addChemicalAllocation, ({ body }, caller, write) =>
+    addAllocation(db, caller, body, config.clock(), (trx) =>
+      write.keep(trx, saved('User allocated successfully')),
+    ),
+  );
 
   operation(app, getChemicalAllocationByLabourId, async ({ params }, caller) => {
     await requireUserInScope(db, caller, params.userId);

@@ -2,6 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { BodyOf, Operation, ParamsOf, ReplyOf } from '../../../contract/operations.ts';
 import type { Caller } from '../auth/sessions.ts';
 import { unauthorized } from './errors.ts';
+import { fingerprint, idempotencyKey, sendResult } from './idempotency.ts';
+import type { IdempotentWrite, WriteReply } from './idempotency.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -28,18 +30,50 @@ function routeOf<O extends Operation>(op: O) {
   };
 }
 
-/** Serves one contract operation for a logged-in caller. */
+/**
+ * Serves one contract operation for a logged-in caller. One that is sent with a body but stores
+ * nothing a retry could repeat still has its Idempotency-Key checked, and keeps none.
+ */
 export function operation<O extends Operation>(
   app: FastifyInstance,
   op: O,
   handler: (request: OperationRequest<O>, caller: Caller, reply: FastifyReply) => Promise<ReplyOf<O>>,
 ): void {
+  const checksKey = op.method !== 'GET';
   app.route<{ Params: ParamsOf<O>; Body: BodyOf<O> }>({
     ...routeOf(op),
     handler: (request, reply) => {
       // The session hook has already refused a request without a session.
       if (!request.caller) throw unauthorized();
+      if (checksKey) idempotencyKey(request);
       return handler(request, request.caller, reply);
+    },
+  });
+}
+
+/**
+ * Serves one contract operation that writes. Sent with an Idempotency-Key, it writes once: the
+ * handler stores its reply with its write (`write.keep` in the write's transaction, or
+ * `write.row` for a write of one statement), and every retry gets that reply again.
+ */
+export function writeOperation<O extends Operation>(
+  app: FastifyInstance,
+  op: O,
+  handler: (
+    request: OperationRequest<O>,
+    caller: Caller,
+    write: IdempotentWrite,
+  ) => Promise<WriteReply<ReplyOf<O>> | ReplyOf<O>>,
+): void {
+  app.route<{ Params: ParamsOf<O>; Body: BodyOf<O> }>({
+    ...routeOf(op),
+    handler: async (request, reply) => {
+      const caller = request.caller;
+      if (!caller) throw unauthorized();
+      const write = app.idempotency.begin(caller.id, idempotencyKey(request), op.path, () =>
+        fingerprint(request.params, request.body),
+      );
+      return sendResult(reply, await app.idempotency.run(write, () => handler(request, caller, write)));
     },
   });
 }

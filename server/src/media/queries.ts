@@ -1,4 +1,6 @@
 import type { Kysely } from 'kysely';
+import { keyedInsert } from '../db/idempotency.ts';
+import type { KeptReply } from '../db/idempotency.ts';
 import { prepare } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
 import { mediaNameOf } from './paths.ts';
@@ -11,22 +13,27 @@ interface MediaRecord {
   createdAt: number;
 }
 
-// Photos come in bursts with the daily updates: on SQLite their rows share commits too.
-const insertMedia = prepare((db: Kysely<Database>, p: MediaRecord) =>
+const mediaRow = (db: Kysely<Database>, p: MediaRecord) =>
   db.insertInto('media').values({
     stored_name: p.name,
     owner_id: p.ownerId,
     content_type: p.contentType,
     bytes: p.bytes,
     created_at: p.createdAt,
-  }),
-);
+  });
 
+// Photos come in bursts with the daily updates: on SQLite their rows share commits too.
+const insertMedia = prepare(mediaRow);
+const insertMediaKept = keyedInsert(mediaRow);
+
+/** Records a stored photo, with the upload's reply kept under its key when it carries one. */
 export async function recordMedia(
   db: Kysely<Database>,
   media: Omit<MediaRecord, 'createdAt'>,
+  kept: KeptReply | null,
 ): Promise<void> {
-  await insertMedia.execute(db, { ...media, createdAt: Date.now() });
+  const row = { ...media, createdAt: Date.now() };
+  await (kept ? insertMediaKept.execute(db, row, kept) : insertMedia.execute(db, row));
 }
 
 export function findMedia(db: Kysely<Database>, name: string) {

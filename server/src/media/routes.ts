@@ -1,4 +1,5 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
+import type { Hash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { UPLOAD_FIELD, UPLOAD_PATH } from '../../../contract/operations.ts';
@@ -6,6 +7,7 @@ import type { UploadReply } from '../../../contract/records.ts';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/schema.ts';
 import { failure, unauthorized } from '../http/errors.ts';
+import { idempotencyKey, sendResult } from '../http/idempotency.ts';
 import { API_PREFIX } from '../http/operation.ts';
 import { MEDIA_NAME_PATTERN, displayAddress, storedPath } from './paths.ts';
 import { findMedia, recordMedia } from './queries.ts';
@@ -16,10 +18,19 @@ interface Saved {
   name: string;
   contentType: string;
   bytes: number;
+  /** The photo's bytes hashed, when the upload carries an idempotency key. */
+  hash: string;
 }
 
 async function drain(data: AsyncIterable<Buffer>): Promise<void> {
   for await (const chunk of data) void chunk;
+}
+
+async function* hashing(data: AsyncIterable<Buffer>, into: Hash): AsyncIterable<Buffer> {
+  for await (const chunk of data) {
+    into.update(chunk);
+    yield chunk;
+  }
 }
 
 export function registerMediaRoutes(
@@ -34,7 +45,7 @@ export function registerMediaRoutes(
   // Each upload holds a file handle and a buffer: past this many at once, ask the phone to come back.
   let inFlight = 0;
 
-  async function receivePhoto(request: FastifyRequest): Promise<Saved> {
+  async function receivePhoto(request: FastifyRequest, hashed: boolean): Promise<Saved> {
     let saved: Saved | undefined;
     try {
       for await (const part of request.parts()) {
@@ -51,8 +62,9 @@ export function registerMediaRoutes(
           throw failure(400, 'The file is not a JPEG or PNG photo');
         }
         const name = `${randomBytes(16).toString('hex')}.${kind.extension}`;
-        const bytes = await store.save(name, all);
-        saved = { name, contentType: kind.contentType, bytes };
+        const digest = hashed ? createHash('sha256') : null;
+        const bytes = await store.save(name, digest ? hashing(all, digest) : all);
+        saved = { name, contentType: kind.contentType, bytes, hash: digest?.digest('base64url') ?? '' };
         if (part.file.truncated) throw tooLarge();
       }
     } catch (error) {
@@ -82,23 +94,32 @@ export function registerMediaRoutes(
     }
   }
 
-  app.post(API_PREFIX + UPLOAD_PATH, async (request): Promise<UploadReply> => {
+  app.post(API_PREFIX + UPLOAD_PATH, async (request, reply) => {
     const caller = request.caller;
     if (!caller) throw unauthorized();
+    const key = idempotencyKey(request);
     if (inFlight >= config.uploadMaxConcurrent) {
       throw failure(503, 'The server is busy with other uploads. Please try again');
     }
     inFlight++;
     try {
-      const saved = await receivePhoto(request);
+      const saved = await receivePhoto(request, key !== null);
+      // A retry's copy, and the copy of a request that lost the race for its key, are not kept.
+      let recorded = false;
+      let result: unknown;
       try {
-        await recordMedia(db, { ...saved, ownerId: caller.id });
-      } catch (error) {
-        await store.remove(saved.name);
-        throw error;
+        const write = app.idempotency.begin(caller.id, key, UPLOAD_PATH, () => saved.hash);
+        result = await app.idempotency.run(write, async () => {
+          const path = storedPath(saved.name);
+          const answer = write.reply<UploadReply>({ Message: path, Display: displayAddress(request, path) });
+          await recordMedia(db, { ...saved, ownerId: caller.id }, write.row(answer));
+          recorded = true;
+          return answer;
+        });
+      } finally {
+        if (!recorded) await store.remove(saved.name);
       }
-      const path = storedPath(saved.name);
-      return { Message: path, Display: displayAddress(request, path) };
+      return sendResult(reply, result);
     } finally {
       inFlight--;
     }

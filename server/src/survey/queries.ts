@@ -9,6 +9,12 @@ export interface Refusal {
   refused: string;
 }
 
+export const isRefusal = (outcome: unknown): outcome is Refusal =>
+  typeof outcome === 'object' && outcome !== null && 'refused' in outcome;
+
+/** What a write makes of its transaction once it has written: the reply, kept with the write. */
+export type Done<R> = (trx: Db) => Promise<R>;
+
 export const NOT_ISSUED = 'This form number was not issued to you';
 export const ALREADY_SUBMITTED = 'This form was already submitted';
 export const NOT_NEXT_CODE = 'This site code is not the one issued for the next location of this form';
@@ -92,7 +98,12 @@ export interface NewSiteCode {
 }
 
 /** Files a location under the code issued as the form's next, and issues the one after it. */
-export function addSiteCode(db: Db, entry: NewSiteCode, now = Date.now()): Promise<Refusal | null> {
+export function addSiteCode<R>(
+  db: Db,
+  entry: NewSiteCode,
+  done: Done<R>,
+  now = Date.now(),
+): Promise<Refusal | R> {
   const formId = formIdOf(entry.formNo);
   const seq = formId === null ? null : seqOf(formId, entry.code);
   return db.transaction().execute(async (trx) => {
@@ -119,7 +130,7 @@ export function addSiteCode(db: Db, entry: NewSiteCode, now = Date.now()): Promi
             created_at: now,
           })
           .execute();
-        return null;
+        return done(trx);
       }
     }
     return { refused: (await formRefusal(trx, entry.userId, formId)) ?? NOT_NEXT_CODE };
@@ -127,12 +138,13 @@ export function addSiteCode(db: Db, entry: NewSiteCode, now = Date.now()): Promi
 }
 
 /** Deletes one of the user's codes while its form is open; the form's counter stays where it is. */
-export function deleteSiteCode(
+export function deleteSiteCode<R>(
   db: Db,
   userId: number,
   codeId: number,
+  done: Done<R>,
   now = Date.now(),
-): Promise<Refusal | null> {
+): Promise<Refusal | R> {
   return db.transaction().execute(async (trx) => {
     // A write to the form row, changing nothing, holds the form against a submission that
     // would otherwise count this code while it is being deleted.
@@ -150,7 +162,7 @@ export function deleteSiteCode(
         .where('id', '=', codeId)
         .where('deleted_at', 'is', null)
         .executeTakeFirst();
-      if (deleted.numUpdatedRows === 1n) return null;
+      if (deleted.numUpdatedRows === 1n) return done(trx);
     }
     const code = await trx
       .selectFrom('site_codes as c')
@@ -182,11 +194,12 @@ export interface SurveyCounts {
 }
 
 /** Stores the survey of the user's open form and closes the form, in one step. */
-export async function submitSurvey(
+export async function submitSurvey<R>(
   db: Db,
   survey: NewSurvey,
+  done: (trx: Db, stored: SurveyCounts) => Promise<R>,
   now = Date.now(),
-): Promise<Refusal | SurveyCounts> {
+): Promise<Refusal | R> {
   const siteType = await db
     .selectFrom('site_types')
     .select('id')
@@ -236,6 +249,6 @@ export async function submitSurvey(
         created_at: now,
       })
       .execute();
-    return stored;
+    return done(trx, stored);
   });
 }

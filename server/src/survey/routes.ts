@@ -12,17 +12,19 @@ import type { Caller } from '../auth/sessions.ts';
 import { requireUserInScope } from '../auth/scope.ts';
 import type { Database } from '../db/schema.ts';
 import { forbidden } from '../http/errors.ts';
-import { operation } from '../http/operation.ts';
+import { operation, writeOperation } from '../http/operation.ts';
 import { isoInstant } from './iso-date.ts';
 import * as q from './queries.ts';
 import type { Refusal } from './queries.ts';
 
 // The survey screens judge every reply by its Status and show its Message, so a refusal of
 // what was sent is an ordinary 200 answer that says why.
-const answer = (outcome: Refusal | null, done: string): ApiResponse<null> =>
-  outcome
-    ? { Status: 'Failure', Message: outcome.refused, data: null }
-    : { Status: 'Success', Message: done, data: null };
+const refusal = (outcome: Refusal): ApiResponse<null> => ({
+  Status: 'Failure',
+  Message: outcome.refused,
+  data: null,
+});
+const success = (message: string): ApiResponse<null> => ({ Status: 'Success', Message: message, data: null });
 
 /** Forms and codes are issued to, and filed by, their own user only. */
 function requireSelf(caller: Caller, userId: number): void {
@@ -40,49 +42,67 @@ export function registerSurveyRoutes(app: FastifyInstance, db: Kysely<Database>)
     return { Status: 'Success', Message: '', data: await q.openSiteCodes(db, request.params.userId) };
   });
 
-  operation(app, addSiteCode, async (request, caller) => {
+  // A refusal is answered and not kept: it wrote nothing a retry could repeat.
+  const answer = <R>(outcome: Refusal | R) => (q.isRefusal(outcome) ? refusal(outcome) : outcome);
+
+  writeOperation(app, addSiteCode, async (request, caller, write) => {
     const { FormNo, sName, sDescription, iPositiveContainers, fUserId } = request.body;
     requireSelf(caller, fUserId);
-    const outcome = await q.addSiteCode(db, {
-      userId: caller.id,
-      formNo: FormNo,
-      code: sName,
-      description: sDescription,
-      positiveContainers: iPositiveContainers,
-    });
-    return answer(outcome, 'Location added');
+    const outcome = await q.addSiteCode(
+      db,
+      {
+        userId: caller.id,
+        formNo: FormNo,
+        code: sName,
+        description: sDescription,
+        positiveContainers: iPositiveContainers,
+      },
+      (trx) => write.keep(trx, success('Location added')),
+    );
+    return answer(outcome);
   });
 
-  operation(app, deleteSiteCode, async (request, caller) =>
-    answer(await q.deleteSiteCode(db, caller.id, request.body.iId), 'Site code deleted'),
+  writeOperation(app, deleteSiteCode, async (request, caller, write) =>
+    answer(
+      await q.deleteSiteCode(db, caller.id, request.body.iId, (trx) =>
+        write.keep(trx, success('Site code deleted')),
+      ),
+    ),
   );
 
-  operation(app, addAASurveyData, async (request, caller) => {
+  writeOperation(app, addAASurveyData, async (request, caller, write) => {
     const body = request.body;
     requireSelf(caller, body.fUserId);
     const recordedAt = isoInstant(body.dtDate);
-    if (recordedAt === null) return answer({ refused: 'The recording date is not a valid date' }, '');
-    const outcome = await q.submitSurvey(db, {
-      userId: caller.id,
-      formNo: body.FormNo,
-      zone: body.sZone,
-      site: body.sSite,
-      siteTypeId: body.fSiteType,
-      containersTreated: body.iNoofContainerTreated,
-      housesInspected: body.iNoofHousesInspected,
-      containersInspected: body.iNoofContainersInspected,
-      recordedAt,
-    });
-    if ('refused' in outcome) return answer(outcome, '');
-    // The form's filed locations are the truth; a phone that listed them before a change says so.
-    const same =
-      outcome.positiveHouses === body.iNoofPositiveHouse &&
-      outcome.positiveContainers === body.iNoofPositiveContainer;
-    return answer(
-      null,
-      same
-        ? 'Survey submitted'
-        : `Survey submitted with the form's ${outcome.positiveHouses} positive houses and ${outcome.positiveContainers} positive containers`,
+    if (recordedAt === null) return refusal({ refused: 'The recording date is not a valid date' });
+    const outcome = await q.submitSurvey(
+      db,
+      {
+        userId: caller.id,
+        formNo: body.FormNo,
+        zone: body.sZone,
+        site: body.sSite,
+        siteTypeId: body.fSiteType,
+        containersTreated: body.iNoofContainerTreated,
+        housesInspected: body.iNoofHousesInspected,
+        containersInspected: body.iNoofContainersInspected,
+        recordedAt,
+      },
+      // The form's filed locations are the truth; a phone that listed them before a change says so.
+      (trx, stored) => {
+        const same =
+          stored.positiveHouses === body.iNoofPositiveHouse &&
+          stored.positiveContainers === body.iNoofPositiveContainer;
+        return write.keep(
+          trx,
+          success(
+            same
+              ? 'Survey submitted'
+              : `Survey submitted with the form's ${stored.positiveHouses} positive houses and ${stored.positiveContainers} positive containers`,
+          ),
+        );
+      },
     );
+    return answer(outcome);
   });
 }

@@ -8,6 +8,7 @@ import { fieldwork } from './003_fieldwork.ts';
 import { survey } from './004_survey.ts';
 import { dailyCounts } from './005_daily_counts.ts';
 import { sessionRevision } from './006_session_revision.ts';
+import { idempotencyKeys } from './007_idempotency_keys.ts';
 
 export type Engine = DatabaseConfig['kind'];
 
@@ -20,6 +21,7 @@ function migrations(engine: Engine): Record<string, Migration> {
     '004_survey': survey(engine),
     '005_daily_counts': dailyCounts(engine),
     '006_session_revision': sessionRevision(engine),
+    '007_idempotency_keys': idempotencyKeys(engine),
   };
 }
 

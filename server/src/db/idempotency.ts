@@ -1,0 +1,139 @@
+import { sql } from 'kysely';
+import type { InsertQueryBuilder, InsertResult, Kysely } from 'kysely';
+import { prepare, prepareUnit } from './prepared.ts';
+import type { PreparedUnit, Slots } from './prepared.ts';
+import type { Database } from './schema.ts';
+
+/** The reply of a write, kept under the key the request carried. */
+export interface KeptReply {
+  userId: number;
+  key: string;
+  operation: string;
+  requestHash: string;
+  status: number;
+  contentType: string;
+  body: string;
+  createdAt: number;
+}
+
+/** The columns, the fields they are kept from, and their SQL types for the casts. */
+const COLUMNS = [
+  ['user_id', 'userId', 'integer'],
+  ['key', 'key', 'text'],
+  ['operation', 'operation', 'text'],
+  ['request_hash', 'requestHash', 'text'],
+  ['status', 'status', 'integer'],
+  ['content_type', 'contentType', 'text'],
+  ['body', 'body', 'text'],
+  ['created_at', 'createdAt', 'bigint'],
+] as const;
+
+const columnNames = COLUMNS.map(([column]) => column);
+
+const findKept = prepare((db: Kysely<Database>, p: { userId: number; key: string }) =>
+  db
+    .selectFrom('idempotency_keys')
+    .select([
+      'user_id as userId',
+      'key',
+      'operation',
+      'request_hash as requestHash',
+      'status',
+      'content_type as contentType',
+      'body',
+      'created_at as createdAt',
+    ])
+    .where('user_id', '=', p.userId)
+    .where('key', '=', p.key),
+);
+
+/** The reply kept under a user's key, if any. */
+export async function findKeptReply(
+  db: Kysely<Database>,
+  userId: number,
+  key: string,
+): Promise<KeptReply | undefined> {
+  return (await findKept.execute(db, { userId, key })).rows[0];
+}
+
+const insertKept = prepare((db: Kysely<Database>, p: KeptReply) =>
+  db.insertInto('idempotency_keys').values({
+    user_id: p.userId,
+    key: p.key,
+    operation: p.operation,
+    request_hash: p.requestHash,
+    status: p.status,
+    content_type: p.contentType,
+    body: p.body,
+    created_at: p.createdAt,
+  }),
+);
+
+/**
+ * Keeps a reply, in the transaction of the write it answers. A key kept already (by a request
+ * that committed first) fails the insert, and with it the whole transaction.
+ */
+export async function keepReply(trx: Kysely<Database>, kept: KeptReply): Promise<void> {
+  await insertKept.execute(trx, kept);
+}
+
+/**
+ * A write of one statement and the key its reply is kept under, as one unit: the key row is
+ * stored only when the write stored its row, and a key kept already undoes the write.
+ * `numAffectedRows` is 1 when both were stored. SQLite: two statements in one savepoint of the
+ * writer's group commit; PostgreSQL: one statement, the write in a data-modifying CTE.
+ */
+export function keyedInsert<P extends object, T extends keyof Database>(
+  build: (db: Kysely<Database>, p: Slots<P>) => InsertQueryBuilder<Database, T, InsertResult>,
+): PreparedUnit<P, KeptReply> {
+  return prepareUnit<P, KeptReply>({
+    sqlite: (db, p, k) => [
+      build(db, p),
+      db
+        .insertInto('idempotency_keys')
+        .columns(columnNames)
+        .expression(
+          db
+            .selectNoFrom(COLUMNS.map(([column, field]) => sql`${k[field]}`.as(column)))
+            // The write just before it stored its row.
+            .where(sql<boolean>`changes() = 1`),
+        ),
+    ],
+    postgres: (db, p, k) =>
+      db
+        .with('written', () => build(db, p).returning(sql<number>`1`.as('one')))
+        .insertInto('idempotency_keys')
+        .columns(columnNames)
+        .expression((eb) =>
+          eb
+            .selectFrom('written')
+            // PostgreSQL types a bare parameter in a select list as text.
+            .select(
+              COLUMNS.map(([column, field, type]) => sql`cast(${k[field]} as ${sql.raw(type)})`.as(column)),
+            ),
+        ),
+  });
+}
+
+const pruneBatch = prepare((db: Kysely<Database>, p: { before: number; limit: number }) =>
+  db
+    .deleteFrom('idempotency_keys')
+    .where((eb) =>
+      eb(
+        eb.refTuple('user_id', 'key'),
+        'in',
+        eb
+          .selectFrom('idempotency_keys')
+          .select(['user_id', 'key'])
+          .where('created_at', '<', p.before)
+          .orderBy('created_at')
+          .limit(p.limit)
+          .$asTuple('user_id', 'key'),
+      ),
+    ),
+);
+
+/** Deletes at most `limit` of the replies kept before `before`, oldest first; returns how many. */
+export async function pruneKeptReplies(db: Kysely<Database>, before: number, limit: number): Promise<number> {
+  return Number((await pruneBatch.execute(db, { before, limit })).numAffectedRows ?? 0n);
+}

@@ -1,0 +1,229 @@
+import { hash } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import { IDEMPOTENCY_HEADER } from '../../../contract/operations.ts';
+import type { Config } from '../config.ts';
+import { findKeptReply, keepReply, pruneKeptReplies } from '../db/idempotency.ts';
+import type { KeptReply } from '../db/idempotency.ts';
+import type { Database } from '../db/schema.ts';
+import { failure } from './errors.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    idempotency: Idempotency;
+  }
+}
+
+export const MAX_KEY_LENGTH = 255;
+const HEADER = IDEMPOTENCY_HEADER.toLowerCase();
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+// A Structured Field string: printable ASCII in quotes, with \" and \\ for " and \.
+const QUOTED = /^"((?:[\x20\x21\x23-\x5b\x5d-\x7e]|\\[\\"])*)"$/;
+const BARE = /^[\x21\x23-\x7e]+$/;
+
+/** The key of a header's value, sent as a quoted string or bare; 400 for one that cannot be kept. */
+export function parseKey(value: string): string {
+  const quoted = QUOTED.exec(value);
+  const key = quoted ? quoted[1].replace(/\\([\\"])/g, '$1') : value;
+  if (key === '') throw failure(400, `The ${IDEMPOTENCY_HEADER} header is empty`);
+  if (!quoted && !BARE.test(key))
+    throw failure(
+      400,
+      `The ${IDEMPOTENCY_HEADER} must be printable ASCII, sent bare or as a quoted string ("...")`,
+    );
+  if (key.length > MAX_KEY_LENGTH)
+    throw failure(400, `The ${IDEMPOTENCY_HEADER} must be at most ${MAX_KEY_LENGTH} characters`);
+  return key;
+}
+
+/** The key a request carries: null without the header. */
+export function idempotencyKey(request: FastifyRequest): string | null {
+  const value = request.headers[HEADER];
+  if (value === undefined) return null;
+  if (typeof value !== 'string') throw failure(400, `Send one ${IDEMPOTENCY_HEADER} header`);
+  return parseKey(value);
+}
+
+/** JSON with its keys in order, so that equal values read the same whatever order they came in. */
+function canonical(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
+  if (value !== null && typeof value === 'object') {
+    const object = value as Record<string, unknown>;
+    const fields = Object.keys(object)
+      .sort()
+      .map((key) => `${JSON.stringify(key)}:${canonical(object[key])}`);
+    return `{${fields.join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
+}
+
+/** What a request asked for (its path parameters and body), hashed: the same JSON values hash the same. */
+export function fingerprint(params: unknown, body: unknown): string {
+  return hash('sha256', `${canonical(params)}\n${canonical(body)}`, 'base64url');
+}
+
+/** A request that carries a key: whose it is, what it asks, and its fingerprint. */
+export interface KeyedRequest {
+  userId: number;
+  key: string;
+  operation: string;
+  hash: string;
+}
+
+/** A write's reply, serialised once: it is sent as this text, and kept under the key as this text. */
+export class WriteReply<T = unknown> {
+  /** For the types only: what `body` is the text of. */
+  declare readonly value: T;
+  constructor(
+    readonly body: string,
+    readonly status = 200,
+    readonly contentType = JSON_TYPE,
+  ) {}
+}
+
+/** What a write's handler is given: the request's key, if any, and the way to keep its reply. */
+export class IdempotentWrite {
+  /** The handler took the row that keeps its reply: it is stored if the write was. */
+  taken = false;
+
+  constructor(
+    readonly request: KeyedRequest | null,
+    private readonly now: number,
+  ) {}
+
+  reply<T>(value: T): WriteReply<T> {
+    return new WriteReply<T>(JSON.stringify(value));
+  }
+
+  /** The row that keeps `reply` under the request's key, to be stored by the write; null without a key. */
+  row(reply: WriteReply): KeptReply | null {
+    const request = this.request;
+    if (request === null) return null;
+    this.taken = true;
+    return {
+      userId: request.userId,
+      key: request.key,
+      operation: request.operation,
+      requestHash: request.hash,
+      status: reply.status,
+      contentType: reply.contentType,
+      body: reply.body,
+      createdAt: this.now,
+    };
+  }
+
+  /** The reply to `value`, kept under the request's key by the write's own transaction `trx`. */
+  async keep<T>(trx: Kysely<Database>, value: T): Promise<WriteReply<T>> {
+    const reply = this.reply(value);
+    const row = this.row(reply);
+    if (row) await keepReply(trx, row);
+    return reply;
+  }
+}
+
+/** Sends a write's reply as its text; any other result goes to Fastify to serialise. */
+export const sendResult = (reply: FastifyReply, result: unknown): unknown =>
+  result instanceof WriteReply
+    ? reply.code(result.status).type(result.contentType).send(result.body)
+    : result;
+
+/** The writes sent with an Idempotency-Key: each is stored once, and its retries get its reply again. */
+export class Idempotency {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly clock: () => number,
+  ) {}
+
+  /** What a write's handler is given; `fingerprint` is only asked for when the request carries a key. */
+  begin(userId: number, key: string | null, operation: string, fingerprint: () => string): IdempotentWrite {
+    const request = key === null ? null : { userId, key, operation, hash: fingerprint() };
+    return new IdempotentWrite(request, this.clock());
+  }
+
+  /**
+   * Runs a write's handler, unless its key already keeps a reply, which is answered again. When
+   * the handler stored nothing (it failed, or refused), a request with the same key may have won
+   * the race for it: its reply, kept by now, is answered in place of this one's.
+   */
+  async run(write: IdempotentWrite, handler: () => Promise<unknown>): Promise<unknown> {
+    const request = write.request;
+    if (request === null) return handler();
+    const kept = await this.find(request);
+    if (kept) return replay(kept, request);
+    let result: unknown;
+    try {
+      result = await handler();
+    } catch (error) {
+      const meanwhile = await this.find(request);
+      if (meanwhile) return replay(meanwhile, request);
+      throw error;
+    }
+    if (write.taken) return result;
+    const meanwhile = await this.find(request);
+    return meanwhile ? replay(meanwhile, request) : result;
+  }
+
+  private find(request: KeyedRequest): Promise<KeptReply | undefined> {
+    return findKeptReply(this.db, request.userId, request.key);
+  }
+}
+
+/** The kept reply, for the request that carries its key again; 422 for another request. */
+function replay(kept: KeptReply, request: KeyedRequest): WriteReply {
+  if (kept.operation !== request.operation)
+    throw failure(
+      422,
+      `This ${IDEMPOTENCY_HEADER} was used for another operation. Send this request with a new key`,
+    );
+  if (kept.requestHash !== request.hash)
+    throw failure(
+      422,
+      `This ${IDEMPOTENCY_HEADER} was used for a request with other content. Send this request with a new key`,
+    );
+  return new WriteReply(kept.body, kept.status, kept.contentType);
+}
+
+const PRUNE_BATCH = 500;
+const FIRST_PRUNE_MS = 60 * 1000;
+const PRUNE_EVERY_MS = 15 * 60 * 1000;
+
+/**
+ * Deletes the replies kept longer than `IDEMPOTENCY_KEEP_DAYS`, a batch at a time: each batch is
+ * one short write, and requests go on between them.
+ */
+export async function pruneKeys(
+  db: Kysely<Database>,
+  config: Pick<Config, 'clock' | 'idempotencyKeepMs'>,
+  batch = PRUNE_BATCH,
+): Promise<number> {
+  const before = config.clock() - config.idempotencyKeepMs;
+  let pruned = 0;
+  for (;;) {
+    const deleted = await pruneKeptReplies(db, before, batch);
+    pruned += deleted;
+    if (deleted < batch) return pruned;
+  }
+}
+
+/** Keeps the replies of keyed writes, and prunes them on a timer that holds no process open. */
+export function installIdempotency(app: FastifyInstance, db: Kysely<Database>, config: Config): void {
+  app.decorate('idempotency', new Idempotency(db, config.clock));
+  let closed = false;
+  let pruning: Promise<void> | undefined;
+  const prune = () => {
+    pruning = pruneKeys(db, config).then(
+      () => undefined,
+      (error: unknown) => app.log.warn({ err: error }, 'pruning idempotency keys failed'),
+    );
+    void pruning.then(() => {
+      if (!closed) timer = setTimeout(prune, PRUNE_EVERY_MS).unref();
+    });
+  };
+  let timer = setTimeout(prune, FIRST_PRUNE_MS).unref();
+  app.addHook('onClose', async () => {
+    closed = true;
+    clearTimeout(timer);
+    await pruning;
+  });
+}
