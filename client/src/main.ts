@@ -85,6 +85,8 @@ wakeOnNetwork(
   () => void outbox.flush(),
   () => void drafts.flush(),
 );
+// An installed app is the one a browser is most willing to keep the storage of: ask again then.
+window.addEventListener('appinstalled', () => void services.persistence.persist());
 
 if ('serviceWorker' in navigator && import.meta.env.PROD) {
   window.addEventListener('load', () => void navigator.serviceWorker.register('/sw.js'));
