@@ -28,6 +28,9 @@ describe('loadConfig', () => {
     ['PORT', '70000'],
     ['UPLOAD_MAX_BYTES', '-1'],
     ['SESSION_IDLE_HOURS', '0'],
+    // A phone's outbox is matched for at least a week.
+    ['IDEMPOTENCY_KEEP_DAYS', '6'],
+    ['MAX_CAPTURE_AGE_DAYS', '0'],
     ['DATABASE_URL', 'mysql://secret@db/app'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);

@@ -29,6 +29,8 @@ export interface Config {
   timeZone: string;
   /** How long a write's reply is kept under its idempotency key, at least. */
   idempotencyKeepMs: number;
+  /** How many days old a daily update's captured day may be. */
+  maxCaptureAgeDays: number;
   /** Milliseconds since the epoch; tests fix it. */
   clock: () => number;
 }
@@ -76,6 +78,7 @@ export function loadConfig(env: Env): Config {
     timeZone: timeZone(text(env, 'TIME_ZONE', DEFAULT_TIME_ZONE)),
     // A phone may hold its outbox for days without network: a week is the least a retry is matched for.
     idempotencyKeepMs: whole(env, 'IDEMPOTENCY_KEEP_DAYS', 7, 7, 3650) * DAY,
+    maxCaptureAgeDays: whole(env, 'MAX_CAPTURE_AGE_DAYS', 90, 1, 3650),
     clock: Date.now,
   };
 }

@@ -39,6 +39,12 @@ interface Work {
   photos: [string, string];
 }
 
+/** Today as the phone writes it: the UTC day, MM/DD/YYYY. */
+function capturedToday(): string {
+  const [year, month, day] = new Date().toISOString().slice(0, 10).split('-');
+  return `${month}/${day}/${year}`;
+}
+
 /** The labour form, marked by its location text so that each stored copy can be counted. */
 const labourEntry = (work: Work, marker: string): DailyScheduleEntry => ({
   fUser: work.labour,
@@ -56,7 +62,7 @@ const labourEntry = (work: Work, marker: string): DailyScheduleEntry => ({
   sLocation: marker,
   sIsBreedingSite: 0,
   fActivity: work.activity,
-  dtCapturedOn: '03/09/2031',
+  dtCapturedOn: capturedToday(),
 });
 
 /** A phone's view of one running server: its address and the session cookie it holds. */

@@ -161,6 +161,9 @@ describe('a daily update', () => {
       /mMediaWork.*you uploaded/,
     ],
     ['a day that does not exist', 'labour', labour({ dtCapturedOn: '02/29/2031' }), 400, /calendar day/],
+    // The server's today is 9 March 2031 (UTC, as the phone's day is).
+    ['a day after tomorrow', 'labour', labour({ dtCapturedOn: '03/11/2031' }), 400, /after tomorrow/],
+    ['a day 91 days ago', 'labour', labour({ dtCapturedOn: '12/08/2030' }), 400, /more than 90 days ago/],
     ['a latitude off the globe', 'labour', labour({ sGPSX: 123 }), 400, /sGPSX/],
     ['another user’s record', 'labour', labour({ fUser: 7, UserId: 7 }), 403, /own daily updates/],
     ['a mismatched UserId', 'labour', labour({ UserId: 7 }), 403, /own daily updates/],
@@ -226,5 +229,58 @@ describe('a daily update', () => {
       for (const statement of undo) await statement.execute(t.db);
     }
     expect((await post('labour', await labourForm())).statusCode).toBe(200);
+  });
+});
+
+describe('the day a daily update was captured', () => {
+  it.each([
+    ['tomorrow, for a phone whose clock runs ahead', '03/10/2031', '2031-03-10'],
+    ['90 days ago, for a phone that was long without network', '12/09/2030', '2030-12-09'],
+  ])('may be %s', async (_name, dtCapturedOn, day) => {
+    const response = await post('labour', await labourForm({ dtCapturedOn }));
+    expect(response.statusCode, response.body).toBe(200);
+    expect((await stored()).at(-1)).toMatchObject({ captured_on: day });
+  });
+
+  it('is the day it counts on, whenever it arrives', async () => {
+    const supervisor = await t.userId('supervisor');
+    const inspector = await t.userId('inspector');
+    const get = async <T>(user: string, path: string) =>
+      (await t.app.inject({ url: `/api/${path}`, headers: { cookie: await as(user) } })).json<{ data: T }>()
+        .data;
+    const crewRoutes = async (date: string) =>
+      (
+        await get<{ userName: string; routeList: string }[]>(
+          'supervisor',
+          `DailySchedule/getUserslistallotedBySupervisor/${supervisor}/${date}`,
+        )
+      )
+        .map((labourer) => labourer.routeList)
+        .join(', ');
+    const month = async () =>
+      new Map(
+        (
+          await get<{ DailyData: string; TotalEntries: number }[]>(
+            'inspector',
+            `DailySchedule/getDailySchedulesReportBySanitoryInspector/${inspector}/3-9-2031`,
+          )
+        ).map((row) => [row.DailyData.slice(0, 10), row.TotalEntries]),
+      );
+    const activeRoutes = async () =>
+      (await get<{ Route: string }[]>('supervisor', `Routes/getActiveRoutes/${supervisor}`)).map(
+        (r) => r.Route,
+      );
+    const before = await month();
+
+    // Captured three days before it reaches the server, on a route no other record names.
+    const late = await post('labour', await labourForm({ fRoute: 7, dtCapturedOn: '03/06/2031' }));
+    expect(late.statusCode, late.body).toBe(200);
+
+    expect(await crewRoutes('3-6-2031')).toContain('Route 1B-3 Sancheti Chowk');
+    expect(await crewRoutes('3-9-2031')).not.toContain('Sancheti Chowk');
+    const after = await month();
+    expect(after.get('2031-03-06')).toBe((before.get('2031-03-06') ?? 0) + 1);
+    expect(after.get('2031-03-09')).toBe(before.get('2031-03-09'));
+    expect(await activeRoutes()).not.toContain('Route 1B-3 Sancheti Chowk');
   });
 });

@@ -9,7 +9,7 @@ import type { KeptReply } from '../db/idempotency.ts';
 import { prepare } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
 import { failure, forbidden } from '../http/errors.ts';
-import { isoDay } from '../http/path-date.ts';
+import { addDays, isoDay } from '../http/path-date.ts';
 
 const CAPTURED_ON = /^(\d{2})\/(\d{2})\/(\d{4})$/;
 
@@ -20,6 +20,32 @@ export function capturedOnDay(text: string): string | null {
 }
 
 const mediaName = (path: string) => mediaNameOf(path) ?? '';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** The captured days taken on a server day, first and last. */
+interface CaptureWindow {
+  day: number;
+  maxAgeDays: number;
+  first: string;
+  last: string;
+}
+
+let lastWindow: CaptureWindow = { day: NaN, maxAgeDays: NaN, first: '', last: '' };
+
+/**
+ * The days a record may have been captured on: from `maxAgeDays` before the server's today to
+ * the day after it (a phone's clock may run ahead). In UTC, the calendar the phone's day is in.
+ * Worked out once a day: a daily update's checks are measured in microseconds.
+ */
+function captureWindow(now: number, maxAgeDays: number): CaptureWindow {
+  const day = Math.floor(now / DAY_MS);
+  if (lastWindow.day !== day || lastWindow.maxAgeDays !== maxAgeDays) {
+    const today = new Date(day * DAY_MS).toISOString().slice(0, 10);
+    lastWindow = { day, maxAgeDays, first: addDays(today, -maxAgeDays), last: addDays(today, 1) };
+  }
+  return lastWindow;
+}
 
 function coordinate(value: number | '', field: string, limit: number): number | null {
   if (value === '') return null;
@@ -157,6 +183,12 @@ const insertChecked = prepare(checkedInsert);
 /** The same with the key its reply is kept under, stored only with the record. */
 const insertCheckedKept = keyedInsert(checkedInsert);
 
+export interface DailyUpdateLimits {
+  now: number;
+  /** How many days before the server's today a record may have been captured. */
+  maxCaptureAgeDays: number;
+}
+
 /**
  * Checks a daily update against the organisation and stores it, with `kept` when the request
  * carries a key, or refuses it with nothing stored. Labourers may work in any ward; supervisors
@@ -166,7 +198,7 @@ export async function addDailyUpdate(
   db: Kysely<Database>,
   caller: Caller,
   entry: DailyScheduleEntry,
-  now: number,
+  { now, maxCaptureAgeDays }: DailyUpdateLimits,
   kept: KeptReply | null,
 ): Promise<void> {
   if (entry.fUser !== caller.id || entry.UserId !== caller.id)
@@ -187,6 +219,16 @@ export async function addDailyUpdate(
     throw failure(
       400,
       `Field "dtCapturedOn" must be a calendar day as MM/DD/YYYY, not "${entry.dtCapturedOn}"`,
+    );
+  // A record queued on a phone arrives days later and counts on the day it was captured; a
+  // day far off is a phone's wrong clock, not work to count.
+  const { first, last } = captureWindow(now, maxCaptureAgeDays);
+  if (capturedOn > last)
+    throw failure(400, `The day captured, ${entry.dtCapturedOn}, is after tomorrow. Check the phone's date`);
+  if (capturedOn < first)
+    throw failure(
+      400,
+      `The day captured, ${entry.dtCapturedOn}, is more than ${maxCaptureAgeDays} days ago. Check the phone's date`,
     );
   const latitude = coordinate(entry.sGPSX, 'sGPSX', 90);
   const longitude = coordinate(entry.sGPSY, 'sGPSY', 180);

@@ -70,9 +70,10 @@ export function registerFieldworkRoutes(app: FastifyInstance, db: Kysely<Databas
     return list(data);
   });
 
+  const limits = () => ({ now: config.clock(), maxCaptureAgeDays: config.maxCaptureAgeDays });
   writeOperation(app, addDailySchedule, async ({ body }, caller, write) => {
     const reply = write.reply(saved('Daily update saved successfully'));
-    await addDailyUpdate(db, caller, body, config.clock(), write.row(reply));
+    await addDailyUpdate(db, caller, body, limits(), write.row(reply));
     return reply;
   });
 
