@@ -1,5 +1,5 @@
 import { datePicker, datePickerStyles } from '../../kit/date-picker.ts';
-import { css, html } from 'lit';
+import { css, html, nothing } from 'lit';
 import type { TemplateResult } from 'lit';
 import { live } from 'lit/directives/live.js';
 import { ScreenView } from '../../app/screen-view.ts';
@@ -7,7 +7,8 @@ import type { AppServices } from '../../app/services.ts';
 import { pageHeader } from '../../kit/header.ts';
 import { lookupOptions, pickList, textField } from '../../kit/pick-list.ts';
 import { screenStyles } from '../../kit/styles.ts';
-import { SurveyFormScreen } from './survey-form.ts';
+import { submitButton } from '../../kit/submit-button.ts';
+import { FORM_NUMBER_NEEDS_NETWORK, SurveyFormScreen } from './survey-form.ts';
 
 const asId = (value: string | number | null) => (value === null ? null : Number(value));
 
@@ -41,6 +42,13 @@ export class SurveyFormView extends ScreenView<SurveyFormScreen> {
         margin: 4px 0;
         font-weight: 600;
       }
+      .needs-network {
+        margin: 4px 0 8px;
+        padding: 6px 10px;
+        background: #fff4ce;
+        color: #4a3b00;
+        font-size: 14px;
+      }
       .code {
         display: flex;
         align-items: center;
@@ -57,8 +65,32 @@ export class SurveyFormView extends ScreenView<SurveyFormScreen> {
     `,
   ];
 
+  private stopWatching?: () => void;
+  private readonly online = () => this.screen.networkBack();
+
   protected createScreen(services: AppServices): SurveyFormScreen {
     return new SurveyFormScreen(services, this);
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    window.addEventListener('online', this.online);
+    this.stopWatching = this.screen.watchOutbox();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    window.removeEventListener('online', this.online);
+    this.stopWatching?.();
+    this.stopWatching = undefined;
+  }
+
+  /** While one block is sent, the other block's button is disabled too. */
+  private submit(block: 'location' | 'survey', press: () => void) {
+    const s = this.screen;
+    if (s.submitting === null || s.submitting === block)
+      return submitButton('Submit', s.submitting === block, press);
+    return html`<button class="primary" type="button" disabled>Submit</button>`;
   }
 
   private get locationBlock(): TemplateResult {
@@ -76,14 +108,7 @@ export class SurveyFormView extends ScreenView<SurveyFormScreen> {
       ${numberField('No Of Containers Positive', s.txtpositivecontainers, (v) =>
         s.enter('txtpositivecontainers', v),
       )}
-      <button
-        class="primary"
-        type="button"
-        ?disabled=${s.buttondisabled}
-        @click=${() => void s.submitaalocation()}
-      >
-        Submit
-      </button>
+      ${this.submit('location', () => void s.submitaalocation())}
     </section>`;
   }
 
@@ -111,14 +136,7 @@ export class SurveyFormView extends ScreenView<SurveyFormScreen> {
       ${numberField('No of Containers Treated', s.txtcontainerstreated, (v) =>
         s.enter('txtcontainerstreated', v),
       )}
-      <button
-        class="primary"
-        type="button"
-        ?disabled=${s.buttondisabled}
-        @click=${() => void s.submitaasurvey()}
-      >
-        Submit
-      </button>
+      ${this.submit('survey', () => void s.submitaasurvey())}
     </section>`;
   }
 
@@ -128,6 +146,11 @@ export class SurveyFormView extends ScreenView<SurveyFormScreen> {
       ${pageHeader('AA Survey', [], { icon: 'arrow-left', title: 'Back', onClick: () => s.back() })}
       <main>
         <p class="formno">${' Form No : '}${s.formno}${' '}</p>
+        ${
+          s.formnoNeedsNetwork
+            ? html`<p class="needs-network" role="status">${FORM_NUMBER_NEEDS_NETWORK}</p>`
+            : nothing
+        }
         ${this.locationBlock} ${this.surveyBlock}
       </main>
     `;

@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { dayMonthYear } from '../../app/dates.ts';
-import { fakeApp, fakeHost, labourSession, settle } from '../../test/fakes.ts';
-import type { FakeHttp, PendingRequest } from '../../test/fakes.ts';
-import { SurveyFormScreen } from './survey-form.ts';
+import { RECORD_SAVED_ON_PHONE } from '../../app/outbox.ts';
+import { fakeApp, fakeHost, labourSession, phoneRecords, settle } from '../../test/fakes.ts';
+import type { FakeHttp, PendingRequest, PhoneRecords } from '../../test/fakes.ts';
+import { FORM_NUMBER_NEEDS_NETWORK, SurveyFormScreen } from './survey-form.ts';
 
 const twoCodes = [
   { iId: 7, sName: 'AA-41-1', sDescription: 'Water tank behind the ward office', iPositiveContainers: 3 },
@@ -28,9 +29,14 @@ function answerLoad(
   http.take('GET', 'SiteCodes/getsitecodeByUserId/11').reply(200, success(codes));
 }
 
-async function surveyForm(load: Parameters<typeof answerLoad>[1] = {}) {
-  const fakes = fakeApp(labourSession);
+async function surveyForm(
+  load: Parameters<typeof answerLoad>[1] = {},
+  records: PhoneRecords = phoneRecords(),
+) {
+  const fakes = fakeApp(labourSession, records);
   const screen = new SurveyFormScreen(fakes.app, fakeHost());
+  // as the view does while it is shown
+  screen.watchOutbox();
   await settle();
   answerLoad(fakes.http, load);
   await settle();
@@ -98,11 +104,16 @@ describe('form number', () => {
   });
 
   it.each([
-    ['not "Success"', (p: PendingRequest) => p.reply(200, { Status: 'Failure', Message: 'No open form' })],
-    ['a 4xx refusal', (p: PendingRequest) => p.reply(403, { Message: 'Not yours' })],
-    ['not JSON', (p: PendingRequest) => p.reply(200, 'Service Unavailable')],
-    ['no reply at all', (p: PendingRequest) => p.fail()],
-  ])('a form-number reply %s keeps the number and code shown so far', async (_name, answer) => {
+    [
+      'not "Success"',
+      (p: PendingRequest) => p.reply(200, { Status: 'Failure', Message: 'No open form' }),
+      false,
+    ],
+    ['a 4xx refusal', (p: PendingRequest) => p.reply(403, { Message: 'Not yours' }), false],
+    ['not JSON', (p: PendingRequest) => p.reply(200, 'Service Unavailable'), false],
+    ['a 5xx', (p: PendingRequest) => p.reply(503, { Message: 'Busy' }), true],
+    ['no reply at all', (p: PendingRequest) => p.fail(), true],
+  ])('a form-number reply %s keeps the number and code shown so far', async (_name, answer, needsNetwork) => {
     const { screen, http, overlays, toasts } = await surveyForm();
     void screen.loaddata();
     await settle();
@@ -112,15 +123,41 @@ describe('form number', () => {
     expect(toasts.messages).toEqual(['Something Went Wrong ']);
     expect([screen.formno, screen.code]).toEqual([41, 'AA-41-3']);
     expect(overlays.open()).toEqual([]);
+    expect(screen.formnoNeedsNetwork).toBe(needsNetwork);
   });
 
-  it('the first form number that fails leaves "N/A"', async () => {
+  it.each<[string, (s: SurveyFormScreen) => void]>([
+    ['the network is back', (s) => s.networkBack()],
+    ['the screen is entered again', (s) => s.willEnter()],
+  ])('without a number the survey says it needs the network, and loads it when %s', async (_name, back) => {
     const fakes = fakeApp(labourSession);
+    const { http, toasts } = fakes;
     const screen = new SurveyFormScreen(fakes.app, fakeHost());
+    screen.willEnter();
     await settle();
-    fakes.http.take('GET', 'SiteCodes/getLatestCode/11').fail();
+    http.take('GET', 'SiteCodes/getLatestCode/11').fail();
+    http.take('GET', 'SiteType/getallSiteTypes').reply(200, siteTypes);
+    http.take('GET', 'SiteCodes/getsitecodeByUserId/11').fail();
     await settle();
-    expect([screen.formno, screen.code]).toEqual(['N/A', 'N/A']);
+    expect([screen.formno, screen.code, screen.formnoNeedsNetwork]).toEqual(['N/A', 'N/A', true]);
+    Object.assign(screen, location, survey);
+    await screen.submitaalocation();
+    await screen.submitaasurvey();
+    expect(toasts.messages.slice(-2)).toEqual([FORM_NUMBER_NEEDS_NETWORK, FORM_NUMBER_NEEDS_NETWORK]);
+    expect(http.open().filter((p) => p.request.method === 'POST')).toEqual([]);
+
+    back(screen);
+    await settle();
+    answerLoad(http);
+    await settle();
+    expect([screen.formno, screen.code, screen.formnoNeedsNetwork]).toEqual([41, 'AA-41-3', false]);
+    // what was entered meanwhile is still there
+    expect(surveyEntries(screen)).toEqual(survey);
+    // once there is a number, nothing more is asked for on either event
+    screen.networkBack();
+    screen.willEnter();
+    await settle();
+    expect(http.open()).toEqual([]);
   });
 
   it.each([
@@ -229,18 +266,11 @@ describe('adding a location', () => {
       false,
     ],
     [
-      'a 4xx refusal',
-      (p: PendingRequest) => p.reply(400, { Message: 'Detailed location is too long' }),
-      'Detailed location is too long',
-      false,
-    ],
-    [
       'a reply that is not JSON',
       (p: PendingRequest) => p.reply(200, 'OK'),
       'Something Went Wrong. Please Try Again',
       false,
     ],
-    ['no reply at all', (p: PendingRequest) => p.fail(), /^No connection to the server/, false],
   ])(
     'after %s: its message, the location emptied, the buttons enabled',
     async (_n, answer, message, reloads) => {
@@ -351,12 +381,6 @@ describe('submitting the survey', () => {
       'Survey already filed for form 41',
       41,
     ],
-    [
-      'a 4xx refusal',
-      (p: PendingRequest) => p.reply(403, { Message: 'This form number is not yours' }),
-      'This form number is not yours',
-      41,
-    ],
   ])(
     'after %s: the survey block is cleared and the form number follows',
     async (_n, answer, message, formno) => {
@@ -391,22 +415,137 @@ describe('submitting the survey', () => {
       expect(toasts.last).toBe('Please select Zone');
     },
   );
+});
 
-  it('without a reply keeps the survey entries and empties the location block', async () => {
-    const { screen, http, toasts } = await surveyForm();
+describe('a location or a survey the server does not take now', () => {
+  it.each<[string, (s: SurveyFormScreen) => Promise<void>, string]>([
+    ['a location', (s) => s.submitaalocation(), 'SiteCodes/Addsitecode'],
+    ['a survey', (s) => s.submitaasurvey(), 'SurveyData/AddAASurveyData'],
+  ])("%s refused shows the server's reason and keeps the whole form", async (_name, submit, path) => {
+    const { screen, http, toasts, app } = await surveyForm();
     Object.assign(screen, location, survey);
-    const done = screen.submitaasurvey();
+    const done = submit(screen);
     await settle();
-    http.take('POST', 'SurveyData/AddAASurveyData').fail();
+    http.take('POST', path).reply(400, { Message: 'This form number is not yours' });
     await done;
-    expect(toasts.messages).toEqual(['Something Went Wrong']);
+    expect(toasts.messages).toEqual(['This form number is not yours']);
     expect(surveyEntries(screen)).toEqual(survey);
-    expect([screen.txtdetailedloc, screen.txtpositivecontainers, screen.buttondisabled]).toEqual([
-      '',
-      null,
-      false,
+    expect([screen.txtdetailedloc, screen.txtpositivecontainers]).toEqual([
+      location.txtdetailedloc,
+      location.txtpositivecontainers,
     ]);
+    expect([screen.formno, screen.buttondisabled]).toEqual([41, false]);
+    expect(await app.outbox.items()).toEqual([]);
     expect(http.open()).toEqual([]);
+  });
+
+  it.each<[string, string, (p: PendingRequest) => Promise<unknown>]>([
+    ['location', 'no connection', (p) => Promise.resolve(p.fail())],
+    ['location', 'no reply within 15 s', () => vi.advanceTimersByTimeAsync(15_000)],
+    ['survey', 'a server error', (p) => Promise.resolve(p.reply(502, 'Bad Gateway'))],
+    ['survey', 'no connection', (p) => Promise.resolve(p.fail())],
+  ])(
+    'a %s after %s is kept on the phone; the next number waits until it has reached the server',
+    async (block, _name, answer) => {
+      vi.useFakeTimers();
+      const fakes = await surveyForm();
+      const { screen, http, toasts, app } = fakes;
+      Object.assign(screen, location, survey);
+      const [path, kind] =
+        block === 'location'
+          ? ['SiteCodes/Addsitecode', 'Site code']
+          : ['SurveyData/AddAASurveyData', 'Survey'];
+      const done = block === 'location' ? screen.submitaalocation() : screen.submitaasurvey();
+      await settle();
+      const post = http.take('POST', path);
+      await answer(post);
+      await done;
+      await settle();
+      expect(toasts.messages).toEqual([RECORD_SAVED_ON_PHONE]);
+      // the block is freed as after a success
+      if (block === 'location') {
+        expect([screen.txtdetailedloc, screen.txtpositivecontainers]).toEqual(['', null]);
+        expect(surveyEntries(screen)).toEqual(survey);
+      } else {
+        expect(surveyEntries(screen)).toMatchObject({ zoneid: null, txtsite: '' });
+      }
+      const [item] = await app.outbox.items();
+      expect(item).toMatchObject({ kind, path, route: '/denguedata' });
+      expect(item.body).toEqual(post.body);
+      expect(post.request.headers).toEqual({ 'Idempotency-Key': item.id });
+
+      // the server's counter has not moved yet: no number is asked for, and nothing is filed
+      expect(http.open().map((p) => p.path)).not.toContain('SiteCodes/getLatestCode/11');
+      expect(screen.formnoNeedsNetwork).toBe(true);
+      Object.assign(screen, location, survey);
+      await screen.submitaalocation();
+      expect(toasts.last).toBe(FORM_NUMBER_NEEDS_NETWORK);
+      screen.networkBack();
+      await settle();
+      expect(http.open().map((p) => p.path)).not.toContain('SiteCodes/getLatestCode/11');
+
+      // the record reaches the server, and then the next number is asked for
+      for (const pending of http.open()) if (pending !== post) pending.reply(200, siteTypes);
+      const flushed = app.outbox.flush();
+      await settle();
+      const sent = post.settled ? http.take('POST', path) : post;
+      expect(sent.request.headers).toEqual({ 'Idempotency-Key': item.id });
+      sent.reply(200, success(null, 'Saved'));
+      await flushed;
+      await settle();
+      http.take('GET', 'SiteCodes/getLatestCode/11').reply(200, success({ formid: 42, mcode: 'AA-42-1' }));
+      await settle();
+      expect([screen.formno, screen.code, screen.formnoNeedsNetwork]).toEqual([42, 'AA-42-1', false]);
+    },
+  );
+});
+
+describe('survey draft', () => {
+  it('a reload brings back what was entered and the day picked, but not a location already filed', async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2021, 2, 7, 10, 30));
+    const first = await surveyForm();
+    const { screen, http, app, records } = first;
+    screen.pickDate('2021-03-05');
+    screen.enter('zoneid', 3);
+    screen.enter('txtsite', 'Shivajinagar bus depot');
+    screen.enter('txthouseinspected', 12);
+    screen.enter('txtdetailedloc', location.txtdetailedloc);
+    screen.enter('txtpositivecontainers', 2);
+    const filed = screen.submitaalocation();
+    await settle();
+    http.take('POST', 'SiteCodes/Addsitecode').reply(200, success(null, 'Location added'));
+    await filed;
+    await settle();
+    // the page is hidden and the browser kills the tab
+    await app.drafts.flush();
+
+    vi.setSystemTime(new Date(2021, 2, 8, 9, 0));
+    const again = await surveyForm({}, records);
+    expect(again.screen.date).toBe(new Date(2021, 2, 5, 10, 30).toISOString());
+    expect(surveyEntries(again.screen)).toEqual({
+      zoneid: 3,
+      sitetypeid: null,
+      txtsite: 'Shivajinagar bus depot',
+      txthouseinspected: 12,
+      txtcontainersinspected: null,
+      txtcontainerstreated: null,
+    });
+    expect([again.screen.txtdetailedloc, again.screen.txtpositivecontainers]).toEqual(['', null]);
+  });
+
+  it('a day never picked is not kept: the form opens on the day it is opened', async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2021, 2, 7, 10, 30));
+    const first = await surveyForm();
+    first.screen.enter('txtsite', 'Shivajinagar bus depot');
+    await first.app.drafts.flush();
+    vi.setSystemTime(new Date(2021, 2, 8, 9, 0));
+    const again = await surveyForm({}, first.records);
+    expect([again.screen.txtsite, dayMonthYear(again.screen.date)]).toEqual([
+      'Shivajinagar bus depot',
+      '08 Mar 2021',
+    ]);
   });
 });
 

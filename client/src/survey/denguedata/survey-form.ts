@@ -9,6 +9,8 @@ import type { LookupItem, SiteCode } from '../../../../contract/records.ts';
 import type { Completion } from '../../app/gateway.ts';
 import { readReply } from '../../app/gateway.ts';
 import { onCalendarDay } from '../../app/dates.ts';
+import { RECORD_SAVED_ON_PHONE } from '../../app/outbox.ts';
+import type { SubmitOutcome } from '../../app/outbox.ts';
 import { Screen } from '../../app/screen.ts';
 import type { ScreenHost } from '../../app/screen.ts';
 import type { AppServices, OverlayHandle } from '../../app/services.ts';
@@ -30,6 +32,39 @@ const chosen = (id: number | null): id is number => id !== null && id !== 0;
 /** A count passes from 0 up; an empty number input holds nothing. */
 const counted = (n: number | null): n is number => n !== null && n >= 0;
 
+const DRAFT = 'denguedata';
+
+export const FORM_NUMBER_NEEDS_NETWORK =
+  'The survey needs the network for its form number. It is loaded again when the network is back.';
+
+/** The records that move the server's form number and site code on. */
+const NUMBERED_PATHS: ReadonlySet<string> = new Set([addSiteCode.path, addAASurveyData.path]);
+
+/** No answer, or none the server could give now: the number may come once the network is back. */
+const unanswered = (completion: Completion) =>
+  !completion.ok &&
+  (completion.status === undefined ||
+    completion.status >= 500 ||
+    completion.status === 408 ||
+    completion.status === 429);
+
+/** What the form holds, kept on the phone as it is entered. */
+interface SurveyDraft {
+  txtdetailedloc: string;
+  txtpositivecontainers: number | null;
+  zoneid: number | null;
+  sitetypeid: number | null;
+  txtsite: string;
+  txthouseinspected: number | null;
+  txtcontainersinspected: number | null;
+  txtcontainerstreated: number | null;
+  /** Only a day the user picked: the default is the day the form was opened. */
+  date?: string;
+}
+
+/** What the screen does with its entries once a submission has ended. */
+type Afterwards = 'clearSurvey' | 'emptyLocation' | 'keep';
+
 /** The breeding-site survey: locations filed as site codes, then the survey, under a server-issued form number. */
 export class SurveyFormScreen extends Screen {
   formno: number | string = 'N/A';
@@ -47,22 +82,125 @@ export class SurveyFormScreen extends Screen {
   txthouseinspected: number | null = null;
   txtcontainersinspected: number | null = null;
   txtcontainerstreated: number | null = null;
-  buttondisabled = false;
   isLoading = false;
+  /** Which Submit is under way; while one is, both buttons are disabled. */
+  submitting: 'location' | 'survey' | null = null;
+  /**
+   * The form number and code shown could not be had fresh from the server (no network, or a
+   * location or survey still on the phone): nothing is filed under them until they are.
+   */
+  formnoNeedsNetwork = false;
+  /** The number waits for records on the phone to reach the server. */
+  private waitingForRecords = false;
+  private datePicked = false;
 
   constructor(app: AppServices, host: ScreenHost) {
     super(app, host);
     void this.loaddata();
+    void this.restoreDraft();
+  }
+
+  get buttondisabled(): boolean {
+    return this.submitting !== null;
+  }
+
+  /** Entered again: a survey handed back by the outbox, and the number if it is still missing. */
+  override willEnter(): void {
+    if (this.app.drafts.takeHanded(DRAFT)) void this.restoreDraft();
+    this.loadAgain();
+  }
+
+  /** The window's `online` event, forwarded by the view. */
+  override networkBack(): void {
+    this.loadAgain();
+  }
+
+  /**
+   * Follows the outbox while the view is shown: once the locations and surveys kept on the phone
+   * have reached the server, the number is loaded again. Gives back the way to stop.
+   */
+  watchOutbox(): () => void {
+    return this.app.outbox.onChange(() => void this.recordsMoved());
+  }
+
+  private async recordsMoved(): Promise<void> {
+    if (!this.waitingForRecords || (await this.numberedRecordsWaiting())) return;
+    // Of several changes checked at once, only the first loads.
+    if (!this.waitingForRecords) return;
+    this.waitingForRecords = false;
+    await this.loaddata();
+  }
+
+  private loadAgain(): void {
+    if (this.formnoNeedsNetwork && !this.isLoading) void this.loaddata();
+  }
+
+  private async numberedRecordsWaiting(): Promise<boolean> {
+    try {
+      const items = await this.app.outbox.items();
+      return items.some((item) => item.state === 'waiting' && NUMBERED_PATHS.has(item.path));
+    } catch {
+      return false;
+    }
   }
 
   enter<K extends SurveyEntry>(field: K, value: SurveyFormScreen[K]): void {
     (this as SurveyFormScreen)[field] = value;
     this.changed();
+    this.keepDraft();
   }
 
   /** The date picker's day, at the time of day the recording date held. */
   pickDate(day: string): void {
     this.date = onCalendarDay(this.date, day);
+    this.datePicked = true;
+    this.changed();
+    this.keepDraft();
+  }
+
+  private draft(): SurveyDraft {
+    return {
+      txtdetailedloc: this.txtdetailedloc,
+      txtpositivecontainers: this.txtpositivecontainers,
+      zoneid: this.zoneid,
+      sitetypeid: this.sitetypeid,
+      txtsite: this.txtsite,
+      txthouseinspected: this.txthouseinspected,
+      txtcontainersinspected: this.txtcontainersinspected,
+      txtcontainerstreated: this.txtcontainerstreated,
+      date: this.datePicked ? this.date : undefined,
+    };
+  }
+
+  private keepDraft(): void {
+    this.app.drafts.save(DRAFT, this.draft());
+  }
+
+  /** After a submission: what was sent leaves the draft at once; what stays in the form is kept. */
+  private async followForm(): Promise<void> {
+    await this.app.drafts.clear(DRAFT);
+    const entered = Object.entries(this.draft()).some(([key, v]) => key !== 'date' && v !== null && v !== '');
+    if (entered) this.keepDraft();
+  }
+
+  /** The form as it was left (a reload, a tab the browser killed, a survey handed back). */
+  async restoreDraft(): Promise<void> {
+    const draft = await this.app.drafts.load<SurveyDraft>(DRAFT);
+    if (!draft) return;
+    Object.assign(this, {
+      txtdetailedloc: draft.txtdetailedloc,
+      txtpositivecontainers: draft.txtpositivecontainers,
+      zoneid: draft.zoneid,
+      sitetypeid: draft.sitetypeid,
+      txtsite: draft.txtsite,
+      txthouseinspected: draft.txthouseinspected,
+      txtcontainersinspected: draft.txtcontainersinspected,
+      txtcontainerstreated: draft.txtcontainerstreated,
+    });
+    if (draft.date !== undefined) {
+      this.date = draft.date;
+      this.datePicked = true;
+    }
     this.changed();
   }
 
@@ -74,31 +212,48 @@ export class SurveyFormScreen extends Screen {
   async loaddata(): Promise<void> {
     const { dataservice } = this.app;
     this.isLoading = true;
-    // A form-number reply that comes before the overlay is ready keeps it from showing at all.
-    const overlay = this.presentLoading('Generating Form No', () => this.isLoading);
     const sitetypes = dataservice
       .call(getallSiteTypes, {})
       .then((completion) => this.takeSiteTypes(completion));
     const userId = await this.app.session.userId();
-    const latest = dataservice.call(getLatestCode, { userId }).then((completion) => {
-      overlay.dismiss();
-      this.isLoading = false;
-      const outcome = judge(getLatestCode, completion, this.app.log);
-      const data = outcome.kind === 'success' ? outcome.reply.data : null;
-      if (data) {
-        this.formno = data.formid;
-        this.code = data.mcode;
-      } else {
-        void this.presentToast('Something Went Wrong ');
-      }
-      this.changed();
-    });
+    // A location or survey still on the phone has not moved the server's counter on yet: a
+    // number asked for now would be used twice.
+    const latest = (await this.numberedRecordsWaiting())
+      ? this.waitForRecords()
+      : this.loadFormNumber(userId);
     const codes = loadSiteCodes(this.app, userId).then((list) => {
       this.locationdata = list;
       this.totalpositivecontainers = list.reduce((sum, c) => sum + (Number(c.iPositiveContainers) || 0), 0);
       this.changed();
     });
     await Promise.all([sitetypes, latest, codes]);
+  }
+
+  private waitForRecords(): Promise<void> {
+    this.isLoading = false;
+    this.waitingForRecords = true;
+    this.formnoNeedsNetwork = true;
+    this.changed();
+    return Promise.resolve();
+  }
+
+  private async loadFormNumber(userId: number): Promise<void> {
+    // A form-number reply that comes before the overlay is ready keeps it from showing at all.
+    const overlay = this.presentLoading('Generating Form No', () => this.isLoading);
+    const completion = await this.app.dataservice.call(getLatestCode, { userId });
+    overlay.dismiss();
+    this.isLoading = false;
+    const outcome = judge(getLatestCode, completion, this.app.log);
+    const data = outcome.kind === 'success' ? outcome.reply.data : null;
+    if (data) {
+      this.formno = data.formid;
+      this.code = data.mcode;
+      this.formnoNeedsNetwork = false;
+    } else {
+      void this.presentToast('Something Went Wrong ');
+      if (unanswered(completion)) this.formnoNeedsNetwork = true;
+    }
+    this.changed();
   }
 
   /** Site types are taken from any readable reply, whatever it says; otherwise the list stays. */
@@ -119,13 +274,18 @@ export class SurveyFormScreen extends Screen {
 
   async submitaalocation(): Promise<void> {
     if (this.buttondisabled) return;
+    if (this.formnoNeedsNetwork) {
+      void this.presentToast(FORM_NUMBER_NEEDS_NETWORK);
+      return;
+    }
     const problem = this.checkLocation();
     if (problem !== undefined) {
       void this.presentToast(problem);
       return;
     }
-    this.buttondisabled = true;
+    this.submitting = 'location';
     this.changed();
+    let afterwards: Afterwards = 'emptyLocation';
     try {
       const body = {
         FormNo: this.formno,
@@ -135,20 +295,59 @@ export class SurveyFormScreen extends Screen {
         fUserId: await this.app.session.userId(),
       };
       this.app.log(addSiteCode.path, body);
-      const completion = await this.app.dataservice.call(addSiteCode, {}, body);
-      const outcome = judge(addSiteCode, completion, this.app.log);
-      if (outcome.kind === 'success') {
-        void this.presentToast('Location Added successfully');
-        void this.loaddata();
-      } else if (outcome.message !== '') {
-        void this.presentToast(outcome.message);
+      const sent = await this.app.outbox.submit({
+        kind: 'Site code',
+        op: addSiteCode,
+        params: {},
+        body,
+        route: '/denguedata',
+        draft: this.draft(),
+      });
+      if (sent.outcome === 'sent') {
+        const outcome = judge(addSiteCode, sent.completion, this.app.log);
+        if (outcome.kind === 'success') {
+          void this.presentToast('Location Added successfully');
+          void this.loaddata();
+        } else if (outcome.message !== '') {
+          void this.presentToast(outcome.message);
+        }
+      } else {
+        afterwards = this.unsent(addSiteCode.path, sent);
       }
     } finally {
-      this.buttondisabled = false;
+      this.submitting = null;
+      this.after(afterwards);
+    }
+  }
+
+  /**
+   * A record not sent now. Kept on the phone: the form goes on as after a success, and the next
+   * number waits for the record to reach the server. Refused, or the session ended: every entry
+   * stays, to be corrected or sent after the next login.
+   */
+  private unsent(path: string, sent: Exclude<SubmitOutcome, { outcome: 'sent' }>): Afterwards {
+    this.app.log(path, sent);
+    switch (sent.outcome) {
+      case 'queued':
+        void this.presentToast(RECORD_SAVED_ON_PHONE);
+        void this.loaddata();
+        return path === addSiteCode.path ? 'emptyLocation' : 'clearSurvey';
+      case 'refused':
+        void this.presentToast(sent.message);
+        return 'keep';
+      case 'signedOut':
+        return 'keep';
+    }
+  }
+
+  private after(afterwards: Afterwards): void {
+    if (afterwards === 'clearSurvey') this.clearSurvey();
+    if (afterwards === 'emptyLocation') {
       this.txtdetailedloc = '';
       this.txtpositivecontainers = null;
-      this.changed();
     }
+    this.changed();
+    if (afterwards !== 'keep') void this.followForm();
   }
 
   /** The first check of the survey block that fails, or undefined. */
@@ -164,14 +363,19 @@ export class SurveyFormScreen extends Screen {
 
   async submitaasurvey(): Promise<void> {
     if (this.buttondisabled) return;
+    if (this.formnoNeedsNetwork) {
+      void this.presentToast(FORM_NUMBER_NEEDS_NETWORK);
+      return;
+    }
     const problem = this.checkSurvey();
     if (problem !== undefined) {
       void this.presentToast(problem);
       return;
     }
-    this.buttondisabled = true;
+    this.submitting = 'survey';
     this.changed();
-    let answered = false;
+    // No readable answer: the survey entries stay for another try.
+    let afterwards: Afterwards = 'emptyLocation';
     try {
       const body: SurveyData = {
         fUserId: await this.app.session.userId(),
@@ -187,17 +391,28 @@ export class SurveyFormScreen extends Screen {
         dtDate: this.date,
       };
       this.app.log(addAASurveyData.path, body);
-      const completion = await this.app.dataservice.call(addAASurveyData, {}, body);
-      const outcome = judge(addAASurveyData, completion, this.app.log);
+      const sent = await this.app.outbox.submit({
+        kind: 'Survey',
+        op: addAASurveyData,
+        params: {},
+        body,
+        route: '/denguedata',
+        draft: this.draft(),
+      });
+      if (sent.outcome !== 'sent') {
+        afterwards = this.unsent(addAASurveyData.path, sent);
+        return;
+      }
+      const outcome = judge(addAASurveyData, sent.completion, this.app.log);
       switch (outcome.kind) {
         case 'success':
-          answered = true;
+          afterwards = 'clearSurvey';
           void this.presentToast('Survey Added successfully');
           void this.loaddata();
           break;
         case 'refused':
           // The form number stays: the server issued it and nothing was filed under it.
-          answered = true;
+          afterwards = 'clearSurvey';
           if (outcome.message !== '') void this.presentToast(outcome.message);
           break;
         case 'failed':
@@ -205,14 +420,8 @@ export class SurveyFormScreen extends Screen {
           break;
       }
     } finally {
-      this.buttondisabled = false;
-      if (answered) this.clearSurvey();
-      else {
-        // No readable answer: the survey entries stay for another try.
-        this.txtdetailedloc = '';
-        this.txtpositivecontainers = null;
-      }
-      this.changed();
+      this.submitting = null;
+      this.after(afterwards);
     }
   }
 
