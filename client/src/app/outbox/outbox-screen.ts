@@ -42,7 +42,7 @@ export class OutboxScreen extends Screen {
   /** A refused record goes back to its form, with everything it held, to be corrected and sent again. */
   async correct(item: OutboxItem): Promise<void> {
     const screen = item.route.slice(item.route.lastIndexOf('/') + 1);
-    await this.app.drafts.hand(screen, item.draft);
+    if (item.draft !== undefined) await this.app.drafts.hand(screen, item.draft);
     await this.app.outbox.discard(item.id);
     this.app.nav.navigate(item.route);
   }
