@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { login, newPhone, photoFixture, tabLabels, useAppUnderTest } from './harness.ts';
+import { login, newPhone, photoFixture, queryDatabase, tabLabels, useAppUnderTest } from './harness.ts';
 
 const app = useAppUnderTest();
 
@@ -28,9 +28,13 @@ describe('app shell', () => {
     expect(status).toBe(401);
   });
 
-  it('takes a photo, uploads it and shows it from the server', async () => {
+  it("takes a photo, uploads it and shows the phone's own copy, not a download of it", async () => {
     const page = await newPhone(app.browser, app.server.url);
     await login(page, 'aarogya');
+    const downloads: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.startsWith('/api/media/')) downloads.push(request.url());
+    });
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Capture Image' }).click();
     await (await chooser).setFiles(photoFixture);
@@ -39,7 +43,13 @@ describe('app shell', () => {
     await expect
       .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
       .toBeGreaterThan(0);
-    expect(await picture.getAttribute('src')).toMatch(new RegExp(`^${app.server.url}/api/media/`));
+    expect(await picture.getAttribute('src')).toMatch(/^blob:/);
+    expect(downloads).toEqual([]);
+    const stored = await queryDatabase<{ n: number }>(
+      app.server.dataDir,
+      "select count(*) as n from media where owner_id = (select id from users where user_name = 'aarogya')",
+    );
+    expect(stored[0].n).toBeGreaterThan(0);
   });
 
   it('sends a stranger to the login', async () => {
