@@ -34,6 +34,8 @@ const nav = new HistoryNavigation();
 const session = new SessionStore(new LocalKeyValueStore());
 const userId = () => session.userId();
 const phoneDb = openPhoneDatabase();
+// Without IndexedDB (refused, or a full disk) each use of the stores fails on its own and says so.
+phoneDb.catch(() => undefined);
 const dataservice = new Dataservice(baseurl, new FetchHttpClient(), {
   store: new IdbRecordStore<KeptReply>(phoneDb, 'lists'),
   userId,

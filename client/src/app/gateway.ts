@@ -8,6 +8,7 @@ import {
 import type { BodyOf, Operation, ParamsOf, ReplyOf } from '../../../contract/operations.ts';
 import type { HttpClient, HttpRequest } from '../platform/http.ts';
 import type { RecordStore } from '../platform/records.ts';
+import type { UploadReply } from '../../../contract/records.ts';
 
 /** A completed request: the HTTP status and the body text as received. */
 export interface ServerReply {
@@ -179,4 +180,15 @@ export function readReply<O extends Operation>(_op: O, reply: ServerReply): Repl
 export function listReply<O extends Operation>(op: O, completion: Completion): ReplyOf<O> | undefined {
   if (!completion.ok || completion.status !== 200) return undefined;
   return readReply(op, completion);
+}
+
+/** The upload's reply: the stored path and display address, or undefined when it is not one. */
+export function uploadReply(text: string): UploadReply | undefined {
+  try {
+    const parsed = JSON.parse(text) as Partial<UploadReply> | null;
+    if (typeof parsed?.Message !== 'string') return undefined;
+    return { Message: parsed.Message, Display: typeof parsed.Display === 'string' ? parsed.Display : '' };
+  } catch {
+    return undefined;
+  }
 }

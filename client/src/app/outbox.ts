@@ -7,8 +7,8 @@ import {
 import type { BodyOf, Operation, ParamsOf } from '../../../contract/operations.ts';
 import type { Locks, RecordStore } from '../platform/records.ts';
 import type { PhotoUploader } from '../platform/uploader.ts';
+import { uploadReply } from './gateway.ts';
 import type { Completion, Dataservice } from './gateway.ts';
-import { failureText, uploadReply } from './photo.ts';
 
 /** A photo of a queued record, kept as the blob the phone made until the server has stored it. */
 export interface QueuedPhoto {
@@ -335,7 +335,7 @@ export class Outbox {
     if (completion.ok) return { result: 'sent', completion };
     if (completion.status === 401) return { result: 'signedOut' };
     if (transient(completion.status)) return { result: 'later' };
-    return { result: 'refused', message: failureText(completion.error, 'The server refused the record') };
+    return { result: 'refused', message: completion.error || 'The server refused the record' };
   }
 }
 

@@ -1,5 +1,6 @@
 import { IDEMPOTENCY_HEADER, UPLOAD_FIELD, UPLOAD_PATH } from '../../../contract/operations.ts';
 import type { UploadReply } from '../../../contract/records.ts';
+import { uploadReply } from './gateway.ts';
 import type { CameraOptions } from '../platform/camera.ts';
 import type { AppServices } from './services.ts';
 
@@ -113,16 +114,6 @@ export async function takePicture(app: AppServices, rules: CaptureRules): Promis
   rules.fill(reply, photo);
   void app.toasts.show('Image uploaded successfully', { durationMs: 2000 });
   overlay?.dismiss();
-}
-
-export function uploadReply(text: string): UploadReply | undefined {
-  try {
-    const parsed = JSON.parse(text) as Partial<UploadReply> | null;
-    if (typeof parsed?.Message !== 'string') return undefined;
-    return { Message: parsed.Message, Display: typeof parsed.Display === 'string' ? parsed.Display : '' };
-  } catch {
-    return undefined;
-  }
 }
 
 export function failureText(error: unknown, fallback: string): string {

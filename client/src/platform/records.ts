@@ -1,4 +1,3 @@
-import { openDB } from 'idb';
 import type { IDBPDatabase } from 'idb';
 
 /**
@@ -16,8 +15,9 @@ export interface RecordStore<T> {
 export type StoreName = 'outbox' | 'drafts' | 'lists';
 const STORES: readonly StoreName[] = ['outbox', 'drafts', 'lists'];
 
-/** The phone's own database of the app. */
-export function openPhoneDatabase(name = 'vector-control'): Promise<IDBPDatabase> {
+/** The phone's own database of the app. Opening is asynchronous anyway, so its library comes with it. */
+export async function openPhoneDatabase(name = 'vector-control'): Promise<IDBPDatabase> {
+  const { openDB } = await import('idb');
   return openDB(name, 1, {
     upgrade(db) {
       for (const store of STORES) if (!db.objectStoreNames.contains(store)) db.createObjectStore(store);
