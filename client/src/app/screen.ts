@@ -17,6 +17,9 @@ export interface SheetContext {
  * services it was given, so its whole behaviour runs in tests without a page.
  */
 export abstract class Screen {
+  /** From a form's Submit until its record is sent or kept on the phone: the button says so and is disabled. */
+  submitting = false;
+
   constructor(
     protected readonly app: AppServices,
     private readonly host: ScreenHost,
@@ -33,6 +36,19 @@ export abstract class Screen {
   /** The network is back after lists were shown from the phone: screens that load on entry do so again. */
   networkBack(): void {
     this.willEnter();
+  }
+
+  /** One press, one record: while `work` runs, further presses find the button disabled and do nothing. */
+  protected async submitOnce(work: () => Promise<void>): Promise<void> {
+    if (this.submitting) return;
+    this.submitting = true;
+    this.changed();
+    try {
+      await work();
+    } finally {
+      this.submitting = false;
+      this.changed();
+    }
   }
 
   presentToast(message: string): Promise<void> {

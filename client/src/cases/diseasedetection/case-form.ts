@@ -73,8 +73,6 @@ export class CaseFormScreen extends Screen {
   /** The photo as the phone took it; not yet uploaded, it goes with the case. */
   photo: TakenPhoto | undefined;
   refreshvalue = false;
-  /** From Submit until the case is sent or kept on the phone: the button says so and is disabled. */
-  submitting = false;
 
   readonly variant: CaseVariant;
 
@@ -223,16 +221,7 @@ export class CaseFormScreen extends Screen {
   }
 
   async submitdiseasedetection(): Promise<void> {
-    // One press, one case: the button is disabled until this one is sent or kept.
-    if (this.submitting) return;
-    this.submitting = true;
-    this.changed();
-    try {
-      await this.submitvalues();
-    } finally {
-      this.submitting = false;
-      this.changed();
-    }
+    await this.submitOnce(() => this.submitvalues());
   }
 
   private async submitvalues(): Promise<void> {

@@ -23,8 +23,6 @@ export class CaseSheetScreen extends Screen {
   steparray: LookupItem[] = [];
   stageid = 0;
   stepid = 0;
-  /** From Submit until the change is sent or kept on the phone: the button says so and is disabled. */
-  submitting = false;
 
   constructor(
     app: AppServices,
@@ -78,16 +76,9 @@ export class CaseSheetScreen extends Screen {
   }
 
   async submitdiseasedetection(): Promise<void> {
-    // One press, one change: the button is disabled until this one is sent or kept.
-    if (!this.diseasedata || this.submitting) return;
-    this.submitting = true;
-    this.changed();
-    try {
-      await this.submitvalues(this.diseasedata);
-    } finally {
-      this.submitting = false;
-      this.changed();
-    }
+    const data = this.diseasedata;
+    if (!data) return;
+    await this.submitOnce(() => this.submitvalues(data));
   }
 
   private async submitvalues(diseasedata: DiseaseInquiryRecord): Promise<void> {

@@ -73,8 +73,6 @@ export class DailyUpdateScreen extends Screen implements StampedForm {
   /** 1 only while the Prabhag list loads: the one time this screen shows its overlays. */
   loaderprabhags: 0 | 1 = 0;
 
-  /** From Submit until the record is sent or kept on the phone: the button says so and is disabled. */
-  submitting = false;
   private submitOverlay?: OverlayHandle;
 
   constructor(app: AppServices, host: ScreenHost) {
@@ -275,19 +273,15 @@ export class DailyUpdateScreen extends Screen implements StampedForm {
 
   /** Submit: the location stamp, which ends in `submitvalues`. */
   async submitdailyupdate(): Promise<void> {
-    // One press, one record: the button is disabled until this one is sent or kept.
-    if (this.submitting) return;
-    this.submitting = true;
-    this.changed();
-    this.submitOverlay = this.presentLoading('Submitting Values');
-    this.app.log('accuracycalled');
-    try {
-      await takeLocationStamp(this.app, this, false);
-    } finally {
-      this.submitting = false;
-      this.endSubmitOverlay();
-      this.changed();
-    }
+    await this.submitOnce(async () => {
+      this.submitOverlay = this.presentLoading('Submitting Values');
+      this.app.log('accuracycalled');
+      try {
+        await takeLocationStamp(this.app, this, false);
+      } finally {
+        this.endSubmitOverlay();
+      }
+    });
   }
 
   /** The first check that fails, in the order the form is checked, or undefined. */

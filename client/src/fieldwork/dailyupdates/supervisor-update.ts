@@ -43,9 +43,6 @@ export class SupervisorUpdateScreen extends Screen implements StampedForm {
   /** Raised just before each overlay this screen asks for, so those overlays show. */
   isLoading = false;
 
-  /** From Submit until the record is sent or kept on the phone: the button says so and is disabled. */
-  submitting = false;
-
   constructor(app: AppServices, host: ScreenHost) {
     super(app, host);
     void this.loadvalues();
@@ -164,16 +161,7 @@ export class SupervisorUpdateScreen extends Screen implements StampedForm {
 
   /** Submit: the location stamp with the postal code, which ends in `submitvalues`. */
   async submitSupervisorUpdate(): Promise<void> {
-    // One press, one record: the button is disabled until this one is sent or kept.
-    if (this.submitting) return;
-    this.submitting = true;
-    this.changed();
-    try {
-      await takeLocationStamp(this.app, this, true);
-    } finally {
-      this.submitting = false;
-      this.changed();
-    }
+    await this.submitOnce(() => takeLocationStamp(this.app, this, true));
   }
 
   /** The first check that fails, in the order the form is checked, or undefined. */

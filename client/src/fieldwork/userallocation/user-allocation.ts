@@ -92,8 +92,6 @@ export class UserAllocationScreen extends Screen {
   datesubmitted = '';
   refreshvalue = false;
   isLoading = false;
-  /** From the press until the allocation is sent or kept on the phone: the button says so and is disabled. */
-  submitting = false;
 
   constructor(app: AppServices, host: ScreenHost) {
     super(app, host);
@@ -285,16 +283,7 @@ export class UserAllocationScreen extends Screen {
   }
 
   async submitAllocation(): Promise<void> {
-    // One press, one allocation: the button is disabled until this one is sent or kept.
-    if (this.submitting) return;
-    this.submitting = true;
-    this.changed();
-    try {
-      await this.submitvalues();
-    } finally {
-      this.submitting = false;
-      this.changed();
-    }
+    await this.submitOnce(() => this.submitvalues());
   }
 
   private async submitvalues(): Promise<void> {

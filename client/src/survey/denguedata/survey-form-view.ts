@@ -88,8 +88,8 @@ export class SurveyFormView extends ScreenView<SurveyFormScreen> {
   /** While one block is sent, the other block's button is disabled too. */
   private submit(block: 'location' | 'survey', press: () => void) {
     const s = this.screen;
-    if (s.submitting === null || s.submitting === block)
-      return submitButton('Submit', s.submitting === block, press);
+    if (s.submittingBlock === null || s.submittingBlock === block)
+      return submitButton('Submit', s.submittingBlock === block, press);
     return html`<button class="primary" type="button" disabled>Submit</button>`;
   }
 

@@ -84,7 +84,7 @@ export class SurveyFormScreen extends Screen {
   txtcontainerstreated: number | null = null;
   isLoading = false;
   /** Which Submit is under way; while one is, both buttons are disabled. */
-  submitting: 'location' | 'survey' | null = null;
+  submittingBlock: 'location' | 'survey' | null = null;
   /**
    * The form number and code shown could not be had fresh from the server (no network, or a
    * location or survey still on the phone): nothing is filed under them until they are.
@@ -101,7 +101,7 @@ export class SurveyFormScreen extends Screen {
   }
 
   get buttondisabled(): boolean {
-    return this.submitting !== null;
+    return this.submittingBlock !== null;
   }
 
   /** Entered again: a survey handed back by the outbox, and the number if it is still missing. */
@@ -283,7 +283,7 @@ export class SurveyFormScreen extends Screen {
       void this.presentToast(problem);
       return;
     }
-    this.submitting = 'location';
+    this.submittingBlock = 'location';
     this.changed();
     let afterwards: Afterwards = 'emptyLocation';
     try {
@@ -315,7 +315,7 @@ export class SurveyFormScreen extends Screen {
         afterwards = this.unsent(addSiteCode.path, sent);
       }
     } finally {
-      this.submitting = null;
+      this.submittingBlock = null;
       this.after(afterwards);
     }
   }
@@ -372,7 +372,7 @@ export class SurveyFormScreen extends Screen {
       void this.presentToast(problem);
       return;
     }
-    this.submitting = 'survey';
+    this.submittingBlock = 'survey';
     this.changed();
     // No readable answer: the survey entries stay for another try.
     let afterwards: Afterwards = 'emptyLocation';
@@ -420,7 +420,7 @@ export class SurveyFormScreen extends Screen {
           break;
       }
     } finally {
-      this.submitting = null;
+      this.submittingBlock = null;
       this.after(afterwards);
     }
   }
