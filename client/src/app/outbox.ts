@@ -1,11 +1,7 @@
-import {
-  IDEMPOTENCY_HEADER,
-  operationPath,
-  UPLOAD_FIELD,
-  UPLOAD_PATH,
-} from '../../../contract/operations.ts';
+import { operationPath } from '../../../contract/operations.ts';
 import type { BodyOf, Operation, ParamsOf } from '../../../contract/operations.ts';
 import type { Locks, RecordStore } from '../platform/records.ts';
+import { photoUpload } from '../platform/uploader.ts';
 import type { PhotoUploader } from '../platform/uploader.ts';
 import { uploadReply } from './gateway.ts';
 import type { Completion, Dataservice } from './gateway.ts';
@@ -306,15 +302,7 @@ export class Outbox {
       if (photo.stored !== undefined) continue;
       let response: { status: number; text: string };
       try {
-        response = await uploader.upload({
-          url: dataservice.baseurl + UPLOAD_PATH,
-          file: photo.blob,
-          fileName: photo.fileName,
-          fileKey: UPLOAD_FIELD,
-          mimeType: 'image/jpg',
-          fields: { title: 'imageti' },
-          headers: { [IDEMPOTENCY_HEADER]: photo.key },
-        });
+        response = await uploader.upload(photoUpload(dataservice.baseurl, photo));
       } catch {
         return { result: 'later' };
       }

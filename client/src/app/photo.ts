@@ -1,7 +1,7 @@
-import { IDEMPOTENCY_HEADER, UPLOAD_FIELD, UPLOAD_PATH } from '../../../contract/operations.ts';
 import type { UploadReply } from '../../../contract/records.ts';
 import { uploadReply } from './gateway.ts';
 import type { CameraOptions } from '../platform/camera.ts';
+import { photoUpload } from '../platform/uploader.ts';
 import type { AppServices } from './services.ts';
 
 /** One photograph of a record: the stored media path it sends and the address it is shown from. */
@@ -86,15 +86,7 @@ export async function takePicture(app: AppServices, rules: CaptureRules): Promis
   };
   let response;
   try {
-    response = await app.uploader.upload({
-      url: app.dataservice.baseurl + UPLOAD_PATH,
-      file: photo.blob,
-      fileName: photo.fileName,
-      fileKey: UPLOAD_FIELD,
-      mimeType: 'image/jpg',
-      fields: { title: 'imageti' },
-      headers: { [IDEMPOTENCY_HEADER]: photo.key },
-    });
+    response = await app.uploader.upload(photoUpload(app.dataservice.baseurl, photo));
   } catch (error) {
     keep(failureText(error, 'The photo could not be uploaded'));
     return;

@@ -1,3 +1,4 @@
+import { IDEMPOTENCY_HEADER, UPLOAD_FIELD, UPLOAD_PATH } from '../../../contract/operations.ts';
 import { REQUEST_TIMEOUT_MS, TimeoutError } from './http.ts';
 
 export interface UploadRequest {
@@ -9,6 +10,22 @@ export interface UploadRequest {
   fields: Record<string, string>;
   /** The idempotency key of this photo's upload, so a retried upload stores the photo once. */
   headers?: Record<string, string>;
+}
+
+/** The upload of one photo under its own idempotency key, to the API at `baseurl`. */
+export function photoUpload(
+  baseurl: string,
+  photo: { blob: Blob; fileName: string; key: string },
+): UploadRequest {
+  return {
+    url: baseurl + UPLOAD_PATH,
+    file: photo.blob,
+    fileName: photo.fileName,
+    fileKey: UPLOAD_FIELD,
+    mimeType: 'image/jpg',
+    fields: { title: 'imageti' },
+    headers: { [IDEMPOTENCY_HEADER]: photo.key },
+  };
 }
 
 /** A multipart upload in one piece; resolves with the status and body text, rejects without a reply. */
