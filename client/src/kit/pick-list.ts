@@ -83,7 +83,7 @@ export function textField(
             name=${options.name ?? nothing}
             type=${options.type ?? 'text'}
             inputmode=${options.type === 'number' ? 'numeric' : nothing}
-            .value=${value}
+            .value=${live(value)}
             @input=${input}
           />`
     }
