@@ -118,6 +118,14 @@ describe('work allocation', () => {
     await form.getByLabel('No of Fillings / Activity Count').fill('4');
     await form.getByRole('button', { name: 'Allocate User' }).click();
     await supervisor.getByText('User allocated successfully').waitFor();
+    // the form is ready for the next allocation: nothing of this one stays chosen
+    for (const list of ['Select Users', 'Select Ward', 'Select Route']) {
+      const chosen = await form
+        .getByLabel(list)
+        .evaluate((el) => Array.from((el as HTMLSelectElement).selectedOptions, (o) => o.text));
+      expect(chosen, list).toEqual([]);
+    }
+    expect(await form.getByLabel('No of Fillings / Activity Count').inputValue()).toBe('0');
 
     const labourer = await newPhone(app.browser, app.server.url);
     await login(labourer, 'labour');

@@ -35,16 +35,26 @@ async function kitPage(): Promise<Page> {
 const draw = (page: Page, state: ProbeState) =>
   page.evaluate((s) => (window as unknown as { drawKit(s: ProbeState): void }).drawKit(s), state);
 
+const selected = (page: Page) =>
+  page
+    .getByLabel('Many')
+    .evaluate((el) => Array.from((el as HTMLSelectElement).selectedOptions, (o) => o.text));
+
 describe('kit fields', () => {
   it('show what the screen holds after a reset, whatever the user entered since the last drawing', async () => {
     const page = await kitPage();
-    for (const state of [{ text: '' }, { text: 'kept' }]) {
+    for (const state of [
+      { text: '', many: [] },
+      { text: 'kept', many: [2] },
+    ]) {
       await draw(page, state);
       await page.getByLabel('Text').fill('typed since');
       await page.getByLabel('Lines').fill('typed since');
+      await page.getByLabel('Many').selectOption([{ label: 'Option 1' }, { label: 'Option 3' }]);
       await draw(page, state);
       expect(await page.getByLabel('Text').inputValue()).toBe(state.text);
       expect(await page.getByLabel('Lines').inputValue()).toBe(state.text);
+      expect(await selected(page)).toEqual(state.many.map((v) => `Option ${v}`));
     }
   });
 });

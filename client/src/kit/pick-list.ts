@@ -60,7 +60,9 @@ export function multiPickList(
       ${options.length === 0 ? html`<option disabled>Select One</option>` : nothing}
       ${options.map(
         (o) =>
-          html`<option value=${String(o.value)} ?selected=${selected.includes(o.value)}>${o.label}</option>`,
+          html`<option value=${String(o.value)} .selected=${live(selected.includes(o.value))}>
+            ${o.label}
+          </option>`,
       )}
     </select>
   </label>`;
