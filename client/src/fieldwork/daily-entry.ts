@@ -7,6 +7,10 @@ import type { Completion } from '../app/gateway.ts';
 /** A choice of 0, or none, counts as nothing chosen. */
 export const chosen = (id: number | null): id is number => id !== null && id !== 0;
 
+/** A choice the list just loaded no longer offers: it is off the screen, so it is cleared, never sent. */
+export const unlisted = <T>(id: number | null, list: readonly T[], idOf: (item: T) => number): boolean =>
+  chosen(id) && !list.some((item) => idOf(item) === id);
+
 /**
  * The day of a record, MM/DD/YYYY. Records are dated by the UTC day, not the phone's, so work
  * done early in the morning east of Greenwich carries the previous date.

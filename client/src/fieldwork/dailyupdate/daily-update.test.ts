@@ -163,8 +163,12 @@ describe('labour daily update overlays', () => {
 });
 
 describe('labour daily update cascade', () => {
-  it('loads the wards of the Prabhag and the routes of the ward; nothing further down is cleared', async () => {
-    const { screen, http } = await dailyUpdate();
+  it.each([
+    ['have the ward chosen: ward and route stay', list('Ward 1', 'Ward 2'), [2, 1, 1]],
+    ['lack the ward chosen: ward and route are dropped, never to be sent', list('Ward 1'), [null, null, 0]],
+  ] as const)("the new Prabhag's wards %s; the draft says so", async (_has, wards, kept) => {
+    const fakes = await dailyUpdate();
+    const { screen, http } = fakes;
     screen.choosePrabhag(2);
     await settle();
     http.take('GET', 'Wards/getWardsByPrabhagId/2/20000/1').reply(200, list('Ward 12', 'Ward 13'));
@@ -176,10 +180,28 @@ describe('labour daily update cascade', () => {
     screen.choose('routeid', 1);
     screen.choosePrabhag(1);
     await settle();
-    http.take('GET', 'Wards/getWardsByPrabhagId/1/20000/1').reply(200, list('Ward 1'));
+    http.take('GET', 'Wards/getWardsByPrabhagId/1/20000/1').reply(200, wards);
     await settle();
-    expect(screen.wardarray.map((w) => w.sName)).toEqual(['Ward 1']);
-    expect([screen.wardid, screen.routeid, screen.routearray.length]).toEqual([2, 1, 1]);
+    expect(screen.wardarray).toEqual(wards.data);
+    expect([screen.wardid, screen.routeid, screen.routearray.length]).toEqual(kept);
+    // the draft holds what the screen shows, so a reload brings back no hidden choice
+    await fakes.app.drafts.flush();
+    const draft = await fakes.app.drafts.load<{ wardid: number | null; routeid: number | null }>(
+      'dailyupdate',
+    );
+    expect([draft?.wardid, draft?.routeid]).toEqual(kept.slice(0, 2));
+  });
+
+  it('a route or chemical the reloaded lists no longer have is dropped', async () => {
+    const { screen, http } = await dailyUpdate(false);
+    Object.assign(screen, { routeid: 3, chemicalid: 2, activityid: 2 });
+    http.take('GET', LISTS[3]).reply(200, list('Temephos'));
+    http.take('GET', LISTS[1]).reply(200, list('Spraying', 'Larvicide'));
+    screen.chooseWard(4);
+    await settle();
+    http.take('GET', 'Routes/getRoutesByWardId/4/').reply(200, list('Route 1', 'Route 2'));
+    await settle();
+    expect([screen.routeid, screen.chemicalid, screen.activityid]).toEqual([null, null, 2]);
   });
 
   it('a reply that arrives after a newer choice still replaces the list', async () => {

@@ -17,13 +17,19 @@ import type { TakenPhoto } from '../../app/photo.ts';
 import { Screen } from '../../app/screen.ts';
 import type { ScreenHost } from '../../app/screen.ts';
 import type { AppServices, OverlayHandle } from '../../app/services.ts';
-import { capturedOn, chosen, listData } from '../daily-entry.ts';
+import { capturedOn, chosen, listData, unlisted } from '../daily-entry.ts';
 import { takeLocationStamp } from '../location-stamp.ts';
 import type { StampedForm } from '../location-stamp.ts';
 
 const PAGE = { limit: 20000, page: 1 };
 
 type QuietList = 'activityarray' | 'ocdrainarray' | 'chemicalarray';
+const QUIET_CHOICE = {
+  activityarray: 'activityid',
+  ocdrainarray: 'ocdrainid',
+  chemicalarray: 'chemicalid',
+} as const;
+const byId = (item: LookupItem) => item.iId;
 
 const DRAFT = 'dailyupdate';
 
@@ -158,8 +164,10 @@ export class DailyUpdateScreen extends Screen implements StampedForm {
       overlay.dismiss();
       this.loaderprabhags = 0;
       const list = listData(getallPrabhags, completion);
-      if (list) this.prabhagarray = list;
-      else void this.somethingWentWrong();
+      if (list) {
+        this.prabhagarray = list;
+        if (unlisted(this.prabhagid, list, byId)) this.dropChoices('prabhag');
+      } else void this.somethingWentWrong();
       this.changed();
     });
     // These three stay as they were, silently, when their request fails.
@@ -168,6 +176,11 @@ export class DailyUpdateScreen extends Screen implements StampedForm {
         const list = listData(op, completion);
         if (!list) return;
         this[field] = list;
+        const choice = QUIET_CHOICE[field];
+        if (unlisted(this[choice], list, byId)) {
+          this[choice] = null;
+          this.choicesDropped();
+        }
         this.changed();
       });
     await Promise.all([
@@ -205,7 +218,7 @@ export class DailyUpdateScreen extends Screen implements StampedForm {
     this.keepDraft();
   }
 
-  /** Loads the wards of a Prabhag; the ward and route chosen before stay until the user picks again. */
+  /** Loads the wards of a Prabhag; a ward chosen before that is not among them is dropped, with its route. */
   async getwardbyprabhag(prabhagId: number): Promise<void> {
     if (this.refreshvalue) return;
     const overlay = this.presentLoading('Loading Wards');
@@ -214,6 +227,7 @@ export class DailyUpdateScreen extends Screen implements StampedForm {
     const list = listData(getWardsByPrabhagId, completion);
     if (!list) return this.listFailed();
     this.wardarray = list;
+    if (unlisted(this.wardid, list, byId)) this.dropChoices('ward');
     this.changed();
   }
 
@@ -225,7 +239,26 @@ export class DailyUpdateScreen extends Screen implements StampedForm {
     const list = listData(getRoutesByWardId, completion);
     if (!list) return this.listFailed();
     this.routearray = list;
+    if (unlisted(this.routeid, list, byId)) this.dropChoices('route');
     this.changed();
+  }
+
+  /** A choice gone from its list takes the lists and choices that hung on it along. */
+  private dropChoices(from: 'prabhag' | 'ward' | 'route'): void {
+    if (from === 'prabhag') {
+      this.prabhagid = null;
+      this.wardarray = [];
+    }
+    if (from !== 'route') {
+      this.wardid = null;
+      this.routearray = [];
+    }
+    this.routeid = null;
+    this.choicesDropped();
+  }
+
+  private choicesDropped(): void {
+    if (!this.refreshvalue) this.keepDraft();
   }
 
   private listFailed(): void {

@@ -104,6 +104,40 @@ describe('supervisor daily update lists', () => {
     expect(screen.routearray.map((r) => r.sName)).toEqual(['Route 14-A', 'Route 14-B']);
     expect(screen.routeid).toBe(100);
   });
+
+  it.each([
+    ['the reloaded wards lack the ward: ward and route are dropped', [14], [null, null, 0]],
+    ['the ward stays: its route stays', [12, 14], [12, 101, 2]],
+  ] as const)('%s, and the draft says so', async (_name, wardIds, kept) => {
+    const fakes = await supervisorUpdate();
+    const { screen, http } = fakes;
+    screen.chooseWard(12);
+    await settle();
+    http.take('GET', 'Routes/getRoutesByWardId/12/').reply(200, routes('Route 12-A', 'Route 12-B'));
+    await settle();
+    screen.chooseRoute(101);
+    void screen.loadvalues();
+    await settle();
+    const warddata = WARDS.warddata.filter((w) => wardIds.some((id) => id === w.WardId));
+    http.take('GET', 'Wards/getWardsByUserid/').reply(200, { ...WARDS, warddata });
+    await settle();
+    expect([screen.wardid, screen.routeid, screen.routearray.length]).toEqual(kept);
+    await fakes.app.drafts.flush();
+    const draft = await fakes.app.drafts.load<{ wardid: number | null; routeid: number | null }>(
+      'dailyupdates',
+    );
+    expect([draft?.wardid, draft?.routeid]).toEqual(kept.slice(0, 2));
+  });
+
+  it('a route the new ward does not have is dropped', async () => {
+    const { screen, http } = await supervisorUpdate();
+    screen.chooseRoute(105);
+    screen.chooseWard(14);
+    await settle();
+    http.take('GET', 'Routes/getRoutesByWardId/14/').reply(200, routes('Route 14-A'));
+    await settle();
+    expect(screen.routeid).toBeNull();
+  });
 });
 
 describe('supervisor daily update photo', () => {

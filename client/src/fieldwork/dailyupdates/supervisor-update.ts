@@ -8,7 +8,7 @@ import type { TakenPhoto } from '../../app/photo.ts';
 import { Screen } from '../../app/screen.ts';
 import type { ScreenHost } from '../../app/screen.ts';
 import type { AppServices, OverlayHandle } from '../../app/services.ts';
-import { capturedOn, chosen, listData } from '../daily-entry.ts';
+import { capturedOn, chosen, listData, unlisted } from '../daily-entry.ts';
 import { takeLocationStamp } from '../location-stamp.ts';
 import type { StampedForm } from '../location-stamp.ts';
 
@@ -99,10 +99,16 @@ export class SupervisorUpdateScreen extends Screen implements StampedForm {
     }
     this.isLoading = false;
     this.wardarray = wards;
+    if (unlisted(this.wardid, wards, (w) => w.WardId)) {
+      this.wardid = null;
+      this.routearray = [];
+      this.routeid = null;
+      this.keepDraft();
+    }
     this.changed();
   }
 
-  /** A ward change loads its routes; the route chosen before stays until the user picks again. */
+  /** A ward change loads its routes; the route chosen before stays only if the new ward has it. */
   chooseWard(id: number | null): void {
     this.wardid = id;
     this.changed();
@@ -129,6 +135,10 @@ export class SupervisorUpdateScreen extends Screen implements StampedForm {
       return;
     }
     this.routearray = routes;
+    if (unlisted(this.routeid, routes, (r) => r.iId)) {
+      this.routeid = null;
+      this.keepDraft();
+    }
     this.changed();
   }
 
