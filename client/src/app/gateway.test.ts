@@ -57,11 +57,13 @@ describe('dataservice', () => {
       status: 200,
       data: '{"Status":"Failure","Message":"no","data":[]}',
     });
-    expect(await refused).toEqual({ ok: false, status: 400, error: 'fWard: must be a whole number' });
+    const message = 'fWard: must be a whole number';
+    expect(await refused).toEqual({ ok: false, status: 400, error: message, message });
     expect(await plain).toMatchObject({
       ok: false,
       status: 502,
       error: 'The server answered with an error (502)',
+      message: undefined,
     });
     const failure = await lost;
     expect(failure.ok).toBe(false);

@@ -24,6 +24,8 @@ export interface Failure {
   ok: false;
   status?: number;
   error: string;
+  /** The reply's own `Message`, when the server sent one: words meant for the user. */
+  message?: string;
 }
 
 export type Completion = ServerReply | Failure;
@@ -140,7 +142,7 @@ export class Dataservice {
       completion =
         response.status >= 200 && response.status < 300
           ? { ok: true, status: response.status, data: response.text }
-          : { ok: false, status: response.status, error: failureText(response.status, response.text) };
+          : failure(response.status, response.text);
     } catch (error) {
       completion = { ok: false, error: `No connection to the server (${String(error)})` };
     }
@@ -153,14 +155,19 @@ export class Dataservice {
   }
 }
 
-function failureText(status: number, body: string): string {
+function failure(status: number, body: string): Failure {
+  const message = serverMessage(body);
+  return { ok: false, status, error: message ?? `The server answered with an error (${status})`, message };
+}
+
+function serverMessage(body: string): string | undefined {
   try {
     const parsed = JSON.parse(body) as { Message?: unknown };
     if (typeof parsed.Message === 'string' && parsed.Message !== '') return parsed.Message;
   } catch {
-    // not JSON: fall through to the plain wording
+    // not JSON: the server said nothing for the user
   }
-  return `The server answered with an error (${status})`;
+  return undefined;
 }
 
 /**

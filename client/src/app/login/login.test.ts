@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakeApp, fakeHost, settle } from '../../test/fakes.ts';
-import { LoginScreen } from './login.ts';
+import { SOMETHING_WENT_WRONG } from '../gateway.ts';
+import { LoginScreen, TOO_MANY_LOGINS } from './login.ts';
 
 function loginScreen() {
   const fakes = fakeApp();
@@ -68,22 +69,40 @@ describe('login', () => {
   });
 
   it.each([
-    ['a refusal', 200, { Status: 'Failure', Message: 'Invalid user name or password', data: null }],
-    ['an error status', 500, { Status: 'Failure', Message: 'x' }],
-    ['a body that is not JSON', 200, '<html>'],
-  ])('after %s stays put with both inputs filled and stores nothing', async (_name, status, body) => {
-    const { screen, http, store, nav, toasts } = loginScreen();
-    screen.txtusername = 'asha';
-    screen.txtpassword = 'wrong';
-    const done = screen.login();
-    await settle();
-    http.take('POST', 'Login/VerifyLogin').reply(status, body);
-    await done;
-    expect([screen.txtusername, screen.txtpassword]).toEqual(['asha', 'wrong']);
-    expect(store.values.size).toBe(0);
-    expect(nav.history).toEqual([]);
-    expect(toasts.messages).toEqual([]);
-  });
+    [
+      'a refusal',
+      200,
+      { Status: 'Failure', Message: 'Invalid user name or password', data: null },
+      'Invalid user name or password',
+    ],
+    [
+      'too many attempts',
+      429,
+      { Status: 'Failure', Message: 'Too many login attempts. Please try again in 12 minutes', data: null },
+      'Too many login attempts. Please try again in 12 minutes',
+    ],
+    ['too many attempts, without the reason', 429, '', TOO_MANY_LOGINS],
+    ['an error status', 500, { Status: 'Failure', Message: 'x' }, SOMETHING_WENT_WRONG],
+    ['a body that is not JSON', 200, '<html>', SOMETHING_WENT_WRONG],
+  ])(
+    'after %s stays put with both inputs filled, stores nothing and says why once',
+    async (_name, status, body, said) => {
+      const { screen, http, store, nav, toasts } = loginScreen();
+      screen.txtusername = 'asha';
+      screen.txtpassword = 'wrong';
+      const done = screen.login();
+      // a second press while the first is under way sends nothing more
+      void screen.login();
+      await settle();
+      http.take('POST', 'Login/VerifyLogin').reply(status, body);
+      await done;
+      expect(http.sent).toHaveLength(1);
+      expect([screen.txtusername, screen.txtpassword]).toEqual(['asha', 'wrong']);
+      expect(store.values.size).toBe(0);
+      expect(nav.history).toEqual([]);
+      expect(toasts.messages).toEqual([said]);
+    },
+  );
 
   it('stays on the login with an unknown category, the session already stored', async () => {
     const { screen, http, store, nav } = loginScreen();

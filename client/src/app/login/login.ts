@@ -1,10 +1,23 @@
 import { verifyLogin } from '../../../../contract/operations.ts';
 import type { LoginBody } from '../../../../contract/operations.ts';
 import { SUCCESS } from '../../../../contract/records.ts';
-import { listReply } from '../gateway.ts';
+import { listReply, SOMETHING_WENT_WRONG } from '../gateway.ts';
+import type { Completion } from '../gateway.ts';
 import { START_ROUTES } from '../routes.ts';
 import { Screen } from '../screen.ts';
 import { toCategory } from '../session.ts';
+
+/** The server's 429 says when to try again; this is for a 429 that came without its words. */
+export const TOO_MANY_LOGINS = 'Too many login attempts. Please try again in a few minutes';
+
+/** What the user is told of a login that did not go through: the server's words where it sent them. */
+function loginProblem(completion: Completion): string {
+  if (completion.ok) return SOMETHING_WENT_WRONG;
+  if (completion.status === 429) return completion.message ?? TOO_MANY_LOGINS;
+  if (completion.status !== undefined && completion.status < 500 && completion.message)
+    return completion.message;
+  return SOMETHING_WENT_WRONG;
+}
 
 export class LoginScreen extends Screen {
   txtusername = '';
@@ -12,7 +25,12 @@ export class LoginScreen extends Screen {
   sApiKey = '';
   date = new Date().toISOString();
 
+  /** One press, one attempt, and at most one message. */
   async login(): Promise<void> {
+    await this.submitOnce(() => this.verify());
+  }
+
+  private async verify(): Promise<void> {
     const { push, dataservice, session, nav, log } = this.app;
     // Without a push token (no push here, or refused) the login goes on with an empty key.
     this.sApiKey = (await push.getToken()) ?? '';
@@ -26,10 +44,18 @@ export class LoginScreen extends Screen {
       sDeviceVersion: '',
       sDeviceManufacturer: '',
     };
-    const reply = listReply(verifyLogin, await dataservice.call(verifyLogin, {}, body));
-    if (!reply) return;
+    const completion = await dataservice.call(verifyLogin, {}, body);
+    const reply = listReply(verifyLogin, completion);
+    if (!reply) {
+      void this.presentToast(loginProblem(completion));
+      return;
+    }
     log(reply.data);
-    if (reply.Status !== SUCCESS || !reply.data) return;
+    if (reply.Status !== SUCCESS || !reply.data) {
+      // A refusal: wrong name or password, said in the server's words.
+      void this.presentToast(reply.Message || SOMETHING_WENT_WRONG);
+      return;
+    }
     const user = reply.data;
     await Promise.all([
       session.set('login:status', true),
