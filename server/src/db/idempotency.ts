@@ -1,17 +1,16 @@
-import { sql } from 'kysely';
+import { PostgresAdapter, sql } from 'kysely';
 import type { InsertQueryBuilder, InsertResult, Kysely } from 'kysely';
 import { prepare, prepareUnit } from './prepared.ts';
 import type { PreparedUnit, Slots } from './prepared.ts';
 import type { Database } from './schema.ts';
 
-/** The reply of a write, kept under the key the request carried. */
+/** The reply of a write (JSON), kept under the key the request carried. */
 export interface KeptReply {
   userId: number;
   key: string;
   operation: string;
   requestHash: string;
   status: number;
-  contentType: string;
   body: string;
   createdAt: number;
 }
@@ -23,7 +22,6 @@ const COLUMNS = [
   ['operation', 'operation', 'text'],
   ['request_hash', 'requestHash', 'text'],
   ['status', 'status', 'integer'],
-  ['content_type', 'contentType', 'text'],
   ['body', 'body', 'text'],
   ['created_at', 'createdAt', 'bigint'],
 ] as const;
@@ -39,7 +37,6 @@ const findKept = prepare((db: Kysely<Database>, p: { userId: number; key: string
       'operation',
       'request_hash as requestHash',
       'status',
-      'content_type as contentType',
       'body',
       'created_at as createdAt',
     ])
@@ -63,7 +60,6 @@ const insertKept = prepare((db: Kysely<Database>, p: KeptReply) =>
     operation: p.operation,
     request_hash: p.requestHash,
     status: p.status,
-    content_type: p.contentType,
     body: p.body,
     created_at: p.createdAt,
   }),
@@ -115,7 +111,15 @@ export function keyedInsert<P extends object, T extends keyof Database>(
   });
 }
 
-const pruneBatch = prepare((db: Kysely<Database>, p: { before: number; limit: number }) =>
+/** SQLite keeps the rows in the order they came: the oldest are the first of them. */
+const pruneFirst = prepare((db: Kysely<Database>, p: { before: number; limit: number }) =>
+  db
+    .deleteFrom('idempotency_keys')
+    .where(sql<boolean>`rowid in (select rowid from idempotency_keys order by rowid limit ${p.limit})`)
+    .where('created_at', '<', p.before),
+);
+
+const pruneOldest = prepare((db: Kysely<Database>, p: { before: number; limit: number }) =>
   db
     .deleteFrom('idempotency_keys')
     .where((eb) =>
@@ -133,7 +137,11 @@ const pruneBatch = prepare((db: Kysely<Database>, p: { before: number; limit: nu
     ),
 );
 
-/** Deletes at most `limit` of the replies kept before `before`, oldest first; returns how many. */
+/**
+ * Deletes replies kept before `before`, among the `limit` oldest; returns how many. Fewer than
+ * `limit` means no more are due.
+ */
 export async function pruneKeptReplies(db: Kysely<Database>, before: number, limit: number): Promise<number> {
-  return Number((await pruneBatch.execute(db, { before, limit })).numAffectedRows ?? 0n);
+  const prune = db.getExecutor().adapter instanceof PostgresAdapter ? pruneOldest : pruneFirst;
+  return Number((await prune.execute(db, { before, limit })).numAffectedRows ?? 0n);
 }

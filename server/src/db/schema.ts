@@ -73,8 +73,7 @@ export interface IdempotencyKeysTable {
   /** What the request carried (path parameters and body, or the photo's bytes), hashed. */
   request_hash: string;
   status: number;
-  content_type: string;
-  /** The reply's body exactly as it was sent. */
+  /** The reply's body exactly as it was sent: JSON. */
   body: string;
   created_at: Millis;
 }

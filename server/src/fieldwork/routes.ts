@@ -71,11 +71,17 @@ export function registerFieldworkRoutes(app: FastifyInstance, db: Kysely<Databas
   });
 
   const limits = () => ({ now: config.clock(), maxCaptureAgeDays: config.maxCaptureAgeDays });
-  writeOperation(app, addDailySchedule, async ({ body }, caller, write) => {
-    const reply = write.reply(saved('Daily update saved successfully'));
-    await addDailyUpdate(db, caller, body, limits(), write.row(reply));
-    return reply;
-  });
+  writeOperation(
+    app,
+    addDailySchedule,
+    async ({ body }, caller, write) => {
+      const reply = write.reply(saved('Daily update saved successfully'));
+      await addDailyUpdate(db, caller, body, limits(), write.row(reply));
+      return reply;
+    },
+    // Stored with its key as one unit, which fails on a key kept already: no lookup first.
+    { lookFirst: false },
+  );
 
   writeOperation(app, addChemicalAllocation, ({ body }, caller, write) =>
     addAllocation(db, caller, body, config.clock(), (trx) =>

@@ -1,4 +1,5 @@
 import { hash } from 'node:crypto';
+import type { Hash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { IDEMPOTENCY_HEADER } from '../../../contract/operations.ts';
@@ -17,6 +18,8 @@ declare module 'fastify' {
 export const MAX_KEY_LENGTH = 255;
 const HEADER = IDEMPOTENCY_HEADER.toLowerCase();
 const JSON_TYPE = 'application/json; charset=utf-8';
+// 128 bits of SHA-256 tell a retry from another request as surely as 256, in half the bytes kept.
+const HASH_CHARS = 22;
 
 // A Structured Field string: printable ASCII in quotes, with \" and \\ for " and \.
 const QUOTED = /^"((?:[\x20\x21\x23-\x5b\x5d-\x7e]|\\[\\"])*)"$/;
@@ -45,23 +48,19 @@ export function idempotencyKey(request: FastifyRequest): string | null {
   return parseKey(value);
 }
 
-/** JSON with its keys in order, so that equal values read the same whatever order they came in. */
-function canonical(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
-  if (value !== null && typeof value === 'object') {
-    const object = value as Record<string, unknown>;
-    const fields = Object.keys(object)
-      .sort()
-      .map((key) => `${JSON.stringify(key)}:${canonical(object[key])}`);
-    return `{${fields.join(',')}}`;
-  }
-  return JSON.stringify(value) ?? 'null';
+/**
+ * What a request asked for (its path parameters and body), hashed. The body as parsed, in the
+ * order its fields came: a retry sends the same text again.
+ */
+export function fingerprint(params: unknown, body: unknown): string {
+  return hash('sha256', `${JSON.stringify(params)}\n${JSON.stringify(body)}`, 'base64url').slice(
+    0,
+    HASH_CHARS,
+  );
 }
 
-/** What a request asked for (its path parameters and body), hashed: the same JSON values hash the same. */
-export function fingerprint(params: unknown, body: unknown): string {
-  return hash('sha256', `${canonical(params)}\n${canonical(body)}`, 'base64url');
-}
+/** The fingerprint of a request's bytes (a photo) hashed as they came. */
+export const bytesFingerprint = (digest: Hash): string => digest.digest('base64url').slice(0, HASH_CHARS);
 
 /** A request that carries a key: whose it is, what it asks, and its fingerprint. */
 export interface KeyedRequest {
@@ -71,14 +70,13 @@ export interface KeyedRequest {
   hash: string;
 }
 
-/** A write's reply, serialised once: it is sent as this text, and kept under the key as this text. */
+/** A write's reply, serialised once: it is sent as this JSON text, and kept under the key as this text. */
 export class WriteReply<T = unknown> {
   /** For the types only: what `body` is the text of. */
   declare readonly value: T;
   constructor(
     readonly body: string,
     readonly status = 200,
-    readonly contentType = JSON_TYPE,
   ) {}
 }
 
@@ -107,7 +105,6 @@ export class IdempotentWrite {
       operation: request.operation,
       requestHash: request.hash,
       status: reply.status,
-      contentType: reply.contentType,
       body: reply.body,
       createdAt: this.now,
     };
@@ -124,9 +121,16 @@ export class IdempotentWrite {
 
 /** Sends a write's reply as its text; any other result goes to Fastify to serialise. */
 export const sendResult = (reply: FastifyReply, result: unknown): unknown =>
-  result instanceof WriteReply
-    ? reply.code(result.status).type(result.contentType).send(result.body)
-    : result;
+  result instanceof WriteReply ? reply.code(result.status).type(JSON_TYPE).send(result.body) : result;
+
+export interface RunOptions {
+  /**
+   * False for a write of one statement stored with its key as a unit (`keyedInsert`): it fails
+   * by itself on a key kept already, and a retry needs no lookup first. The busiest writes save
+   * a read that way.
+   */
+  lookFirst?: boolean;
+}
 
 /** The writes sent with an Idempotency-Key: each is stored once, and its retries get its reply again. */
 export class Idempotency {
@@ -146,10 +150,14 @@ export class Idempotency {
    * the handler stored nothing (it failed, or refused), a request with the same key may have won
    * the race for it: its reply, kept by now, is answered in place of this one's.
    */
-  async run(write: IdempotentWrite, handler: () => Promise<unknown>): Promise<unknown> {
+  async run(
+    write: IdempotentWrite,
+    handler: () => Promise<unknown>,
+    { lookFirst = true }: RunOptions = {},
+  ): Promise<unknown> {
     const request = write.request;
     if (request === null) return handler();
-    const kept = await this.find(request);
+    const kept = lookFirst ? await this.find(request) : undefined;
     if (kept) return replay(kept, request);
     let result: unknown;
     try {
@@ -181,7 +189,7 @@ function replay(kept: KeptReply, request: KeyedRequest): WriteReply {
       422,
       `This ${IDEMPOTENCY_HEADER} was used for a request with other content. Send this request with a new key`,
     );
-  return new WriteReply(kept.body, kept.status, kept.contentType);
+  return new WriteReply(kept.body, kept.status);
 }
 
 const PRUNE_BATCH = 500;

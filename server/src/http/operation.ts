@@ -3,7 +3,7 @@ import type { BodyOf, Operation, ParamsOf, ReplyOf } from '../../../contract/ope
 import type { Caller } from '../auth/sessions.ts';
 import { unauthorized } from './errors.ts';
 import { fingerprint, idempotencyKey, sendResult } from './idempotency.ts';
-import type { IdempotentWrite, WriteReply } from './idempotency.ts';
+import type { IdempotentWrite, RunOptions, WriteReply } from './idempotency.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -64,6 +64,7 @@ export function writeOperation<O extends Operation>(
     caller: Caller,
     write: IdempotentWrite,
   ) => Promise<WriteReply<ReplyOf<O>> | ReplyOf<O>>,
+  options: RunOptions = {},
 ): void {
   app.route<{ Params: ParamsOf<O>; Body: BodyOf<O> }>({
     ...routeOf(op),
@@ -73,7 +74,10 @@ export function writeOperation<O extends Operation>(
       const write = app.idempotency.begin(caller.id, idempotencyKey(request), op.path, () =>
         fingerprint(request.params, request.body),
       );
-      return sendResult(reply, await app.idempotency.run(write, () => handler(request, caller, write)));
+      return sendResult(
+        reply,
+        await app.idempotency.run(write, () => handler(request, caller, write), options),
+      );
     },
   });
 }

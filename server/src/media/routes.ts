@@ -7,7 +7,7 @@ import type { UploadReply } from '../../../contract/records.ts';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/schema.ts';
 import { failure, unauthorized } from '../http/errors.ts';
-import { idempotencyKey, sendResult } from '../http/idempotency.ts';
+import { bytesFingerprint, idempotencyKey, sendResult } from '../http/idempotency.ts';
 import { API_PREFIX } from '../http/operation.ts';
 import { MEDIA_NAME_PATTERN, displayAddress, storedPath } from './paths.ts';
 import { findMedia, recordMedia } from './queries.ts';
@@ -64,7 +64,7 @@ export function registerMediaRoutes(
         const name = `${randomBytes(16).toString('hex')}.${kind.extension}`;
         const digest = hashed ? createHash('sha256') : null;
         const bytes = await store.save(name, digest ? hashing(all, digest) : all);
-        saved = { name, contentType: kind.contentType, bytes, hash: digest?.digest('base64url') ?? '' };
+        saved = { name, contentType: kind.contentType, bytes, hash: digest ? bytesFingerprint(digest) : '' };
         if (part.file.truncated) throw tooLarge();
       }
     } catch (error) {
@@ -109,13 +109,20 @@ export function registerMediaRoutes(
       let result: unknown;
       try {
         const write = app.idempotency.begin(caller.id, key, UPLOAD_PATH, () => saved.hash);
-        result = await app.idempotency.run(write, async () => {
-          const path = storedPath(saved.name);
-          const answer = write.reply<UploadReply>({ Message: path, Display: displayAddress(request, path) });
-          await recordMedia(db, { ...saved, ownerId: caller.id }, write.row(answer));
-          recorded = true;
-          return answer;
-        });
+        result = await app.idempotency.run(
+          write,
+          async () => {
+            const path = storedPath(saved.name);
+            const answer = write.reply<UploadReply>({
+              Message: path,
+              Display: displayAddress(request, path),
+            });
+            await recordMedia(db, { ...saved, ownerId: caller.id }, write.row(answer));
+            recorded = true;
+            return answer;
+          },
+          { lookFirst: false },
+        );
       } finally {
         if (!recorded) await store.remove(saved.name);
       }
