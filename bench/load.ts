@@ -13,6 +13,8 @@ export interface Load {
   /** Seconds; or a fixed number of requests, all of which are waited for. */
   seconds?: number;
   amount?: number;
+  /** Every "[<id>]" in a request, its headers included, becomes an id of its own. */
+  idReplacement?: boolean;
 }
 
 export interface Measured {
@@ -44,6 +46,7 @@ export async function measure(load: Load): Promise<Measured> {
     connections: load.connections,
     workers: workersFor(load.connections),
     timeout: 30,
+    idReplacement: load.idReplacement ?? false,
     ...(load.form ? { form: load.form } : {}),
     ...(load.amount !== undefined ? { amount: load.amount } : { duration: load.seconds ?? 10 }),
   };

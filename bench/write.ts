@@ -1,4 +1,6 @@
-// The write path: labourers' daily updates arriving together, against a bare JSON POST route.
+// The write path: labourers' daily updates arriving together, against a bare JSON POST route,
+// without and with an Idempotency-Key.
+import { IDEMPOTENCY_HEADER } from '../contract/operations.ts';
 import type { DailyScheduleEntry } from '../contract/operations.ts';
 import { dayIn } from '../server/src/http/path-date.ts';
 import { postgresBin, startTestPostgres } from '../server/src/test/postgres.ts';
@@ -39,31 +41,52 @@ async function labourEntry(server: BenchServer, cookie: string): Promise<DailySc
   };
 }
 
-const storedRows = async (server: BenchServer) =>
+const countOf = async (server: BenchServer, table: 'daily_schedules' | 'idempotency_keys') =>
   Number(
     (
       await server.db
-        .selectFrom('daily_schedules')
+        .selectFrom(table)
         .select((eb) => eb.fn.countAll().as('n'))
         .executeTakeFirstOrThrow()
     ).n,
   );
 
+const stored = async (server: BenchServer) => ({
+  rows: await countOf(server, 'daily_schedules'),
+  keys: await countOf(server, 'idempotency_keys'),
+});
+
+/** What one load of the app stored: daily updates, and the replies kept under their keys. */
+interface AppRun {
+  measured: Measured;
+  rows: number;
+  keys: number;
+}
+
 interface EngineRun {
   /** Before and after the app. */
   bare: Measured[];
-  app: Measured;
-  stored: number;
+  /** Two loads without keys, one before and one after the two with keys. */
+  app: AppRun[];
+  /** The same load, every request with a key of its own. */
+  keyed: AppRun[];
 }
 
-/** The bare route gets the very body the app gets. */
+/**
+ * autocannon puts a fresh id in place of this in every request. The load without keys carries
+ * it too, in a header the server ignores, so that both loads cost the load generator the same.
+ */
+const FRESH_ID = '[<id>]';
+
+/** The bare route gets the very body the app gets, and a fresh id as the app's loads do. */
 async function measureBare(url: string, body: string): Promise<Measured> {
   const load = {
     url: url + BARE_JSON,
     method: 'POST' as const,
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', 'x-request-id': FRESH_ID },
     body,
     connections: CONNECTIONS,
+    idReplacement: true,
   };
   await measure({ ...load, seconds: WARM_UP_SECONDS });
   return measure({ ...load, seconds: SECONDS });
@@ -75,56 +98,109 @@ async function measureEngine(databaseUrl: string | undefined): Promise<EngineRun
   try {
     const cookie = await server.login('labour');
     const entry = await labourEntry(server, cookie);
-    const load = {
-      url: `${server.url}/api/DailySchedule/AddDailySchedule`,
+    const url = `${server.url}/api/DailySchedule/AddDailySchedule`;
+    const body = JSON.stringify(entry);
+    const load = (header: string) => ({
+      url,
       method: 'POST' as const,
-      headers: { 'content-type': 'application/json', cookie },
-      body: JSON.stringify(entry),
+      headers: { 'content-type': 'application/json', cookie, [header]: FRESH_ID },
+      body,
       connections: CONNECTIONS,
-    };
-    const probe = await fetch(load.url, { method: 'POST', headers: load.headers, body: load.body });
+      idReplacement: true,
+    });
+    const probe = await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', cookie, [IDEMPOTENCY_HEADER]: 'probe' },
+      body,
+    });
     if (probe.status !== 200)
       throw new Error(`the daily update was refused: ${probe.status} ${await probe.text()}`);
 
-    const bareBefore = await measureBare(bare.url, load.body);
-    const { measured, stored } = await measureStored(load, async () => ({ rows: await storedRows(server) }), {
-      seconds: SECONDS,
-      warmUpSeconds: WARM_UP_SECONDS,
-      maxRequests: MAX_REQUESTS,
-    });
-    const bareAfter = await measureBare(bare.url, load.body);
-    return { bare: [bareBefore, bareAfter], app: measured, stored: stored.rows };
+    const appLoad = async (header: string): Promise<AppRun> => {
+      const run = await measureStored(load(header), () => stored(server), {
+        seconds: SECONDS,
+        warmUpSeconds: WARM_UP_SECONDS,
+        maxRequests: MAX_REQUESTS,
+      });
+      return { measured: run.measured, ...run.stored };
+    };
+    const bareBefore = await measureBare(bare.url, body);
+    // Without, with, with, without: a drift of the machine's speed over the run falls on both alike.
+    const app = [await appLoad('x-request-id')];
+    const keyed = [await appLoad(IDEMPOTENCY_HEADER), await appLoad(IDEMPOTENCY_HEADER)];
+    app.push(await appLoad('x-request-id'));
+    const bareAfter = await measureBare(bare.url, body);
+    return { bare: [bareBefore, bareAfter], app, keyed };
   } finally {
     await server.close();
     await bare.close();
   }
 }
 
+const sum = (runs: AppRun[], pick: (run: AppRun) => number) => runs.reduce((n, run) => n + pick(run), 0);
+const meanRps = (runs: AppRun[]) => sum(runs, (r) => r.measured.rps) / runs.length;
+
 function engineTargets(engine: string, run: EngineRun, minRatio: number): Target[] {
   const bare = baseline(run.bare);
+  const { app, keyed } = run;
   const targets: Target[] = [
-    { label: `${engine}: throughput / bare route`, value: run.app.rps / bare.rps, min: minRatio },
+    { label: `${engine}: throughput / bare route`, value: meanRps(app) / bare.rps, min: minRatio },
     {
-      label: `${engine}: errors, timeouts and non-2xx replies`,
-      value: run.app.errors + run.app.timeouts + run.app.non2xx,
-      max: 0,
+      label: `${engine}: with keys, throughput / without, same run`,
+      value: meanRps(keyed) / meanRps(app),
+      min: 0.9,
     },
-    { label: `${engine}: stored rows - 200 replies`, value: run.stored - run.app.ok, min: 0, max: 0 },
   ];
+  for (const [name, loads] of [
+    ['', app],
+    ['with keys: ', keyed],
+  ] as const) {
+    targets.push(
+      {
+        label: `${engine}: ${name}errors, timeouts and non-2xx replies`,
+        value: sum(loads, ({ measured: m }) => m.errors + m.timeouts + m.non2xx),
+        max: 0,
+      },
+      {
+        label: `${engine}: ${name}stored rows - 200 replies`,
+        value: sum(loads, (r) => r.rows - r.measured.ok),
+        min: 0,
+        max: 0,
+      },
+    );
+  }
+  targets.push({
+    label: `${engine}: with keys: kept replies - 200 replies`,
+    value: sum(keyed, (r) => r.keys - r.measured.ok),
+    min: 0,
+    max: 0,
+  });
   if (engine === 'SQLite')
     targets.splice(1, 0, {
       label: `${engine}: p99 / bare route p99`,
-      value: run.app.p99 / bare.p99,
+      value: sum(app, (r) => r.measured.p99) / app.length / bare.p99,
       max: 3,
     });
   return targets;
 }
 
-/** The table's rows of one engine: the bare route before and after, and the app between. */
+/** The table's rows of one engine: the bare route before and after, and the app's loads between, in order. */
 function engineRows(engine: string, run: EngineRun): Record<string, string | number>[] {
+  const without = (r: AppRun, n: number) => ({
+    ...row(`AddDailySchedule (${n}), ${engine}`, r.measured),
+    stored: r.rows,
+  });
+  const keyed = (r: AppRun, n: number) => ({
+    ...row(`AddDailySchedule with Idempotency-Key (${n}), ${engine}`, r.measured),
+    stored: r.rows,
+    'kept replies': r.keys,
+  });
   return [
     row(`bare POST, before (${engine} run)`, run.bare[0]),
-    { ...row(`AddDailySchedule, ${engine}`, run.app), stored: run.stored },
+    without(run.app[0], 1),
+    keyed(run.keyed[0], 1),
+    keyed(run.keyed[1], 2),
+    without(run.app[1], 2),
     row(`bare POST, after (${engine} run)`, run.bare[1]),
   ];
 }
@@ -132,7 +208,8 @@ function engineRows(engine: string, run: EngineRun): Record<string, string | num
 export async function run(): Promise<BenchResult> {
   const notes: string[] = [
     `${CONNECTIONS} connections; ${SECONDS} s per figure (the app: as many requests as its warm-up rate gives in ${SECONDS} s, all answered), each after a ${WARM_UP_SECONDS} s warm-up`,
-    'bare: Fastify in the same process with the same logger (info, serialised, discarded) and body limit, a POST route that parses the same JSON body (the labourer’s form) and answers a small JSON; measured before and after the app, the mean of the two is the baseline',
+    'bare: Fastify in the same process with the same logger (info, serialised, discarded) and body limit, a POST route that parses the same JSON body (the labourer’s form, with a fresh X-Request-Id as below) and answers a small JSON; measured before and after the app, the mean of the two is the baseline',
+    'with keys: the same load, every request with an Idempotency-Key of its own (autocannon’s fresh id per request, which differs between the connections as random keys do); the load without keys carries such an id in X-Request-Id, which the server ignores, so both cost the load generator the same. The loads run without, with, with, without, and each figure is the mean of its two',
   ];
 
   console.log('write: SQLite (WAL, synchronous=FULL, group commit on a writer thread)');
