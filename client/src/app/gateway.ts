@@ -59,6 +59,8 @@ export interface ReplyKeeper {
 export interface CallOptions {
   /** Sent as the Idempotency-Key header: the server stores the write once for this key. */
   idempotencyKey?: string;
+  /** Kept from the observers: a late answer to a finished session's logout must not end the next one. */
+  unobserved?: boolean;
 }
 
 /**
@@ -103,7 +105,10 @@ export class Dataservice {
   /** A POST or PUT of a path already made, as the outbox sends its records. */
   write(method: 'POST' | 'PUT', path: string, body: object, options: CallOptions = {}): Promise<Completion> {
     const headers = options.idempotencyKey ? { [IDEMPOTENCY_HEADER]: options.idempotencyKey } : undefined;
-    return this.send({ method, url: this.baseurl + path, json: JSON.stringify(body), headers });
+    return this.send(
+      { method, url: this.baseurl + path, json: JSON.stringify(body), headers },
+      !options.unobserved,
+    );
   }
 
   /** A list from the server, kept for later; without a reply, the one kept from the last load. */

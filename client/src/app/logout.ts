@@ -26,9 +26,12 @@ export async function confirmLogout(app: AppServices): Promise<void> {
   if (answer === 'Okay') await confirmlogout(app);
 }
 
+/**
+ * The phone forgets the user at once; the server is told in the background, and a failure does
+ * not matter: a session it never hears the end of expires on its own.
+ */
 export async function confirmlogout(app: AppServices): Promise<void> {
-  // The server forgets the session first; without a connection the cookie expires on its own.
-  await app.dataservice.call(logoutSession, {}, {});
+  void app.dataservice.call(logoutSession, {}, {}, { unobserved: true });
   await clearsession(app);
   app.nav.root('/login');
 }

@@ -168,6 +168,24 @@ describe('session end', () => {
     expect(records.outbox.values.size).toBe(1);
   });
 
+  it('logout opens the login without waiting for the server, whose late answer ends no newer session', async () => {
+    const { app, http, store, nav } = await start({ 'login:status': true, iId: 3, fUserCategory: 3 });
+    const { confirmlogout } = await import('./logout.ts');
+    let done = false;
+    void confirmlogout(app).then(() => (done = true));
+    await settle();
+    expect(done).toBe(true);
+    expect(store.values.size).toBe(0);
+    expect(nav.history.at(-1)).toBe('/login');
+    // the next user has logged in when the old session's answer comes
+    await app.session.set('login:status', true);
+    const shown = nav.history.length;
+    http.take('POST', 'Login/Logout').reply(401, { Status: 'Unauthorized', Message: 'Please log in again' });
+    await settle();
+    expect(store.values.get('login:status')).toBe(true);
+    expect(nav.history).toHaveLength(shown);
+  });
+
   it('logout without a connection still clears the phone', async () => {
     const { app, http, store, nav } = await start({ 'login:status': true, iId: 3, fUserCategory: 3 });
     const { confirmlogout } = await import('./logout.ts');
