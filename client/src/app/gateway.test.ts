@@ -8,7 +8,8 @@ import {
 import { MemoryRecordStore } from '../platform/records.ts';
 import { BASE, FakeHttp, settle } from '../test/fakes.ts';
 import type { PendingRequest } from '../test/fakes.ts';
-import { Dataservice, listReply } from './gateway.ts';
+import { Dataservice, listReply, NO_CONNECTION, SOMETHING_WENT_WRONG } from './gateway.ts';
+import { TimeoutError } from '../platform/http.ts';
 import type { KeptReply } from './gateway.ts';
 
 describe('dataservice', () => {
@@ -62,12 +63,22 @@ describe('dataservice', () => {
     expect(await plain).toMatchObject({
       ok: false,
       status: 502,
-      error: 'The server answered with an error (502)',
+      error: SOMETHING_WENT_WRONG,
       message: undefined,
     });
-    const failure = await lost;
-    expect(failure.ok).toBe(false);
-    expect(!failure.ok && failure.error).toMatch(/^No connection/);
+    expect(await lost).toEqual({ ok: false, error: NO_CONNECTION });
+  });
+
+  it.each([
+    ['Chromium offline', new TypeError('Failed to fetch')],
+    ['Firefox offline', new TypeError('NetworkError when attempting to fetch resource.')],
+    ['a time-out', new TimeoutError(20_000)],
+    ['an abort', new DOMException('signal timed out', 'TimeoutError')],
+  ])('says no more of %s than that there is no connection', async (_name, error) => {
+    const http = new FakeHttp();
+    const reply = new Dataservice(BASE, http).get('a');
+    http.take('GET', 'a').fail(error);
+    expect(await reply).toEqual({ ok: false, error: NO_CONNECTION });
   });
 
   it('reads list replies only from status 200 with a JSON body', () => {

@@ -23,6 +23,7 @@ export interface ServerReply {
 export interface Failure {
   ok: false;
   status?: number;
+  /** What the user may be told: the server's `Message`, else one of the app's own sentences. */
   error: string;
   /** The reply's own `Message`, when the server sent one: words meant for the user. */
   message?: string;
@@ -31,6 +32,8 @@ export interface Failure {
 export type Completion = ServerReply | Failure;
 
 export const SOMETHING_WENT_WRONG = 'Something Went Wrong. Please Try Again';
+/** No reply at all (offline, a time-out): the browser's own wording means nothing to a labourer. */
+export const NO_CONNECTION = 'No connection to the server. Please Try Again';
 
 /** A list reply kept on the phone, to be shown when the network is gone. */
 export interface KeptReply {
@@ -148,8 +151,8 @@ export class Dataservice {
         response.status >= 200 && response.status < 300
           ? { ok: true, status: response.status, data: response.text }
           : failure(response.status, response.text);
-    } catch (error) {
-      completion = { ok: false, error: `No connection to the server (${String(error)})` };
+    } catch {
+      completion = { ok: false, error: NO_CONNECTION };
     }
     if (tell) this.tell(completion);
     return completion;
@@ -162,7 +165,7 @@ export class Dataservice {
 
 function failure(status: number, body: string): Failure {
   const message = serverMessage(body);
-  return { ok: false, status, error: message ?? `The server answered with an error (${status})`, message };
+  return { ok: false, status, error: message ?? SOMETHING_WENT_WRONG, message };
 }
 
 function serverMessage(body: string): string | undefined {

@@ -3,7 +3,7 @@ import type { BodyOf, Operation, ParamsOf } from '../../../contract/operations.t
 import type { Locks, RecordStore } from '../platform/records.ts';
 import { photoUpload } from '../platform/uploader.ts';
 import type { PhotoUploader } from '../platform/uploader.ts';
-import { uploadReply } from './gateway.ts';
+import { NO_CONNECTION, uploadReply } from './gateway.ts';
 import type { Completion, Dataservice } from './gateway.ts';
 
 /** A photo of a queued record, kept as the blob the phone made until the server has stored it. */
@@ -184,7 +184,7 @@ export class Outbox {
           : { outcome: 'signedOut' };
       case 'later':
       case 'busy':
-        if (!kept) return { outcome: 'refused', message: 'No connection to the server. Please Try Again' };
+        if (!kept) return { outcome: 'refused', message: NO_CONNECTION };
         this.schedule();
         return { outcome: 'queued' };
     }
@@ -323,7 +323,7 @@ export class Outbox {
     if (completion.ok) return { result: 'sent', completion };
     if (completion.status === 401) return { result: 'signedOut' };
     if (transient(completion.status)) return { result: 'later' };
-    return { result: 'refused', message: completion.error || 'The server refused the record' };
+    return { result: 'refused', message: completion.message ?? 'The server refused the record' };
   }
 }
 

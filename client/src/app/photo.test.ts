@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { fakeApp, settle } from '../test/fakes.ts';
-import { emptySlot, takePicture } from './photo.ts';
+import { TimeoutError } from '../platform/http.ts';
+import { NO_CONNECTION } from './gateway.ts';
+import { emptySlot, takePicture, UPLOAD_FAILED } from './photo.ts';
 import type { CaptureRules } from './photo.ts';
 
 /** One screen's photo slot under the given overlay and failure rules. */
@@ -56,7 +58,12 @@ describe('photo capture and upload', () => {
   });
 
   it.each([
-    ['no connection', (u: ReturnType<typeof slotScreen>['uploader']) => u.failNext(), 'Failed to fetch'],
+    ['no connection', (u: ReturnType<typeof slotScreen>['uploader']) => u.failNext(), NO_CONNECTION],
+    [
+      'a time-out',
+      (u: ReturnType<typeof slotScreen>['uploader']) => u.failNext(new TimeoutError(29_000)),
+      NO_CONNECTION,
+    ],
     [
       'a refusal',
       (u: ReturnType<typeof slotScreen>['uploader']) =>
@@ -66,7 +73,7 @@ describe('photo capture and upload', () => {
     [
       'a body that is not JSON',
       (u: ReturnType<typeof slotScreen>['uploader']) => u.answer(200, '<html>'),
-      'The photo could not be uploaded (200)',
+      UPLOAD_FAILED,
     ],
   ])('after %s the overlay goes and the slot keeps its photo', async (_name, answer, message) => {
     const { capture, slot, uploader, overlays, toasts } = slotScreen();

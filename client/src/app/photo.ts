@@ -1,5 +1,5 @@
 import type { UploadReply } from '../../../contract/records.ts';
-import { uploadReply } from './gateway.ts';
+import { NO_CONNECTION, uploadReply } from './gateway.ts';
 import type { CameraOptions } from '../platform/camera.ts';
 import { photoUpload } from '../platform/uploader.ts';
 import type { AppServices } from './services.ts';
@@ -37,6 +37,8 @@ export function pendingUpload(photo: TakenPhoto | undefined, field: string) {
   if (!photo || photo.stored !== undefined) return [];
   return [{ field, blob: photo.blob, fileName: photo.fileName, key: photo.key }];
 }
+
+export const UPLOAD_FAILED = 'The photo could not be uploaded. Please Try Again';
 
 export const SAVED_ON_PHONE = 'No network: the photo is kept on the phone and goes with the record';
 
@@ -87,19 +89,19 @@ export async function takePicture(app: AppServices, rules: CaptureRules): Promis
   let response;
   try {
     response = await app.uploader.upload(photoUpload(app.dataservice.baseurl, photo));
-  } catch (error) {
-    keep(failureText(error, 'The photo could not be uploaded'));
+  } catch {
+    keep(NO_CONNECTION);
     return;
   }
   const reply = uploadReply(response.text);
   if (response.status >= 500 || response.status === 408 || response.status === 429) {
-    keep(reply?.Message || `The photo could not be uploaded (${response.status})`);
+    keep(reply?.Message || UPLOAD_FAILED);
     return;
   }
   // A refusal (not an image, too large, no session) must not fill the slot with its message.
   if (response.status < 200 || response.status >= 300 || reply === undefined || reply.Display === '') {
     overlay?.dismiss();
-    fail(reply?.Message || `The photo could not be uploaded (${response.status})`);
+    fail(reply?.Message || UPLOAD_FAILED);
     return;
   }
   photo.stored = reply.Message;

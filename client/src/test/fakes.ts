@@ -66,10 +66,10 @@ export class PendingRequest {
     this.settled = true;
     this.done.resolve({ status, text: typeof body === 'string' ? body : JSON.stringify(body) });
   }
-  /** No reply at all: the connection failed. */
-  fail(): void {
+  /** No reply at all: the connection failed, with the browser's error or the one given. */
+  fail(error: unknown = new TypeError('Failed to fetch')): void {
     this.settled = true;
-    this.done.reject(new TypeError('Failed to fetch'));
+    this.done.reject(error);
   }
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fakeApp, fakeHost, settle } from '../../test/fakes.ts';
-import { SOMETHING_WENT_WRONG } from '../gateway.ts';
+import { NO_CONNECTION, SOMETHING_WENT_WRONG } from '../gateway.ts';
 import { LoginScreen, TOO_MANY_LOGINS } from './login.ts';
 
 function loginScreen() {
@@ -82,8 +82,15 @@ describe('login', () => {
       'Too many login attempts. Please try again in 12 minutes',
     ],
     ['too many attempts, without the reason', 429, '', TOO_MANY_LOGINS],
-    ['an error status', 500, { Status: 'Failure', Message: 'x' }, SOMETHING_WENT_WRONG],
+    [
+      'an error status with its reason',
+      503,
+      { Status: 'Failure', Message: 'The database is not available just now' },
+      'The database is not available just now',
+    ],
+    ['an error status without one', 502, '<html>Bad gateway</html>', SOMETHING_WENT_WRONG],
     ['a body that is not JSON', 200, '<html>', SOMETHING_WENT_WRONG],
+    ['no connection', 0, null, NO_CONNECTION],
   ])(
     'after %s stays put with both inputs filled, stores nothing and says why once',
     async (_name, status, body, said) => {
@@ -94,7 +101,9 @@ describe('login', () => {
       // a second press while the first is under way sends nothing more
       void screen.login();
       await settle();
-      http.take('POST', 'Login/VerifyLogin').reply(status, body);
+      const request = http.take('POST', 'Login/VerifyLogin');
+      if (status === 0) request.fail();
+      else request.reply(status, body);
       await done;
       expect(http.sent).toHaveLength(1);
       expect([screen.txtusername, screen.txtpassword]).toEqual(['asha', 'wrong']);

@@ -14,9 +14,7 @@ export const TOO_MANY_LOGINS = 'Too many login attempts. Please try again in a f
 function loginProblem(completion: Completion): string {
   if (completion.ok) return SOMETHING_WENT_WRONG;
   if (completion.status === 429) return completion.message ?? TOO_MANY_LOGINS;
-  if (completion.status !== undefined && completion.status < 500 && completion.message)
-    return completion.message;
-  return SOMETHING_WENT_WRONG;
+  return completion.error;
 }
 
 export class LoginScreen extends Screen {
