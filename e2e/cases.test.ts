@@ -66,3 +66,19 @@ describe('a case from report to follow-up', () => {
     await expect.poll(() => sheet.locator('.history').innerText()).toMatch(/Not-Treated/);
   });
 });
+
+describe('a case list that did not load', () => {
+  it('says so, not "0 cases", and "Try again" loads it', async () => {
+    const manager = await newPhone(app.browser, app.server.url);
+    await login(manager, 'zonalmanager');
+    await manager.route('**/getRUzedCasesByUserId/**', (route) => route.abort('internetdisconnected'));
+    await manager.getByRole('link', { name: 'Diseases Detected' }).click();
+    const list = manager.locator('case-list');
+    await list.getByText('The list could not be loaded. Please try again.').waitFor();
+    expect(await list.getByRole('tab').count()).toBe(0);
+    await manager.unroute('**/getRUzedCasesByUserId/**');
+    await list.getByRole('button', { name: 'Try again' }).click();
+    await list.getByRole('tab', { name: /^Suspected \(\d+\)/ }).waitFor();
+    expect(await list.getByRole('alert').count()).toBe(0);
+  });
+});

@@ -19,6 +19,11 @@ export interface SheetContext {
 export abstract class Screen {
   /** From a form's Submit until its record is sent or kept on the phone: the button says so and is disabled. */
   submitting = false;
+  /**
+   * The screen's list did not load: no reply and no copy kept on the phone, or a reply that is
+   * not a list. Its view says so with a "Try again" button instead of showing an empty list.
+   */
+  loadFailed = false;
 
   constructor(
     protected readonly app: AppServices,

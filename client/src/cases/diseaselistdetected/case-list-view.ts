@@ -2,6 +2,7 @@ import { css, html } from 'lit';
 import { ScreenView } from '../../app/screen-view.ts';
 import type { AppServices } from '../../app/services.ts';
 import { pageHeader, powerButton } from '../../kit/header.ts';
+import { loadFailedCard } from '../../kit/load-failed.ts';
 import { segment } from '../../kit/segment.ts';
 import { screenStyles, segmentStyles } from '../../kit/styles.ts';
 import { caseSummary } from '../case-summary.ts';
@@ -46,27 +47,32 @@ export class CaseListView extends ScreenView<CaseListScreen> {
     const s = this.screen;
     return html`
       ${pageHeader('Disease Detected ', [powerButton(() => s.logout())])}
-      <main>
-        ${segment(
-          [
-            { value: 'Suspected', label: `Suspected (${s.suspectedcount})` },
-            { value: 'NotTreated', label: `Not Treated (${s.nottreatedcount})` },
-          ],
-          s.diseasetype,
-          (value) => s.segmentChanged(value as CaseSegment),
-        )}
-        ${s.cards.map(
-          (card) =>
-            html`<button
-              type="button"
-              class="card"
-              aria-disabled=${card.tappable ? 'false' : 'true'}
-              @click=${() => void s.openmodal(card)}
-            >
-              ${caseSummary(card.record, card.source)}
-            </button>`,
-        )}
-      </main>
+      <main>${s.loadFailed ? loadFailedCard(() => void s.loadvalues()) : this.lists}</main>
+    `;
+  }
+
+  private get lists() {
+    const s = this.screen;
+    return html`
+      ${segment(
+        [
+          { value: 'Suspected', label: `Suspected (${s.suspectedcount})` },
+          { value: 'NotTreated', label: `Not Treated (${s.nottreatedcount})` },
+        ],
+        s.diseasetype,
+        (value) => s.segmentChanged(value as CaseSegment),
+      )}
+      ${s.cards.map(
+        (card) =>
+          html`<button
+            type="button"
+            class="card"
+            aria-disabled=${card.tappable ? 'false' : 'true'}
+            @click=${() => void s.openmodal(card)}
+          >
+            ${caseSummary(card.record, card.source)}
+          </button>`,
+      )}
     `;
   }
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DiseaseInquiryRecord } from '../../../../contract/records.ts';
 import { fakeApp, fakeHost, settle } from '../../test/fakes.ts';
+import type { FakeHttp } from '../../test/fakes.ts';
 import { CaseListScreen } from './case-list.ts';
 import type { CaseListName } from './case-list.ts';
 
@@ -33,6 +34,47 @@ const general = [
   record(4, 'Closed'),
 ];
 const ruzed = [record(5, 'Suspected'), record(6, 'Suspected'), record(7, 'Not-Treated')];
+
+describe('a case list that did not load', () => {
+  const answer = (http: FakeHttp, operation: string, how: 'ok' | 'offline' | 'error' | 'not JSON') => {
+    const pending = http.take('GET', `DiseaseInquiry/${operation}`);
+    if (how === 'ok') pending.reply(200, ok(operation.includes('RUzed') ? ruzed : general));
+    else if (how === 'offline') pending.fail();
+    else if (how === 'error')
+      pending.reply(500, { Status: 'Failure', Message: 'Something went wrong on the server' });
+    else pending.reply(200, '<html>');
+  };
+
+  it.each(['offline', 'error', 'not JSON'] as const)(
+    'says so after a reply %s, not "0 cases", and loads again on "Try again"',
+    async (how) => {
+      const { screen, http } = await caseList('diseaselistdetected');
+      answer(http, 'getAarogyaCasesByUserId', 'ok');
+      answer(http, 'getRUzedCasesByUserId', how);
+      await settle();
+      expect(screen.loadFailed).toBe(true);
+      void screen.loadvalues();
+      await settle();
+      answer(http, 'getAarogyaCasesByUserId', 'ok');
+      answer(http, 'getRUzedCasesByUserId', 'ok');
+      await settle();
+      expect(screen.loadFailed).toBe(false);
+      expect(screen.suspectedcount).toBe(3);
+    },
+  );
+
+  it("the phone's kept copy, shown without a network, is no failure", async () => {
+    const { screen, http } = await caseList('sidiseaselist');
+    answer(http, 'getAarogyaCasesByUserId', 'ok');
+    await settle();
+    screen.willEnter();
+    await settle();
+    answer(http, 'getAarogyaCasesByUserId', 'offline');
+    await settle();
+    expect(screen.loadFailed).toBe(false);
+    expect(screen.cards.map((c) => c.record.iId)).toEqual([1]);
+  });
+});
 
 describe('zonal manager case list', () => {
   it.each([

@@ -52,9 +52,11 @@ export class CaseListScreen extends Screen {
     const { dataservice, session, overlays } = this.app;
     const overlay = this.list.ruzed ? overlays.request('Loading Disease List') : undefined;
     const userId = await session.userId();
+    let failed = false;
     const general = dataservice.call(getAarogyaCasesByUserId, { userId, ...PAGE }).then((completion) => {
       const reply = listReply(getAarogyaCasesByUserId, completion);
       if (reply) this.replace('diseasegeneralarray', reply.data);
+      else failed = true;
     });
     const ruzed = !this.list.ruzed
       ? undefined
@@ -63,8 +65,12 @@ export class CaseListScreen extends Screen {
           overlay?.dismiss();
           const reply = listReply(getRUzedCasesByUserId, completion);
           if (reply) this.replace('diseasemcorparray', reply.data);
+          else failed = true;
         });
     await Promise.all([general, ruzed]);
+    // Counts over one list alone would be wrong, so a list missing fails the screen.
+    this.loadFailed = failed;
+    this.changed();
   }
 
   private replace(list: 'diseasegeneralarray' | 'diseasemcorparray', records: DiseaseInquiryRecord[]): void {

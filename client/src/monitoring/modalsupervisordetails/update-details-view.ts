@@ -1,5 +1,6 @@
 import { css, html } from 'lit';
 import { ScreenView } from '../../app/screen-view.ts';
+import { loadFailedCard } from '../../kit/load-failed.ts';
 import type { AppServices } from '../../app/services.ts';
 import { closeButton, pageHeader } from '../../kit/header.ts';
 import { screenStyles } from '../../kit/styles.ts';
@@ -30,7 +31,11 @@ export class UpdateDetailsView extends ScreenView<UpdateDetailsScreen> {
       ${pageHeader('Daily Update Summary ', [closeButton(() => s.dismiss())])}
       <main>
         <h2>${s.heading}</h2>
-        ${s.dataarray.map((record) => updateCard(record, { withZone: s.withZone }))}
+        ${
+          s.loadFailed
+            ? loadFailedCard(() => void s.loadvalues())
+            : s.dataarray.map((record) => updateCard(record, { withZone: s.withZone }))
+        }
       </main>
     `;
   }

@@ -50,6 +50,8 @@ export class UpdateDetailsScreen extends Screen {
       page: 1,
     });
     const report = readReport(getDailySchedulesByUserId, completion);
+    this.loadFailed = !report;
+    this.changed();
     if (!report) return;
     this.dataarray = report.list;
     this.errormsg = report.errormsg;

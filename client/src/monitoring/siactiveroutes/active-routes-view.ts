@@ -1,5 +1,6 @@
 import { css, html } from 'lit';
 import { ScreenView } from '../../app/screen-view.ts';
+import { loadFailedCard } from '../../kit/load-failed.ts';
 import type { AppServices } from '../../app/services.ts';
 import { pageHeader, powerButton } from '../../kit/header.ts';
 import '../../kit/refresher.ts';
@@ -40,8 +41,12 @@ export class ActiveRoutesView extends ScreenView<ActiveRoutesScreen> {
         <main>
           <div class="band">Today's Active Routes</div>
           <h2>Active Routes:</h2>
-          ${s.activeroutesarray.map((r) => html`<div class="card">${r.Route} (${r.Prabhag})</div>`)}
-          ${errorCard(s.errormsg)}
+          ${
+            s.loadFailed
+              ? loadFailedCard(() => void s.loadvalues())
+              : html`${s.activeroutesarray.map((r) => html`<div class="card">${r.Route} (${r.Prabhag})</div>`)}
+                ${errorCard(s.errormsg)}`
+          }
         </main>
       </kit-refresher>
     `;

@@ -27,6 +27,8 @@ export class ActiveRoutesScreen extends Screen {
       const userId = await this.app.session.userId();
       const completion = await this.app.dataservice.call(getActiveRoutes, { userId });
       const report = readReport(getActiveRoutes, completion);
+      this.loadFailed = !report;
+      this.changed();
       if (!report) return;
       this.activeroutesarray = report.list;
       this.errormsg = report.errormsg;

@@ -1,6 +1,7 @@
 import { css, html } from 'lit';
 import { mediumDate } from '../../app/dates.ts';
 import { ScreenView } from '../../app/screen-view.ts';
+import { loadFailedCard } from '../../kit/load-failed.ts';
 import type { AppServices } from '../../app/services.ts';
 import { pageHeader, powerButton } from '../../kit/header.ts';
 import { screenStyles } from '../../kit/styles.ts';
@@ -39,18 +40,20 @@ export class MonthlySummaryView extends ScreenView<MonthlySummaryScreen> {
           @change=${(e: Event) => void s.refreshvalues((e.target as HTMLInputElement).value)}
         />
         ${
-          rows.length === 0
-            ? html`<div class="card">${NO_VALUES}</div>`
-            : rows.map(
-                (row) =>
-                  html`<button type="button" class="card" @click=${() => void s.viewdetails(row.DailyData)}>
-                    <h3>${mediumDate(row.DailyData)}</h3>
-                    <div class="card-line">
-                      <span>${row.TotalEntries} Entries</span>
-                      <span>${row.BreedingCount} Breeding Sites</span>
-                    </div>
-                  </button>`,
-              )
+          s.loadFailed
+            ? loadFailedCard(() => void s.loadvalues())
+            : rows.length === 0
+              ? html`<div class="card">${NO_VALUES}</div>`
+              : rows.map(
+                  (row) =>
+                    html`<button type="button" class="card" @click=${() => void s.viewdetails(row.DailyData)}>
+                      <h3>${mediumDate(row.DailyData)}</h3>
+                      <div class="card-line">
+                        <span>${row.TotalEntries} Entries</span>
+                        <span>${row.BreedingCount} Breeding Sites</span>
+                      </div>
+                    </button>`,
+                )
         }
       </main>
     `;

@@ -26,6 +26,8 @@ export class MonthlySummaryScreen extends Screen {
     // A reply for a month no longer chosen would show under the wrong month.
     if (day !== getdatefromiso(this.date)) return;
     const report = readReport(getDailySchedulesReportBySanitoryInspector, completion);
+    this.loadFailed = !report;
+    this.changed();
     if (!report) return;
     this.sanitoryinspectorarray = report.list;
     this.errormsg = report.errormsg;

@@ -1,5 +1,6 @@
 import { html } from 'lit';
 import { ScreenView } from '../../app/screen-view.ts';
+import { loadFailedCard } from '../../kit/load-failed.ts';
 import type { AppServices } from '../../app/services.ts';
 import { closeButton, pageHeader } from '../../kit/header.ts';
 import { screenStyles } from '../../kit/styles.ts';
@@ -18,7 +19,13 @@ export class ScheduleSheetView extends ScreenView<ScheduleSheetScreen> {
     const s = this.screen;
     return html`
       ${pageHeader('Schedule Summary ', [closeButton(() => s.dismiss())])}
-      <main>${s.sanitoryinspectorarraydata.map((record) => updateCard(record, { schedule: true }))}</main>
+      <main>
+        ${
+          s.loadFailed
+            ? loadFailedCard(() => void s.loadvalues())
+            : s.sanitoryinspectorarraydata.map((record) => updateCard(record, { schedule: true }))
+        }
+      </main>
     `;
   }
 }

@@ -36,6 +36,8 @@ export class ScheduleSheetScreen extends Screen {
       page: 1,
     });
     const report = readReport(getDailySchedulesBySanitoryInspector, completion);
+    this.loadFailed = !report;
+    this.changed();
     if (!report) return;
     this.sanitoryinspectorarraydata = report.list;
     this.errormsg = report.errormsg;

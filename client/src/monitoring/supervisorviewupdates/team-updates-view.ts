@@ -1,5 +1,6 @@
 import { html } from 'lit';
 import { ScreenView } from '../../app/screen-view.ts';
+import { loadFailedCard } from '../../kit/load-failed.ts';
 import type { AppServices } from '../../app/services.ts';
 import { addCaseButton, pageHeader, powerButton } from '../../kit/header.ts';
 import '../../kit/refresher.ts';
@@ -28,8 +29,12 @@ export class TeamUpdatesView extends ScreenView<TeamUpdatesScreen> {
             (direction) => s.modifydate(direction),
             (value) => s.refreshvalues(value),
           )}
-          ${s.userlistarray.map((entry) => labourCard(entry, () => void s.viewdetails(entry.userId)))}
-          ${errorCard(s.errormsg)}
+          ${
+            s.loadFailed
+              ? loadFailedCard(() => void s.loadvalues())
+              : html`${s.userlistarray.map((entry) => labourCard(entry, () => void s.viewdetails(entry.userId)))}
+                ${errorCard(s.errormsg)}`
+          }
         </main>
       </kit-refresher>
     `;

@@ -73,6 +73,8 @@ export class TeamUpdatesScreen extends Screen {
       // Replies can overtake each other; one for a day no longer shown is of no use.
       if (day !== getdatefromiso(this.date)) return;
       const report = readReport(getUserslistallotedBySupervisor, completion);
+      this.loadFailed = !report;
+      this.changed();
       if (!report) return;
       this.userlistarray = report.list;
       this.errormsg = report.errormsg;

@@ -1,5 +1,6 @@
 import { css, html, nothing } from 'lit';
 import { ScreenView } from '../../app/screen-view.ts';
+import { loadFailedCard } from '../../kit/load-failed.ts';
 import type { AppServices } from '../../app/services.ts';
 import { pageHeader, powerButton } from '../../kit/header.ts';
 import { lookupOptions, pickList } from '../../kit/pick-list.ts';
@@ -54,9 +55,13 @@ export class DailyUpdatesView extends ScreenView<DailyUpdatesScreen> {
         ${pickList('Select Supervisor', lookupOptions(s.supervisorarray), s.supervisorid, (value) =>
           s.chooseSupervisor(value === null ? null : Number(value)),
         )}
-        ${this.supervisorCard}
-        ${s.userlistarray.map((entry) => labourCard(entry, () => void s.viewdetails(entry.userId)))}
-        ${errorCard(s.errormsg)}
+        ${
+          s.loadFailed
+            ? loadFailedCard(() => s.retry())
+            : html`${this.supervisorCard}
+              ${s.userlistarray.map((entry) => labourCard(entry, () => void s.viewdetails(entry.userId)))}
+              ${errorCard(s.errormsg)}`
+        }
       </main>
     `;
   }

@@ -48,10 +48,23 @@ export class DailyUpdatesScreen extends Screen {
     return this.app.overlays.request(message);
   }
 
+  private supervisorsFailed = false;
+  private labourersFailed = false;
+
+  /** "Try again": the lists that did not load, load again. */
+  retry(): void {
+    if (this.supervisorsFailed) void this.loadvalues();
+    if (this.labourersFailed && this.supervisorid !== undefined)
+      void this.getdatabySupervisor(this.supervisorid);
+  }
+
   async loadvalues(): Promise<void> {
     const userId = await this.app.session.userId();
     const completion = await this.app.dataservice.call(getSupervisorsByZonalManager, { userId });
     const report = readReport(getSupervisorsByZonalManager, completion);
+    this.supervisorsFailed = !report;
+    this.loadFailed = this.supervisorsFailed || this.labourersFailed;
+    this.changed();
     if (!report) return;
     this.supervisorarray = report.list;
     this.errormsg = report.errormsg;
@@ -88,7 +101,11 @@ export class DailyUpdatesScreen extends Screen {
       .call(getUserslistallotedBySupervisor, { userId: id, date: day })
       .then((completion) => {
         if (is200(completion)) overlay?.dismiss();
-        const report = shown() ? readReport(getUserslistallotedBySupervisor, completion) : undefined;
+        if (!shown()) return;
+        const report = readReport(getUserslistallotedBySupervisor, completion);
+        this.labourersFailed = !report;
+        this.loadFailed = this.supervisorsFailed || this.labourersFailed;
+        this.changed();
         if (!report) return;
         this.userlistarray = report.list;
         if (report.success) {
