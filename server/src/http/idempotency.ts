@@ -15,7 +15,7 @@ declare module 'fastify' {
   }
 }
 
-export const MAX_KEY_LENGTH = 255;
+const MAX_KEY_LENGTH = 255;
 const HEADER = IDEMPOTENCY_HEADER.toLowerCase();
 const JSON_TYPE = 'application/json; charset=utf-8';
 // 128 bits of SHA-256 tell a retry from another request as surely as 256, in half the bytes kept.
@@ -192,7 +192,8 @@ function replay(kept: KeptReply, request: KeyedRequest): WriteReply {
   return new WriteReply(kept.body, kept.status);
 }
 
-const PRUNE_BATCH = 500;
+// A batch is one statement among the writes of a group commit: small, so that it never holds them up.
+const PRUNE_BATCH = 200;
 const FIRST_PRUNE_MS = 60 * 1000;
 const PRUNE_EVERY_MS = 15 * 60 * 1000;
 
