@@ -26,12 +26,22 @@ export async function confirmLogout(app: AppServices): Promise<void> {
   if (answer === 'Okay') await confirmlogout(app);
 }
 
+let telling: Promise<unknown> = Promise.resolve();
+
+/**
+ * The server's answer to the last logout, or to none. Its reply clears the session cookie, so a
+ * login waits for it: arriving after the login's, it would end the new session.
+ */
+export function logoutToldToServer(): Promise<unknown> {
+  return telling;
+}
+
 /**
  * The phone forgets the user at once; the server is told in the background, and a failure does
  * not matter: a session it never hears the end of expires on its own.
  */
 export async function confirmlogout(app: AppServices): Promise<void> {
-  void app.dataservice.call(logoutSession, {}, {}, { unobserved: true });
+  telling = app.dataservice.call(logoutSession, {}, {}, { unobserved: true });
   await clearsession(app);
   app.nav.root('/login');
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakeApp, fakeHost, settle } from '../../test/fakes.ts';
 import { NO_CONNECTION, SOMETHING_WENT_WRONG } from '../gateway.ts';
+import { confirmlogout } from '../logout.ts';
 import { LoginScreen, TOO_MANY_LOGINS } from './login.ts';
 
 function loginScreen() {
@@ -35,6 +36,17 @@ describe('login', () => {
     request.reply(200, { Status: 'Failure', Message: 'Invalid', data: null });
     await settle();
     expect(JSON.stringify(logged)).not.toContain('sPassword');
+  });
+
+  it("waits for the last logout's answer, whose cookie would otherwise end the new session", async () => {
+    const { screen, http, app } = loginScreen();
+    await confirmlogout(app);
+    void screen.login();
+    await settle();
+    expect(http.open().map((p) => p.path)).toEqual(['Login/Logout']);
+    http.take('POST', 'Login/Logout').fail();
+    await settle();
+    http.take('POST', 'Login/VerifyLogin').reply(200, user(3));
   });
 
   it('goes ahead with an empty key when the phone has no push token', async () => {

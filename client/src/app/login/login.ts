@@ -2,6 +2,7 @@ import { verifyLogin } from '../../../../contract/operations.ts';
 import type { LoginBody } from '../../../../contract/operations.ts';
 import { SUCCESS } from '../../../../contract/records.ts';
 import { listReply, SOMETHING_WENT_WRONG } from '../gateway.ts';
+import { logoutToldToServer } from '../logout.ts';
 import type { Completion } from '../gateway.ts';
 import { START_ROUTES } from '../routes.ts';
 import { Screen } from '../screen.ts';
@@ -42,6 +43,8 @@ export class LoginScreen extends Screen {
       sDeviceVersion: '',
       sDeviceManufacturer: '',
     };
+    // A logout's late answer clears the session cookie: it must not come after this login's.
+    await logoutToldToServer();
     const completion = await dataservice.call(verifyLogin, {}, body);
     const reply = listReply(verifyLogin, completion);
     if (!reply) {
