@@ -200,11 +200,21 @@ const inspectorMonth = prepare(
   { report: true },
 );
 
-/** Every day of the month of `day` ("YYYY-MM-DD"), with the entries and breeding sites an inspector sees. */
-export async function monthReport(db: Db, inspectorId: number, day: string) {
+/**
+ * The days of the month of `day` ("YYYY-MM-DD") up to `until` (today: a day still to come has
+ * nothing to show), with the entries and breeding sites an inspector sees.
+ */
+export async function monthReport(db: Db, inspectorId: number, day: string, until?: string) {
   const [year, month] = day.split('-').map(Number) as [number, number];
-  const days = new Date(Date.UTC(year, month, 0)).getUTCDate();
   const dayOf = (n: number) => `${day.slice(0, 8)}${String(n).padStart(2, '0')}`;
+  const inMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  const days =
+    until === undefined || until >= dayOf(inMonth)
+      ? inMonth
+      : until < dayOf(1)
+        ? 0
+        : Number(until.slice(8, 10));
+  if (days === 0) return [];
   const { rows } = await inspectorMonth.execute(db, { inspectorId, first: dayOf(1), last: dayOf(days) });
   const counted = new Map(rows.map((r) => [r.captured_on, r]));
   return Array.from({ length: days }, (_, i) => {

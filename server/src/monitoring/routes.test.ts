@@ -264,14 +264,14 @@ describe('records of one user', () => {
 });
 
 describe("an inspector's month and day", () => {
-  it("counts the labourers' entries and breeding sites in the inspector's wards, every day of the month", async () => {
+  it("counts the labourers' entries and breeding sites in the inspector's wards, every day of the month up to today", async () => {
+    // Today is 7 March in the municipality's zone: the days still to come are not listed.
     const rows = await success<ScheduleDayRow[]>(
       'inspector',
       `DailySchedule/getDailySchedulesReportBySanitoryInspector/{inspector}/3-20-2021`,
     );
-    expect(rows).toHaveLength(31);
     expect(rows.map((r) => r.DailyData)).toEqual(
-      Array.from({ length: 31 }, (_, i) => `2021-03-${String(i + 1).padStart(2, '0')}T00:00:00`),
+      Array.from({ length: 7 }, (_, i) => `2021-03-${String(i + 1).padStart(2, '0')}T00:00:00`),
     );
     expect(rows.filter((r) => r.TotalEntries > 0 || r.BreedingCount > 0)).toEqual([
       { DailyData: '2021-03-06T00:00:00', TotalEntries: 2, BreedingCount: 1 },
@@ -281,8 +281,8 @@ describe("an inspector's month and day", () => {
 
   it.each([
     ['2-10-2021', 28, '2021-02-28T00:00:00'],
-    ['2-29-2024', 29, '2024-02-29T00:00:00'],
-    ['4-30-2021', 30, '2021-04-30T00:00:00'],
+    ['2-29-2020', 29, '2020-02-29T00:00:00'],
+    ['4-30-2021', 0, undefined],
   ])('the month of %s has %i rows, up to %s', async (date, days, last) => {
     const rows = await success<ScheduleDayRow[]>(
       'inspector',

@@ -54,7 +54,7 @@ export function registerMonitoringRoutes(app: FastifyInstance, db: Kysely<Databa
     await requireUserInScope(db, caller, params.userId);
     const day = parsePathDate(params.date);
     if (day === null) return invalidDate;
-    return report(await monthReport(db, params.userId, day));
+    return report(await monthReport(db, params.userId, day, today()));
   });
 
   operation(app, getDailySchedulesBySanitoryInspector, async (request, caller) => {
