@@ -1,5 +1,8 @@
 import { SOMETHING_WENT_WRONG } from './gateway.ts';
+import type { ServerReply } from './gateway.ts';
 import { confirmLogout } from './logout.ts';
+import { RECORD_SAVED_ON_PHONE } from './outbox.ts';
+import type { SubmitOutcome } from './outbox.ts';
 import type { AppServices } from './services.ts';
 
 export interface ScreenHost {
@@ -53,6 +56,38 @@ export abstract class Screen {
     } finally {
       this.submitting = false;
       this.changed();
+    }
+  }
+
+  /**
+   * What every form does with a submission's outcome beyond its own steps: a record kept on the
+   * phone frees the form (`queued`) and says so; a refusal keeps everything and shows the server's
+   * reason; after an ended session the draft keeps the form for the next login. `notSent` runs in
+   * both of the last two cases.
+   */
+  protected settleSubmission(
+    sent: SubmitOutcome,
+    steps: {
+      sent(completion: ServerReply): void;
+      queued(): void;
+      notSent?(): void;
+    },
+  ): void {
+    switch (sent.outcome) {
+      case 'sent':
+        steps.sent(sent.completion);
+        return;
+      case 'queued':
+        steps.queued();
+        void this.presentToast(RECORD_SAVED_ON_PHONE);
+        return;
+      case 'refused':
+        steps.notSent?.();
+        void this.presentToast(sent.message);
+        return;
+      case 'signedOut':
+        steps.notSent?.();
+        return;
     }
   }
 

@@ -8,7 +8,6 @@ import {
 import type { DiseaseInquiryEntry } from '../../../../contract/operations.ts';
 import type { LookupItem } from '../../../../contract/records.ts';
 import { listReply, readReply } from '../../app/gateway.ts';
-import { RECORD_SAVED_ON_PHONE } from '../../app/outbox.ts';
 import { localAddress, pendingUpload, takePicture } from '../../app/photo.ts';
 import type { TakenPhoto } from '../../app/photo.ts';
 import { Screen } from '../../app/screen.ts';
@@ -251,26 +250,15 @@ export class CaseFormScreen extends Screen {
       draft: this.draft(),
     });
     overlay.dismiss();
-    switch (sent.outcome) {
-      case 'sent': {
-        const reply = readReply(this.variant.operation, sent.completion);
+    this.settleSubmission(sent, {
+      sent: (completion) => {
+        const reply = readReply(this.variant.operation, completion);
         void this.presentToast(reply?.Message ?? '');
         this.reset();
-        return;
-      }
-      case 'queued':
-        // Kept on the phone: the form is free for the next case (the sheet closes), as after a success.
-        void this.presentToast(RECORD_SAVED_ON_PHONE);
-        this.reset();
-        return;
-      case 'refused':
-        // The case was not stored: every entry stays to be corrected, and the server says why.
-        void this.presentToast(sent.message);
-        return;
-      case 'signedOut':
-        // The draft keeps the form for the next login.
-        return;
-    }
+      },
+      // The sheet closes too, as after a success.
+      queued: () => this.reset(),
+    });
   }
 
   private reset(): void {

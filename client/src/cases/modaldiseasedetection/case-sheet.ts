@@ -6,7 +6,6 @@ import {
 } from '../../../../contract/operations.ts';
 import type { DiseaseHistory, DiseaseInquiryRecord, LookupItem } from '../../../../contract/records.ts';
 import { listReply, readReply } from '../../app/gateway.ts';
-import { RECORD_SAVED_ON_PHONE } from '../../app/outbox.ts';
 import { Screen } from '../../app/screen.ts';
 import type { ScreenHost, SheetContext } from '../../app/screen.ts';
 import type { AppServices } from '../../app/services.ts';
@@ -96,22 +95,14 @@ export class CaseSheetScreen extends Screen {
       // The sheet is opened over a case list: a refused change is corrected from there.
       route: this.app.nav.current(),
     });
-    switch (sent.outcome) {
-      case 'sent':
+    // Refused, the sheet stays open with the choice kept.
+    this.settleSubmission(sent, {
+      sent: (completion) => {
         this.dismiss();
-        this.app.log(readReply(changeStage, sent.completion));
-        return;
-      case 'queued':
-        this.dismiss();
-        void this.presentToast(RECORD_SAVED_ON_PHONE);
-        return;
-      case 'refused':
-        // Nothing was changed: the sheet stays open with the choice kept, and the server says why.
-        void this.presentToast(sent.message);
-        return;
-      case 'signedOut':
-        return;
-    }
+        this.app.log(readReply(changeStage, completion));
+      },
+      queued: () => this.dismiss(),
+    });
   }
 
   dismiss(): void {

@@ -11,7 +11,6 @@ import type { DailyScheduleEntry } from '../../../../contract/operations.ts';
 import { UserCategory } from '../../../../contract/records.ts';
 import type { LookupItem } from '../../../../contract/records.ts';
 import { readReply, SOMETHING_WENT_WRONG } from '../../app/gateway.ts';
-import { RECORD_SAVED_ON_PHONE } from '../../app/outbox.ts';
 import { localAddress, pendingUpload, takePicture } from '../../app/photo.ts';
 import type { TakenPhoto } from '../../app/photo.ts';
 import { Screen } from '../../app/screen.ts';
@@ -369,30 +368,17 @@ export class DailyUpdateScreen extends Screen implements StampedForm {
       draft: this.draft(),
     });
     this.endSubmitOverlay();
-    switch (sent.outcome) {
-      case 'sent': {
+    this.settleSubmission(sent, {
+      sent: (completion) => {
         void this.loadvalues();
         this.reset();
-        const reply = readReply(addDailySchedule, sent.completion);
+        const reply = readReply(addDailySchedule, completion);
         if (reply?.Message) void this.presentToast(reply.Message);
-        return;
-      }
-      case 'queued':
-        // Kept on the phone: the form is free for the next record, as after a success. The lists
-        // stay as they are: asking for them again now would only hold the screen up.
-        this.reset();
-        void this.presentToast(RECORD_SAVED_ON_PHONE);
-        return;
-      case 'refused':
-        // Nothing was stored: everything stays to be corrected, and the server says why.
-        this.loaderprabhags = 0;
-        void this.presentToast(sent.message);
-        return;
-      case 'signedOut':
-        // The draft keeps the form for the next login.
-        this.loaderprabhags = 0;
-        return;
-    }
+      },
+      // The lists stay as they are: asking for them again now would only hold the screen up.
+      queued: () => this.reset(),
+      notSent: () => (this.loaderprabhags = 0),
+    });
   }
 
   /** Ready for the next record; the activity stays chosen, and the next stamping overwrites the stamp. */

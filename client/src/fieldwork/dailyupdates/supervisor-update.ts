@@ -2,7 +2,6 @@ import { addDailySchedule, getRoutesByWardId, getWardsByUserid } from '../../../
 import type { DailyScheduleEntry } from '../../../../contract/operations.ts';
 import type { LookupItem, UserWards } from '../../../../contract/records.ts';
 import { listReply, readReply, SOMETHING_WENT_WRONG } from '../../app/gateway.ts';
-import { RECORD_SAVED_ON_PHONE } from '../../app/outbox.ts';
 import { localAddress, pendingUpload, takePicture } from '../../app/photo.ts';
 import type { TakenPhoto } from '../../app/photo.ts';
 import { Screen } from '../../app/screen.ts';
@@ -218,29 +217,17 @@ export class SupervisorUpdateScreen extends Screen implements StampedForm {
       route: '/tabs/dailyupdates',
       draft: this.draft(),
     });
-    switch (sent.outcome) {
-      case 'sent': {
+    this.settleSubmission(sent, {
+      sent: (completion) => {
         void this.loadvalues();
         this.wardarray = [];
         this.reset();
-        const reply = readReply(addDailySchedule, sent.completion);
+        const reply = readReply(addDailySchedule, completion);
         if (reply?.Message) void this.presentToast(reply.Message);
-        return;
-      }
-      case 'queued':
-        // Kept on the phone: the form is free for the next record, as after a success. The wards
-        // stay listed: asking for them again now would only hold the screen up.
-        this.reset();
-        void this.presentToast(RECORD_SAVED_ON_PHONE);
-        return;
-      case 'refused':
-        // Nothing was stored: everything stays to be corrected, and the server says why.
-        void this.presentToast(sent.message);
-        return;
-      case 'signedOut':
-        // The draft keeps the form for the next login.
-        return;
-    }
+      },
+      // The wards stay listed: asking for them again now would only hold the screen up.
+      queued: () => this.reset(),
+    });
   }
 
   /** Ready for the next record; the next stamping overwrites the stamp. */

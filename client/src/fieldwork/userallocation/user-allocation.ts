@@ -11,7 +11,6 @@ import type { ChemicalAllocation } from '../../../../contract/operations.ts';
 import type { LookupItem, UserWards } from '../../../../contract/records.ts';
 import { dayMonthYear, getdatefromiso, localIsoNow } from '../../app/dates.ts';
 import { listReply, readReply } from '../../app/gateway.ts';
-import { RECORD_SAVED_ON_PHONE } from '../../app/outbox.ts';
 import { Screen } from '../../app/screen.ts';
 import type { ScreenHost } from '../../app/screen.ts';
 import type { AppServices, OverlayHandle } from '../../app/services.ts';
@@ -317,27 +316,15 @@ export class UserAllocationScreen extends Screen {
       draft: this.draft(),
     });
     overlay.dismiss();
-    switch (sent.outcome) {
-      case 'sent': {
+    this.settleSubmission(sent, {
+      sent: (completion) => {
         this.reset(true);
-        const reply = readReply(addChemicalAllocation, sent.completion);
+        const reply = readReply(addChemicalAllocation, completion);
         if (typeof reply?.Message === 'string') void this.presentToast(reply.Message);
-        return;
-      }
-      case 'queued':
-        // Kept on the phone: the form is free for the next allocation, as after a success. The
-        // lists are not asked for again: that would only hold the screen up.
-        this.reset(false);
-        void this.presentToast(RECORD_SAVED_ON_PHONE);
-        return;
-      case 'refused':
-        // Nothing was allocated: every entry stays to be corrected, and the server says why.
-        void this.presentToast(sent.message);
-        return;
-      case 'signedOut':
-        // The draft keeps the form for the next login.
-        return;
-    }
+      },
+      // The lists are not asked for again: that would only hold the screen up.
+      queued: () => this.reset(false),
+    });
   }
 
   /** Ready for the next allocation on the same day; the labourers of the Prabhag stay listed. */
