@@ -15,6 +15,10 @@ export interface Load {
   amount?: number;
   /** Every "[<id>]" in a request, its headers included, becomes an id of its own. */
   idReplacement?: boolean;
+  /** A CommonJS module whose default export rewrites each request before it is sent (autocannon's setupRequest). */
+  setupRequest?: string;
+  /** Called before each load is sent, with its number of requests (none for a timed load) and of worker threads. */
+  prepare?: (load: { amount?: number; workers: number }) => Promise<void>;
 }
 
 export interface Measured {
@@ -38,6 +42,7 @@ function workersFor(connections: number): number {
 }
 
 export async function measure(load: Load): Promise<Measured> {
+  await load.prepare?.({ amount: load.amount, workers: workersFor(load.connections) });
   const options: Options = {
     url: load.url,
     method: load.method ?? 'GET',
@@ -47,6 +52,7 @@ export async function measure(load: Load): Promise<Measured> {
     workers: workersFor(load.connections),
     timeout: 30,
     idReplacement: load.idReplacement ?? false,
+    ...(load.setupRequest ? { requests: [{ setupRequest: load.setupRequest }] } : {}),
     ...(load.form ? { form: load.form } : {}),
     ...(load.amount !== undefined ? { amount: load.amount } : { duration: load.seconds ?? 10 }),
   };

@@ -1,11 +1,16 @@
 // The write path: labourers' daily updates arriving together, against a bare JSON POST route,
 // without and with an Idempotency-Key.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { IDEMPOTENCY_HEADER } from '../contract/operations.ts';
 import type { DailyScheduleEntry } from '../contract/operations.ts';
 import { dayIn } from '../server/src/http/path-date.ts';
+import { storedPath } from '../server/src/media/paths.ts';
 import { postgresBin, startTestPostgres } from '../server/src/test/postgres.ts';
 import { baseline, measure, measureStored, row } from './load.ts';
-import type { Measured } from './load.ts';
+import type { Load, Measured } from './load.ts';
 import type { BenchResult, Target } from './report.ts';
 import { BARE_JSON, startBare, startServer, uploadPhoto } from './server.ts';
 import type { BenchServer } from './server.ts';
@@ -16,7 +21,63 @@ const WARM_UP_SECONDS = 2;
 /** Enough for ten seconds of any rate this machine reaches, and a bound on what one run stores. */
 const MAX_REQUESTS = 400_000;
 
-/** The labourer's form as the phone sends it, with two photos uploaded beforehand. */
+/**
+ * A photo backs one record only, so every request names two photos of its own: fresh-request.cjs
+ * puts them in place of these, and the photos of each load are stored as uploaded beforehand.
+ */
+const PHOTO_PLACEHOLDERS = ['@PHOTO1@', '@PHOTO2@'] as const;
+/** ... and a fresh key, made as the phone makes it, in place of this header value. */
+const FRESH_KEY = '@KEY@';
+const FRESH_REQUEST = fileURLToPath(new URL('./fresh-request.cjs', import.meta.url));
+/** A timed load (the warm-ups) gets photos for this rate, far above what the server reaches. */
+const TIMED_RATE_CAP = 25_000;
+
+/** The name fresh-request.cjs gives photo `which` (0, 1) of request n in a slot of a load. */
+const photoName = (load: number, slot: number, n: number, which: number) =>
+  [
+    load.toString(16).padStart(8, '0'),
+    slot.toString(16).padStart(8, '0'),
+    (n * 2 + which).toString(16).padStart(16, '0'),
+  ].join('') + '.jpg';
+
+/**
+ * Gives each load a number and, for loads of the app, stores the photos its requests will name as
+ * the labourer's uploads (rows only: the daily update checks the record of the upload, not its bytes).
+ */
+function photoSeeder(server: BenchServer, ownerId: number, claims: string) {
+  let load = 0;
+  return async ({ amount, workers }: { amount?: number; workers: number }, seed: boolean) => {
+    load += 1;
+    Object.assign(process.env, {
+      BENCH_CLAIMS_DIR: claims,
+      BENCH_RUN: String(load),
+      BENCH_SLOTS: String(workers),
+    });
+    if (!seed) return;
+    const perSlot =
+      amount === undefined
+        ? Math.ceil((TIMED_RATE_CAP * WARM_UP_SECONDS) / workers)
+        : Math.floor(amount / workers);
+    const rows = [];
+    for (let slot = 0; slot < workers; slot++)
+      for (let n = 0; n < perSlot; n++)
+        for (const which of [0, 1])
+          rows.push({
+            stored_name: photoName(load, slot, n, which),
+            owner_id: ownerId,
+            content_type: 'image/jpeg',
+            bytes: 1,
+            created_at: Date.now(),
+          });
+    for (let i = 0; i < rows.length; i += 5000)
+      await server.db
+        .insertInto('media')
+        .values(rows.slice(i, i + 5000))
+        .execute();
+  };
+}
+
+/** The labourer's form as the phone sends it, its photos to be filled in per request. */
 async function labourEntry(server: BenchServer, cookie: string): Promise<DailyScheduleEntry> {
   const id = await server.userId('labour');
   const [first, second] = [await uploadPhoto(server.url, cookie), await uploadPhoto(server.url, cookie)];
@@ -72,21 +133,18 @@ interface EngineRun {
   keyed: AppRun[];
 }
 
-/**
- * autocannon puts a fresh id in place of this in every request. The load without keys carries
- * it too, in a header the server ignores, so that both loads cost the load generator the same.
- */
-const FRESH_ID = '[<id>]';
+type Prepare = NonNullable<Load['prepare']>;
 
-/** The bare route gets the very body the app gets, and a fresh id as the app's loads do. */
-async function measureBare(url: string, body: string): Promise<Measured> {
+/** The bare route gets the very body the app gets, rewritten per request as the app's loads are. */
+async function measureBare(url: string, body: string, prepare: Prepare): Promise<Measured> {
   const load = {
     url: url + BARE_JSON,
     method: 'POST' as const,
-    headers: { 'content-type': 'application/json', 'x-request-id': FRESH_ID },
+    headers: { 'content-type': 'application/json', 'x-request-id': FRESH_KEY },
     body,
     connections: CONNECTIONS,
-    idReplacement: true,
+    setupRequest: FRESH_REQUEST,
+    prepare,
   };
   await measure({ ...load, seconds: WARM_UP_SECONDS });
   return measure({ ...load, seconds: SECONDS });
@@ -95,27 +153,33 @@ async function measureBare(url: string, body: string): Promise<Measured> {
 async function measureEngine(databaseUrl: string | undefined): Promise<EngineRun> {
   const bare = await startBare();
   const server = await startServer({ databaseUrl });
+  const claims = await mkdtemp(join(tmpdir(), 'vc-bench-claims-'));
   try {
     const cookie = await server.login('labour');
     const entry = await labourEntry(server, cookie);
     const url = `${server.url}/api/DailySchedule/AddDailySchedule`;
-    const body = JSON.stringify(entry);
-    const load = (header: string) => ({
-      url,
-      method: 'POST' as const,
-      headers: { 'content-type': 'application/json', cookie, [header]: FRESH_ID },
-      body,
-      connections: CONNECTIONS,
-      idReplacement: true,
-    });
     const probe = await fetch(url, {
       method: 'POST',
       headers: { 'content-type': 'application/json', cookie, [IDEMPOTENCY_HEADER]: 'probe' },
-      body,
+      body: JSON.stringify(entry),
     });
     if (probe.status !== 200)
       throw new Error(`the daily update was refused: ${probe.status} ${await probe.text()}`);
 
+    const [first, second] = PHOTO_PLACEHOLDERS.map(storedPath);
+    const body = JSON.stringify({ ...entry, mMediaWork: first, mMediaWork2: second });
+    const seed = photoSeeder(server, entry.UserId, claims);
+    // Without keys the fresh key goes in a header the server ignores, so that both loads cost the
+    // load generator the same.
+    const load = (header: string) => ({
+      url,
+      method: 'POST' as const,
+      headers: { 'content-type': 'application/json', cookie, [header]: FRESH_KEY },
+      body,
+      connections: CONNECTIONS,
+      setupRequest: FRESH_REQUEST,
+      prepare: (l: Parameters<Prepare>[0]) => seed(l, true),
+    });
     const appLoad = async (header: string): Promise<AppRun> => {
       const run = await measureStored(load(header), () => stored(server), {
         seconds: SECONDS,
@@ -124,16 +188,18 @@ async function measureEngine(databaseUrl: string | undefined): Promise<EngineRun
       });
       return { measured: run.measured, ...run.stored };
     };
-    const bareBefore = await measureBare(bare.url, body);
+    const bareLoad = (l: Parameters<Prepare>[0]) => seed(l, false);
+    const bareBefore = await measureBare(bare.url, body, bareLoad);
     // Without, with, with, without: a drift of the machine's speed over the run falls on both alike.
     const app = [await appLoad('x-request-id')];
     const keyed = [await appLoad(IDEMPOTENCY_HEADER), await appLoad(IDEMPOTENCY_HEADER)];
     app.push(await appLoad('x-request-id'));
-    const bareAfter = await measureBare(bare.url, body);
+    const bareAfter = await measureBare(bare.url, body, bareLoad);
     return { bare: [bareBefore, bareAfter], app, keyed };
   } finally {
     await server.close();
     await bare.close();
+    await rm(claims, { recursive: true, force: true });
   }
 }
 
@@ -208,8 +274,9 @@ function engineRows(engine: string, run: EngineRun): Record<string, string | num
 export async function run(): Promise<BenchResult> {
   const notes: string[] = [
     `${CONNECTIONS} connections; ${SECONDS} s per figure (the app: as many requests as its warm-up rate gives in ${SECONDS} s, all answered), each after a ${WARM_UP_SECONDS} s warm-up`,
-    'bare: Fastify in the same process with the same logger (info, serialised, discarded) and body limit, a POST route that parses the same JSON body (the labourer’s form, with a fresh X-Request-Id as below) and answers a small JSON; measured before and after the app, the mean of the two is the baseline',
-    'with keys: the same load, every request with an Idempotency-Key of its own (autocannon’s fresh id per request, which differs between the connections as random keys do); the load without keys carries such an id in X-Request-Id, which the server ignores, so both cost the load generator the same. The loads run without, with, with, without, and each figure is the mean of its two',
+    'every request of the app names two photos of its own (a photo backs one record), stored beforehand as the labourer’s uploads',
+    'bare: Fastify in the same process with the same logger (info, serialised, discarded) and body limit, a POST route that parses the same JSON body (the labourer’s form, rewritten per request as below) and answers a small JSON; measured before and after the app, the mean of the two is the baseline',
+    'with keys: the same load, every request with an Idempotency-Key of its own (a time-ordered version 7 UUID, as the phone makes its keys); the load without keys carries such a key in X-Request-Id, which the server ignores, so both cost the load generator the same. The loads run without, with, with, without, and each figure is the mean of its two',
   ];
 
   console.log('write: SQLite (WAL, synchronous=FULL, group commit on a writer thread)');

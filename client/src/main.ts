@@ -14,6 +14,7 @@ import { DomSheets } from './kit/sheet.ts';
 import { DomToasts } from './kit/toast.ts';
 import { WebDevice } from './platform/device.ts';
 import { FetchHttpClient } from './platform/http.ts';
+import { newKey } from './platform/keys.ts';
 import { ServerGeocoder, WebLocationAccuracy, WebPosition } from './platform/location.ts';
 import { consoleLog } from './platform/log.ts';
 import { WebPushService } from './platform/push.ts';
@@ -42,7 +43,6 @@ const dataservice = new Dataservice(baseurl, new FetchHttpClient(), {
   now: Date.now,
 });
 const uploader = new FetchPhotoUploader();
-const newKey = () => crypto.randomUUID();
 const outbox = new Outbox({
   store: new IdbRecordStore<OutboxItem>(phoneDb, 'outbox'),
   dataservice,
