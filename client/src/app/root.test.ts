@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeApp, settle } from '../test/fakes.ts';
+import { fakeApp, fakeHost, settle } from '../test/fakes.ts';
 import type { OutboxItem } from './outbox.ts';
 import { AppRoot } from './root.ts';
 
@@ -61,41 +61,81 @@ describe('start-up', () => {
 });
 
 describe('back button', () => {
-  async function ready(path: string) {
-    const fakes = await start({});
+  async function ready(path: string, session: Record<string, unknown> = {}) {
+    const fakes = await start(session);
     await vi.advanceTimersByTimeAsync(2000);
     fakes.nav.path = path;
-    return fakes;
+    const press = async () => {
+      fakes.device.backHandler!();
+      await settle();
+    };
+    return { ...fakes, press };
   }
+  const as = (fUserCategory: number) => ({ 'login:status': true, fUserCategory });
 
-  it('asks for a second press within 2000 ms on an exit route', async () => {
-    const { device, toasts } = await ready('/login');
-    device.backHandler!();
+  it('asks for a second press within 2000 ms on the login', async () => {
+    const { device, toasts, press } = await ready('/login');
+    await press();
     expect(toasts.messages).toEqual(['Press back again to exit App.']);
     expect(toasts.positions).toEqual(['center']);
     await vi.advanceTimersByTimeAsync(1999);
-    device.backHandler!();
+    await press();
     expect(device.calls).toContain('exitApp');
   });
 
-  it('shows the hint again when the second press comes 2000 ms or later', async () => {
-    const { device, toasts } = await ready('/tabs/sihome');
-    device.backHandler!();
+  it("shows the hint again on the role's first tab when the second press comes 2000 ms or later", async () => {
+    const { device, toasts, nav, press } = await ready('/tabs/sihome', as(4));
+    await press();
     await vi.advanceTimersByTimeAsync(2000);
-    device.backHandler!();
+    await press();
     expect(toasts.messages).toHaveLength(2);
     expect(device.calls).not.toContain('exitApp');
     await vi.advanceTimersByTimeAsync(500);
-    device.backHandler!();
+    await press();
     expect(device.calls).toContain('exitApp');
+    expect(nav.path).toBe('/tabs/sihome');
   });
 
-  it('does nothing on routes that are not exit routes', async () => {
-    const { device, toasts } = await ready('/tabs/siactiveroutes');
-    device.backHandler!();
-    device.backHandler!();
-    expect(toasts.messages).toEqual([]);
-    expect(device.calls).not.toContain('exitApp');
+  it.each([
+    ['another tab', '/tabs/fillings', 2, '/tabs/dailyupdates'],
+    ['a tab without a button', '/tabs/stepscarriedout', 2, '/tabs/dailyupdates'],
+    ['a tab no exit hint was ever offered on', '/tabs/siactiveroutes', 4, '/tabs/sihome'],
+    ['the outbox', '/tabs/outbox', 6, '/tabs/viewdailyupdates'],
+    ['the survey outside the tab bar', '/denguedata', 3, '/tabs/dailyupdate'],
+  ])(
+    "from %s (%s) leads to the role's first tab; only the next press shows the hint",
+    async (_n, path, role, first) => {
+      const { device, toasts, nav, press } = await ready(path, as(role));
+      await press();
+      expect(nav.path).toBe(first);
+      expect(toasts.messages).toEqual([]);
+      await press();
+      expect(toasts.messages).toEqual(['Press back again to exit App.']);
+      expect(device.calls).not.toContain('exitApp');
+    },
+  );
+
+  it('after login never leads back to the login: other tab, first tab, hint, exit', async () => {
+    const { app, http, nav, toasts, device, press } = await ready('/');
+    const { LoginScreen } = await import('./login/login.ts');
+    const done = new LoginScreen(app, fakeHost()).login();
+    await settle();
+    http.take('POST', 'Login/VerifyLogin').reply(200, {
+      Status: 'Success',
+      Message: 'Login Successful',
+      data: { iId: 7, sName: 'Asha Kale', fUserCategory: 2 },
+    });
+    await done;
+    expect(nav.path).toBe('/tabs/dailyupdates');
+    const loggedIn = nav.history.length;
+    nav.navigate('/tabs/userallocation');
+    await press();
+    expect(nav.path).toBe('/tabs/dailyupdates');
+    await press();
+    expect(toasts.last).toBe('Press back again to exit App.');
+    await press();
+    expect(device.calls).toContain('exitApp');
+    expect(nav.history.slice(loggedIn)).toEqual(['/tabs/userallocation', '/tabs/dailyupdates']);
   });
 });
 

@@ -1,6 +1,6 @@
 import type { Completion } from './gateway.ts';
 import { clearsession } from './logout.ts';
-import { EXIT_ROUTES, START_ROUTES } from './routes.ts';
+import { firstTab, matchRoute, START_ROUTES } from './routes.ts';
 import type { AppServices } from './services.ts';
 
 export const SPLASH_MS = 2000;
@@ -52,17 +52,28 @@ export class AppRoot {
   }
 
   backButtonEvent(): void {
-    this.app.device.onBackButton(() => this.onBackButton());
+    this.app.device.onBackButton(() => void this.onBackButton());
   }
 
-  onBackButton(): void {
-    if (!EXIT_ROUTES.has(this.app.nav.current())) return;
-    if (Date.now() - this.lastTimeBackPress < this.timePeriodToExit) {
-      this.app.device.exitApp();
+  /**
+   * Back leads from any other tab or screen to the role's first tab, never to the login; there, and
+   * on the login, it offers to leave, which a second press within `timePeriodToExit` does.
+   */
+  async onBackButton(): Promise<void> {
+    const pressed = Date.now();
+    const { nav, session, device, toasts } = this.app;
+    const first = firstTab(await session.category());
+    const path = nav.current();
+    if (first !== undefined && path !== first && matchRoute(path).kind !== 'login') {
+      nav.root(first);
       return;
     }
-    void this.app.toasts.show('Press back again to exit App.', { durationMs: 2000, position: 'center' });
-    this.lastTimeBackPress = Date.now();
+    if (pressed - this.lastTimeBackPress < this.timePeriodToExit) {
+      device.exitApp();
+      return;
+    }
+    void toasts.show('Press back again to exit App.', { durationMs: 2000, position: 'center' });
+    this.lastTimeBackPress = pressed;
   }
 
   presentAlert(message: string): Promise<void> {

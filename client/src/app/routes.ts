@@ -9,27 +9,6 @@ export const START_ROUTES: Record<UserCategory, string> = {
   [UserCategory.ZonalManager]: '/tabs/viewdailyupdates',
 };
 
-/** Routes on which the back button offers to leave the app. */
-export const EXIT_ROUTES: ReadonlySet<string> = new Set([
-  '/',
-  '/login',
-  '/authorization',
-  '/tabs/dailyupdate',
-  '/tabs/dailyupdates',
-  '/tabs/userallocation',
-  '/tabs/fillings',
-  '/tabs/supervisorviewupdates',
-  '/tabs/viewdailyallocation',
-  '/tabs/diseasedetection',
-  '/tabs/viewdailyupdates',
-  '/tabs/diseaselistdetected',
-  '/tabs/sihome',
-  '/tabs/diseasestepscarriedoutreport',
-  '/tabs/adddiseasetolist',
-  '/tabs/attendancestatus',
-  '/tabs/stepscarriedout',
-]);
-
 export type IconName =
   | 'calendar'
   | 'person-add'
@@ -84,6 +63,11 @@ export const TAB_BUTTONS: Record<UserCategory, readonly TabButton[]> = {
     { tab: 'addcasebyzonalmanager', icon: 'medkit', label: 'Add Case' },
   ],
 };
+
+/** The role's first tab: back leads there from its other tabs and from screens outside the tab bar. */
+export function firstTab(category: UserCategory | undefined): string | undefined {
+  return category === undefined ? undefined : `/tabs/${TAB_BUTTONS[category][0].tab}`;
+}
 
 /** Screens shown inside the tab bar as "/tabs/" + name. */
 export const TAB_ROUTES = [

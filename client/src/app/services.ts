@@ -47,9 +47,9 @@ export interface Sheets {
 }
 
 export interface Navigation {
-  /** Shows a route, adding it to the history. */
+  /** Shows a route, unless it is shown already. Where back leads is the back button's rule. */
   navigate(path: string): void;
-  /** Replaces the whole history with one route. */
+  /** Shows a route in place of all before it, shown again even when it is the current one. */
   root(path: string): void;
   current(): string;
 }

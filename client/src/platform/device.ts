@@ -10,14 +10,20 @@ export interface Device {
   hideSplash(): void;
   /** Calls the handler for every press of the hardware back button from now on. */
   onBackButton(handler: () => void): void;
+  /** Leaves the app, as the platform's own back does from its first screen. */
   exitApp(): void;
 }
 
+const GUARD = { backGuard: true };
+const isGuard = (state: unknown) => (state as { backGuard?: boolean } | null)?.backGuard === true;
+
 /**
  * In the browser the status bar is the theme colour, the splash an element of the page, and the
- * back button the history's back step, which is held back on routes that handle it themselves.
+ * back button the history's back step, caught by an entry of the app's own on top of its page.
  */
 export class WebDevice implements Device {
+  private leaving = false;
+
   constructor(private readonly doc: Document = document) {}
 
   ready(): Promise<void> {
@@ -48,22 +54,34 @@ export class WebDevice implements Device {
   onBackButton(handler: () => void): void {
     const win = this.doc.defaultView;
     if (!win) return;
-    // An extra history entry catches the back press so that the app decides what it does.
-    const guard = () => win.history.pushState({ backGuard: true }, '', win.location.href);
-    guard();
+    // An extra history entry catches the back press, so that the app decides what it does.
+    const guard = () => win.history.pushState(GUARD, '', win.location.href);
+    // After a reload the page is on its guard already.
+    if (!isGuard(win.history.state)) guard();
     win.addEventListener('popstate', (event: PopStateEvent) => {
-      const state = event.state as { backGuard?: boolean } | null;
-      if (state?.backGuard) return;
+      if (this.leaving || isGuard(event.state)) return;
       guard();
-      handler();
+      if (!this.closeTopDialog()) handler();
     });
+  }
+
+  /** A box or sheet on top closes first, as with Escape; the app's rule is not asked. */
+  private closeTopDialog(): boolean {
+    const dialog = [...this.doc.querySelectorAll<HTMLDialogElement>('dialog[open]')].at(-1);
+    if (!dialog) return false;
+    if (dialog.dispatchEvent(new Event('cancel', { cancelable: true }))) dialog.close();
+    return true;
   }
 
   exitApp(): void {
     const win = this.doc.defaultView;
     if (!win) return;
+    // Allowed only for a page a script opened, or one alone in its history.
     win.close();
-    // A page opened in a tab may not close itself: leave the app's history instead.
-    win.history.go(-win.history.length);
+    // Otherwise the history steps back past the app's entries: the guard and the one below it.
+    // With no page before the app, that leaves it on its first entry, which the next back leaves.
+    this.leaving = true;
+    const steps = Math.min(isGuard(win.history.state) ? 2 : 1, win.history.length - 1);
+    if (steps > 0) win.history.go(-steps);
   }
 }
