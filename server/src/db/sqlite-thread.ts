@@ -27,6 +27,9 @@ export interface ThreadOptions {
   write: boolean;
 }
 
+/** How long a closing thread may take to finish the statement it is running. */
+const CLOSE_WAIT_MS = 5000;
+
 /** One connection to the SQLite file on a worker thread, started again should it stop. */
 export class SqliteThread {
   private worker: Worker;
@@ -88,10 +91,17 @@ export class SqliteThread {
     });
   }
 
-  /** Stops the thread; what it was still asked fails. */
+  /** Stops the thread once it has answered what it was asked; one that does not is stopped anyway. */
   async close(): Promise<void> {
+    if (this.closed) return;
     this.closed = true;
-    await this.worker.terminate();
+    if (!this.alive) return;
+    const exited = new Promise((resolve) => this.worker.once('exit', resolve));
+    this.worker.ref();
+    this.worker.postMessage({ close: true });
+    const stuck = setTimeout(() => void this.worker.terminate(), CLOSE_WAIT_MS);
+    await exited;
+    clearTimeout(stuck);
   }
 
   /** Stops the thread as a crash would, for tests. */

@@ -76,7 +76,14 @@ function commit(batch) {
   }
 }
 
-parentPort.on('message', ({ id, sql, parameters, batch }) => {
+parentPort.on('message', ({ id, sql, parameters, batch, close }) => {
+  if (close) {
+    // Asked between statements, never in one: a thread stopped inside a failing native call
+    // can bring the whole process down on newer Node.js releases.
+    db.close();
+    parentPort.close();
+    return;
+  }
   try {
     parentPort.postMessage({ id, result: batch ? commit(batch) : statement(sql).all(parameters) });
   } catch (error) {
