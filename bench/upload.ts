@@ -34,6 +34,8 @@ export async function run(): Promise<BenchResult> {
   const server = await startServer();
   // As many uploads at once as connections, so that none is turned away as one too many.
   server.config.uploadMaxConcurrent = Math.max(server.config.uploadMaxConcurrent, CONNECTIONS);
+  // Every request of the load is one labourer's upload: a day's limit would turn them away.
+  server.config.uploadLimitPerDay = MAX_REQUESTS * 2;
   try {
     const cookie = await server.login('labour');
     const form = { file: { type: 'file' as const, path: PHOTO } };

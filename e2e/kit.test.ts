@@ -74,6 +74,21 @@ describe('the kit', () => {
     }
   });
 
+  it('number fields bring up the number pad and keep out what a number has not', async () => {
+    const page = await kitPage();
+    await draw(page, { text: '', many: [] });
+    for (const [label, typed, kept, keypad] of [
+      ['Count', '12ab.3-', '123', 'numeric'],
+      ['Phone', '+91 (20) 26x12-345,', '+91 (20) 2612-345', 'tel'],
+    ]) {
+      const field = page.getByLabel(label);
+      await field.pressSequentially(typed);
+      // All at once, as a paste or a word from the keyboard's suggestions comes.
+      await page.keyboard.insertText('4 units');
+      expect([await field.inputValue(), await field.getAttribute('inputmode')]).toEqual([kept, keypad]);
+    }
+  });
+
   it('a new message replaces the one shown at once, and a message never takes a tap', async () => {
     const page = await kitPage();
     await draw(page, { text: '', many: [] });

@@ -1,7 +1,5 @@
-import { join } from 'node:path';
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -15,10 +13,13 @@ import { installBodyLog } from './http/body-log.ts';
 import { serveClient } from './http/client.ts';
 import { answerFrameworkError, installErrorHandler } from './http/errors.ts';
 import { installIdempotency } from './http/idempotency.ts';
+import { installOriginCheck } from './http/origin-check.ts';
+import { installSecurityHeaders } from './http/security-headers.ts';
+import { connectionTimeouts } from './http/timeouts.ts';
 import { installValidation } from './http/validation.ts';
 import { registerMasterDataRoutes } from './masterdata/routes.ts';
 import { registerMediaRoutes } from './media/routes.ts';
-import { DiskMediaStore } from './media/store.ts';
+import { mediaStoreOf } from './media/store.ts';
 import type { MediaStore } from './media/store.ts';
 import { registerMonitoringRoutes } from './monitoring/routes.ts';
 import { registerSurveyRoutes } from './survey/routes.ts';
@@ -42,11 +43,14 @@ export async function buildApp({ config, db, logger = false, media }: AppOptions
     trustProxy: proxyTrust(config.trustProxy),
     bodyLimit: 1024 * 1024,
     frameworkErrors: answerFrameworkError,
+    ...connectionTimeouts(config.timeouts),
   });
   // Bodies are JSON, or the photo upload's multipart form; plain text is refused as such.
   app.removeContentTypeParser('text/plain');
   installValidation(app);
   installErrorHandler(app);
+  await installSecurityHeaders(app, config);
+  installOriginCheck(app, config.allowedOrigins);
 
   await app.register(cookie);
   await app.register(multipart, {
@@ -60,7 +64,6 @@ export async function buildApp({ config, db, logger = false, media }: AppOptions
       headerPairs: 50,
     },
   });
-  await app.register(rateLimit, { global: false });
 
   installSessionHook(app, db, { idleMs: config.sessionIdleMs, maxMs: config.sessionMaxMs });
   installBodyLog(app);
@@ -69,7 +72,7 @@ export async function buildApp({ config, db, logger = false, media }: AppOptions
   registerAuthRoutes(app, db, config);
   registerMasterDataRoutes(app, db);
   registerCaseRoutes(app, db);
-  registerMediaRoutes(app, db, media ?? new DiskMediaStore(join(config.dataDir, 'media')), config);
+  registerMediaRoutes(app, db, media ?? mediaStoreOf(config), config);
   registerFieldworkRoutes(app, db, config);
   registerMonitoringRoutes(app, db, config);
   registerSurveyRoutes(app, db);

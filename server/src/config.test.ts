@@ -27,13 +27,32 @@ describe('loadConfig', () => {
     ['PORT', 'eighty'],
     ['PORT', '70000'],
     ['UPLOAD_MAX_BYTES', '-1'],
+    // No uploads at all would make every photo form useless.
+    ['UPLOAD_LIMIT_PER_DAY', '0'],
     ['SESSION_IDLE_HOURS', '0'],
     // A phone's outbox is matched for at least a week.
     ['IDEMPOTENCY_KEEP_DAYS', '6'],
     ['MAX_CAPTURE_AGE_DAYS', '0'],
     ['DATABASE_URL', 'mysql://secret@db/app'],
+    ['REQUEST_TIMEOUT_SECONDS', '5'],
+    // An origin has no path: the Origin header it is matched against never does.
+    ['ALLOWED_ORIGINS', 'https://app.example.org/tabs'],
+    ['IMAGE_ORIGINS', "https://tiles.example.org 'unsafe-inline'"],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+
+  it('reads the origins of an app served apart as browsers write them, image hosts and the request limit', () => {
+    const config = loadConfig({
+      ALLOWED_ORIGINS: 'https://App.City.example:443/, http://10.0.0.5:8080',
+      IMAGE_ORIGINS: 'https://*.tiles.example',
+      REQUEST_TIMEOUT_SECONDS: '600',
+    });
+    expect(config.allowedOrigins).toEqual(['https://app.city.example', 'http://10.0.0.5:8080']);
+    expect(config.imageOrigins).toEqual(['https://*.tiles.example']);
+    expect(config.timeouts.requestMs).toBe(600_000);
+    // Node refuses a headers limit longer than the request's.
+    expect(loadConfig({ REQUEST_TIMEOUT_SECONDS: '10' }).timeouts.headersMs).toBe(10_000);
   });
 
   it('does not echo a database address, which may hold a password', () => {

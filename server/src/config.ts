@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 export type DatabaseConfig =
   /** `readers`: read-only connections on threads of their own for the busiest reads; 0 for none. */
@@ -19,6 +20,8 @@ export interface Config {
   sessionMaxMs: number;
   uploadMaxBytes: number;
   uploadMaxConcurrent: number;
+  /** Photos one user may upload in a calendar day of `timeZone`. */
+  uploadLimitPerDay: number;
   clientDir: string;
   trustProxy: TrustProxy;
   logLevel: string;
@@ -31,8 +34,26 @@ export interface Config {
   idempotencyKeepMs: number;
   /** How many days old a daily update's captured day may be. */
   maxCaptureAgeDays: number;
+  /** Origins besides the request's own whose pages may write here, and which the app may call and show images from. */
+  allowedOrigins: string[];
+  /** Further image sources the app may load (map tiles); CSP host sources such as https://*.tile.example.org. */
+  imageOrigins: string[];
+  timeouts: ConnectionTimeouts;
   /** Milliseconds since the epoch; tests fix it. */
   clock: () => number;
+  /** Waits that many milliseconds; tests pass the time at once or hold it. */
+  sleep: (ms: number) => Promise<void>;
+}
+
+/** How long a client may take, in milliseconds, before its connection is closed. */
+export interface ConnectionTimeouts {
+  /** The whole request, headers and body. */
+  requestMs: number;
+  headersMs: number;
+  /** A connection on which nothing moves either way. */
+  idleMs: number;
+  /** An open connection between two requests. */
+  keepAliveMs: number;
 }
 
 export interface GeocoderConfig {
@@ -62,6 +83,7 @@ export function loadConfig(env: Env): Config {
     sessionMaxMs: positive(env, 'SESSION_MAX_DAYS', 30) * DAY,
     uploadMaxBytes: whole(env, 'UPLOAD_MAX_BYTES', 5 * MIB, 1, 1024 * MIB),
     uploadMaxConcurrent: whole(env, 'UPLOAD_MAX_CONCURRENT', 8, 1, 1000),
+    uploadLimitPerDay: whole(env, 'UPLOAD_LIMIT_PER_DAY', 200, 1, 1e6),
     clientDir: text(env, 'CLIENT_DIR', 'client/dist'),
     trustProxy: trustProxy(env.TRUST_PROXY),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
@@ -79,7 +101,11 @@ export function loadConfig(env: Env): Config {
     // A phone may hold its outbox for days without network: a week is the least a retry is matched for.
     idempotencyKeepMs: whole(env, 'IDEMPOTENCY_KEEP_DAYS', 7, 7, 3650) * DAY,
     maxCaptureAgeDays: whole(env, 'MAX_CAPTURE_AGE_DAYS', 90, 1, 3650),
+    allowedOrigins: origins(env.ALLOWED_ORIGINS),
+    imageOrigins: imageSources(env.IMAGE_ORIGINS),
+    timeouts: timeouts(whole(env, 'REQUEST_TIMEOUT_SECONDS', 300, 10, 3600) * 1000),
     clock: Date.now,
+    sleep: (ms) => sleep(ms),
   };
 }
 
@@ -131,6 +157,43 @@ function geocoderUrl(value: string | undefined): string | null {
   if (!URL.canParse(value) || !/^https?:$/.test(new URL(value).protocol))
     throw new Error('GEOCODER_URL must be an http:// or https:// address, or unset');
   return value;
+}
+
+function list(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+}
+
+function origins(value: string | undefined): string[] {
+  return list(value).map((entry) => {
+    const url = URL.canParse(entry) ? new URL(entry) : null;
+    if (!url || !/^https?:$/.test(url.protocol) || url.href !== `${url.origin}/`)
+      throw new Error(`ALLOWED_ORIGINS must list origins such as https://app.example.org, not "${entry}"`);
+    return url.origin;
+  });
+}
+
+function imageSources(value: string | undefined): string[] {
+  return list(value).map((entry) => {
+    if (!/^https?:\/\/(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)*(:\d{1,5})?$/i.test(entry))
+      throw new Error(`IMAGE_ORIGINS must list origins such as https://*.tile.example.org, not "${entry}"`);
+    return entry.toLowerCase();
+  });
+}
+
+// A photo as the phone scales it (about 100 KB) takes under 30 s even on a 32 kbit/s uplink, so
+// minutes are plenty; the limit also ends a body dripped in to hold one of the few upload places.
+function timeouts(requestMs: number): ConnectionTimeouts {
+  return {
+    requestMs,
+    // Headers are a few hundred bytes: seconds even on 2G.
+    headersMs: Math.min(20_000, requestMs),
+    idleMs: 90_000,
+    // Longer than the 60 s a proxy in front commonly keeps an idle connection, so it closes first.
+    keepAliveMs: 72_000,
+  };
 }
 
 function timeZone(value: string): string {

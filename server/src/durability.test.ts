@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
@@ -36,7 +37,8 @@ interface Work {
   element: number;
   chemical: number;
   activity: number;
-  photos: [string, string];
+  /** The photos of the update so marked: a photo backs one record only. */
+  photos: (marker: string) => [string, string];
 }
 
 /** Today as the phone writes it: the UTC day, MM/DD/YYYY. */
@@ -55,8 +57,8 @@ const labourEntry = (work: Work, marker: string): DailyScheduleEntry => ({
   fOCDrainElement: work.element,
   fChemical: work.chemical,
   mMediaSignature: '',
-  mMediaWork: work.photos[0],
-  mMediaWork2: work.photos[1],
+  mMediaWork: work.photos(marker)[0],
+  mMediaWork2: work.photos(marker)[1],
   sGPSX: 18.5309,
   sGPSY: 73.8476,
   sLocation: marker,
@@ -111,6 +113,35 @@ interface Round {
   cutOff: string[];
   /** Answers other than 200: there should be none. */
   unexpected: string[];
+}
+
+/** The two photos of the update so marked, named alike at every send. */
+function markedPhotos(marker: string): [string, string] {
+  const name = (which: number) =>
+    `media/${createHash('sha256').update(`${marker}/${which}`).digest('hex').slice(0, 32)}.jpg`;
+  return [name(0), name(1)];
+}
+
+/**
+ * Stores the photos of every update the rounds of a load may send, as the labourer's uploads: the
+ * rows only, for an update checks the record of its upload, not the bytes.
+ */
+function storeMarkedPhotos(file: string, labour: number, rounds: number, perRound: number): void {
+  const db = new SQLite(file);
+  try {
+    db.pragma('busy_timeout = 5000');
+    const insert = db.prepare(
+      `insert into media (stored_name, owner_id, content_type, bytes, created_at) values (?, ?, 'image/jpeg', 1, 0)`,
+    );
+    db.transaction(() => {
+      for (let round = 0; round < rounds; round++)
+        for (let n = 0; n < perRound; n++)
+          for (const path of markedPhotos(`crash-${round}-${n}`))
+            insert.run(path.slice('media/'.length), labour);
+    })();
+  } finally {
+    db.close();
+  }
 }
 
 /** Every other update carries its marker as its Idempotency-Key; the rest none, as older phones send. */
@@ -191,9 +222,10 @@ describe.skipIf(onPostgres)('a server killed in the middle of a write load', () 
       element: await phone.first('OCDrainElements/getallOCDrainElements'),
       chemical: await phone.first('Chemicals/getallChemicals'),
       activity: await phone.first('Activity/getallActivities'),
-      // Uploaded once: every update of the load refers to the same two photos.
-      photos: [await phone.upload(JPEG), await phone.upload(PNG)],
+      photos: markedPhotos,
     };
+    // More than a round sends: it stops at its kill, some 20 updates past the last acknowledged.
+    storeMarkedPhotos(join(dataDir, 'app.db'), labour, 10, 400);
     const post = (marker: string) =>
       phone.post('DailySchedule/AddDailySchedule', labourEntry(work, marker), keyOf(marker));
 
@@ -504,13 +536,15 @@ describe('a database that is locked or gone', () => {
       .where('wards.prabhag_id', '=', 1)
       .orderBy('routes.id')
       .executeTakeFirstOrThrow();
+    // Each instance stores one record.
+    const photos: [string, string] = [await upload(JPEG), await upload(PNG)];
     const work: Work = {
       labour: await t.userId('labour'),
       ...place,
       element: await first('oc_drain_elements'),
       chemical: await first('chemicals'),
       activity: await first('activities'),
-      photos: [await upload(JPEG), await upload(PNG)],
+      photos: () => photos,
     };
     return {
       post: (marker: string) =>

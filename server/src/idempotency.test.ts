@@ -71,18 +71,10 @@ const count = async (
     ).n,
   );
 
-const photos = new Map<string, Promise<[string, string]>>();
-/** Two photos of the user's own, uploaded once and named by every record of theirs. */
-function photosOf(user: string): Promise<[string, string]> {
-  let pair = photos.get(user);
-  if (!pair) {
-    pair = (async () => {
-      const cookie = await t.cookie(user);
-      return [await uploadPhoto(t, cookie), await uploadPhoto(t, cookie)];
-    })();
-    photos.set(user, pair);
-  }
-  return pair;
+/** Two new photos of the user's own: a photo backs one record only. */
+async function photosOf(user: string): Promise<[string, string]> {
+  const cookie = await t.cookie(user);
+  return [await uploadPhoto(t, cookie), await uploadPhoto(t, cookie)];
 }
 
 async function latestCode(user: string): Promise<LatestCode> {
@@ -499,26 +491,26 @@ describe('kept replies', () => {
     const keep = t.config.idempotencyKeepMs;
     expect(keep).toBe(7 * DAY);
     const keys = [randomUUID(), randomUUID(), randomUUID(), randomUUID()];
-    const request = await dailyUpdate('labour');
+    const requests = await Promise.all(keys.map(() => dailyUpdate('labour')));
     const replies: LightMyRequestResponse[] = [];
     try {
       for (const [i, key] of keys.entries()) {
         // The last a day after the others.
         now = i < 3 ? start : start + DAY;
-        replies.push(await send(request, key));
+        replies.push(await send(requests[i], key));
       }
       now = start + keep;
       expect(await pruneKeys(t.db, t.config, 2)).toBe(0);
       const records = await count('daily_schedules');
-      expect(exactly(await send(request, keys[0]))).toEqual(exactly(replies[0]));
+      expect(exactly(await send(requests[0], keys[0]))).toEqual(exactly(replies[0]));
       expect(await count('daily_schedules')).toBe(records);
 
       now = start + keep + 1;
       expect(await pruneKeys(t.db, t.config, 2)).toBe(3);
-      expect(exactly(await send(request, keys[3]))).toEqual(exactly(replies[3]));
+      expect(exactly(await send(requests[3], keys[3]))).toEqual(exactly(replies[3]));
       expect(await count('daily_schedules')).toBe(records);
-      // Pruned: the key is new again.
-      expectWritten(await send(request, keys[0]));
+      // Pruned: the key is new again, for a request of other content too.
+      expectWritten(await send(await dailyUpdate('labour'), keys[0]));
       expect(await count('daily_schedules')).toBe(records + 1);
     } finally {
       now = NOW;

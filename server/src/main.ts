@@ -5,27 +5,41 @@ import { loadConfig } from './config.ts';
 import { openDatabase } from './db/connect.ts';
 import { migrateToLatest } from './db/migrations/index.ts';
 import { isEmpty, seedDemo } from './db/seed.ts';
+import { LogDestination } from './log.ts';
+import { mediaStoreOf } from './media/store.ts';
+
+/** How long requests under way and the database get to finish once the server is told to stop. */
+const SHUTDOWN_MS = 5000;
+
+const log = new LogDestination();
+process.on('exit', () => log.flushSync());
 
 const config = loadConfig(process.env);
 const db = openDatabase(config);
 await migrateToLatest(db, config.database.kind);
 await purgeExpiredSessions(db, { idleMs: config.sessionIdleMs, maxMs: config.sessionMaxMs });
 
+const media = mediaStoreOf(config);
 if (await isEmpty(db)) {
   const password = config.demoPassword ?? randomPassword();
-  if (await seedDemo(db, password)) {
+  if (await seedDemo(db, password, { media })) {
     // Shown this once and stored only as hashes: note it now.
     const shown = config.demoPassword ? '(from DEMO_PASSWORD)' : password;
-    process.stdout.write(`Seeded the demo municipality. Password of every demo user: ${shown}\n`);
+    log.write(`Seeded the demo municipality. Password of every demo user: ${shown}\n`);
   }
 }
 
-const app = await buildApp({ config, db, logger: { level: config.logLevel } });
+const app = await buildApp({ config, db, logger: { level: config.logLevel, stream: log }, media });
 
 let closing = false;
 async function shutdown(signal: string) {
   if (closing) return;
   closing = true;
+  // An upload that never ends, or a database that does not answer, must not keep the process up.
+  setTimeout(() => {
+    app.log.error(`${signal}: not closed within ${SHUTDOWN_MS / 1000} s, exiting anyway`);
+    process.exit(1);
+  }, SHUTDOWN_MS);
   app.log.info(`${signal}: closing`);
   try {
     await app.close();

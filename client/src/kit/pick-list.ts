@@ -68,14 +68,29 @@ export function multiPickList(
   </label>`;
 }
 
-/** A labelled text input (or several lines) bound to a text field. */
+// A whole number takes digits only; a phone number its signs and spaces too. The pattern brings
+// up the number pad on phones that do not know inputmode.
+const KEYPADS = {
+  numeric: { type: 'text', inputmode: 'numeric', pattern: '[0-9]*', keptOut: /[^0-9]/ },
+  tel: { type: 'tel', inputmode: 'tel', pattern: undefined, keptOut: /[^0-9+() -]/ },
+} as const;
+
+/**
+ * A labelled text input (or several lines) bound to a text field. A keypad brings up the phone's
+ * number pad and keeps other characters out as they are typed or pasted; the screen still checks
+ * what it holds, since not every keyboard asks before it inserts.
+ */
 export function textField(
   label: string,
   value: string,
   onInput: (value: string) => void,
-  options: { multiline?: boolean; type?: 'text' | 'number' | 'tel'; name?: string } = {},
+  options: { multiline?: boolean; keypad?: keyof typeof KEYPADS; name?: string } = {},
 ): TemplateResult {
   const input = (e: Event) => onInput((e.target as HTMLInputElement | HTMLTextAreaElement).value);
+  const keypad = options.keypad ? KEYPADS[options.keypad] : undefined;
+  const keepOut = (e: InputEvent) => {
+    if (keypad && e.data !== null && keypad.keptOut.test(e.data)) e.preventDefault();
+  };
   return html`<label class="field">
     <span>${label}</span>
     ${
@@ -83,9 +98,11 @@ export function textField(
         ? html`<textarea name=${options.name ?? nothing} .value=${live(value)} @input=${input}></textarea>`
         : html`<input
             name=${options.name ?? nothing}
-            type=${options.type ?? 'text'}
-            inputmode=${options.type === 'number' ? 'numeric' : nothing}
+            type=${keypad?.type ?? 'text'}
+            inputmode=${keypad?.inputmode ?? nothing}
+            pattern=${keypad?.pattern ?? nothing}
             .value=${live(value)}
+            @beforeinput=${keepOut}
             @input=${input}
           />`
     }

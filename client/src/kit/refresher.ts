@@ -30,6 +30,8 @@ export class KitRefresher extends LitElement {
       touch-action: pan-y;
     }
     .indicator {
+      height: var(--pull-height, 0px);
+      line-height: max(var(--pull-height, 0px), 1px);
       overflow: hidden;
       text-align: center;
       color: var(--muted, #5f6368);
@@ -88,13 +90,14 @@ export class KitRefresher extends LitElement {
     this.onRefresh?.({ complete: () => (this.state = 'idle') });
   }
 
-  override render() {
+  // Through the CSSOM: the server's content security policy refuses style attributes.
+  override updated(): void {
     const height = this.state === 'refreshing' ? 40 : this.state === 'pulling' ? this.pull * 0.6 : 0;
-    return html`<div
-        class="indicator"
-        style="height:${height}px;line-height:${Math.max(height, 1)}px"
-        aria-live="polite"
-      >
+    this.style.setProperty('--pull-height', `${height}px`);
+  }
+
+  override render() {
+    return html`<div class="indicator" aria-live="polite">
         ${this.state === 'refreshing' ? 'Refreshing...' : this.state === 'pulling' ? 'Pull to refresh' : ''}
       </div>
       <slot></slot>`;

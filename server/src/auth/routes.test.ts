@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../app.ts';
+import { openDatabase } from '../db/connect.ts';
 import { createTestApp, DEMO_PASSWORD, envelope, loginBody } from '../test/helpers.ts';
 import type { TestApp } from '../test/helpers.ts';
+import { pruneLoginFailures } from './login-limit.ts';
 import { sessionId } from './sessions.ts';
 
 const LOGIN = '/api/Login/VerifyLogin';
@@ -9,7 +12,7 @@ const WARDS = '/api/Wards/getallWards';
 
 let t: TestApp;
 beforeAll(async () => {
-  t = await createTestApp({ trustProxy: true });
+  t = await createTestApp({ trustProxy: true, sleep: () => Promise.resolve() });
 });
 afterAll(() => t.close());
 
@@ -94,17 +97,19 @@ describe('login', () => {
 });
 
 describe('login rate limit', () => {
-  it('stops guessing one name after 10 failures, even with the right password', async () => {
+  it('stops guessing one name from one address after 10 failures, even with the right password', async () => {
     const address = { 'x-forwarded-for': '198.51.100.7' };
     for (let i = 0; i < 10; i++) {
       expect((await login(loginBody('labour3', `guess${i}`), address)).statusCode).toBe(200);
     }
-    const blocked = await login(loginBody('labour3', DEMO_PASSWORD), { 'x-forwarded-for': '198.51.100.8' });
+    const blocked = await login(loginBody('labour3', DEMO_PASSWORD), address);
     expect(blocked.statusCode).toBe(429);
     expect(envelope(blocked)).toMatchObject({ Status: 'Failure', data: null });
     expect(envelope(blocked).Message).toMatch(/^Too many login attempts/);
     expect(blocked.cookies).toHaveLength(0);
-    // Other names are not held up by it.
+    // Neither the owner elsewhere nor other names from there are held up by it.
+    const owner = await login(loginBody('labour3'), { 'x-forwarded-for': '198.51.100.8' });
+    expect(owner.json()).toMatchObject({ Status: 'Success' });
     expect((await login(loginBody('labour4'), address)).json()).toMatchObject({ Status: 'Success' });
   });
 
@@ -121,6 +126,164 @@ describe('login rate limit', () => {
     } finally {
       await small.close();
     }
+  });
+});
+
+describe('failed logins counted in the database', () => {
+  const MINUTE = 60_000;
+  let limited: TestApp;
+  let now = Date.now();
+  /** What each attempt that was slowed down waited. */
+  const waits: number[] = [];
+  let held: { reached: () => void; release: Promise<void> } | undefined;
+  beforeAll(async () => {
+    limited = await createTestApp({
+      trustProxy: true,
+      loginLimit: { perName: 3, perAddress: 6, windowMs: 15 * MINUTE },
+      clock: () => now,
+      sleep: (ms) => {
+        waits.push(ms);
+        const hold = held;
+        held = undefined;
+        hold?.reached();
+        return hold?.release ?? Promise.resolve();
+      },
+    });
+  });
+  afterAll(() => limited.close());
+
+  const from = (address: string, body: object) =>
+    limited.app.inject({
+      method: 'POST',
+      url: LOGIN,
+      payload: body,
+      headers: { 'x-forwarded-for': address },
+    });
+  const outcome = async (address: string, body: object) => {
+    const response = await from(address, body);
+    return { status: response.statusCode, ...envelope(response) };
+  };
+  /** Holds the next attempt that is slowed down until released. */
+  function holdNextWait() {
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const reached = new Promise<void>((resolve) => (held = { reached: resolve, release: released }));
+    return { reached, release };
+  }
+
+  it('lock a name out of one address until the window ends, and say for how long', async () => {
+    for (let i = 0; i < 3; i++)
+      expect(await outcome('203.0.113.1', loginBody('labour', 'wrong'))).toMatchObject({ status: 200 });
+    expect(await outcome('203.0.113.1', loginBody('labour'))).toEqual({
+      status: 429,
+      Status: 'Failure',
+      Message: 'Too many login attempts. Please try again in 15 minutes',
+      data: null,
+    });
+    now += 10 * MINUTE;
+    expect((await outcome('203.0.113.1', loginBody('labour'))).Message).toMatch(/in 5 minutes$/);
+    now += 5 * MINUTE;
+    expect(await outcome('203.0.113.1', loginBody('labour'))).toMatchObject({ Status: 'Success' });
+  });
+
+  it('slow down guesses at a name spread over addresses, but never lock its owner out', async () => {
+    waits.length = 0;
+    for (let i = 1; i <= 10; i++)
+      expect(await outcome(`203.0.113.${10 + i}`, loginBody('supervisor', `guess${i}`))).toMatchObject({
+        status: 200,
+        Status: 'Failure',
+      });
+    // The first three are a person mistyping; past them each waits longer, up to a ceiling.
+    expect(waits).toHaveLength(10 - 3);
+    expect(waits[0]).toBeGreaterThan(0);
+    for (let i = 1; i < waits.length; i++) expect(waits[i]).toBeGreaterThanOrEqual(waits[i - 1] ?? 0);
+    expect(waits.at(-1)).toBe(waits.at(-2));
+    expect(waits.at(-1)).toBeGreaterThan(waits[0] ?? 0);
+
+    expect(await outcome('203.0.113.99', loginBody('supervisor'))).toMatchObject({ Status: 'Success' });
+    expect(waits).toHaveLength(10 - 3 + 1);
+  });
+
+  it('never refuse a burst of right passwords from one address', async () => {
+    const names = ['labour2', 'labour3', 'labour4', 'labour5', 'inspector'];
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => outcome('203.0.113.30', loginBody(names[i % names.length] ?? ''))),
+    );
+    expect(replies.map((r) => r.Status)).toEqual(Array(20).fill('Success'));
+  });
+
+  it("forget the failures of a name from an address at its success, but not the address's", async () => {
+    const address = '203.0.113.40';
+    for (let round = 0; round < 2; round++) {
+      for (let i = 0; i < 2; i++) await from(address, loginBody('labour6', 'wrong'));
+      expect(await outcome(address, loginBody('labour6'))).toMatchObject({ Status: 'Success' });
+    }
+    // Four of the address's six failures are spent.
+    for (const name of ['labour7', 'labour8'])
+      expect(await outcome(address, loginBody(name, 'wrong'))).toMatchObject({ status: 200 });
+    expect(await outcome(address, loginBody('labour9'))).toMatchObject({ status: 429 });
+  });
+
+  it('refuse a right password whose address used up its failures while it was checked', async () => {
+    for (const address of ['203.0.113.51', '203.0.113.52', '203.0.113.53'])
+      await from(address, loginBody('zonalmanager', 'wrong'));
+    const { reached, release } = holdNextWait();
+    const right = from('203.0.113.50', loginBody('zonalmanager'));
+    await reached;
+    // Waiting holds no one else up.
+    expect(await outcome('203.0.113.54', loginBody('aarogya'))).toMatchObject({ Status: 'Success' });
+    for (let i = 0; i < 3; i++)
+      expect(await outcome('203.0.113.50', loginBody('zonalmanager', 'wrong'))).toMatchObject({
+        status: 200,
+      });
+    release();
+    const response = await right;
+    expect(response.statusCode).toBe(429);
+    expect(response.cookies).toHaveLength(0);
+  });
+
+  it('treat an unknown name exactly as a known one', async () => {
+    const run = async (name: string, network: string) => {
+      waits.length = 0;
+      const replies = [];
+      for (const host of [1, 2, 3, 4, 1, 1, 1])
+        replies.push(await outcome(`${network}.${host}`, loginBody(name, 'wrong')));
+      return { replies, waits: [...waits] };
+    };
+    const known = await run('labour10', '198.51.100');
+    expect(known.replies.at(-1)?.status).toBe(429);
+    expect(await run('no-such-user', '192.0.2')).toEqual(known);
+  });
+
+  it('are shared by every server on the database', async () => {
+    const db = openDatabase(limited.config);
+    const other = await buildApp({ config: limited.config, db });
+    try {
+      for (let i = 0; i < 3; i++) await from('203.0.113.60', loginBody('supervisor2', 'wrong'));
+      const response = await other.inject({
+        method: 'POST',
+        url: LOGIN,
+        payload: loginBody('supervisor2'),
+        headers: { 'x-forwarded-for': '203.0.113.60' },
+      });
+      expect(response.statusCode).toBe(429);
+    } finally {
+      await other.close();
+      await db.destroy();
+    }
+  });
+
+  it('are pruned once their window has ended, a batch at a time', async () => {
+    const rows = async () =>
+      (await limited.db.selectFrom('login_failures').select('address').execute()).length +
+      (await limited.db.selectFrom('login_address_failures').select('address').execute()).length;
+    for (const address of ['203.0.113.70', '203.0.113.71'])
+      await from(address, loginBody('labour11', 'wrong'));
+    now += 16 * MINUTE;
+    await from('203.0.113.72', loginBody('labour11', 'wrong'));
+    const before = await rows();
+    expect(await pruneLoginFailures(limited.db, limited.config, 1)).toBe(before - 2);
+    expect(await rows()).toBe(2);
   });
 });
 

@@ -1,12 +1,21 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { logoutSession, verifyLogin } from '../../../contract/operations.ts';
-import type { LoginBody } from '../../../contract/operations.ts';
 import { isUserCategory } from '../../../contract/records.ts';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/schema.ts';
-import { ApiError } from '../http/errors.ts';
 import { operation, publicOperation } from '../http/operation.ts';
+import { prunePeriodically } from '../http/pruning.ts';
+import {
+  countFailure,
+  forgetFailures,
+  pruneLoginFailures,
+  loginAttempt,
+  loginCounts,
+  loginDelay,
+  refuseTooMany,
+} from './login-limit.ts';
+import type { LoginAttempt } from './login-limit.ts';
 import { spendVerificationTime, verifyPassword } from './passwords.ts';
 import { findActiveUserByName } from './queries.ts';
 import { clearSessionCookie, sessionToken, setSessionCookie } from './session-hook.ts';
@@ -15,38 +24,37 @@ import { createSession, revokeSession, sessionId } from './sessions.ts';
 const refused = { Status: 'Failure', Message: 'Invalid user name or password', data: null };
 
 export function registerAuthRoutes(app: FastifyInstance, db: Kysely<Database>, config: Config): void {
-  const { perName, perAddress, windowMs } = config.loginLimit;
+  const limit = config.loginLimit;
   const limits = { idleMs: config.sessionIdleMs, maxMs: config.sessionMaxMs };
-  // Only failures count: a slot is taken for each attempt and given back when it succeeds,
-  // so a crew logging in from one office network is not locked out by its own logins.
-  const byAddress = app.createRateLimit({ max: perAddress, timeWindow: windowMs });
-  const byName = app.createRateLimit({
-    max: perName,
-    timeWindow: windowMs,
-    keyGenerator: (request: FastifyRequest) => (request.body as LoginBody).sUserName.toLowerCase(),
-  });
+  const counts = (attempt: LoginAttempt) => loginCounts(db, attempt, config.clock(), limit.windowMs);
+  prunePeriodically(app, 'failed logins', () => pruneLoginFailures(db, config));
 
   publicOperation(
     app,
     verifyLogin,
     async (request, reply) => {
       const { sUserName, sPassword, sApiKey } = request.body;
-      const checks = await Promise.all([byAddress(request), byName(request)]);
-      const exceeded = checks.find((c) => !c.isAllowed && c.isExceeded);
-      if (exceeded && !exceeded.isAllowed) {
-        const minutes = Math.max(1, Math.ceil(exceeded.ttl / 60000));
-        throw new ApiError(429, 'Failure', `Too many login attempts. Please try again in ${minutes} minutes`);
-      }
+      // Unknown names are counted and slowed down like known ones: no reply tells them apart.
+      const attempt = loginAttempt(sUserName, request.ip);
+      const before = await counts(attempt);
+      refuseTooMany(before, limit, config.clock());
+      // Slows guessing at a name from many addresses without locking its owner out.
+      const delay = loginDelay(before.name, limit);
+      if (delay > 0) await config.sleep(delay);
 
       const user = await findActiveUserByName(db, sUserName);
-      if (!user) {
-        await spendVerificationTime(sPassword);
+      let matches = false;
+      if (user) matches = await verifyPassword(sPassword, user.password_hash);
+      else await spendVerificationTime(sPassword);
+      // Failures counted while this one was checked may have used up the limit: whatever the
+      // password, the answer is the same.
+      refuseTooMany(await counts(attempt), limit, config.clock());
+      if (!user || !matches || !isUserCategory(user.category)) {
+        await countFailure(db, attempt, config.clock(), limit.windowMs);
         return refused;
       }
-      if (!isUserCategory(user.category) || !(await verifyPassword(sPassword, user.password_hash)))
-        return refused;
 
-      await Promise.all([byAddress(request, { refund: true }), byName(request, { refund: true })]);
+      await forgetFailures(db, attempt);
       const previous = sessionToken(request);
       if (previous) await revokeSession(db, sessionId(previous));
       const token = await createSession(db, user.id, sApiKey, limits);

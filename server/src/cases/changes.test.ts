@@ -4,6 +4,7 @@ import type { DiseaseHistory, DiseaseInquiryRecord, LookupItem } from '../../../
 import { createTestApp, envelope } from '../test/helpers.ts';
 import type { TestApp } from '../test/helpers.ts';
 import { uploadPhoto } from '../test/operations.ts';
+import { PHOTO_TAKEN } from '../media/queries.ts';
 
 let t: TestApp;
 const as = (userName: string) => t.cookie(userName);
@@ -104,6 +105,7 @@ describe('reporting a case', () => {
   });
 
   const ROLE = 'Your role reports cases through the other case form';
+  const OTHER_CAUSE = 'That disease or description does not belong to the chosen cause of report';
   const PHOTO = 'The photo was not uploaded from your login. Please take it again';
   // Changes to a good entry; fUserOf and sImageOf name the user whose id or photo is sent instead.
   type Change = Partial<DiseaseInquiryEntry> & { fUserOf?: string; sImageOf?: string };
@@ -136,6 +138,16 @@ describe('reporting a case', () => {
       400,
       'That disease or description does not exist',
     ],
+    // Dengue is a disease of cause 2, "Aedes larvae in container" a description of cause 1.
+    ['a disease of another cause', 'labour', RUZED, { fContaminationType: 1 }, 400, OTHER_CAUSE],
+    [
+      'a description kept from another cause',
+      'inspector',
+      GENERAL,
+      { fContaminationType: 3, fDisease: 1 },
+      400,
+      OTHER_CAUSE,
+    ],
     ['a photo another user uploaded', 'labour', RUZED, { sImageOf: 'labour2' }, 400, PHOTO],
     [
       'a path the server never issued',
@@ -163,6 +175,30 @@ describe('reporting a case', () => {
       expect(await snapshot()).toEqual(before);
     },
   );
+});
+
+describe('the photo of a case', () => {
+  const count = async () => (await snapshot()).cases.length;
+
+  it('backs that case only: another report with it is refused and writes nothing', async () => {
+    const first = await entry('labour', 'First case with the photo');
+    expect((await send('labour', 'POST', RUZED, first)).statusCode).toBe(200);
+    const before = await snapshot();
+    const again = await send('labour', 'POST', RUZED, { ...first, sDescription: 'Second case' });
+    expect(again.statusCode).toBe(409);
+    expect(envelope(again)).toEqual({ Status: 'Failure', Message: PHOTO_TAKEN, data: null });
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it('goes to exactly one of two reports that name it at once', async () => {
+    const body = await entry('supervisor', 'Raced case');
+    const before = await count();
+    const replies = await Promise.all(
+      ['a', 'b'].map((n) => send('supervisor', 'POST', RUZED, { ...body, sDescription: `Raced case ${n}` })),
+    );
+    expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 409]);
+    expect(await count()).toBe(before + 1);
+  });
 });
 
 describe('changing a stage', () => {

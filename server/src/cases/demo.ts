@@ -1,5 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { CaseKind, Database } from '../db/schema.ts';
+import { DEFAULT_TIME_ZONE } from '../config.ts';
+import { dayIn } from '../http/path-date.ts';
+import type { DemoPhotos } from '../media/demo-photos.ts';
 import { changeCase, reportCase } from './queries.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -101,22 +104,30 @@ async function idByName(
   return row.id;
 }
 
-/** Adds the demo cases through the same code as the phone's reports; run it in the seed's transaction. */
-export async function seedDemoCases(trx: Kysely<Database>, now = Date.now()): Promise<void> {
+/**
+ * Adds the demo cases through the same code as the phone's reports; run it in the seed's
+ * transaction. Without `photos` the cases carry none.
+ */
+export async function seedDemoCases(
+  trx: Kysely<Database>,
+  photos: DemoPhotos | null,
+  now = Date.now(),
+): Promise<void> {
   for (const c of CASES) {
+    const reporterId = await userIdOf(trx, c.reporter);
+    const at = now - c.reportedAgo;
     const caseId = await reportCase(
       trx,
       {
         kind: c.kind,
-        reporterId: await userIdOf(trx, c.reporter),
+        reporterId,
         wardId: c.ward,
         contaminationTypeId: c.contamination,
         diseaseId: c.disease,
         description: c.description,
-        // Demo cases come without a photo.
-        image: '',
+        image: photos?.photo(reporterId, dayIn(DEFAULT_TIME_ZONE, at), 'case', at) ?? '',
       },
-      now - c.reportedAgo,
+      at,
     );
     const manager = await userIdOf(trx, c.manager);
     for (const f of c.followUps) {

@@ -146,7 +146,17 @@ export function pagedLookup(
     .execute();
 }
 
-type Checked = 'wards' | 'contamination_types' | 'diseases' | 'disease_stages' | 'management_steps';
+/** The cause of report a disease or description is listed under; undefined for an unknown one. */
+export async function causeOfDisease(db: Kysely<Database>, diseaseId: number): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('diseases')
+    .select('contamination_type_id')
+    .where('id', '=', diseaseId)
+    .executeTakeFirst();
+  return row?.contamination_type_id;
+}
+
+type Checked = 'wards' | 'contamination_types' | 'disease_stages' | 'management_steps';
 
 export async function exists(db: Kysely<Database>, table: Checked, id: number): Promise<boolean> {
   const row = await db.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst();

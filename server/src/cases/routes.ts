@@ -1,4 +1,4 @@
-import { ownsMedia } from '../media/queries.ts';
+import { claimingPhotos, ownsMedia } from '../media/queries.ts';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import {
@@ -22,6 +22,7 @@ import { operation, writeOperation } from '../http/operation.ts';
 import {
   caseHistory,
   changeCase,
+  causeOfDisease,
   diseasesOf,
   exists,
   findCase,
@@ -42,14 +43,16 @@ const ok = <T>(data: T, Message = '') => ({ Status: 'Success', Message, data });
 
 /** The first thing wrong with a reported case, in the order the form asks for it. */
 async function entryProblem(db: Kysely<Database>, caller: Caller, entry: DiseaseInquiryEntry) {
-  const [cause, disease, ward, photo] = await Promise.all([
+  const [cause, diseaseCause, ward, photo] = await Promise.all([
     exists(db, 'contamination_types', entry.fContaminationType),
-    entry.fDisease === 0 ? true : exists(db, 'diseases', entry.fDisease),
+    entry.fDisease === 0 ? entry.fContaminationType : causeOfDisease(db, entry.fDisease),
     exists(db, 'wards', entry.fWard),
     ownsMedia(db, caller.id, entry.sImage),
   ]);
   if (!cause) return 'That cause of report does not exist';
-  if (!disease) return 'That disease or description does not exist';
+  if (diseaseCause === undefined) return 'That disease or description does not exist';
+  if (diseaseCause !== entry.fContaminationType)
+    return 'That disease or description does not belong to the chosen cause of report';
   if (!ward) return 'That ward does not exist';
   if (!photo) return 'The photo was not uploaded from your login. Please take it again';
   return null;
@@ -86,7 +89,7 @@ export function registerCaseRoutes(app: FastifyInstance, db: Kysely<Database>): 
       if (entry.fUser !== caller.id) throw forbidden('A case is reported under your own user id');
       const problem = await entryProblem(db, caller, entry);
       if (problem) throw failure(400, problem);
-      return db.transaction().execute(async (trx) => {
+      const filed = db.transaction().execute(async (trx) => {
         await reportCase(
           trx,
           {
@@ -102,6 +105,7 @@ export function registerCaseRoutes(app: FastifyInstance, db: Kysely<Database>): 
         );
         return write.keep(trx, ok(null, 'Case reported successfully'));
       });
+      return claimingPhotos(filed);
     });
   }
 

@@ -42,6 +42,9 @@ async function kept(db: Kysely<Database>) {
   return rows.map((r) => ({ ...r, entries: Number(r.entries), breeding_sites: Number(r.breeding_sites) }));
 }
 
+// A photo backs one record: each record names one of its own.
+let photos = 0;
+
 async function record(userName: string, wardId: number, day: string, breeding: 0 | 1) {
   const userId = await t.userId(userName);
   const route = await t.db
@@ -59,7 +62,7 @@ async function record(userName: string, wardId: number, day: string, breeding: 0
       oc_drain_element_id: null,
       chemical_id: null,
       activity_id: null,
-      media_work: 'media/x.jpg',
+      media_work: `media/${++photos}.jpg`,
       media_work2: '',
       latitude: null,
       longitude: null,

@@ -26,7 +26,17 @@ const COLUMNS = [
   ['created_at', 'createdAt', 'bigint'],
 ] as const;
 
-const columnNames = COLUMNS.map(([column]) => column);
+/** The key row's columns, for a unit of writes that stores it. */
+export const keptColumns = COLUMNS.map(([column]) => column);
+
+/**
+ * The key row's values from a unit's slots, as a select list. Cast for PostgreSQL, which types a
+ * bare parameter in a select list as text.
+ */
+export const keptValues = (k: Slots<KeptReply>, cast: boolean) =>
+  COLUMNS.map(([column, field, type]) =>
+    (cast ? sql`cast(${k[field]} as ${sql.raw(type)})` : sql`${k[field]}`).as(column),
+  );
 
 const findKept = prepare((db: Kysely<Database>, p: { userId: number; key: string }) =>
   db
@@ -87,10 +97,10 @@ export function keyedInsert<P extends object, T extends keyof Database>(
       build(db, p),
       db
         .insertInto('idempotency_keys')
-        .columns(columnNames)
+        .columns(keptColumns)
         .expression(
           db
-            .selectNoFrom(COLUMNS.map(([column, field]) => sql`${k[field]}`.as(column)))
+            .selectNoFrom(keptValues(k, false))
             // The write just before it stored its row.
             .where(sql<boolean>`changes() = 1`),
         ),
@@ -99,15 +109,8 @@ export function keyedInsert<P extends object, T extends keyof Database>(
       db
         .with('written', () => build(db, p).returning(sql<number>`1`.as('one')))
         .insertInto('idempotency_keys')
-        .columns(columnNames)
-        .expression((eb) =>
-          eb
-            .selectFrom('written')
-            // PostgreSQL types a bare parameter in a select list as text.
-            .select(
-              COLUMNS.map(([column, field, type]) => sql`cast(${k[field]} as ${sql.raw(type)})`.as(column)),
-            ),
-        ),
+        .columns(keptColumns)
+        .expression((eb) => eb.selectFrom('written').select(keptValues(k, true))),
   });
 }
 

@@ -78,6 +78,22 @@ export interface IdempotencyKeysTable {
   created_at: Millis;
 }
 
+/** Failed logins of one user name from one client address, since the first of its window. */
+export interface LoginFailuresTable {
+  /** SHA-256 of the lower-cased name, hex. */
+  name_hash: string;
+  address: string;
+  failures: number;
+  first_at: Millis;
+}
+
+/** Failed logins from one client address, whatever the name. */
+export interface LoginAddressFailuresTable {
+  address: string;
+  failures: number;
+  first_at: Millis;
+}
+
 /** SQLite only: raised by the database whenever a session may have stopped being valid. */
 export interface SessionRevisionTable {
   id: number;
@@ -89,6 +105,8 @@ export interface Database {
   sessions: SessionsTable;
   session_revision: SessionRevisionTable;
   idempotency_keys: IdempotencyKeysTable;
+  login_failures: LoginFailuresTable;
+  login_address_failures: LoginAddressFailuresTable;
   prabhags: LookupTable;
   wards: WardsTable;
   routes: RoutesTable;
@@ -286,4 +304,23 @@ export interface Database {
   allocation_wards: AllocationWardsTable;
   allocation_routes: AllocationRoutesTable;
   ward_areas: WardAreasTable;
+}
+
+/** A photo named by a record: it backs that one only. Written by the database with the record. */
+export interface PhotoUsesTable {
+  /** The media path as the record carries it. */
+  path: string;
+}
+
+/** A user's photo uploads in one calendar day of the server's time zone. */
+export interface UploadCountsTable {
+  user_id: number;
+  /** "YYYY-MM-DD". */
+  day: string;
+  uploads: number;
+}
+
+export interface Database {
+  photo_uses: PhotoUsesTable;
+  upload_counts: UploadCountsTable;
 }

@@ -113,13 +113,13 @@ describe('allocating work', () => {
     ['no ward', fixed({ fWard: [], fRoute: [] }), 400, /at least one ward/],
     ['an unknown chemical', fixed({ fChemical: 99 }), 400, /no chemical 99/],
     ['an unknown activity', fixed({ fActivity: 99 }), 400, /no activity 99/],
-    ['a day that does not exist', fixed({ dtDate: '2-29-2031' }), 400, /dtDate/],
-    ['a date in another form', fixed({ dtDate: '2031-03-10' }), 400, /dtDate/],
+    ['a day that does not exist', fixed({ dtDate: '2-29-2031' }), 400, /^"Date" must be a calendar day/],
+    ['a date in another form', fixed({ dtDate: '2031-03-10' }), 400, /^"Date" must be a calendar day/],
     ...['0', '2.5', 'five', '-3', '1e3', ''].map((text): Case => [
       `fillings typed as "${text}"`,
       fixed({ iNoOfFillings: text }),
       400,
-      /iNoOfFillings/,
+      /^"No of Fillings \/ Activity Count" must be a whole number from 1 to 100000$/,
     ]),
     [
       'an allocation in another supervisor’s name',

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
+import { FIELD_LABELS } from '../../../contract/labels.ts';
 import type { ChemicalAllocation } from '../../../contract/operations.ts';
 import { UserCategory } from '../../../contract/records.ts';
 import type { AllocationCard } from '../../../contract/records.ts';
@@ -100,10 +101,13 @@ export async function addAllocation<R>(
   if (caller.category !== UserCategory.Supervisor) throw forbidden('Only supervisors allocate work');
   const day = parsePathDate(body.dtDate);
   if (day === null)
-    throw failure(400, `Field "dtDate" must be a calendar day as month-day-year, not "${body.dtDate}"`);
+    throw failure(
+      400,
+      `"${FIELD_LABELS.dtDate}" must be a calendar day as month-day-year, not "${body.dtDate}"`,
+    );
   const fillings = wholeNumber(body.iNoOfFillings, 1, MAX_FILLINGS);
   if (fillings === null)
-    throw failure(400, `Field "iNoOfFillings" must be a whole number from 1 to ${MAX_FILLINGS}`);
+    throw failure(400, `"${FIELD_LABELS.iNoOfFillings}" must be a whole number from 1 to ${MAX_FILLINGS}`);
   const labourIds = unique(body.fUserAllocation.map((l) => l.fLabour));
   const wardIds = unique(body.fWard.map((w) => w.Ward));
   const routeIds = unique(body.fRoute.map((r) => r.route));

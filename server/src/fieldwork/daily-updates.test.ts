@@ -4,6 +4,8 @@ import type { DailyScheduleEntry } from '../../../contract/operations.ts';
 import { createTestApp, envelope } from '../test/helpers.ts';
 import type { TestApp } from '../test/helpers.ts';
 import { uploadPhoto } from '../test/operations.ts';
+import { photoRules } from '../db/migrations/009_photo_rules.ts';
+import { PHOTO_TAKEN } from '../media/queries.ts';
 
 const NOW = Date.UTC(2031, 2, 9, 20, 30);
 const PATH = '/api/DailySchedule/AddDailySchedule';
@@ -229,6 +231,92 @@ describe('a daily update', () => {
       for (const statement of undo) await statement.execute(t.db);
     }
     expect((await post('labour', await labourForm())).statusCode).toBe(200);
+  });
+});
+
+describe('the photos of a daily update', () => {
+  /** A case the labourer reports with this photo. */
+  const reportCase = async (sImage: string) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/api/DiseaseInquiry/addDiseaseInquiryByRuzed',
+      headers: { cookie: await as('labour') },
+      payload: {
+        fDisease: 5,
+        sDescription: 'Lata Shinde,9822012345,Fever',
+        fUser: await t.userId('labour'),
+        fWard: 1,
+        fContaminationType: 2,
+        sContaminationDescription: '',
+        sImage,
+      },
+    });
+
+  type Reuse = [string, string, (used: DailyScheduleEntry) => Promise<DailyScheduleEntry>];
+  it.each<Reuse>([
+    ['its first photo', 'labour', async (used) => labourForm({ mMediaWork: used.mMediaWork })],
+    [
+      'its second photo, as the first',
+      'labour',
+      async (used) => labourForm({ mMediaWork: used.mMediaWork2 }),
+    ],
+    [
+      'its first photo, as the second',
+      'labour',
+      async (used) => labourForm({ mMediaWork2: used.mMediaWork }),
+    ],
+    [
+      'the photo of a supervisor’s visit',
+      'supervisor',
+      async (used) => supervisorForm({ mMediaWork: used.mMediaWork }),
+    ],
+  ])(
+    'back that record only: a record naming %s again is refused, storing nothing',
+    async (_name, user, reuse) => {
+      const used = user === 'labour' ? await labourForm() : await supervisorForm();
+      expect((await post(user, used)).statusCode).toBe(200);
+      const before = (await stored()).length;
+      const response = await post(user, await reuse(used));
+      expect(response.statusCode).toBe(409);
+      expect(envelope(response)).toEqual({ Status: 'Failure', Message: PHOTO_TAKEN, data: null });
+      expect(await stored()).toHaveLength(before);
+    },
+  );
+
+  it('may not be the photo of a case, nor a case be reported with theirs', async () => {
+    const casePhoto = await photoOf('labour');
+    expect((await reportCase(casePhoto)).statusCode).toBe(200);
+    expect((await post('labour', await labourForm({ mMediaWork2: casePhoto }))).statusCode).toBe(409);
+
+    const update = await labourForm();
+    expect((await post('labour', update)).statusCode).toBe(200);
+    expect((await reportCase(update.mMediaWork2)).statusCode).toBe(409);
+  });
+
+  it('of the records stored before the rule are theirs, also a photo several of them name', async () => {
+    const migration = photoRules(t.config.database.kind);
+    const [shared, lone] = [await photoOf('labour'), await photoOf('labour')];
+    const earlier = [
+      await labourForm({ mMediaWork: shared }),
+      await labourForm({ mMediaWork: lone, mMediaWork2: shared }),
+    ];
+    await migration.down!(t.db);
+    try {
+      for (const form of earlier) expect((await post('labour', form)).statusCode).toBe(200);
+    } finally {
+      await migration.up(t.db);
+    }
+    for (const photo of [shared, lone])
+      expect((await post('labour', await labourForm({ mMediaWork: photo }))).statusCode).toBe(409);
+  });
+
+  it('go to exactly one of two records that name one photo at once', async () => {
+    const shared = await photoOf('labour');
+    const forms = [await labourForm({ mMediaWork: shared }), await labourForm({ mMediaWork2: shared })];
+    const before = (await stored()).length;
+    const replies = await Promise.all(forms.map((form) => post('labour', form)));
+    expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 409]);
+    expect(await stored()).toHaveLength(before + 1);
   });
 });
 

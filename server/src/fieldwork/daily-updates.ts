@@ -1,4 +1,5 @@
 import { mediaNameOf } from '../media/paths.ts';
+import { claimingPhotos } from '../media/queries.ts';
 import { sql } from 'kysely';
 import type { ExpressionBuilder, Insertable, Kysely } from 'kysely';
 import type { DailyScheduleEntry } from '../../../contract/operations.ts';
@@ -262,9 +263,9 @@ export async function addDailyUpdate(
     captured_on: capturedOn,
     created_at: now,
   };
-  const stored = kept
-    ? await insertCheckedKept.execute(db, record, kept)
-    : await insertChecked.execute(db, record);
+  const stored = await claimingPhotos(
+    kept ? insertCheckedKept.execute(db, record, kept) : insertChecked.execute(db, record),
+  );
   if (stored.numAffectedRows === 1n) return;
   await refuseUnheld(db, entry, labour, record);
   // Every check held when asked again: the organisation changed in between.

@@ -2,9 +2,10 @@ import type { Insertable, Kysely } from 'kysely';
 import { DEFAULT_TIME_ZONE } from '../config.ts';
 import type { DailySchedulesTable, Database, WardAreasTable } from '../db/schema.ts';
 import { addDays, dayIn } from '../http/path-date.ts';
+import type { DemoPhotos, DemoShot } from '../media/demo-photos.ts';
 
 // The demo municipality's map and a week of the first supervisor's crew at work, so that the
-// monitoring screens have something to show. Seeded records carry no photos.
+// monitoring screens have something to show, photos included.
 
 // Ward, centre, and the street, neighbourhood and postal code of its address.
 const AREAS: [number, number, number, string, string, string][] = [
@@ -101,7 +102,12 @@ function addressText(area: WardAreasTable, withPostalCode: boolean): string {
 /** A few metres around a ward's centre, different for every record. */
 const near = (centre: number, n: number) => Math.round(centre * 1e4 + ((n * 37) % 11) - 5) / 1e4;
 
-export async function seedFieldworkDemo(db: Kysely<Database>, now: number): Promise<void> {
+/** Without `photos` the records carry none. */
+export async function seedFieldworkDemo(
+  db: Kysely<Database>,
+  now: number,
+  photos: DemoPhotos | null,
+): Promise<void> {
   await db.insertInto('ward_areas').values(DEMO_WARD_AREAS).execute();
 
   const users = await db
@@ -130,6 +136,9 @@ export async function seedFieldworkDemo(db: Kysely<Database>, now: number): Prom
   ) => {
     const place = area.get(ward)!;
     n++;
+    // The phone sends the day of the moment of submission in UTC.
+    const day = new Date(at).toISOString().slice(0, 10);
+    const photo = (shot: DemoShot) => photos?.photo(userId, day, shot, at) ?? '';
     updates.push({
       user_id: userId,
       prabhag_id: labour?.prabhag ?? null,
@@ -138,14 +147,13 @@ export async function seedFieldworkDemo(db: Kysely<Database>, now: number): Prom
       oc_drain_element_id: labour ? element : null,
       chemical_id: labour?.chemical ?? null,
       activity_id: labour?.activity ?? null,
-      media_work: '',
-      media_work2: '',
+      media_work: photo('work'),
+      media_work2: labour ? photo('work2') : '',
       latitude: near(place.latitude, n),
       longitude: near(place.longitude, n + 5),
       location: addressText(place, labour === null),
       breeding_site: n % 5 === 0 ? 1 : 0,
-      // The phone sends the day of the moment of submission in UTC.
-      captured_on: new Date(at).toISOString().slice(0, 10),
+      captured_on: day,
       created_at: at,
     });
   };

@@ -59,6 +59,13 @@ export function answerFrameworkError(
   void reply.code(500).send(errorBody('Failure', 'Something went wrong on the server'));
 }
 
+// A full disk, the photos' or the database's (SQLite, PostgreSQL): nothing was kept, and it
+// lasts until someone frees space, so the phone keeps the record and sends it later.
+const OUT_OF_SPACE = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100']);
+
+const isOutOfSpace = (error: unknown): boolean =>
+  error instanceof Error && OUT_OF_SPACE.has(String((error as { code?: unknown }).code));
+
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
@@ -70,6 +77,13 @@ export function installErrorHandler(app: FastifyInstance): void {
     const framing = 'code' in error ? FRAMING[error.code] : undefined;
     if (framing) {
       return reply.code(framing[0]).send(errorBody('Failure', framing[1]));
+    }
+    if (isOutOfSpace(error)) {
+      request.log.error({ err: error }, 'out of disk space');
+      return reply
+        .code(503)
+        .header('retry-after', '60')
+        .send(errorBody('Failure', 'The server is out of disk space. Please try again later'));
     }
     if (isDatabaseUnavailable(error)) {
       request.log.warn({ err: error }, 'database unavailable');

@@ -8,6 +8,7 @@ import { findKeptReply, keepReply, pruneKeptReplies } from '../db/idempotency.ts
 import type { KeptReply } from '../db/idempotency.ts';
 import type { Database } from '../db/schema.ts';
 import { failure } from './errors.ts';
+import { prunePeriodically } from './pruning.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -194,8 +195,6 @@ function replay(kept: KeptReply, request: KeyedRequest): WriteReply {
 
 // A batch is one statement among the writes of a group commit: small, so that it never holds them up.
 const PRUNE_BATCH = 200;
-const FIRST_PRUNE_MS = 60 * 1000;
-const PRUNE_EVERY_MS = 15 * 60 * 1000;
 
 /**
  * Deletes the replies kept longer than `IDEMPOTENCY_KEEP_DAYS`, a batch at a time: each batch is
@@ -218,21 +217,5 @@ export async function pruneKeys(
 /** Keeps the replies of keyed writes, and prunes them on a timer that holds no process open. */
 export function installIdempotency(app: FastifyInstance, db: Kysely<Database>, config: Config): void {
   app.decorate('idempotency', new Idempotency(db, config.clock));
-  let closed = false;
-  let pruning: Promise<void> | undefined;
-  const prune = () => {
-    pruning = pruneKeys(db, config).then(
-      () => undefined,
-      (error: unknown) => app.log.warn({ err: error }, 'pruning idempotency keys failed'),
-    );
-    void pruning.then(() => {
-      if (!closed) timer = setTimeout(prune, PRUNE_EVERY_MS).unref();
-    });
-  };
-  let timer = setTimeout(prune, FIRST_PRUNE_MS).unref();
-  app.addHook('onClose', async () => {
-    closed = true;
-    clearTimeout(timer);
-    await pruning;
-  });
+  prunePeriodically(app, 'idempotency keys', () => pruneKeys(db, config));
 }

@@ -67,7 +67,7 @@ describe('bodies', () => {
     [
       'a number sent as text',
       { fWard: [{ Ward: '1' }], sGPSX: 1 },
-      'Field "fWard[0].Ward" must be a whole number',
+      '"Ward" (entry 1) must be a whole number',
     ],
     ['an extra key', { fWard: [], sGPSX: 1, fUser: 3 }, 'Field "fUser" is not allowed'],
     [
@@ -75,8 +75,13 @@ describe('bodies', () => {
       { fWard: [{ Ward: 1, x: 1 }], sGPSX: 1 },
       'Field "fWard[0].x" is not allowed',
     ],
-    ['a missing key', { fWard: [] }, 'Field "sGPSX" is missing'],
-    ['neither alternative', { fWard: [], sGPSX: 'north' }, 'Field "sGPSX" must be a number or ""'],
+    ['a missing key', { fWard: [] }, '"Latitude" is missing'],
+    [
+      'a missing key inside an entry',
+      { fWard: [{ Ward: 1 }, {}], sGPSX: 1 },
+      '"Ward" (entry 2) is missing its "Ward"',
+    ],
+    ['neither alternative', { fWard: [], sGPSX: 'north' }, '"Latitude" must be a number or ""'],
     ['a list in place of an object', [1], 'The request body must be a JSON object'],
   ])('are refused for %s', async (_name, body, message) => {
     const response = await t.app.inject({
@@ -108,7 +113,7 @@ describe('a malformed login writes nothing', () => {
       { 'content-type': 'application/json' },
       JSON.stringify({ ...loginBody('labour'), sPassword: 1 }),
       400,
-      /"sPassword" must be a text/,
+      /^"Password" must be a text$/,
     ],
     [
       'an extra key',
@@ -122,7 +127,7 @@ describe('a malformed login writes nothing', () => {
       { 'content-type': 'application/json' },
       JSON.stringify(withoutPassword),
       400,
-      /"sPassword" is missing/,
+      /^"Password" is missing$/,
     ],
     [
       'an oversized body',
@@ -167,6 +172,7 @@ describe('unknown operations', () => {
 
 describe('server faults', () => {
   const fault = (message: string, code?: string) => Object.assign(new Error(message), { code });
+  const OUT_OF_SPACE = 'The server is out of disk space. Please try again later';
   it.each([
     ['a bug', fault('secret table xyz is corrupt'), 500, 'Something went wrong on the server'],
     [
@@ -181,6 +187,9 @@ describe('server faults', () => {
       503,
       'The server is busy. Please try again in a moment',
     ],
+    ['a full disk', fault('no space left on device, write', 'ENOSPC'), 503, OUT_OF_SPACE],
+    ['a full SQLite disk', fault('database or disk is full', 'SQLITE_FULL'), 503, OUT_OF_SPACE],
+    ['a full PostgreSQL disk', fault('could not extend file', '53100'), 503, OUT_OF_SPACE],
   ])('answer %s without its details', async (_name, error, status, message) => {
     const op: Operation<object, never, unknown> = {
       method: 'GET',

@@ -1,5 +1,6 @@
 import AjvCompiler from '@fastify/ajv-compiler';
 import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
+import { fieldLabel } from '../../../contract/labels.ts';
 
 const factory = AjvCompiler();
 
@@ -75,14 +76,27 @@ const TYPE_NAMES: Record<string, string> = {
   null: 'null',
 };
 
-function fieldName(instancePath: string): string {
-  return instancePath
+const segments = (instancePath: string) =>
+  instancePath
     .split('/')
     .slice(1)
+    .map((segment) => segment.replace(/~1/g, '/').replace(/~0/g, '~'));
+
+/** The path as the sender wrote it: fWard[0].Ward. */
+function fieldName(instancePath: string): string {
+  return segments(instancePath)
     .map((segment, i) => (/^\d+$/.test(segment) ? `[${segment}]` : i === 0 ? segment : `.${segment}`))
-    .join('')
-    .replace(/~1/g, '/')
-    .replace(/~0/g, '~');
+    .join('');
+}
+
+/**
+ * A body field as the screen labels it, with the entry of a list it lies in: "Ward" (entry 1).
+ * The keys inside list entries are the phone's own and have no label of their own.
+ */
+function labelledName(instancePath: string): string {
+  const [key = '', ...rest] = segments(instancePath);
+  const entries = rest.filter((segment) => /^\d+$/.test(segment)).map((i) => ` (entry ${Number(i) + 1})`);
+  return `"${fieldLabel(key)}"${entries.join('')}`;
 }
 
 function expectation(error: FastifySchemaValidationError): string {
@@ -117,25 +131,34 @@ function expectation(error: FastifySchemaValidationError): string {
   }
 }
 
-/** One sentence naming the field and what is wrong with it, for the Message of a 400. */
+/**
+ * One sentence naming the field and what is wrong with it, for the Message of a 400. A body field
+ * is named by its label on the screen; a key the body may not have, and a path parameter, by its own name.
+ */
 export function describeValidation(errors: FastifySchemaValidationError[], dataVar: string): string {
   const first = errors[0];
   if (!first) return 'The request is not valid';
-  const what = dataVar === 'params' ? 'Path parameter' : 'Field';
-  const whole = dataVar === 'params' ? 'The path' : 'The request body';
+  const inPath = dataVar === 'params';
+  const name = (path: string) => (inPath ? `Path parameter "${fieldName(path)}"` : labelledName(path));
+  const whole = inPath ? 'The path' : 'The request body';
 
-  const within = (path: string, name: string) => (path ? `${fieldName(path)}.${name}` : name);
+  const within = (path: string, key: string) => (path ? `${fieldName(path)}.${key}` : key);
   if (first.keyword === 'required') {
-    return `${what} "${within(first.instancePath, String(first.params.missingProperty))}" is missing`;
+    const missing = String(first.params.missingProperty);
+    if (inPath) return `Path parameter "${within(first.instancePath, missing)}" is missing`;
+    return first.instancePath
+      ? `${labelledName(first.instancePath)} is missing its "${missing}"`
+      : `"${fieldLabel(missing)}" is missing`;
   }
   if (first.keyword === 'additionalProperties') {
+    const what = inPath ? 'Path parameter' : 'Field';
     return `${what} "${within(first.instancePath, String(first.params.additionalProperty))}" is not allowed`;
   }
 
   // Ajv lists each alternative's failure before the anyOf itself: name them all.
   const anyOf = errors.find((e) => e.keyword === 'anyOf');
   const target = anyOf ?? first;
-  const subject = target.instancePath ? `${what} "${fieldName(target.instancePath)}"` : whole;
+  const subject = target.instancePath ? name(target.instancePath) : whole;
   if (anyOf) {
     const options = errors
       .filter((e) => e !== anyOf && e.instancePath === anyOf.instancePath)

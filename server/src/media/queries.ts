@@ -1,8 +1,11 @@
+import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
-import { keyedInsert } from '../db/idempotency.ts';
+import { keptColumns, keptValues } from '../db/idempotency.ts';
 import type { KeptReply } from '../db/idempotency.ts';
-import { prepare } from '../db/prepared.ts';
+import { prepare, prepareUnit } from '../db/prepared.ts';
+import type { Slots } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
+import { failure } from '../http/errors.ts';
 import { mediaNameOf } from './paths.ts';
 
 interface MediaRecord {
@@ -11,29 +14,130 @@ interface MediaRecord {
   contentType: string;
   bytes: number;
   createdAt: number;
+  /** The upload's calendar day in the server's time zone, and the uploads a user may make in one. */
+  day: string;
+  limit: number;
 }
 
-const mediaRow = (db: Kysely<Database>, p: MediaRecord) =>
-  db.insertInto('media').values({
-    stored_name: p.name,
-    owner_id: p.ownerId,
-    content_type: p.contentType,
-    bytes: p.bytes,
-    created_at: p.createdAt,
-  });
+/**
+ * Counts the upload in its user's day, unless the day is full: then it writes nothing. On
+ * PostgreSQL the upsert waits for a concurrent upload's count and reads it, so two uploads at
+ * once never both take the day's last place.
+ */
+const countUpload = (db: Kysely<Database>, p: Slots<MediaRecord>) =>
+  db
+    .insertInto('upload_counts')
+    .values({ user_id: p.ownerId, day: p.day, uploads: 1 })
+    .onConflict((oc) =>
+      oc
+        .columns(['user_id', 'day'])
+        .doUpdateSet((eb) => ({ uploads: eb('upload_counts.uploads', '+', 1) }))
+        .where('upload_counts.uploads', '<', p.limit),
+    );
+
+const MEDIA_COLUMNS = ['stored_name', 'owner_id', 'content_type', 'bytes', 'created_at'] as const;
+// Cast: PostgreSQL types a bare parameter in a select list as text.
+const mediaValues = (p: Slots<MediaRecord>) => [
+  sql`cast(${p.name} as text)`.as('stored_name'),
+  sql`cast(${p.ownerId} as integer)`.as('owner_id'),
+  sql`cast(${p.contentType} as text)`.as('content_type'),
+  sql`cast(${p.bytes} as integer)`.as('bytes'),
+  sql`cast(${p.createdAt} as bigint)`.as('created_at'),
+];
+
+// SQLite: the photo's row only when the count just before it was taken.
+const mediaIfCounted = (db: Kysely<Database>, p: Slots<MediaRecord>) =>
+  db
+    .insertInto('media')
+    .columns(MEDIA_COLUMNS)
+    .expression(db.selectNoFrom(mediaValues(p)).where(sql<boolean>`changes() = 1`));
+
+// PostgreSQL: one statement, the photo's row from the count's.
+const countedMedia = (db: Kysely<Database>, p: Slots<MediaRecord>) =>
+  db
+    .with('counted', () => countUpload(db, p).returning(sql<number>`1`.as('one')))
+    .insertInto('media')
+    .columns(MEDIA_COLUMNS)
+    .expression((eb) => eb.selectFrom('counted').select(mediaValues(p)));
 
 // Photos come in bursts with the daily updates: on SQLite their rows share commits too.
-const insertMedia = prepare(mediaRow);
-const insertMediaKept = keyedInsert(mediaRow);
+const insertMedia = prepareUnit<MediaRecord, object>({
+  sqlite: (db, p) => [countUpload(db, p), mediaIfCounted(db, p)],
+  postgres: countedMedia,
+});
+/** The same with the upload's reply kept under its key, stored only with the photo's row. */
+const insertMediaKept = prepareUnit<MediaRecord, KeptReply>({
+  sqlite: (db, p, k) => [
+    countUpload(db, p),
+    mediaIfCounted(db, p),
+    db
+      .insertInto('idempotency_keys')
+      .columns(keptColumns)
+      .expression(db.selectNoFrom(keptValues(k, false)).where(sql<boolean>`changes() = 1`)),
+  ],
+  postgres: (db, p, k) =>
+    db
+      .with('counted', () => countUpload(db, p).returning(sql<number>`1`.as('one')))
+      .with('written', (qc) =>
+        qc
+          .insertInto('media')
+          .columns(MEDIA_COLUMNS)
+          .expression((eb) => eb.selectFrom('counted').select(mediaValues(p)))
+          .returning(sql<number>`1`.as('one')),
+      )
+      .insertInto('idempotency_keys')
+      .columns(keptColumns)
+      .expression((eb) => eb.selectFrom('written').select(keptValues(k, true))),
+});
 
-/** Records a stored photo, with the upload's reply kept under its key when it carries one. */
+/**
+ * Records a stored photo, counted in its user's day, with the upload's reply kept under its key
+ * when it carries one. False when the user's day is full: nothing was written.
+ */
 export async function recordMedia(
   db: Kysely<Database>,
   media: Omit<MediaRecord, 'createdAt'>,
   kept: KeptReply | null,
-): Promise<void> {
+): Promise<boolean> {
   const row = { ...media, createdAt: Date.now() };
-  await (kept ? insertMediaKept.execute(db, row, kept) : insertMedia.execute(db, row));
+  const stored = await (kept ? insertMediaKept.execute(db, row, kept) : insertMedia.execute(db, row, {}));
+  return stored.numAffectedRows === 1n;
+}
+
+const uploadsOfDay = prepare((db: Kysely<Database>, p: { userId: number; day: string }) =>
+  db.selectFrom('upload_counts').select('uploads').where('user_id', '=', p.userId).where('day', '=', p.day),
+);
+
+/** The photos a user has uploaded on a day. */
+export async function uploadsOn(db: Kysely<Database>, userId: number, day: string): Promise<number> {
+  return (await uploadsOfDay.execute(db, { userId, day })).rows[0]?.uploads ?? 0;
+}
+
+export const PHOTO_TAKEN =
+  'A photo of this record was already sent with another record. Please take a new photo';
+
+/** Whether a write failed on the claim of a photo that backs another record already. */
+function isPhotoTaken(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const { code, constraint } = error as { code?: unknown; constraint?: unknown };
+  if (code === '23505') return constraint === 'photo_uses_pkey';
+  // SQLite names the column only in its message.
+  return (
+    typeof code === 'string' && code.startsWith('SQLITE_CONSTRAINT') && /\bphoto_uses\./.test(error.message)
+  );
+}
+
+/**
+ * Stores a record that names photos: the database claims each of them with it, and refuses
+ * (409) a record naming a photo that another record has already claimed.
+ */
+export async function claimingPhotos<T>(write: Promise<T>): Promise<T> {
+  try {
+    return await write;
+  } catch (error) {
+    if (isPhotoTaken(error)) throw failure(409, PHOTO_TAKEN);
+    throw error;
+  }
 }
 
 export function findMedia(db: Kysely<Database>, name: string) {

@@ -3,6 +3,9 @@ import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IDEMPOTENCY_HEADER } from '../../../contract/operations.ts';
+import { buildApp } from '../app.ts';
+import { openDatabase } from '../db/connect.ts';
 import { createTestApp, envelope } from '../test/helpers.ts';
 import type { TestApp } from '../test/helpers.ts';
 import { JPEG, PNG, multipart } from '../test/images.ts';
@@ -127,6 +130,10 @@ describe('uploads in flight', () => {
       const session = await busy.login('labour');
       const body = photo(JPEG);
       const slow = new PassThrough();
+      // The demo records' photos are there already.
+      const dir = join(busy.config.dataDir, 'media');
+      const files = async () => (await readdir(dir).catch(() => [])).length;
+      const seeded = await files();
       const first = busy.app.inject({
         method: 'POST',
         url: UPLOAD,
@@ -135,8 +142,7 @@ describe('uploads in flight', () => {
       });
       // All but the end of the form is sent: the photo is written, the request still open.
       slow.write(body.payload.subarray(0, body.payload.length - 40));
-      const dir = join(busy.config.dataDir, 'media');
-      for (let i = 0; i < 400 && (await readdir(dir).catch(() => [])).length === 0; i++) await sleep(5);
+      for (let i = 0; i < 400 && (await files()) === seeded; i++) await sleep(5);
       const second = await busy.app.inject({
         method: 'POST',
         url: UPLOAD,
@@ -150,6 +156,117 @@ describe('uploads in flight', () => {
       expect((await first).statusCode).toBe(200);
     } finally {
       await busy.close();
+    }
+  });
+});
+
+describe('uploads a day', () => {
+  const HOUR = 60 * 60 * 1000;
+  // 23:30 in Asia/Kolkata, the default TIME_ZONE; its next day begins at 18:30 UTC.
+  const LATE_EVENING = Date.UTC(2031, 2, 9, 18, 0);
+  let now = LATE_EVENING;
+  let day: TestApp;
+  beforeAll(async () => {
+    day = await createTestApp({ uploadLimitPerDay: 2, clock: () => now });
+  });
+  afterAll(() => day.close());
+
+  const send = async (app: TestApp['app'], user: string, key?: string) => {
+    const body = photo(JPEG);
+    const headers = {
+      ...body.headers,
+      cookie: await day.cookie(user),
+      ...(key && { [IDEMPOTENCY_HEADER]: key }),
+    };
+    return app.inject({ method: 'POST', url: UPLOAD, payload: body.payload, headers });
+  };
+  const kept = async () => ({
+    rows: (await day.db.selectFrom('media').select('id').execute()).length,
+    files: (await readdir(join(day.config.dataDir, 'media')).catch(() => [])).length,
+  });
+
+  it('are limited per user and calendar day of TIME_ZONE; a refusal writes no file', async () => {
+    expect((await send(day.app, 'labour')).statusCode).toBe(200);
+    const second = await send(day.app, 'labour', 'upload-2');
+    expect(second.statusCode).toBe(200);
+    const before = await kept();
+
+    const refused = await send(day.app, 'labour');
+    expect(refused.statusCode).toBe(429);
+    expect(envelope(refused)).toEqual({
+      Status: 'Failure',
+      Message: 'You have uploaded 2 photos today, the most allowed in a day. You can upload again tomorrow',
+      data: null,
+    });
+    expect(await kept()).toEqual(before);
+    // A retry of an upload already made is answered again, not refused.
+    const retry = await send(day.app, 'labour', 'upload-2');
+    expect([retry.statusCode, retry.body]).toEqual([200, second.body]);
+    expect(await kept()).toEqual(before);
+    expect((await send(day.app, 'labour2')).statusCode).toBe(200);
+
+    now = LATE_EVENING + HOUR;
+    expect((await send(day.app, 'labour')).statusCode).toBe(200);
+  });
+
+  it('hold across instances sharing the database, for uploads arriving at once', async () => {
+    now += 24 * HOUR;
+    const db = openDatabase(day.config);
+    const other = await buildApp({ config: day.config, db });
+    try {
+      const before = await kept();
+      const replies = await Promise.all(
+        Array.from({ length: 6 }, (_, i) => send(i % 2 === 0 ? day.app : other, 'supervisor')),
+      );
+      expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 200, 429, 429, 429, 429]);
+      expect(await kept()).toEqual({ rows: before.rows + 2, files: before.files + 2 });
+    } finally {
+      await other.close();
+      await db.destroy();
+    }
+  });
+});
+
+describe('the demo records', () => {
+  it('each carry photos of their own, owned by the record’s user and served as JPEGs', async () => {
+    const [updates, cases] = await Promise.all([
+      t.db
+        .selectFrom('daily_schedules as d')
+        .innerJoin('users as u', 'u.id', 'd.user_id')
+        .select(['d.user_id as owner', 'u.category', 'd.media_work', 'd.media_work2'])
+        .execute(),
+      t.db.selectFrom('disease_cases').select(['reporter_id as owner', 'image']).execute(),
+    ]);
+    expect(updates.length).toBeGreaterThan(0);
+    expect(cases.length).toBeGreaterThan(0);
+    // A labourer's update has two photos, a supervisor's one.
+    for (const u of updates)
+      expect([u.media_work !== '', u.media_work2 !== '']).toEqual([true, u.category === 3]);
+    const photos = [
+      ...updates.flatMap((u) =>
+        [u.media_work, u.media_work2].filter((p) => p !== '').map((path) => ({ path, owner: u.owner })),
+      ),
+      ...cases.map((c) => ({ path: c.image, owner: c.owner })),
+    ];
+    expect(new Set(photos.map((p) => p.path)).size).toBe(photos.length);
+
+    const owners = new Map(
+      (await t.db.selectFrom('media').select(['stored_name', 'owner_id']).execute()).map((m) => [
+        m.stored_name,
+        m.owner_id,
+      ]),
+    );
+    for (const { path, owner } of photos) {
+      expect(path).toMatch(/^media\/[0-9a-f]{32}\.jpg$/);
+      const name = path.slice('media/'.length);
+      expect(owners.get(name)).toBe(owner);
+      const served = await t.app.inject({ url: `/api/media/${name}`, headers: { cookie } });
+      expect([served.statusCode, served.headers['content-type']]).toEqual([200, 'image/jpeg']);
+      // A whole JPEG: from its start marker to its end marker.
+      expect([served.rawPayload.subarray(0, 3), served.rawPayload.subarray(-2)]).toEqual([
+        Buffer.from([0xff, 0xd8, 0xff]),
+        Buffer.from([0xff, 0xd9]),
+      ]);
     }
   });
 });

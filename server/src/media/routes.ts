@@ -5,12 +5,14 @@ import type { Kysely } from 'kysely';
 import { UPLOAD_FIELD, UPLOAD_PATH } from '../../../contract/operations.ts';
 import type { UploadReply } from '../../../contract/records.ts';
 import type { Config } from '../config.ts';
+import { findKeptReply } from '../db/idempotency.ts';
 import type { Database } from '../db/schema.ts';
 import { failure, unauthorized } from '../http/errors.ts';
 import { bytesFingerprint, idempotencyKey, sendResult } from '../http/idempotency.ts';
 import { API_PREFIX } from '../http/operation.ts';
+import { dayIn } from '../http/path-date.ts';
 import { MEDIA_NAME_PATTERN, displayAddress, storedPath } from './paths.ts';
-import { findMedia, recordMedia } from './queries.ts';
+import { findMedia, recordMedia, uploadsOn } from './queries.ts';
 import { SNIFF_BYTES, imageKind, peek } from './sniff.ts';
 import type { MediaStore } from './store.ts';
 
@@ -41,6 +43,11 @@ export function registerMediaRoutes(
 ): void {
   const mib = (config.uploadMaxBytes / (1024 * 1024)).toFixed(1).replace(/\.0$/, '');
   const tooLarge = () => failure(413, `The photo is larger than ${mib} MB`);
+  const dayFull = (limit: number) =>
+    failure(
+      429,
+      `You have uploaded ${limit} photos today, the most allowed in a day. You can upload again tomorrow`,
+    );
 
   // Each upload holds a file handle and a buffer: past this many at once, ask the phone to come back.
   let inFlight = 0;
@@ -63,7 +70,12 @@ export function registerMediaRoutes(
         }
         const name = `${randomBytes(16).toString('hex')}.${kind.extension}`;
         const digest = hashed ? createHash('sha256') : null;
-        const bytes = await store.save(name, digest ? hashing(all, digest) : all);
+        const bytes = await store.save(name, digest ? hashing(all, digest) : all).catch(async (error) => {
+          // A store that gave up (a full disk) left the rest unread: read it away, or the
+          // connection stays stuck on it.
+          await drain(part.file).catch(() => undefined);
+          throw error;
+        });
         saved = { name, contentType: kind.contentType, bytes, hash: digest ? bytesFingerprint(digest) : '' };
         if (part.file.truncated) throw tooLarge();
       }
@@ -98,6 +110,14 @@ export function registerMediaRoutes(
     const caller = request.caller;
     if (!caller) throw unauthorized();
     const key = idempotencyKey(request);
+    // Refused before a byte is written. Counted in the database, so the limit holds across
+    // instances; the retry of an upload kept under its key is answered again, not refused.
+    const [day, limit] = [dayIn(config.timeZone, config.clock()), config.uploadLimitPerDay];
+    if (
+      (await uploadsOn(db, caller.id, day)) >= limit &&
+      (key === null || !(await findKeptReply(db, caller.id, key)))
+    )
+      throw dayFull(limit);
     if (inFlight >= config.uploadMaxConcurrent) {
       throw failure(503, 'The server is busy with other uploads. Please try again');
     }
@@ -117,7 +137,9 @@ export function registerMediaRoutes(
               Message: path,
               Display: displayAddress(request, path),
             });
-            await recordMedia(db, { ...saved, ownerId: caller.id }, write.row(answer));
+            // Uploads at once may all have passed the look above: the count itself has the last word.
+            const media = { ...saved, ownerId: caller.id, day, limit };
+            if (!(await recordMedia(db, media, write.row(answer)))) throw dayFull(limit);
             recorded = true;
             return answer;
           },

@@ -26,6 +26,10 @@ function checked(name: string): string {
   return name;
 }
 
+/** The server's store: the media folder in its data folder. */
+export const mediaStoreOf = (config: { dataDir: string }): MediaStore =>
+  new DiskMediaStore(join(config.dataDir, 'media'));
+
 export class DiskMediaStore implements MediaStore {
   constructor(private readonly dir: string) {}
 

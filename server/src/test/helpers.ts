@@ -14,6 +14,7 @@ import { openDatabase } from '../db/connect.ts';
 import { migrateToLatest } from '../db/migrations/index.ts';
 import type { Database } from '../db/schema.ts';
 import { seedDemo } from '../db/seed.ts';
+import { mediaStoreOf } from '../media/store.ts';
 
 export const DEMO_PASSWORD = 'test-demo-password';
 
@@ -68,8 +69,9 @@ export async function testAppFor(
 ): Promise<TestApp> {
   const db = openDatabase(config);
   await migrateToLatest(db, config.database.kind);
-  await seedDemo(db, DEMO_PASSWORD, { hash: cheapHash });
-  const app = await buildApp({ config, db });
+  const media = mediaStoreOf(config);
+  await seedDemo(db, DEMO_PASSWORD, { hash: cheapHash, media });
+  const app = await buildApp({ config, db, media });
   const login = async (userName: string) =>
     cookieFrom(
       await app.inject({ method: 'POST', url: '/api/Login/VerifyLogin', payload: loginBody(userName) }),

@@ -65,11 +65,14 @@ export const sampleUrl = (path: string, overrides: Record<string, string> = {}):
 
 const tableLists = new WeakMap<Kysely<Database>, Promise<{ name: string }[]>>();
 
-/** The tables of a migrated database; they do not change while a test runs. */
+// A refused login is counted by design: that is not the request writing.
+const COUNTERS = new Set(['login_failures', 'login_address_failures']);
+
+/** The tables of a migrated database, but the failed-login counts; they do not change while a test runs. */
 function tablesOf(db: Kysely<Database>): Promise<{ name: string }[]> {
   let tables = tableLists.get(db);
   if (!tables) {
-    tables = db.introspection.getTables();
+    tables = db.introspection.getTables().then((all) => all.filter((t) => !COUNTERS.has(t.name)));
     tableLists.set(db, tables);
   }
   return tables;

@@ -8,8 +8,11 @@ const ROOT = fileURLToPath(new URL('../../../', import.meta.url));
 
 export interface ServerProcess {
   url: string;
+  pid: number;
   /** Sends the signal and resolves once the process is gone. */
   kill(signal?: NodeJS.Signals): Promise<void>;
+  /** The exit code, once the process is gone (null when a signal ended it). */
+  exited: Promise<number | null>;
   /** What the server wrote to stdout and stderr so far. */
   output(): string;
 }
@@ -27,14 +30,19 @@ export function freePort(): Promise<number> {
   });
 }
 
-/** Starts `server/src/main.ts` on `dataDir` and resolves once it answers HTTP. */
+/**
+ * Starts `server/src/main.ts` on `dataDir` and resolves once it answers HTTP; `prefix` is a
+ * command that runs it (an `unshare`, say), given the server's command line as its arguments.
+ */
 export async function startServerProcess(
   dataDir: string,
   env: Record<string, string> = {},
+  { prefix = [] }: { prefix?: string[] } = {},
 ): Promise<ServerProcess> {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const [command, ...args] = [...prefix, process.execPath, '--import', 'tsx', 'server/src/main.ts'];
+  const child = spawn(command, args, {
     cwd: ROOT,
     env: {
       ...process.env,
@@ -49,7 +57,7 @@ export async function startServerProcess(
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
 
   const deadline = Date.now() + 30_000;
   for (;;) {
@@ -69,10 +77,12 @@ export async function startServerProcess(
   }
   return {
     url,
+    pid: child.pid ?? 0,
     async kill(signal = 'SIGTERM') {
       if (child.exitCode === null && child.signalCode === null) child.kill(signal);
       await exited;
     },
+    exited,
     output: () => output,
   };
 }

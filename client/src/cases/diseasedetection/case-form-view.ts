@@ -50,7 +50,7 @@ export class CaseFormView extends ScreenView<CaseFormScreen> {
             : nothing
         }
         ${textField('Name', s.txtname, (v) => s.enter('txtname', v), { name: 'name' })}
-        ${textField('Contact No', s.txtcontact, (v) => s.enter('txtcontact', v), { type: 'tel', name: 'contact' })}
+        ${textField('Contact No', s.txtcontact, (v) => s.enter('txtcontact', v), { keypad: 'tel', name: 'contact' })}
         ${textField('Description', s.txtDescription, (v) => s.enter('txtDescription', v), {
           multiline: true,
           name: 'description',

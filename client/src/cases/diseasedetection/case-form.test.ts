@@ -65,7 +65,13 @@ describe('case form checks', () => {
     ],
     ['cause 2 with a disease needs no description', () => ({ diseaseid2: null }), undefined],
     ['another cause needs neither', () => ({ larvaeid: 3, diseaseid: null }), undefined],
-    ['texts of spaces pass', () => ({ txtname: ' ', txtcontact: ' ', txtDescription: ' ' }), undefined],
+    ['texts of spaces pass', () => ({ txtname: ' ', txtDescription: ' ' }), undefined],
+    ...[' ', 'call me', '98220,12345', '+-()'].map((typed): [string, () => object, string] => [
+      `a contact typed as "${typed}"`,
+      () => ({ txtcontact: typed }),
+      '"Contact No" must be a phone number',
+    ]),
+    ['a contact written with signs', () => ({ txtcontact: '+91 (20) 2612-3456' }), undefined],
   ])('%s', async (_name, change, expected) => {
     const { screen, toasts, http } = await caseForm();
     fill(screen);
@@ -103,13 +109,21 @@ describe('case form submission', () => {
     });
   });
 
-  it('sends the description choice, or 0, as the disease for other causes', async () => {
+  it.each([
+    ['the description, under the cause that shows it', 1, 7],
+    ['nothing, under a cause that shows neither list', 3, 0],
+  ])('sends as the disease %s, never a choice made under another cause', async (_, cause, sent) => {
     const { screen, http } = await caseForm();
     fill(screen);
-    screen.larvaeid = 3;
+    screen.larvaeid = 1;
+    screen.diseaseid2 = 7;
+    screen.larvaeid = cause;
     void screen.submitdiseasedetection();
     await settle();
-    expect(http.take('POST', 'DiseaseInquiry').body).toMatchObject({ fDisease: 0, fContaminationType: 3 });
+    expect(http.take('POST', 'DiseaseInquiry').body).toMatchObject({
+      fDisease: sent,
+      fContaminationType: cause,
+    });
   });
 
   it('shows the reply, resets the form and reloads, whatever the Status', async () => {

@@ -38,6 +38,11 @@ const CAUSE_DISEASE = 2;
 
 /** A choice of 0 counts as nothing chosen. */
 const chosen = (id: number | null): id is number => id !== null && id !== 0;
+/**
+ * Digits, with the signs and spaces a number is written with. No comma: the contact goes out
+ * between commas in the case's description.
+ */
+const isPhoneNumber = (text: string) => /^[0-9+() -]+$/.test(text) && /[0-9]/.test(text);
 
 type CaseChoice = 'wardid' | 'diseaseid' | 'diseaseid2';
 type CaseText = 'txtname' | 'txtcontact' | 'txtDescription';
@@ -206,6 +211,13 @@ export class CaseFormScreen extends Screen {
     });
   }
 
+  /** The disease or description on screen for the chosen cause: a choice made under another cause is hidden and never sent. */
+  private shownDisease(): number {
+    if (this.larvaeid === CAUSE_DISEASE) return this.diseaseid ?? 0;
+    if (this.larvaeid === CAUSE_DESCRIPTION) return this.diseaseid2 ?? 0;
+    return 0;
+  }
+
   /** The first check that fails, in the order the form is checked, or undefined. */
   validate(): string | undefined {
     if (!chosen(this.larvaeid)) return 'Please select Cause Of Report';
@@ -215,6 +227,7 @@ export class CaseFormScreen extends Screen {
     if (this.imagedata === '' && this.photo === undefined) return 'Please Click Image';
     if (this.txtname === '') return 'Please enter Name';
     if (this.txtcontact === '') return 'Please enter Contact';
+    if (!isPhoneNumber(this.txtcontact)) return '"Contact No" must be a phone number';
     if (this.txtDescription === '') return 'Please enter Description';
     return undefined;
   }
@@ -231,7 +244,7 @@ export class CaseFormScreen extends Screen {
     }
     const overlay = this.app.overlays.request('Submitting Report');
     const entry: DiseaseInquiryEntry = {
-      fDisease: this.larvaeid === CAUSE_DISEASE ? (this.diseaseid ?? 0) : (this.diseaseid2 ?? 0),
+      fDisease: this.shownDisease(),
       sDescription: [this.txtname, this.txtcontact, this.txtDescription].join(','),
       fUser: await this.app.session.userId(),
       fWard: this.wardid ?? 0,

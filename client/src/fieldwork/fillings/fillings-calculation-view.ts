@@ -4,7 +4,7 @@ import type { AppServices } from '../../app/services.ts';
 import { addCaseButton, pageHeader, powerButton } from '../../kit/header.ts';
 import { lookupOptions, pickList, textField } from '../../kit/pick-list.ts';
 import { screenStyles } from '../../kit/styles.ts';
-import { FillingsScreen } from './fillings-calculation.ts';
+import { DAYS, FillingsScreen } from './fillings-calculation.ts';
 
 const asId = (value: string | number | null) => (value === null ? null : Number(value));
 
@@ -46,7 +46,7 @@ export class FillingsCalculationView extends ScreenView<FillingsScreen> {
         ${pickList('Select Chemical', lookupOptions(s.chemicalarray), s.chemicalid, (v) => {
           s.chemicalid = asId(v);
         })}
-        ${textField('No of Days', String(s.noofDays), (v) => (s.noofDays = v), { name: 'days' })}
+        ${textField(DAYS, String(s.noofDays), (v) => (s.noofDays = v), { keypad: 'numeric', name: 'days' })}
         <button class="primary" type="button" @click=${() => void s.getFilings()}>
           Get Today's Fillings
         </button>

@@ -40,7 +40,7 @@ describe('fillings query', () => {
     ['the placeholder chosen again', { chemicalid: null, noofDays: '7' }, '21/0/7'],
     ['days as typed', { chemicalid: 3, noofDays: '07' }, '21/3/07'],
     ['another Prabhag changes nothing', { prabhagid: 4, chemicalid: 3, noofDays: '7' }, '21/3/7'],
-    ['typed text stays one segment', { chemicalid: 1, noofDays: '7/1' }, '21/1/7%2F1'],
+    ['days within blanks', { chemicalid: 1, noofDays: ' 7 ' }, '21/1/%207%20'],
   ])('%s', async (_name, entries, path) => {
     const fakes = await fillings();
     Object.assign(fakes.screen, entries);
@@ -48,6 +48,14 @@ describe('fillings query', () => {
     expect(request.path).toBe(`FillingAllocations/getallFillingAllocations/${path}`);
     expect(fakes.logged).toContainEqual([request.path]);
     expect(fakes.overlays.requested).toHaveLength(1);
+  });
+
+  it.each(['7/1', 'seven', '2.5', '-3', ''])('refuses days typed as "%s" without asking', async (days) => {
+    const fakes = await fillings();
+    Object.assign(fakes.screen, { chemicalid: 1, noofDays: days });
+    await fakes.screen.getFilings();
+    expect(fakes.screen.errormsg).toBe('"No of Days" must be a whole number');
+    expect(fakes.http.open()).toEqual([]);
   });
 });
 

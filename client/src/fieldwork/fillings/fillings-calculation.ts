@@ -6,11 +6,14 @@ import {
 } from '../../../../contract/operations.ts';
 import type { LookupItem, UserWards } from '../../../../contract/records.ts';
 import { SUCCESS } from '../../../../contract/records.ts';
+import { isWholeNumber, notWholeNumber } from '../../app/entries.ts';
 import { listReply } from '../../app/gateway.ts';
 import { Screen } from '../../app/screen.ts';
 import type { ScreenHost } from '../../app/screen.ts';
 import type { AppServices, OverlayHandle } from '../../app/services.ts';
 import { skipOnceAfterPrabhags } from '../userallocation/user-allocation.ts';
+
+export const DAYS = 'No of Days';
 
 export interface TotalLine {
   /** "Total Fillings for <chemical>: ", followed by the emphasised count. */
@@ -66,6 +69,12 @@ export class FillingsScreen extends Screen {
 
   /** Asks with the entries as they stand: the server counts, the screen only shows. */
   async getFilings(): Promise<void> {
+    // The days make the last segment of the path: only a number may go there.
+    if (!isWholeNumber(this.noofDays)) {
+      this.errormsg = notWholeNumber(DAYS);
+      this.changed();
+      return;
+    }
     const params = {
       userId: await this.app.session.userId(),
       chemicalId: this.chemicalid ?? 0,

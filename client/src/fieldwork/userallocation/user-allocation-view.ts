@@ -1,4 +1,5 @@
 import { datePicker, datePickerStyles } from '../../kit/date-picker.ts';
+import { FIELD_LABELS } from '../../../../contract/labels.ts';
 import { css, html, nothing } from 'lit';
 import { ScreenView } from '../../app/screen-view.ts';
 import type { AppServices } from '../../app/services.ts';
@@ -6,7 +7,7 @@ import { addCaseButton, pageHeader, powerButton } from '../../kit/header.ts';
 import { lookupOptions, multiPickList, pickList, textField } from '../../kit/pick-list.ts';
 import { screenStyles } from '../../kit/styles.ts';
 import { submitButton } from '../../kit/submit-button.ts';
-import { chosenIds, describesActivity, UserAllocationScreen } from './user-allocation.ts';
+import { chosenIds, describesActivity, HOUSEHOLDS, UserAllocationScreen } from './user-allocation.ts';
 
 const asId = (value: string | number | null) => (value === null ? null : Number(value));
 const asIds = (values: (string | number)[]) => values.map(Number);
@@ -31,7 +32,8 @@ export class UserAllocationView extends ScreenView<UserAllocationScreen> {
     const s = this.screen;
     switch (describesActivity(s.activityid)) {
       case 'households':
-        return textField('No Of Households', s.activitydesc ?? '', (v) => s.enter('activitydesc', v), {
+        return textField(HOUSEHOLDS, s.activitydesc ?? '', (v) => s.enter('activitydesc', v), {
+          keypad: 'numeric',
           name: 'households',
         });
       case 'spraying':
@@ -75,14 +77,10 @@ export class UserAllocationView extends ScreenView<UserAllocationScreen> {
           s.chooseactivity(asId(v)),
         )}
         ${this.descriptionField}
-        ${textField(
-          'No of Fillings / Activity Count ',
-          String(s.nooffillings),
-          (v) => s.enter('nooffillings', v),
-          {
-            name: 'fillings',
-          },
-        )}
+        ${textField(FIELD_LABELS.iNoOfFillings, String(s.nooffillings), (v) => s.enter('nooffillings', v), {
+          keypad: 'numeric',
+          name: 'fillings',
+        })}
         ${submitButton('Allocate User', s.submitting, () => void s.submitAllocation())}
       </main>
     `;

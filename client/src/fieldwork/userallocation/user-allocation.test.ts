@@ -91,6 +91,18 @@ describe('allocation checks', () => {
     ['fillings typed as 0', { nooffillings: '0' }, 'Please Enter No Of Fillings / Count'],
     ['fillings left empty', { nooffillings: '' }, 'Please Enter No Of Fillings / Count'],
     ['fillings of blanks', { nooffillings: '  ' }, 'Please Enter No Of Fillings / Count'],
+    ...['abc', '2.5', '-3', '1e3', '3 4'].map((typed): [string, object, string] => [
+      `fillings typed as "${typed}"`,
+      { nooffillings: typed },
+      '"No of Fillings / Activity Count" must be a whole number',
+    ]),
+    ['fillings within blanks', { nooffillings: ' 12 ' }, undefined],
+    [
+      'households typed as text',
+      { activityid: 2, activitydesc: 'many' },
+      '"No Of Households" must be a whole number',
+    ],
+    ['a spraying type is no number', { activityid: 3, activitydesc: 'Adult' }, undefined],
     ['activity 4 needs no description', { activityid: 4, activitydesc: '' }, undefined],
     ['routes are not checked', { routeid: [] }, undefined],
   ])('%s', async (_name, change, expected) => {

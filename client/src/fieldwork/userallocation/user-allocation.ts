@@ -1,3 +1,4 @@
+import { FIELD_LABELS } from '../../../../contract/labels.ts';
 import {
   addChemicalAllocation,
   getallActivities,
@@ -10,6 +11,7 @@ import {
 import type { ChemicalAllocation } from '../../../../contract/operations.ts';
 import type { LookupItem, UserWards } from '../../../../contract/records.ts';
 import { dayMonthYear, getdatefromiso, localIsoNow } from '../../app/dates.ts';
+import { isWholeNumber, notWholeNumber } from '../../app/entries.ts';
 import { listReply, readReply } from '../../app/gateway.ts';
 import { Screen } from '../../app/screen.ts';
 import type { ScreenHost } from '../../app/screen.ts';
@@ -25,6 +27,9 @@ const WARD_PAGE = { limit: 20000, page: 1 };
 const chosen = (id: number | null): id is number => id !== null && id !== 0;
 
 const DRAFT = 'userallocation';
+
+/** The label of the description's field for activities 1 and 2. */
+export const HOUSEHOLDS = 'No Of Households';
 
 /** The entries the view sets without loading anything. */
 export type AllocationEntry = 'routeid' | 'userid' | 'chemicalid' | 'activitydesc' | 'nooffillings';
@@ -263,8 +268,12 @@ export class UserAllocationScreen extends Screen {
     if (describesActivity(this.activityid) && (this.activitydesc ?? '') === '') {
       return 'Please Select Activity Desc';
     }
+    if (describesActivity(this.activityid) === 'households' && !isWholeNumber(this.activitydesc ?? '')) {
+      return notWholeNumber(HOUSEHOLDS);
+    }
     // Blank text and "0" alike count as no number at all.
     if (Number(String(this.nooffillings)) === 0) return 'Please Enter No Of Fillings / Count';
+    if (!isWholeNumber(this.nooffillings)) return notWholeNumber(FIELD_LABELS.iNoOfFillings);
     return undefined;
   }
 

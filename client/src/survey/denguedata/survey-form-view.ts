@@ -1,4 +1,5 @@
 import { datePicker, datePickerStyles } from '../../kit/date-picker.ts';
+import { FIELD_LABELS } from '../../../../contract/labels.ts';
 import { css, html, nothing } from 'lit';
 import type { TemplateResult } from 'lit';
 import { live } from 'lit/directives/live.js';
@@ -105,7 +106,7 @@ export class SurveyFormView extends ScreenView<SurveyFormScreen> {
       ${textField('Detailed Location', s.txtdetailedloc, (v) => s.enter('txtdetailedloc', v), {
         name: 'detailedloc',
       })}
-      ${numberField('No Of Containers Positive', s.txtpositivecontainers, (v) =>
+      ${numberField(FIELD_LABELS.iPositiveContainers, s.txtpositivecontainers, (v) =>
         s.enter('txtpositivecontainers', v),
       )}
       ${this.submit('location', () => void s.submitaalocation())}
@@ -129,11 +130,13 @@ export class SurveyFormView extends ScreenView<SurveyFormScreen> {
         s.enter('sitetypeid', asId(v)),
       )}
       ${textField('Mention Site', s.txtsite, (v) => s.enter('txtsite', v), { name: 'site' })}
-      ${numberField('No of Houses Inspected', s.txthouseinspected, (v) => s.enter('txthouseinspected', v))}
-      ${numberField('No of Containers Inspected', s.txtcontainersinspected, (v) =>
+      ${numberField(FIELD_LABELS.iNoofHousesInspected, s.txthouseinspected, (v) =>
+        s.enter('txthouseinspected', v),
+      )}
+      ${numberField(FIELD_LABELS.iNoofContainersInspected, s.txtcontainersinspected, (v) =>
         s.enter('txtcontainersinspected', v),
       )}
-      ${numberField('No of Containers Treated', s.txtcontainerstreated, (v) =>
+      ${numberField(FIELD_LABELS.iNoofContainerTreated, s.txtcontainerstreated, (v) =>
         s.enter('txtcontainerstreated', v),
       )}
       ${this.submit('survey', () => void s.submitaasurvey())}

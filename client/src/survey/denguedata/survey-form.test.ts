@@ -223,6 +223,11 @@ describe('adding a location', () => {
     ['zero without a location', { txtpositivecontainers: 0 }, 'Please mention location'],
     ['a count without a location', { txtpositivecontainers: 2 }, 'Please mention location'],
     ['zero with a location', { ...location, txtpositivecontainers: 0 }, undefined],
+    [
+      'a fraction of a container',
+      { ...location, txtpositivecontainers: 1.5 },
+      '"No Of Containers Positive" must be a whole number',
+    ],
     ['a location of spaces', { txtdetailedloc: ' ', txtpositivecontainers: 1 }, undefined],
   ])('%s', async (_name, entries, expected) => {
     const { screen, http, toasts } = await surveyForm();
@@ -317,6 +322,21 @@ describe('submitting the survey', () => {
     ['-1 containers inspected', { txtcontainersinspected: -1 }, 'Please mention Containers Inspected'],
     ['no containers treated', { txtcontainerstreated: null }, 'Please mention Containers Treated'],
     ['-1 containers treated', { txtcontainerstreated: -1 }, 'Please mention Containers Treated'],
+    [
+      'half a house',
+      { txthouseinspected: 2.5, txtcontainersinspected: 0.5 },
+      '"No of Houses Inspected" must be a whole number',
+    ],
+    [
+      'half a container inspected',
+      { txtcontainersinspected: 0.5 },
+      '"No of Containers Inspected" must be a whole number',
+    ],
+    [
+      'half a container treated',
+      { txtcontainerstreated: 0.5 },
+      '"No of Containers Treated" must be a whole number',
+    ],
     [
       'zero everywhere',
       { txthouseinspected: 0, txtcontainersinspected: 0, txtcontainerstreated: 0 },

@@ -1,3 +1,5 @@
+import { FIELD_LABELS } from '../../../../contract/labels.ts';
+import type { BodyField } from '../../../../contract/labels.ts';
 import {
   addAASurveyData,
   addSiteCode,
@@ -9,6 +11,7 @@ import type { LookupItem, SiteCode } from '../../../../contract/records.ts';
 import type { Completion } from '../../app/gateway.ts';
 import { readReply } from '../../app/gateway.ts';
 import { onCalendarDay } from '../../app/dates.ts';
+import { notWholeNumber } from '../../app/entries.ts';
 import { RECORD_SAVED_ON_PHONE } from '../../app/outbox.ts';
 import type { SubmitOutcome } from '../../app/outbox.ts';
 import { Screen } from '../../app/screen.ts';
@@ -268,6 +271,8 @@ export class SurveyFormScreen extends Screen {
   /** The first check of the location block that fails, or undefined. */
   checkLocation(): string | undefined {
     if (this.txtpositivecontainers === null) return 'Please mention no of Positive Containers';
+    if (!Number.isInteger(this.txtpositivecontainers))
+      return notWholeNumber(FIELD_LABELS.iPositiveContainers);
     if (this.txtdetailedloc === '') return 'Please mention location';
     return undefined;
   }
@@ -355,9 +360,15 @@ export class SurveyFormScreen extends Screen {
     if (!chosen(this.zoneid)) return 'Please select Zone';
     if (!chosen(this.sitetypeid)) return 'Please select Site Type';
     if (this.txtsite === '') return 'Please mention Site';
-    if (!counted(this.txthouseinspected)) return 'Please mention Houses Inspected';
-    if (!counted(this.txtcontainersinspected)) return 'Please mention Containers Inspected';
-    if (!counted(this.txtcontainerstreated)) return 'Please mention Containers Treated';
+    const counts: [number | null, string, BodyField][] = [
+      [this.txthouseinspected, 'Please mention Houses Inspected', 'iNoofHousesInspected'],
+      [this.txtcontainersinspected, 'Please mention Containers Inspected', 'iNoofContainersInspected'],
+      [this.txtcontainerstreated, 'Please mention Containers Treated', 'iNoofContainerTreated'],
+    ];
+    for (const [count, missing, field] of counts) {
+      if (!counted(count)) return missing;
+      if (!Number.isInteger(count)) return notWholeNumber(FIELD_LABELS[field]);
+    }
     return undefined;
   }
 

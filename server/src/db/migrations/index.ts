@@ -9,6 +9,8 @@ import { survey } from './004_survey.ts';
 import { dailyCounts } from './005_daily_counts.ts';
 import { sessionRevision } from './006_session_revision.ts';
 import { idempotencyKeys } from './007_idempotency_keys.ts';
+import { loginFailures } from './008_login_failures.ts';
+import { photoRules } from './009_photo_rules.ts';
 
 export type Engine = DatabaseConfig['kind'];
 
@@ -22,6 +24,8 @@ function migrations(engine: Engine): Record<string, Migration> {
     '005_daily_counts': dailyCounts(engine),
     '006_session_revision': sessionRevision(engine),
     '007_idempotency_keys': idempotencyKeys(engine),
+    '008_login_failures': loginFailures(engine),
+    '009_photo_rules': photoRules(engine),
   };
 }
 
