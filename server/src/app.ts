@@ -49,7 +49,7 @@ export async function buildApp({ config, db, logger = false, media }: AppOptions
   app.removeContentTypeParser('text/plain');
   installValidation(app);
   installErrorHandler(app);
-  await installSecurityHeaders(app, config);
+  installSecurityHeaders(app, config);
   installOriginCheck(app, config.allowedOrigins);
 
   await app.register(cookie);

@@ -1,5 +1,6 @@
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 import type { Config } from '../config.ts';
 
 const SELF = "'self'";
@@ -37,17 +38,36 @@ function contentSecurityPolicy(config: Pick<Config, 'allowedOrigins' | 'imageOri
 // has no HTTPS to hold a browser to.
 const HSTS = 'max-age=31536000; includeSubDomains';
 
-export async function installSecurityHeaders(app: FastifyInstance, config: Config): Promise<void> {
-  await app.register(helmet, {
+/**
+ * Helmet's headers depend on the settings alone, so they are made once at start: building its
+ * middleware for every request (as the Fastify plugin does) cost the busiest write a third of
+ * its throughput.
+ */
+export function securityHeaders(
+  config: Pick<Config, 'allowedOrigins' | 'imageOrigins'>,
+): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader: (name: string, value: string) => void (headers[name.toLowerCase()] = value),
+    removeHeader: (name: string) => void delete headers[name.toLowerCase()],
+  } as unknown as ServerResponse;
+  helmet({
     contentSecurityPolicy: contentSecurityPolicy(config),
     strictTransportSecurity: false,
     xFrameOptions: { action: 'deny' },
     referrerPolicy: { policy: 'same-origin' },
     // An app served from another origin shows the photos the API serves.
     crossOriginResourcePolicy: { policy: config.allowedOrigins.length > 0 ? 'cross-origin' : 'same-origin' },
-  });
+    // Helmet throws on a bad option itself; the callback only says it is done.
+  })({} as IncomingMessage, response, () => undefined);
+  return headers;
+}
+
+export function installSecurityHeaders(app: FastifyInstance, config: Config): void {
+  const headers = securityHeaders(config);
+  const overHttps = { ...headers, 'strict-transport-security': HSTS };
   app.addHook('onRequest', (request, reply, done) => {
-    if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
+    reply.headers(request.protocol === 'https' ? overHttps : headers);
     done();
   });
 }
