@@ -20,6 +20,8 @@ const SECONDS = 10;
 const WARM_UP_SECONDS = 2;
 /** Enough for ten seconds of any rate this machine reaches, and a bound on what one run stores. */
 const MAX_REQUESTS = 400_000;
+/** Rounds of without, with, with, without. */
+const ROUNDS = 2;
 
 /**
  * A photo backs one record only, so every request names two photos of its own: fresh-request.cjs
@@ -30,7 +32,7 @@ const PHOTO_PLACEHOLDERS = ['@PHOTO1@', '@PHOTO2@'] as const;
 const FRESH_KEY = '@KEY@';
 const FRESH_REQUEST = fileURLToPath(new URL('./fresh-request.cjs', import.meta.url));
 /** A timed load (the warm-ups) gets photos for this rate, far above what the server reaches. */
-const TIMED_RATE_CAP = 25_000;
+const TIMED_RATE_CAP = 15_000;
 
 /** The name fresh-request.cjs gives photo `which` (0, 1) of request n in a slot of a load. */
 const photoName = (load: number, slot: number, n: number, which: number) =>
@@ -127,7 +129,7 @@ interface AppRun {
 interface EngineRun {
   /** Before and after the app. */
   bare: Measured[];
-  /** Two loads without keys, one before and one after the two with keys. */
+  /** Loads without keys, in the order they ran (see ROUNDS). */
   app: AppRun[];
   /** The same load, every request with a key of its own. */
   keyed: AppRun[];
@@ -190,10 +192,15 @@ async function measureEngine(databaseUrl: string | undefined): Promise<EngineRun
     };
     const bareLoad = (l: Parameters<Prepare>[0]) => seed(l, false);
     const bareBefore = await measureBare(bare.url, body, bareLoad);
-    // Without, with, with, without: a drift of the machine's speed over the run falls on both alike.
-    const app = [await appLoad('x-request-id')];
-    const keyed = [await appLoad(IDEMPOTENCY_HEADER), await appLoad(IDEMPOTENCY_HEADER)];
-    app.push(await appLoad('x-request-id'));
+    // Without, with, with, without, in rounds: a drift of the machine's speed over the run falls
+    // on both alike, and more rounds even out the swings between single loads.
+    const app: AppRun[] = [];
+    const keyed: AppRun[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      app.push(await appLoad('x-request-id'));
+      keyed.push(await appLoad(IDEMPOTENCY_HEADER), await appLoad(IDEMPOTENCY_HEADER));
+      app.push(await appLoad('x-request-id'));
+    }
     const bareAfter = await measureBare(bare.url, body, bareLoad);
     return { bare: [bareBefore, bareAfter], app, keyed };
   } finally {
@@ -261,14 +268,16 @@ function engineRows(engine: string, run: EngineRun): Record<string, string | num
     stored: r.rows,
     'kept replies': r.keys,
   });
-  return [
-    row(`bare POST, before (${engine} run)`, run.bare[0]),
-    without(run.app[0], 1),
-    keyed(run.keyed[0], 1),
-    keyed(run.keyed[1], 2),
-    without(run.app[1], 2),
-    row(`bare POST, after (${engine} run)`, run.bare[1]),
-  ];
+  const rows = [row(`bare POST, before (${engine} run)`, run.bare[0])];
+  for (let round = 0; round < run.app.length / 2; round++)
+    rows.push(
+      without(run.app[2 * round], 2 * round + 1),
+      keyed(run.keyed[2 * round], 2 * round + 1),
+      keyed(run.keyed[2 * round + 1], 2 * round + 2),
+      without(run.app[2 * round + 1], 2 * round + 2),
+    );
+  rows.push(row(`bare POST, after (${engine} run)`, run.bare[1]));
+  return rows;
 }
 
 export async function run(): Promise<BenchResult> {
@@ -276,7 +285,7 @@ export async function run(): Promise<BenchResult> {
     `${CONNECTIONS} connections; ${SECONDS} s per figure (the app: as many requests as its warm-up rate gives in ${SECONDS} s, all answered), each after a ${WARM_UP_SECONDS} s warm-up`,
     'every request of the app names two photos of its own (a photo backs one record), stored beforehand as the labourer’s uploads',
     'bare: Fastify in the same process with the same logger (info, serialised, discarded) and body limit, a POST route that parses the same JSON body (the labourer’s form, rewritten per request as below) and answers a small JSON; measured before and after the app, the mean of the two is the baseline',
-    'with keys: the same load, every request with an Idempotency-Key of its own (a time-ordered version 7 UUID, as the phone makes its keys); the load without keys carries such a key in X-Request-Id, which the server ignores, so both cost the load generator the same. The loads run without, with, with, without, and each figure is the mean of its two',
+    `with keys: the same load, every request with an Idempotency-Key of its own (a time-ordered version 7 UUID, as the phone makes its keys); the load without keys carries such a key in X-Request-Id, which the server ignores, so both cost the load generator the same. The loads run without, with, with, without, in ${ROUNDS} rounds, and each figure is the mean of its ${2 * ROUNDS}`,
   ];
 
   console.log('write: SQLite (WAL, synchronous=FULL, group commit on a writer thread)');
