@@ -73,7 +73,10 @@ function treeFor(nodeDir) {
   cpSync(join(root, 'node_modules', 'better-sqlite3'), join(tree, 'node_modules', 'better-sqlite3'), {
     recursive: true,
   });
-  const env = { ...process.env, PATH: `${join(nodeDir, 'package', 'bin')}:${process.env.PATH}` };
+  // Under `npm run`, npm's own settings (its nodedir above all) reach node-gyp and win over its flags.
+  const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => !/^npm_config_/i.test(name)));
+  env.PATH = `${join(nodeDir, 'package', 'bin')}:${process.env.PATH}`;
+  env.npm_config_nodedir = join(nodeDir, 'package');
   // node-gyp straight in the copy: npm would follow the links back to the installed tree.
   run(
     join(nodeDir, 'package', 'bin', 'node'),
