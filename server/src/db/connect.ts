@@ -6,6 +6,7 @@ import pg from 'pg';
 import type { DatabaseConfig } from '../config.ts';
 import { runDirectly } from './prepared.ts';
 import { ReadPool } from './read-pool.ts';
+import { CHECKPOINT_PAGES } from './sqlite-thread.ts';
 import { WriteThread } from './write-thread.ts';
 import type { Statement } from './write-thread.ts';
 import type { Database } from './schema.ts';
@@ -46,6 +47,8 @@ export function openDatabase(
   // An acknowledged write must survive a power loss.
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
+  // Its own commits are rare: it checkpoints as seldom as the writer, never first on the event loop.
+  sqlite.pragma(`wal_autocheckpoint = ${CHECKPOINT_PAGES}`);
   // Another process (the import tool) may hold the write lock for a moment.
   sqlite.pragma(`busy_timeout = ${lockWaitMs}`);
   const readers = target.readers ?? 0;

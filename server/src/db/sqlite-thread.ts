@@ -20,11 +20,21 @@ type Reply = { id: number; result: unknown } | { id: number; error: { message: s
 /** A thread that stopped is started again after this long, so one that cannot open is not retried in a loop. */
 const RESTART_MS = 1000;
 
+/**
+ * A commit that finds the write-ahead log past this many pages copies it into the database file
+ * first, syncing both. SQLite's default of 1000 pages (4 MB) made the busiest writes pay for a
+ * checkpoint every second or so, and keyed writes, whose kept replies fill the log faster, more
+ * often still; at 10 000 the log stays within about 40 MB.
+ */
+export const CHECKPOINT_PAGES = 10_000;
+
 export interface ThreadOptions {
   file: string;
   lockWaitMs: number;
   /** The writer's connection; otherwise a read-only one. */
   write: boolean;
+  /** The writer's checkpoint threshold; see CHECKPOINT_PAGES. */
+  checkpointPages?: number;
 }
 
 /** How long a closing thread may take to finish the statement it is running. */

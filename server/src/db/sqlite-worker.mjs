@@ -4,13 +4,14 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 
-const { file, lockWaitMs, write } = workerData;
+const { file, lockWaitMs, write, checkpointPages } = workerData;
 const db = new SQLite(file, { readonly: !write, fileMustExist: true });
 db.pragma(`busy_timeout = ${lockWaitMs}`);
 if (write) {
   // As on the server's own connection: an acknowledged write survives a power loss.
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
+  db.pragma(`wal_autocheckpoint = ${checkpointPages}`);
 }
 
 const statements = new Map();

@@ -10,6 +10,7 @@ import type { TestApp } from '../test/helpers.ts';
 import { openDatabase } from './connect.ts';
 import { migrateToLatest } from './migrations/index.ts';
 import { prepare } from './prepared.ts';
+import { CHECKPOINT_PAGES } from './sqlite-thread.ts';
 import type { Database } from './schema.ts';
 import { WriteThread } from './write-thread.ts';
 
@@ -104,12 +105,13 @@ describe.skipIf(onPostgres)('the SQLite writer thread', () => {
     return { direct, writer, ids, close: async () => (await writer.close(), direct.close()) };
   }
 
-  it('syncs every commit to the disk and keeps foreign keys, as the server’s connection does', async () => {
+  it('syncs every commit to the disk, keeps foreign keys and checkpoints seldom, as the server’s connection does', async () => {
     const { writer, close } = fixture();
     try {
       const pragma = (name: string) => writer.connection.request({ sql: `pragma ${name}`, parameters: [] });
       expect(await pragma('synchronous')).toEqual([{ synchronous: 2 }]);
       expect(await pragma('foreign_keys')).toEqual([{ foreign_keys: 1 }]);
+      expect(await pragma('wal_autocheckpoint')).toEqual([{ wal_autocheckpoint: CHECKPOINT_PAGES }]);
     } finally {
       await close();
     }

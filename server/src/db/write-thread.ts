@@ -1,4 +1,4 @@
-import { SqliteThread, SqliteThreadError } from './sqlite-thread.ts';
+import { CHECKPOINT_PAGES, SqliteThread, SqliteThreadError } from './sqlite-thread.ts';
 
 /** What a write statement reports. */
 export interface Written {
@@ -36,7 +36,7 @@ export class WriteThread {
     lockWaitMs: number,
     private readonly exclusive: <T>(commit: () => Promise<T>) => Promise<T>,
   ) {
-    this.thread = new SqliteThread({ file, lockWaitMs, write: true });
+    this.thread = new SqliteThread({ file, lockWaitMs, write: true, checkpointPages: CHECKPOINT_PAGES });
   }
 
   run(sql: string, parameters: readonly unknown[]): Promise<Written> {
