@@ -83,6 +83,13 @@ export async function keepReply(trx: Kysely<Database>, kept: KeptReply): Promise
   await insertKept.execute(trx, kept);
 }
 
+/** SQLite: the key row of a unit, stored only when the write just before it stored its row. */
+export const keepAfterWrite = (db: Kysely<Database>, k: Slots<KeptReply>) =>
+  db
+    .insertInto('idempotency_keys')
+    .columns(keptColumns)
+    .expression(db.selectNoFrom(keptValues(k, false)).where(sql<boolean>`changes() = 1`));
+
 /**
  * A write of one statement and the key its reply is kept under, as one unit: the key row is
  * stored only when the write stored its row, and a key kept already undoes the write.
@@ -93,18 +100,7 @@ export function keyedInsert<P extends object, T extends keyof Database>(
   build: (db: Kysely<Database>, p: Slots<P>) => InsertQueryBuilder<Database, T, InsertResult>,
 ): PreparedUnit<P, KeptReply> {
   return prepareUnit<P, KeptReply>({
-    sqlite: (db, p, k) => [
-      build(db, p),
-      db
-        .insertInto('idempotency_keys')
-        .columns(keptColumns)
-        .expression(
-          db
-            .selectNoFrom(keptValues(k, false))
-            // The write just before it stored its row.
-            .where(sql<boolean>`changes() = 1`),
-        ),
-    ],
+    sqlite: (db, p, k) => [build(db, p), keepAfterWrite(db, k)],
     postgres: (db, p, k) =>
       db
         .with('written', () => build(db, p).returning(sql<number>`1`.as('one')))

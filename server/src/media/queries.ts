@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
-import { keptColumns, keptValues } from '../db/idempotency.ts';
+import { keepAfterWrite, keptColumns, keptValues } from '../db/idempotency.ts';
 import type { KeptReply } from '../db/idempotency.ts';
 import { prepare, prepareUnit } from '../db/prepared.ts';
 import type { Slots } from '../db/prepared.ts';
@@ -67,14 +67,7 @@ const insertMedia = prepareUnit<MediaRecord, object>({
 });
 /** The same with the upload's reply kept under its key, stored only with the photo's row. */
 const insertMediaKept = prepareUnit<MediaRecord, KeptReply>({
-  sqlite: (db, p, k) => [
-    countUpload(db, p),
-    mediaIfCounted(db, p),
-    db
-      .insertInto('idempotency_keys')
-      .columns(keptColumns)
-      .expression(db.selectNoFrom(keptValues(k, false)).where(sql<boolean>`changes() = 1`)),
-  ],
+  sqlite: (db, p, k) => [countUpload(db, p), mediaIfCounted(db, p), keepAfterWrite(db, k)],
   postgres: (db, p, k) =>
     db
       .with('counted', () => countUpload(db, p).returning(sql<number>`1`.as('one')))
