@@ -6,7 +6,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IDEMPOTENCY_HEADER } from '../../contract/operations.ts';
 import type { LatestCode } from '../../contract/records.ts';
-import { pruneKeys } from './http/idempotency.ts';
+import { parsedFingerprint, pruneKeys } from './http/idempotency.ts';
 import { createTestApp, envelope, loginBody } from './test/helpers.ts';
 import type { TestApp } from './test/helpers.ts';
 import { JPEG, PNG, multipart } from './test/images.ts';
@@ -485,6 +485,23 @@ describe('a keyed write that stores nothing', () => {
 });
 
 describe('kept replies', () => {
+  it('kept by an earlier release, under the fingerprint of the parsed body, still answer their retries', async () => {
+    const request = await dailyUpdate('labour');
+    const changed = await dailyUpdate('labour', 'Station Road');
+    const key = randomUUID();
+    const first = await send(request, key);
+    expectWritten(first);
+    await t.db
+      .updateTable('idempotency_keys')
+      .set({ request_hash: parsedFingerprint({}, JSON.parse(String(request.payload))) })
+      .where('key', '=', key)
+      .execute();
+    const before = await snapshot(t.db);
+    expect(exactly(await send(request, key))).toEqual(exactly(first));
+    expect((await send(changed, key)).statusCode).toBe(422);
+    expect(await snapshot(t.db)).toEqual(before);
+  });
+
   it('are kept IDEMPOTENCY_KEEP_DAYS, then pruned a batch at a time, oldest first', async () => {
     await t.db.deleteFrom('idempotency_keys').execute();
     const start = NOW + 60 * 60 * 1000;

@@ -14,6 +14,10 @@ declare module 'fastify' {
   interface FastifyInstance {
     idempotency: Idempotency;
   }
+  interface FastifyRequest {
+    /** A JSON body's text as it came; "" for any other request. */
+    bodyText: string;
+  }
 }
 
 const MAX_KEY_LENGTH = 255;
@@ -50,10 +54,25 @@ export function idempotencyKey(request: FastifyRequest): string | null {
 }
 
 /**
- * What a request asked for (its path parameters and body), hashed. The body as parsed, in the
- * order its fields came: a retry sends the same text again.
+ * What a request asked for, hashed: its path parameters and its body as the text it came in. A
+ * retry sends the same text again; hashing it as it came costs a fraction of serialising the
+ * parsed body anew, which the busiest writes paid on every request. Marked apart from the
+ * fingerprints kept before (`parsedFingerprint`), which still answer their retries.
  */
-export function fingerprint(params: unknown, body: unknown): string {
+export function fingerprint(params: unknown, bodyText: string): string {
+  return (
+    TEXT_MARK + hash('sha256', `${JSON.stringify(params)}\n${bodyText}`, 'base64url').slice(0, HASH_CHARS)
+  );
+}
+
+/** Not in the alphabet of a hash: a fingerprint of the body's text starts with it. */
+const TEXT_MARK = '~';
+
+/**
+ * The fingerprint of the body as parsed, in the order its fields came, as keys kept by earlier
+ * releases hold it: their retries within the keeping time are still told apart by it.
+ */
+export function parsedFingerprint(params: unknown, body: unknown): string {
   return hash('sha256', `${JSON.stringify(params)}\n${JSON.stringify(body)}`, 'base64url').slice(
     0,
     HASH_CHARS,
@@ -69,6 +88,8 @@ export interface KeyedRequest {
   key: string;
   operation: string;
   hash: string;
+  /** The fingerprint as earlier releases made it, asked for only by a retry of a key they kept. */
+  formerHash?: () => string;
 }
 
 /** A write's reply, serialised once: it is sent as this JSON text, and kept under the key as this text. */
@@ -141,8 +162,14 @@ export class Idempotency {
   ) {}
 
   /** What a write's handler is given; `fingerprint` is only asked for when the request carries a key. */
-  begin(userId: number, key: string | null, operation: string, fingerprint: () => string): IdempotentWrite {
-    const request = key === null ? null : { userId, key, operation, hash: fingerprint() };
+  begin(
+    userId: number,
+    key: string | null,
+    operation: string,
+    fingerprint: () => string,
+    formerHash?: () => string,
+  ): IdempotentWrite {
+    const request = key === null ? null : { userId, key, operation, hash: fingerprint(), formerHash };
     return new IdempotentWrite(request, this.clock());
   }
 
@@ -185,13 +212,18 @@ function replay(kept: KeptReply, request: KeyedRequest): WriteReply {
       422,
       `This ${IDEMPOTENCY_HEADER} was used for another operation. Send this request with a new key`,
     );
-  if (kept.requestHash !== request.hash)
+  if (kept.requestHash !== request.hash && !sameAsFormer(kept, request))
     throw failure(
       422,
       `This ${IDEMPOTENCY_HEADER} was used for a request with other content. Send this request with a new key`,
     );
   return new WriteReply(kept.body, kept.status);
 }
+
+const sameAsFormer = (kept: KeptReply, request: KeyedRequest): boolean =>
+  !kept.requestHash.startsWith(TEXT_MARK) &&
+  request.formerHash !== undefined &&
+  kept.requestHash === request.formerHash();
 
 // A batch is one statement among the writes of a group commit: small, so that it never holds them up.
 const PRUNE_BATCH = 200;
@@ -214,8 +246,19 @@ export async function pruneKeys(
   }
 }
 
-/** Keeps the replies of keyed writes, and prunes them on a timer that holds no process open. */
+/**
+ * Keeps the replies of keyed writes, and prunes them on a timer that holds no process open. JSON
+ * bodies are parsed as Fastify does, and their text kept for the fingerprint.
+ */
 export function installIdempotency(app: FastifyInstance, db: Kysely<Database>, config: Config): void {
   app.decorate('idempotency', new Idempotency(db, config.clock));
+  app.decorateRequest('bodyText', '');
+  const { onProtoPoisoning = 'error', onConstructorPoisoning = 'error' } = app.initialConfig;
+  const parseJson = app.getDefaultJsonParser(onProtoPoisoning, onConstructorPoisoning);
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = body as string;
+    request.bodyText = text;
+    void parseJson(request, text, done);
+  });
   prunePeriodically(app, 'idempotency keys', () => pruneKeys(db, config));
 }

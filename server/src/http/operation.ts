@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { BodyOf, Operation, ParamsOf, ReplyOf } from '../../../contract/operations.ts';
 import type { Caller } from '../auth/sessions.ts';
 import { unauthorized } from './errors.ts';
-import { fingerprint, idempotencyKey, sendResult } from './idempotency.ts';
+import { fingerprint, idempotencyKey, parsedFingerprint, sendResult } from './idempotency.ts';
 import type { IdempotentWrite, RunOptions, WriteReply } from './idempotency.ts';
 
 declare module 'fastify' {
@@ -71,8 +71,12 @@ export function writeOperation<O extends Operation>(
     handler: async (request, reply) => {
       const caller = request.caller;
       if (!caller) throw unauthorized();
-      const write = app.idempotency.begin(caller.id, idempotencyKey(request), op.path, () =>
-        fingerprint(request.params, request.body),
+      const write = app.idempotency.begin(
+        caller.id,
+        idempotencyKey(request),
+        op.path,
+        () => fingerprint(request.params, request.bodyText),
+        () => parsedFingerprint(request.params, request.body),
       );
       return sendResult(
         reply,
