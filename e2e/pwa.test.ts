@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { precompressDir } from '../client/build/precompress.ts';
 import { DEMO_PASSWORD, newPhone, startServer, useAppUnderTest } from './harness.ts';
 
 const app = useAppUnderTest();
@@ -38,9 +39,12 @@ function controlled(page: Page): Promise<string | undefined> {
 
 /**
  * Replaces the build in `dir` with a new one, as a deployment does: every asset under a new
- * name, the old names gone, and a worker whose cache is named after the new files.
+ * name, the old names gone, and a worker whose cache is named after the new files, each with
+ * its compressed copies made again.
  */
-function deployNewBuild(dir: string): void {
+async function deployNewBuild(dir: string): Promise<void> {
+  for (const name of readdirSync(dir, { recursive: true, encoding: 'utf8' }))
+    if (/\.(br|gz)$/.test(name)) rmSync(join(dir, name));
   const assets = join(dir, 'assets');
   const names = readdirSync(assets);
   const rename = (text: string) => names.reduce((t, name) => t.split(name).join(`next-${name}`), text);
@@ -52,6 +56,7 @@ function deployNewBuild(dir: string): void {
   const worker = rename(readFileSync(join(dir, 'sw.js'), 'utf8'));
   expect(worker).toMatch(/'shell-\w+'/);
   writeFileSync(join(dir, 'sw.js'), worker.replace(/'shell-\w+'/, "'shell-next'"));
+  await precompressDir(dir);
 }
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
@@ -149,7 +154,7 @@ describe('service worker', () => {
       await controlled(page);
       const oldScript = await page.locator('script[type="module"]').getAttribute('src');
 
-      deployNewBuild(dir);
+      await deployNewBuild(dir);
       // a phone's HTTP cache is evicted at will; only the worker's cache can be relied on
       await (await page.context().newCDPSession(page)).send('Network.clearBrowserCache');
       await page.evaluate(async () => {

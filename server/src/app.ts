@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import Fastify from 'fastify';
@@ -68,6 +69,14 @@ export async function buildApp({ config, db, logger = false, media }: AppOptions
   installSessionHook(app, db, { idleMs: config.sessionIdleMs, maxMs: config.sessionMaxMs });
   installBodyLog(app);
   installIdempotency(app, db, config);
+  // The operations' JSON above a kilobyte, for the routes registered after it. The app's own
+  // files are compressed at build time (serveClient), and photos are compressed already.
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    customTypes: /^application\/json(?:;|$)/,
+    globalDecompression: false,
+  });
 
   registerAuthRoutes(app, db, config);
   registerMasterDataRoutes(app, db);
