@@ -68,6 +68,32 @@ describe('daily updates in the field', () => {
     expect(await form.getByLabel('Select Activity').locator('option:checked').innerText()).toBe('Spraying');
   });
 
+  it("a labourer fills the form from today's allocation in one tap; the record carries its picks", async () => {
+    const page = await phoneInWard1A();
+    await login(page, 'labour');
+    const form = page.locator('daily-update');
+    const picked = (list: string) => form.getByLabel(list).locator('option:checked').innerText();
+    await form.getByRole('button', { name: "Fill from today's allocation" }).click();
+    // the demo crew's allocation of today: Ward 1A and two routes, the first of them picked
+    await expect.poll(() => picked('Select Route')).toBe('Route 1A-1 Fergusson College Road');
+    expect(await picked('Select Prabhag')).toBe('Prabhag 1 - Shivaji Nagar');
+    expect(await picked('Select Ward')).toBe('Ward 1A');
+    expect(await picked('Select Chemical')).toBe('Temephos 50% EC');
+    expect(await picked('Select Activity')).toBe('Larvicide in Drains');
+    await form.getByLabel('Select Element').selectOption({ label: 'Open Drain' });
+    await takePhoto(page, 'Media 1');
+    await takePhoto(page, 'Media 2');
+    await form.getByRole('button', { name: 'Submit' }).click();
+    await page.getByText('Daily update saved successfully').waitFor();
+
+    const [stored] = await queryDatabase<Record<string, number>>(
+      app.server.dataDir,
+      `select prabhag_id, ward_id, route_id, chemical_id, activity_id from daily_schedules
+       where user_id = (select id from users where user_name = 'labour') order by id desc limit 1`,
+    );
+    expect(stored).toEqual({ prabhag_id: 1, ward_id: 1, route_id: 1, chemical_id: 1, activity_id: 4 });
+  });
+
   it('a supervisor records a route visit, stamped with the postal code', async () => {
     const page = await phoneInWard1A();
     await login(page, 'supervisor');

@@ -1,4 +1,4 @@
-import { css, html } from 'lit';
+import { css, html, nothing } from 'lit';
 import { ScreenView } from '../../app/screen-view.ts';
 import type { AppServices } from '../../app/services.ts';
 import { checkBox } from '../../kit/check-box.ts';
@@ -28,6 +28,21 @@ export class DailyUpdateView extends ScreenView<DailyUpdateScreen> {
         font-weight: 600;
         text-decoration: underline;
       }
+      .fill {
+        display: block;
+        width: 100%;
+        min-height: 48px;
+        margin: 8px 0;
+        border: 2px solid var(--primary);
+        border-radius: 8px;
+        background: #fff;
+        color: var(--primary);
+        font: inherit;
+        font-weight: 600;
+      }
+      .fill:disabled {
+        opacity: 0.5;
+      }
       .tiles {
         display: grid;
         grid-template-columns: 1fr 1fr;
@@ -47,6 +62,18 @@ export class DailyUpdateView extends ScreenView<DailyUpdateScreen> {
       <main>
         <p class="greeting">${`Welcome ${s.username ?? ''}, `}</p>
         <button class="link" type="button" @click=${() => s.calldengueform()}>AA Survey</button>
+        ${
+          s.allocation
+            ? html`<button
+                class="fill"
+                type="button"
+                ?disabled=${s.filling}
+                @click=${() => void s.fillFromAllocation()}
+              >
+                Fill from today's allocation
+              </button>`
+            : nothing
+        }
         ${pickList('Select Prabhag', lookupOptions(s.prabhagarray), s.prabhagid, (v) => s.choosePrabhag(asId(v)))}
         ${pickList('Select Ward', lookupOptions(s.wardarray), s.wardid, (v) => s.chooseWard(asId(v)))}
         ${pickList('Select Route', lookupOptions(s.routearray), s.routeid, (v) => s.choose('routeid', asId(v)))}

@@ -3,6 +3,7 @@ import { fakeApp, fakeHost, labourSession, phoneZoneAhead, settle } from '../../
 import type { FakeHttp, Fakes, PendingRequest } from '../../test/fakes.ts';
 import { RECORD_SAVED_ON_PHONE } from '../../app/outbox.ts';
 import { SAVED_ON_PHONE } from '../../app/photo.ts';
+import type { AllocationCard } from '../../../../contract/records.ts';
 import { DailyUpdateScreen } from './daily-update.ts';
 
 const list = (...names: string[]) => ({
@@ -25,13 +26,20 @@ function answerLists(http: FakeHttp) {
   http.take('GET', LISTS[3]).reply(200, list('Temephos', 'Malathion'));
 }
 
-/** A freshly opened screen; with `answered`, its four lists have arrived. */
-async function dailyUpdate(answered = true, session: Record<string, unknown> = labourSession) {
-  const fakes = fakeApp(session);
+const ALLOCATION = 'ChemicalsAllocation/getChemicalAllocationByLabourId/11/';
+const allocations = (...cards: AllocationCard[]) => ({ status: 'Success', data: cards });
+
+/** A freshly opened screen; with `answered`, its four lists and today's allocations (none) have arrived. */
+async function dailyUpdate(
+  answered = true,
+  session: Record<string, unknown> = labourSession,
+  fakes: Fakes = fakeApp(session),
+) {
   const screen = new DailyUpdateScreen(fakes.app, fakeHost());
   await settle();
   if (answered) {
     answerLists(fakes.http);
+    fakes.http.take('GET', ALLOCATION).reply(200, allocations());
     await settle();
   }
   return { ...fakes, screen };
@@ -71,14 +79,24 @@ afterEach(() => {
 });
 
 describe('labour daily update start', () => {
+  // 02:00 on 7 March on a phone five and a half hours ahead: the allocation is asked for the phone's day
+  const labourPaths = [...LISTS, `${ALLOCATION}3-7-2021`].sort();
   it.each([
-    ['a labourer', 3, LISTS],
-    ['a labourer stored as text', '3', LISTS],
+    ['a labourer', 3, labourPaths],
+    ['a labourer stored as text', '3', labourPaths],
     ['a supervisor', 2, []],
     ['no stored category', undefined, []],
   ])('%s (category %j)', async (_name, category, paths) => {
+    phoneZoneAhead(330);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2021-03-06T20:30:00Z'));
     const { screen, http } = await dailyUpdate(false, { ...labourSession, fUserCategory: category });
-    expect(http.open().map((p) => p.path)).toEqual(paths);
+    expect(
+      http
+        .open()
+        .map((p) => p.path)
+        .sort(),
+    ).toEqual(paths);
     expect(screen.prabhagarray).toEqual([]);
   });
 
@@ -586,5 +604,133 @@ describe('labour daily update submission', () => {
     const { screen, nav } = await dailyUpdate();
     screen.calldengueform();
     expect(nav.history).toEqual(['/denguedata']);
+  });
+});
+
+describe('labour daily update filled from the allocation', () => {
+  const card: AllocationCard = {
+    Chemical: 'Malathion',
+    sActivity: 'Larvicide',
+    sActivityDescription: '',
+    Prabhag: 'Bhavani Peth',
+    Ward: 'Ward 12, Ward 13',
+    Route: 'Route 12-B, Route 12-A',
+    UserSupervisor: 'Anita Pawar',
+    iNoOfFillings: '4',
+  };
+  const wards = list('Ward 12', 'Ward 13');
+  const routes = list('Route 12-A', 'Route 12-B');
+
+  /** A screen whose allocation of today has come. */
+  async function withAllocation(allocated: AllocationCard) {
+    const fakes = await dailyUpdate(false);
+    answerLists(fakes.http);
+    fakes.http.take('GET', ALLOCATION).reply(200, allocations(allocated, { ...card, Prabhag: 'Kasba Peth' }));
+    await settle();
+    return fakes;
+  }
+
+  it.each<[string, Partial<AllocationCard>, [number | null, number | null, number | null], string[]]>([
+    ['everything in the lists: the first ward and route', {}, [2, 1, 2], []],
+    // the allocation joins its names with ", ": a name holding one is still found
+    ['a ward whose name holds a comma', { Ward: 'Ward 13, East, Ward 12' }, [2, 3, 2], []],
+    [
+      'a route no longer in the list: the rest is picked, and the route said',
+      { Route: 'Route 12-C, Route 12-A' },
+      [2, 1, 0],
+      ['Could not pick Route "Route 12-C": not in the list'],
+    ],
+    [
+      'a Prabhag not in the list: no ward or route can be',
+      { Prabhag: 'Nana Peth' },
+      [0, 0, 0],
+      ['Could not pick Prabhag "Nana Peth", Ward "Ward 12", Route "Route 12-B": not in the list'],
+    ],
+  ])('%s', async (_name, allocated, [prabhag, ward, route], messages) => {
+    const fakes = await withAllocation({ ...card, ...allocated });
+    const { screen, http, toasts } = fakes;
+    // the form starts empty: nothing is picked before the tap
+    expect([screen.prabhagid, screen.chemicalid, screen.activityid]).toEqual([0, 0, 0]);
+    const done = screen.fillFromAllocation();
+    await settle();
+    if (prabhag !== 0) {
+      // a second tap while the lists load does nothing
+      expect(screen.filling).toBe(true);
+      await screen.fillFromAllocation();
+      expect(http.open()).toHaveLength(1);
+      http
+        .take('GET', 'Wards/getWardsByPrabhagId/2/')
+        .reply(200, list('Ward 12', 'Ward 13', 'Ward 13, East'));
+      await settle();
+      http.take('GET', `Routes/getRoutesByWardId/${ward}/`).reply(200, routes);
+    }
+    await done;
+    expect(http.open()).toEqual([]);
+    expect(screen.filling).toBe(false);
+    const picks = [screen.prabhagid, screen.wardid, screen.routeid, screen.chemicalid, screen.activityid];
+    expect(picks).toEqual([prabhag, ward, route, 2, 2]);
+    expect(screen.ocdrainid).toBe(0);
+    expect(toasts.messages).toEqual(messages);
+    await fakes.app.drafts.flush();
+    const draft = await fakes.app.drafts.load<Record<string, unknown>>('dailyupdate');
+    expect(draft).toMatchObject({ prabhagid: prabhag, wardid: ward, routeid: route, chemicalid: 2 });
+
+    // every pick can still be changed, the cascade as usual
+    screen.chooseWard(2);
+    await settle();
+    expect(http.open().map((p) => p.path)).toEqual(['Routes/getRoutesByWardId/2/20000/1']);
+  });
+
+  it.each<[string, (p: PendingRequest) => void]>([
+    ['no allocation today', (p) => p.reply(200, allocations())],
+    ['a reply that is not a success', (p) => p.reply(200, { status: 'No Data Found', data: [card] })],
+    ['no connection and nothing kept', (p) => p.fail()],
+  ])('%s: no button', async (_name, answer) => {
+    const fakes = await dailyUpdate(false);
+    answerLists(fakes.http);
+    answer(fakes.http.take('GET', ALLOCATION));
+    await settle();
+    expect(fakes.screen.allocation).toBeUndefined();
+    await fakes.screen.fillFromAllocation();
+    expect([fakes.screen.prabhagid, fakes.screen.chemicalid]).toEqual([0, 0]);
+  });
+
+  it('a ward list that does not come ends the fill with its message, the Prabhag picked', async () => {
+    const { screen, http, toasts, overlays } = await withAllocation(card);
+    const done = screen.fillFromAllocation();
+    await settle();
+    http.take('GET', 'Wards/').fail();
+    await done;
+    overlays.readyAll();
+    expect(overlays.open()).toEqual([]);
+    expect([screen.filling, screen.prabhagid, screen.wardid]).toEqual([false, 2, 0]);
+    expect(toasts.messages).toEqual(['Something Went Wrong. Please Try Again']);
+  });
+
+  it('offline, fills from the allocation and lists kept on the phone', async () => {
+    const online = await withAllocation(card);
+    online.screen.choosePrabhag(2);
+    await settle();
+    online.http.take('GET', 'Wards/getWardsByPrabhagId/2/').reply(200, wards);
+    online.screen.chooseWard(1);
+    await settle();
+    online.http.take('GET', 'Routes/getRoutesByWardId/1/').reply(200, routes);
+    await settle();
+
+    // the next day the phone opens with no network: the same records, a fresh screen
+    const offline = fakeApp(labourSession, online.records);
+    const { screen, http } = await dailyUpdate(false, labourSession, offline);
+    const noNetwork = async () => {
+      for (const pending of http.open()) pending.fail();
+      await settle();
+    };
+    await noNetwork();
+    expect(screen.allocation?.Prabhag).toBe('Bhavani Peth');
+    const done = screen.fillFromAllocation();
+    await settle();
+    await noNetwork();
+    await noNetwork();
+    await done;
+    expect([screen.prabhagid, screen.wardid, screen.routeid, screen.chemicalid]).toEqual([2, 1, 2, 2]);
   });
 });

@@ -1,6 +1,7 @@
 import {
   addDailySchedule,
   getallActivities,
+  getChemicalAllocationByLabourId,
   getallChemicals,
   getallOCDrainElements,
   getallPrabhags,
@@ -8,9 +9,10 @@ import {
   getWardsByPrabhagId,
 } from '../../../../contract/operations.ts';
 import type { DailyScheduleEntry } from '../../../../contract/operations.ts';
-import { UserCategory } from '../../../../contract/records.ts';
-import type { LookupItem } from '../../../../contract/records.ts';
-import { readReply, SOMETHING_WENT_WRONG } from '../../app/gateway.ts';
+import { SUCCESS, UserCategory } from '../../../../contract/records.ts';
+import type { AllocationCard, LookupItem } from '../../../../contract/records.ts';
+import { getdatefromiso, localIsoNow } from '../../app/dates.ts';
+import { listReply, readReply, SOMETHING_WENT_WRONG } from '../../app/gateway.ts';
 import { localAddress, pendingUpload, takePicture } from '../../app/photo.ts';
 import type { TakenPhoto } from '../../app/photo.ts';
 import { Screen } from '../../app/screen.ts';
@@ -31,6 +33,20 @@ const QUIET_CHOICE = {
 const byId = (item: LookupItem) => item.iId;
 
 const DRAFT = 'dailyupdate';
+
+/**
+ * The entry an allocation's first name stands for. The allocation names its wards and routes in
+ * one text, joined by ", "; a name may hold a comma itself, so the longest name that opens the
+ * text wins.
+ */
+export function firstNamed(list: readonly LookupItem[], names: string): LookupItem | undefined {
+  let best: LookupItem | undefined;
+  for (const item of list) {
+    const opens = names === item.sName || names.startsWith(`${item.sName}, `);
+    if (opens && item.sName.length > (best?.sName.length ?? -1)) best = item;
+  }
+  return best;
+}
 
 /** What the form holds, kept on the phone as it is entered. */
 interface DailyUpdateDraft {
@@ -77,8 +93,13 @@ export class DailyUpdateScreen extends Screen implements StampedForm {
   refreshvalue = false;
   /** 1 only while the Prabhag list loads: the one time this screen shows its overlays. */
   loaderprabhags: 0 | 1 = 0;
+  /** The labourer's first allocation of today, when there is one: what one tap fills in. */
+  allocation: AllocationCard | undefined;
+  /** From the tap on "Fill from today's allocation" until its lists have come. */
+  filling = false;
 
   private submitOverlay?: OverlayHandle;
+  private allocationLoad?: Promise<void>;
 
   constructor(app: AppServices, host: ScreenHost) {
     super(app, host);
@@ -90,18 +111,92 @@ export class DailyUpdateScreen extends Screen implements StampedForm {
     this.detaillocation = '';
     if (category !== UserCategory.Labour) return;
     const lists = this.loadvalues();
+    const allocation = this.loadAllocation();
     await this.restoreDraft();
-    await lists;
+    await Promise.all([lists, allocation]);
   }
 
-  /** A record the outbox could not deliver may be handed back here to be corrected. */
+  /**
+   * A record the outbox could not deliver may be handed back here to be corrected. The allocation
+   * is asked again: a supervisor may have allocated since, or the day changed.
+   */
   override willEnter(): void {
     if (this.app.drafts.takeHanded(DRAFT)) void this.restoreDraft();
+    void this.loadAllocation();
   }
 
   /** The lists shown were the phone's own copies: they load again now that the network is back. */
   override networkBack(): void {
     void this.loadvalues();
+    void this.loadAllocation();
+  }
+
+  /** Today's allocation as the allocation screen asks for it; offline, the copy kept from its last load. */
+  loadAllocation(): Promise<void> {
+    this.allocationLoad ??= this.askAllocation().finally(() => (this.allocationLoad = undefined));
+    return this.allocationLoad;
+  }
+
+  private async askAllocation(): Promise<void> {
+    if ((await this.app.session.category()) !== UserCategory.Labour) return;
+    const params = { userId: await this.app.session.userId(), date: getdatefromiso(localIsoNow()) };
+    const completion = await this.app.dataservice.call(getChemicalAllocationByLabourId, params);
+    const reply = listReply(getChemicalAllocationByLabourId, completion);
+    // No reply and no copy of today's: nothing known to fill in, so no button.
+    const cards = reply?.status === SUCCESS && Array.isArray(reply.data) ? reply.data : [];
+    this.allocation = cards[0];
+    this.changed();
+  }
+
+  /**
+   * One tap for the picks today's allocation names (its first ward and route), made as the
+   * labourer would make them, so the ward and route lists load and every pick can be changed.
+   * What is not in the lists is left as it was, and said.
+   */
+  async fillFromAllocation(): Promise<void> {
+    const card = this.allocation;
+    if (!card || this.filling) return;
+    this.filling = true;
+    this.changed();
+    const missing: string[] = [];
+    const miss = (what: string, names: string) => {
+      if (names !== '') missing.push(`${what} "${names.split(', ')[0]}"`);
+    };
+    const pick = (list: LookupItem[], names: string, what: string) => {
+      const item = firstNamed(list, names);
+      if (!item) miss(what, names);
+      return item?.iId;
+    };
+    try {
+      this.chemicalid = pick(this.chemicalarray, card.Chemical, 'Chemical') ?? this.chemicalid;
+      this.activityid = pick(this.activityarray, card.sActivity, 'Activity') ?? this.activityid;
+      const prabhag = pick(this.prabhagarray, card.Prabhag, 'Prabhag');
+      if (prabhag === undefined) {
+        miss('Ward', card.Ward);
+        miss('Route', card.Route);
+        return;
+      }
+      this.prabhagid = prabhag;
+      this.keepDraft();
+      this.changed();
+      // A list that did not come has said so; a pick made meanwhile is the labourer's and stays.
+      if (!(await this.loadWards(prabhag)) || this.prabhagid !== prabhag) return;
+      const ward = pick(this.wardarray, card.Ward, 'Ward');
+      if (ward === undefined) {
+        miss('Route', card.Route);
+        return;
+      }
+      this.wardid = ward;
+      this.keepDraft();
+      this.changed();
+      if (!(await this.loadRoutes(ward)) || this.wardid !== ward) return;
+      this.routeid = pick(this.routearray, card.Route, 'Route') ?? this.routeid;
+    } finally {
+      this.keepDraft();
+      this.filling = false;
+      this.changed();
+      if (missing.length > 0) void this.presentToast(`Could not pick ${missing.join(', ')}: not in the list`);
+    }
   }
 
   private draft(): DailyUpdateDraft {
@@ -217,9 +312,20 @@ export class DailyUpdateScreen extends Screen implements StampedForm {
     this.keepDraft();
   }
 
-  /** Loads the wards of a Prabhag; a ward chosen before that is not among them is dropped, with its route. */
+  /** The cascade of a pick. The reset's own change reports load nothing. */
   async getwardbyprabhag(prabhagId: number): Promise<void> {
-    if (this.refreshvalue) return;
+    if (!this.refreshvalue) await this.loadWards(prabhagId);
+  }
+
+  async getroutesbyward(wardId: number): Promise<void> {
+    if (!this.refreshvalue) await this.loadRoutes(wardId);
+  }
+
+  /**
+   * Loads the wards of a Prabhag; a ward chosen before that is not among them is dropped, with its
+   * route. Whether the list came.
+   */
+  private async loadWards(prabhagId: number): Promise<boolean> {
     const overlay = this.presentLoading('Loading Wards');
     const completion = await this.app.dataservice.call(getWardsByPrabhagId, { prabhagId, ...PAGE });
     overlay.dismiss();
@@ -228,10 +334,10 @@ export class DailyUpdateScreen extends Screen implements StampedForm {
     this.wardarray = list;
     if (unlisted(this.wardid, list, byId)) this.dropChoices('ward');
     this.changed();
+    return true;
   }
 
-  async getroutesbyward(wardId: number): Promise<void> {
-    if (this.refreshvalue) return;
+  private async loadRoutes(wardId: number): Promise<boolean> {
     const overlay = this.presentLoading('Loading Routes');
     const completion = await this.app.dataservice.call(getRoutesByWardId, { wardId, ...PAGE });
     overlay.dismiss();
@@ -240,6 +346,7 @@ export class DailyUpdateScreen extends Screen implements StampedForm {
     this.routearray = list;
     if (unlisted(this.routeid, list, byId)) this.dropChoices('route');
     this.changed();
+    return true;
   }
 
   /** A choice gone from its list takes the lists and choices that hung on it along. */
@@ -260,9 +367,10 @@ export class DailyUpdateScreen extends Screen implements StampedForm {
     if (!this.refreshvalue) this.keepDraft();
   }
 
-  private listFailed(): void {
+  private listFailed(): false {
     this.loaderprabhags = 0;
     void this.somethingWentWrong();
+    return false;
   }
 
   /**
