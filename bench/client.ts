@@ -1,5 +1,7 @@
-// The client's weight and load speed: gzip sizes of the built JavaScript, and Lighthouse's
-// performance score for the login screen and a labourer's daily update on a throttled phone.
+// The client's weight and load speed: gzip sizes of the built JavaScript and what the server
+// sends of it, the bytes and times a labourer's phone meets (a daily update with two camera
+// photos, the warm start, photos over 2G and 3G), and Lighthouse on the login screen and a
+// labourer's daily update on a throttled phone.
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,9 +11,12 @@ import { gzipSync } from 'node:zlib';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../e2e/browser.ts';
-import { DEMO_PASSWORD, startServer } from '../e2e/harness.ts';
+import { DEMO_PASSWORD, openBrowser, startServer } from '../e2e/harness.ts';
+import { dailyUpdateBytes, median, photoPickTimes, warmStart } from './phone.ts';
+import { makeCameraPhotos } from './photos.ts';
 import { round } from './report.ts';
 import type { BenchResult } from './report.ts';
+import { wireSizes } from './wire.ts';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const LOGIN_VIEW = 'src/app/login/login-view.ts';
@@ -39,10 +44,38 @@ export async function run(): Promise<BenchResult[]> {
       },
     );
     const sizes = bundleSizes(outDir);
+    const onPhone = await phoneRuns(outDir);
     const speed = await lighthouseRuns(outDir);
-    return [sizes, speed];
+    return [sizes, ...onPhone, speed];
   } finally {
     rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+/** The measurements driven through Playwright, each on a server of its own. */
+async function phoneRuns(clientDir: string): Promise<BenchResult[]> {
+  const photoDir = mkdtempSync(join(tmpdir(), 'vc-bench-photos-'));
+  const browser = await openBrowser();
+  try {
+    const photos = await makeCameraPhotos(browser, photoDir, 2);
+    const results: BenchResult[] = [];
+    for (const measure of [
+      (url: string) => wireSizes(browser, url, clientDir),
+      (url: string) => dailyUpdateBytes(browser, url, photos),
+      (url: string) => warmStart(browser, url),
+      (url: string) => photoPickTimes(browser, url, photos[0]),
+    ]) {
+      const server = await startServer({ CLIENT_DIR: clientDir });
+      try {
+        results.push(await measure(server.url));
+      } finally {
+        await server.stop();
+      }
+    }
+    return results;
+  } finally {
+    await browser.close();
+    rmSync(photoDir, { recursive: true, force: true });
   }
 }
 
@@ -216,13 +249,6 @@ async function measure(
     si: audit('speed-index'),
     benchmarkIndex: lhr.environment.benchmarkIndex,
   };
-}
-
-/** The middle value, so one unlucky or lucky run decides nothing. */
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 async function lighthouseRuns(clientDir: string): Promise<BenchResult> {
