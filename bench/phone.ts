@@ -199,8 +199,9 @@ export async function warmStart(browser: Browser, url: string): Promise<BenchRes
 }
 
 /** Pick to stored: the upload's reply has come and the tile shows the photo. */
-async function pickToStored(browser: Browser, url: string, photo: string, link: LinkProfile) {
-  const page = await labourerOnDailyUpdate(browser, url);
+async function pickToStored(browser: Browser, serverUrl: string, photo: string, link: LinkProfile) {
+  const proxy = await startByteProxy(serverUrl);
+  const page = await labourerOnDailyUpdate(browser, proxy.url);
   try {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Network.enable');
@@ -219,20 +220,22 @@ async function pickToStored(browser: Browser, url: string, photo: string, link: 
       .first()
       .click();
     const picked = await chooser;
+    proxy.reset();
     const start = performance.now();
     await picked.setFiles(photo);
     const reply = await uploaded;
     if (reply.status() !== 200) throw new Error(`The upload was answered ${reply.status()}`);
     await photoShown(page, 0);
     const ms = performance.now() - start;
-    const { requestBodySize } = await reply.request().sizes();
+    const sent = proxy.sent;
     // Below this the link was not throttled, and the figure would flatter.
-    const floor = (requestBodySize * 8) / link.upKbps;
+    const floor = (sent * 8) / link.upKbps;
     if (ms < floor)
-      throw new Error(`A ${requestBodySize}-byte upload took ${ms} ms on ${link.name}: not throttled`);
-    return { ms, uploadBytes: requestBodySize };
+      throw new Error(`${sent} bytes went up in ${Math.round(ms)} ms on ${link.name}: not throttled`);
+    return { ms, sent };
   } finally {
     await page.context().close();
+    await proxy.close();
   }
 }
 
@@ -248,7 +251,7 @@ export async function photoPickTimes(browser: Browser, url: string, photo: strin
       'median ms': Math.round(ms),
       'min ms': Math.round(Math.min(...runs.map((r) => r.ms))),
       'max ms': Math.round(Math.max(...runs.map((r) => r.ms))),
-      'upload KB': round(median(runs.map((r) => r.uploadBytes)) / KB),
+      'KB sent': round(median(runs.map((r) => r.sent)) / KB),
     });
     if (link.target !== undefined)
       targets.push({
@@ -262,7 +265,7 @@ export async function photoPickTimes(browser: Browser, url: string, photo: strin
     rows,
     targets,
     notes: [
-      `a ${PHOTO_WIDTH} x ${PHOTO_HEIGHT} JPEG picked on a labourer's daily update, Chromium's network throttling and a ${SLOW_CPU}x slower CPU; from the file chooser's pick to the upload's reply and the tile's picture loaded`,
+      `a ${PHOTO_WIDTH} x ${PHOTO_HEIGHT} JPEG picked on a labourer's daily update, Chromium's network throttling and a ${SLOW_CPU}x slower CPU; from the file chooser's pick to the upload's reply and the tile's picture loaded; KB sent counted by the proxy, headers included`,
     ],
   };
 }
