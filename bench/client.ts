@@ -1,5 +1,7 @@
-// The client's weight and load speed: gzip sizes of the built JavaScript, and Lighthouse's
-// performance score for the login screen and a labourer's daily update on a throttled phone.
+// The client's weight and load speed: gzip sizes of the built JavaScript and what the server
+// sends of it, the bytes and times a labourer's phone meets (a daily update with two camera
+// photos, the warm start, photos over 2G and 3G), and Lighthouse on the login screen and a
+// labourer's daily update on a throttled phone.
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,9 +11,12 @@ import { gzipSync } from 'node:zlib';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../e2e/browser.ts';
-import { DEMO_PASSWORD, startServer } from '../e2e/harness.ts';
+import { DEMO_PASSWORD, openBrowser, startServer } from '../e2e/harness.ts';
+import { dailyUpdateBytes, median, photoPickTimes, warmStart } from './phone.ts';
+import { makeCameraPhotos } from './photos.ts';
 import { round } from './report.ts';
 import type { BenchResult } from './report.ts';
+import { wireSizes } from './wire.ts';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const LOGIN_VIEW = 'src/app/login/login-view.ts';
@@ -39,10 +44,38 @@ export async function run(): Promise<BenchResult[]> {
       },
     );
     const sizes = bundleSizes(outDir);
+    const onPhone = await phoneRuns(outDir);
     const speed = await lighthouseRuns(outDir);
-    return [sizes, speed];
+    return [sizes, ...onPhone, speed];
   } finally {
     rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+/** The measurements driven through Playwright, each on a server of its own. */
+async function phoneRuns(clientDir: string): Promise<BenchResult[]> {
+  const photoDir = mkdtempSync(join(tmpdir(), 'vc-bench-photos-'));
+  const browser = await openBrowser();
+  try {
+    const photos = await makeCameraPhotos(browser, photoDir, 2);
+    const results: BenchResult[] = [];
+    for (const measure of [
+      (url: string) => wireSizes(browser, url, clientDir),
+      (url: string) => dailyUpdateBytes(browser, url, photos),
+      (url: string) => warmStart(browser, url),
+      (url: string) => photoPickTimes(browser, url, photos[0]),
+    ]) {
+      const server = await startServer({ CLIENT_DIR: clientDir });
+      try {
+        results.push(await measure(server.url));
+      } finally {
+        await server.stop();
+      }
+    }
+    return results;
+  } finally {
+    await browser.close();
+    rmSync(photoDir, { recursive: true, force: true });
   }
 }
 
@@ -163,66 +196,88 @@ async function startChromium(): Promise<Chromium> {
   return { port: Number(readFileSync(portFile, 'utf8').split('\n')[0]), stop };
 }
 
+/** What Lighthouse calls regular 3G: 300 ms round trips, 700 kbps, a 4x slower CPU. */
+const REGULAR_3G = {
+  rttMs: 300,
+  throughputKbps: 700,
+  requestLatencyMs: 300 * 3.75,
+  downloadThroughputKbps: 700 * 0.9,
+  uploadThroughputKbps: 700 * 0.9,
+  cpuSlowdownMultiplier: 4,
+};
+const NETWORKS = { 'slow 4G': undefined, '3G': REGULAR_3G };
+type Network = keyof typeof NETWORKS;
+
+interface LighthouseRun {
+  page: string;
+  run: number;
+  url: string;
+  /** The path the app must end on, or the run measured another screen. */
+  shows: string;
+  keepStorage: boolean;
+  network: Network;
+  /** Accessibility and best practices too, besides performance. */
+  allCategories?: boolean;
+}
+
 interface Measured {
   page: string;
   run: number;
+  network: Network;
   score: number;
+  accessibility?: number;
+  bestPractices?: number;
   fcp: number;
   lcp: number;
+  tti: number;
   tbt: number;
   cls: number;
   si: number;
   benchmarkIndex: number;
 }
 
-/** One Lighthouse run; `shows` is the path the app must end on, or the run measured another screen. */
-async function measure(
-  page: string,
-  run: number,
-  url: string,
-  shows: string,
-  port: number,
-  keepStorage: boolean,
-): Promise<Measured> {
+async function measure(how: LighthouseRun, port: number): Promise<Measured> {
+  const { url } = how;
   const result = await lighthouse(url, {
     port,
     hostname: '127.0.0.1',
     output: 'json',
     logLevel: 'error',
-    onlyCategories: ['performance'],
-    disableStorageReset: keepStorage,
+    onlyCategories: how.allCategories ? ['performance', 'accessibility', 'best-practices'] : ['performance'],
+    disableStorageReset: how.keepStorage,
+    // Unset, Lighthouse's own mobile default.
+    ...(NETWORKS[how.network] ? { throttling: NETWORKS[how.network] } : {}),
   });
   if (!result) throw new Error(`Lighthouse returned nothing for ${url}`);
   const { lhr } = result;
   if (lhr.runtimeError) throw new Error(`Lighthouse failed on ${url}: ${lhr.runtimeError.message}`);
   const ended = new URL(lhr.finalDisplayedUrl).pathname;
-  if (ended !== shows) throw new Error(`Lighthouse on ${url} ended on ${ended}, not ${shows}`);
+  if (ended !== how.shows) throw new Error(`Lighthouse on ${url} ended on ${ended}, not ${how.shows}`);
   const audit = (id: string) => {
     const value = lhr.audits[id]?.numericValue;
     if (value === undefined) throw new Error(`Lighthouse measured no ${id} on ${url}`);
     return value;
   };
-  const score = lhr.categories.performance?.score;
-  if (score === null || score === undefined)
-    throw new Error(`Lighthouse gave no performance score for ${url}`);
+  const category = (id: string) => {
+    const score = lhr.categories[id]?.score;
+    if (score === null || score === undefined) throw new Error(`Lighthouse gave no ${id} score for ${url}`);
+    return score * 100;
+  };
   return {
-    page,
-    run,
-    score: score * 100,
+    page: how.page,
+    run: how.run,
+    network: how.network,
+    score: category('performance'),
+    accessibility: how.allCategories ? category('accessibility') : undefined,
+    bestPractices: how.allCategories ? category('best-practices') : undefined,
     fcp: audit('first-contentful-paint'),
     lcp: audit('largest-contentful-paint'),
+    tti: audit('interactive'),
     tbt: audit('total-blocking-time'),
     cls: audit('cumulative-layout-shift'),
     si: audit('speed-index'),
     benchmarkIndex: lhr.environment.benchmarkIndex,
   };
-}
-
-/** The middle value, so one unlucky or lucky run decides nothing. */
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 async function lighthouseRuns(clientDir: string): Promise<BenchResult> {
@@ -231,8 +286,11 @@ async function lighthouseRuns(clientDir: string): Promise<BenchResult> {
   try {
     const runs: Measured[] = [];
     // Lighthouse resets the origin's storage before each run: a first visit, logged out.
-    for (let i = 1; i <= LIGHTHOUSE_RUNS; i++) {
-      runs.push(await measure('login screen', i, `${server.url}/`, '/', browser.port, false));
+    for (const network of Object.keys(NETWORKS) as Network[]) {
+      for (let run = 1; run <= LIGHTHOUSE_RUNS; run++) {
+        const login = { page: 'login screen', url: `${server.url}/`, shows: '/', keepStorage: false };
+        runs.push(await measure({ ...login, run, network, allCategories: true }, browser.port));
+      }
     }
 
     // Log in through the screen, then keep the cookie and the session keys but drop the
@@ -258,12 +316,15 @@ async function lighthouseRuns(clientDir: string): Promise<BenchResult> {
         await cdp.send('Network.clearBrowserCache');
         runs.push(
           await measure(
-            'labourer’s daily update',
-            i,
-            `${server.url}/tabs/dailyupdate`,
-            '/tabs/dailyupdate',
+            {
+              page: 'labourer’s daily update',
+              run: i,
+              url: `${server.url}/tabs/dailyupdate`,
+              shows: '/tabs/dailyupdate',
+              keepStorage: true,
+              network: 'slow 4G',
+            },
             browser.port,
-            true,
           ),
         );
       }
@@ -271,37 +332,75 @@ async function lighthouseRuns(clientDir: string): Promise<BenchResult> {
       await driver.close();
     }
 
-    const pages = [...new Set(runs.map((r) => r.page))];
+    const of = (page: string, network: Network) =>
+      runs.filter((r) => r.page === page && r.network === network);
+    const middle = (list: Measured[], figure: (r: Measured) => number | undefined) =>
+      median(list.map((r) => figure(r) ?? NaN));
+    const login = of('login screen', 'slow 4G');
+    const login3g = of('login screen', '3G');
+    const daily = of('labourer’s daily update', 'slow 4G');
     return {
       name: 'client-lighthouse',
       rows: runs.map((r) => ({
         page: r.page,
+        network: r.network,
         run: r.run,
         score: round(r.score),
+        accessibility: r.accessibility ?? '',
+        'best practices': r.bestPractices ?? '',
         'FCP ms': Math.round(r.fcp),
         'LCP ms': Math.round(r.lcp),
+        'TTI ms': Math.round(r.tti),
         'TBT ms': Math.round(r.tbt),
         CLS: round(r.cls),
         'SI ms': Math.round(r.si),
         'CPU index': Math.round(r.benchmarkIndex),
       })),
-      targets: pages.flatMap((page) => {
-        const of = runs.filter((r) => r.page === page);
-        return [
-          {
-            label: `${page}: performance score, median of ${of.length}`,
-            value: median(of.map((r) => r.score)),
-            min: 95,
-          },
-          {
-            label: `${page}: total blocking time ms, median (under 100)`,
-            value: median(of.map((r) => r.tbt)),
-            max: 99.9,
-          },
-        ];
-      }),
+      targets: [
+        {
+          label: `login screen: performance score, median of ${login.length}`,
+          value: middle(login, (r) => r.score),
+          min: 100,
+        },
+        {
+          label: 'login screen: accessibility score, median',
+          value: middle(login, (r) => r.accessibility),
+          min: 100,
+        },
+        {
+          label: 'login screen: best practices score, median',
+          value: middle(login, (r) => r.bestPractices),
+          min: 100,
+        },
+        {
+          label: 'login screen: total blocking time ms, median (under 100)',
+          value: middle(login, (r) => r.tbt),
+          max: 99.9,
+        },
+        {
+          label: 'login screen, first visit: interactive ms, median',
+          value: middle(login, (r) => r.tti),
+          max: 3000,
+        },
+        {
+          label: 'login screen, first visit over 3G: interactive ms, median',
+          value: middle(login3g, (r) => r.tti),
+          max: 3000,
+        },
+        {
+          label: `labourer’s daily update: performance score, median of ${daily.length}`,
+          value: middle(daily, (r) => r.score),
+          min: 95,
+        },
+        {
+          label: 'labourer’s daily update: total blocking time ms, median (under 100)',
+          value: middle(daily, (r) => r.tbt),
+          max: 99.9,
+        },
+      ],
       notes: [
-        'Lighthouse 12 default mobile settings: simulated slow 4G and a 4x slower CPU',
+        'Lighthouse 12 default mobile settings: simulated slow 4G (150 ms round trips, 1.6 Mbps down, 750 kbps up) and a 4x slower CPU; 3G: the same with Lighthouse’s regular 3G (300 ms, 700 kbps)',
+        'interactive (TTI) is the first visit’s time until the page is usable; LCP when its largest element is drawn',
         'CPU index is Lighthouse’s measure of this machine; the simulated times scale with it',
       ],
     };
