@@ -114,8 +114,9 @@ function bundleSizes(outDir: string): BenchResult {
     return key;
   });
   if (entryKeys.length === 0) throw new Error('index.html loads no module script');
-  if (!manifest[LOGIN_VIEW]) throw new Error(`The build manifest has no ${LOGIN_VIEW}`);
-  const loginRoute = staticClosure(manifest, [...entryKeys, LOGIN_VIEW]);
+  // The login view comes with the entry, or as a chunk of its own loaded at once.
+  const loginKeys = manifest[LOGIN_VIEW] ? [...entryKeys, LOGIN_VIEW] : entryKeys;
+  const loginRoute = staticClosure(manifest, loginKeys);
 
   const assets = join(outDir, 'assets');
   const chunks = readdirSync(assets)
@@ -141,7 +142,7 @@ function bundleSizes(outDir: string): BenchResult {
       'login route': loginRoute.has(c.file) ? 'yes' : '',
     })),
     targets: [
-      { label: 'login route JavaScript, KB gzip', value: loginKb, max: 25 },
+      { label: 'login route JavaScript, KB gzip', value: loginKb, max: 15 },
       { label: 'all JavaScript, KB gzip', value: allKb, max: 100 },
     ],
     notes: [

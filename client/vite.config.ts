@@ -33,6 +33,8 @@ export default defineConfig({
     sourcemap: false,
     // bench/client.ts reads it to find the chunks each route loads
     manifest: true,
+    // Every phone the app runs on preloads modules itself.
+    modulePreload: { polyfill: false },
   },
   server: {
     proxy: { '/api': 'http://localhost:8080' },

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { login, newPhone, useAppUnderTest } from './harness.ts';
+import { backButtonTaken, login, newPhone, useAppUnderTest } from './harness.ts';
 
 const app = useAppUnderTest();
 
@@ -12,6 +12,7 @@ describe('back button', () => {
     const page = await newPhone(app.browser, app.server.url);
     await login(page, 'supervisor');
     await page.waitForURL('**/tabs/dailyupdates');
+    await backButtonTaken(page);
     const hint = page.getByText(HINT);
 
     await page.goBack();
@@ -47,7 +48,7 @@ describe('back button', () => {
     await login(page, 'inspector');
     await page.waitForURL('**/tabs/sihome');
     await page.reload();
-    await page.locator('#splash').waitFor({ state: 'detached' });
+    await backButtonTaken(page);
     await page.goBack();
     await page.getByText(HINT).waitFor();
     expect(path(page)).toBe('/tabs/sihome');
@@ -56,6 +57,7 @@ describe('back button', () => {
   it('from the survey goes back to the tab it was opened from, as it was left', async () => {
     const page = await newPhone(app.browser, app.server.url);
     await login(page, 'labour');
+    await backButtonTaken(page);
     const daily = page.locator('daily-update');
     const prabhag = daily.getByLabel('Select Prabhag');
     await prabhag.selectOption({ label: 'Prabhag 1 - Shivaji Nagar' });

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { BACK_BUTTON_AFTER_MS } from '../client/src/app/root.ts';
 import { chromiumPath } from './browser.ts';
 
 export const DEMO_PASSWORD = 'field-demo-pass';
@@ -118,6 +119,12 @@ export async function login(page: Page, userName: string, password = DEMO_PASSWO
   await page.getByLabel('PASSWORD').fill(password);
   await page.getByRole('button', { name: 'Login' }).click();
   await page.waitForURL((url) => url.pathname.startsWith('/tabs'));
+}
+
+/** The splash goes with the first screen drawn; the back button is the app's only a while after. */
+export async function backButtonTaken(page: Page): Promise<void> {
+  await page.locator('#splash').waitFor({ state: 'detached' });
+  await page.waitForTimeout(BACK_BUTTON_AFTER_MS);
 }
 
 /** The labels of the tab buttons, left to right. */

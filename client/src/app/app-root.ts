@@ -1,46 +1,78 @@
-import type { AppServices } from './services.ts';
 import type { HistoryNavigation } from './navigation.ts';
 import { matchRoute } from './routes.ts';
 import type { ScreenElement } from './screen-view.ts';
-import { createScreenElement } from './screens.ts';
+import type { ShellServices } from './services.ts';
 import type { TabBar } from './tabs/tab-bar.ts';
+// The login comes with the app's first file: it is the first screen of every first visit.
+import './login/login-view.ts';
+
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 /**
  * The one navigation outlet: the login, the tab bar with its tab, or a screen alone.
  * The tab bar is kept until the next login, so its screens keep their state while another
- * screen is shown.
+ * screen is shown. The login has the shell's services; every other screen waits for all of them.
  */
 export class AppOutlet {
   private tabBar?: TabBar;
   private shown?: HTMLElement;
   private generation = 0;
+  private drawn = false;
+  private settleFirstDraw!: () => void;
+  /** Settles when the first screen is painted, or could not be shown. */
+  readonly firstDrawn = new Promise<void>((resolve) => (this.settleFirstDraw = resolve));
 
   constructor(
     private readonly host: HTMLElement,
-    private readonly app: AppServices,
+    private readonly shell: ShellServices,
     nav: HistoryNavigation,
   ) {
     nav.onChange((path) => void this.show(path));
   }
 
   async show(path: string): Promise<void> {
+    try {
+      const element = await this.place(path);
+      if (element && !this.drawn) {
+        await element.updateComplete;
+        await nextFrame();
+        this.drawn = true;
+        this.settleFirstDraw();
+      }
+    } catch (error) {
+      this.shell.log('Could not show', path, error);
+      this.settleFirstDraw();
+    }
+  }
+
+  /** Shows what the path names; the element shown, or nothing when another path is shown instead. */
+  private async place(path: string): Promise<ScreenElement<ShellServices> | undefined> {
     const generation = ++this.generation;
     const match = matchRoute(path);
     if (match.kind === 'redirect') {
-      this.app.nav.root(match.to);
-      return;
+      this.shell.nav.root(match.to);
+      return undefined;
     }
-    if (match.kind !== 'login' && (await this.app.session.get('login:status')) !== true) {
+    if (match.kind === 'login') {
+      // A new login starts a new tab bar.
+      this.tabBar = undefined;
+      const login = document.createElement('login-view');
+      login.services = this.shell;
+      this.replace(login);
+      login.willEnter();
+      return login;
+    }
+    if ((await this.shell.session.get('login:status')) !== true) {
       // Every screen but the login needs a logged-in user.
-      if (generation === this.generation) this.app.nav.root('/login');
-      return;
+      if (generation === this.generation) this.shell.nav.root('/login');
+      return undefined;
     }
     if (match.kind === 'tabs') {
       if (!this.tabBar) {
-        await import('./tabs/tab-bar.ts');
-        if (generation !== this.generation) return;
+        const [app] = await Promise.all([this.shell.appServices(), import('./tabs/tab-bar.ts')]);
+        if (generation !== this.generation) return undefined;
         this.tabBar = document.createElement('tab-bar');
-        this.tabBar.services = this.app;
+        this.tabBar.services = app;
         this.tabBar.tab = match.tab;
         this.replace(this.tabBar);
         this.tabBar.willEnter();
@@ -50,26 +82,18 @@ export class AppOutlet {
         this.replace(this.tabBar);
         if (returning) this.tabBar.willEnter();
       }
-      return;
+      return this.tabBar;
     }
-    const element = await this.build(match.kind === 'login' ? 'login' : match.name);
-    if (generation !== this.generation) return;
-    // A screen opened from a tab (the survey) comes back to the tab as it was left; a new login
-    // starts a new tab bar.
-    if (match.kind === 'login') this.tabBar = undefined;
+    const [app, { createScreenElement }] = await Promise.all([
+      this.shell.appServices(),
+      import('./screens.ts'),
+    ]);
+    const element = await createScreenElement(match.name);
+    if (generation !== this.generation) return undefined;
+    // A screen opened from a tab (the survey) comes back to the tab as it was left.
+    element.services = app;
     this.replace(element);
     element.willEnter();
-  }
-
-  private async build(name: string): Promise<ScreenElement> {
-    if (name === 'login') {
-      await import('./login/login-view.ts');
-      const element = document.createElement('login-view');
-      element.services = this.app;
-      return element;
-    }
-    const element = await createScreenElement(name);
-    element.services = this.app;
     return element;
   }
 

@@ -34,6 +34,9 @@ export type Completion = ServerReply | Failure;
 export const SOMETHING_WENT_WRONG = 'Something Went Wrong. Please Try Again';
 /** No reply at all (offline, a time-out): the browser's own wording means nothing to a labourer. */
 export const NO_CONNECTION = 'No connection to the server. Please Try Again';
+/** A record the outbox keeps for later. Said by every form, so it is here and not with the outbox's code. */
+export const RECORD_SAVED_ON_PHONE =
+  'No network: the record is saved on the phone and will be sent when the network is back';
 
 /** A list reply kept on the phone, to be shown when the network is gone. */
 export interface KeptReply {

@@ -1,5 +1,5 @@
 import { logoutSession } from '../../../contract/operations.ts';
-import type { AppServices } from './services.ts';
+import type { ShellServices } from './services.ts';
 
 const unsentWarning = (count: number) =>
   `${count === 1 ? '1 record is' : `${count} records are`} not sent yet. They stay on this phone ` +
@@ -9,7 +9,8 @@ const unsentWarning = (count: number) =>
  * The logout confirmation every screen's power button opens. With records still on the phone
  * it first says how many, and offers to stay so that they can go while the user is logged in.
  */
-export async function confirmLogout(app: AppServices): Promise<void> {
+export async function confirmLogout(shell: ShellServices): Promise<void> {
+  const app = await shell.appServices();
   const unsent = (await app.outbox.items().catch(() => [])).length;
   if (unsent > 0) {
     const choice = await app.dialogs.confirm('Logout', unsentWarning(unsent), [
@@ -40,12 +41,12 @@ export function logoutToldToServer(): Promise<unknown> {
  * The phone forgets the user at once; the server is told in the background, and a failure does
  * not matter: a session it never hears the end of expires on its own.
  */
-export async function confirmlogout(app: AppServices): Promise<void> {
+export async function confirmlogout(app: ShellServices): Promise<void> {
   telling = app.dataservice.call(logoutSession, {}, {}, { unobserved: true });
   await clearsession(app);
   app.nav.root('/login');
 }
 
-export function clearsession(app: AppServices): Promise<void> {
+export function clearsession(app: ShellServices): Promise<void> {
   return app.session.clear();
 }

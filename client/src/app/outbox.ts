@@ -69,8 +69,7 @@ type Attempt =
   | { result: 'later' }
   | { result: 'busy' };
 
-export const RECORD_SAVED_ON_PHONE =
-  'No network: the record is saved on the phone and will be sent when the network is back';
+export { RECORD_SAVED_ON_PHONE } from './gateway.ts';
 
 /** A submission that has had no answer this long is left to the outbox and the form is freed. */
 export const SUBMIT_WAIT_MS = 15_000;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeApp, fakeHost, settle } from '../test/fakes.ts';
 import type { OutboxItem } from './outbox.ts';
-import { AppRoot } from './root.ts';
+import { AppRoot, SPLASH_AT_MOST_MS } from './root.ts';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -10,9 +10,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function start(session: Record<string, unknown>) {
+async function start(session: Record<string, unknown>, firstScreenDrawn: Promise<void> = Promise.resolve()) {
   const fakes = fakeApp(session);
-  const root = new AppRoot(fakes.app);
+  const root = new AppRoot(fakes.app, firstScreenDrawn);
   await root.initializeApp();
   await settle();
   return { ...fakes, root };
@@ -33,19 +33,48 @@ describe('start-up', () => {
     expect(nav.history).toEqual([route]);
   });
 
-  it('sets the status bar, stores the push token and hides the splash 2000 ms after routing', async () => {
-    const { device, store } = await start({});
+  it('sets the status bar, stores the push token, hides the splash once the first screen is drawn', async () => {
+    let drawn!: () => void;
+    const { device, store } = await start({}, new Promise((resolve) => (drawn = resolve)));
     expect(device.calls).toEqual([
       'statusbar {"overlaysWebView":false,"backgroundColor":"#ed3237","style":"blackOpaque"}',
       'statusbar {"style":"default"}',
     ]);
     expect(store.values.get('token')).toBe('push-token-1');
-    await vi.advanceTimersByTimeAsync(1999);
+    await vi.advanceTimersByTimeAsync(300);
     expect(device.calls).not.toContain('hideSplash');
+    drawn();
+    await settle();
+    expect(device.calls.filter((call) => call === 'hideSplash')).toHaveLength(1);
+    // the back button keeps its own 2000 ms after routing
+    expect(device.backHandler).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1699);
     expect(device.backHandler).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
-    expect(device.calls).toContain('hideSplash');
     expect(device.backHandler).toBeDefined();
+    await vi.advanceTimersByTimeAsync(SPLASH_AT_MOST_MS);
+    expect(device.calls.filter((call) => call === 'hideSplash')).toHaveLength(1);
+  });
+
+  it('hides the splash when the first screen could not be shown, and at last when it never draws', async () => {
+    const failed = await start({}, Promise.reject(new Error('no screen')));
+    expect(failed.device.calls).toContain('hideSplash');
+    const never = await start({}, new Promise(() => undefined));
+    await vi.advanceTimersByTimeAsync(SPLASH_AT_MOST_MS - 1);
+    expect(never.device.calls).not.toContain('hideSplash');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(never.device.calls).toContain('hideSplash');
+  });
+
+  it.each([
+    ['a logged-in user', { 'login:status': true, iId: 3, fUserCategory: 3 }, 1],
+    ['no session', {}, 0],
+  ])('at start sends the outbox of %s', async (_name, session, flushes) => {
+    const fakes = fakeApp(session);
+    const flush = vi.spyOn(fakes.app.outbox, 'flush');
+    await new AppRoot(fakes.app, Promise.resolve()).initializeApp();
+    await settle();
+    expect(flush).toHaveBeenCalledTimes(flushes);
   });
 
   it('keeps token changes and logs notifications without acting on them', async () => {

@@ -1,9 +1,12 @@
 import type { Completion } from './gateway.ts';
 import { clearsession } from './logout.ts';
 import { firstTab, matchRoute, START_ROUTES } from './routes.ts';
-import type { AppServices } from './services.ts';
+import type { ShellServices } from './services.ts';
 
-export const SPLASH_MS = 2000;
+/** The back button is taken over this long after the first screen was asked for. */
+export const BACK_BUTTON_AFTER_MS = 2000;
+/** The splash goes after this long whatever became of the first screen. */
+export const SPLASH_AT_MOST_MS = 10_000;
 export const STATUS_BAR_COLOUR = '#ed3237';
 
 /** The application root: start-up, push registration and the back button. */
@@ -11,7 +14,11 @@ export class AppRoot {
   lastTimeBackPress = 0;
   readonly timePeriodToExit = 2000;
 
-  constructor(private readonly app: AppServices) {
+  /** `firstScreenDrawn` settles once the first screen is painted, or could not be shown. */
+  constructor(
+    private readonly app: ShellServices,
+    private readonly firstScreenDrawn: Promise<void>,
+  ) {
     app.dataservice.observe((completion) => this.endRevokedSession(completion));
   }
 
@@ -25,11 +32,13 @@ export class AppRoot {
     const start = await this.startRoute(await loginStatus);
     nav.root(start);
     // Records left on the phone go as soon as the app is open again.
-    if (start !== '/') void this.app.outbox.flush();
-    setTimeout(() => {
-      device.hideSplash();
-      this.backButtonEvent();
-    }, SPLASH_MS);
+    if (start !== '/') void this.app.appServices().then((app) => app.outbox.flush());
+    // The splash goes as soon as the first screen is painted, not after a fixed 2000 ms: with the
+    // fixed wait a warm start could be tapped only after 2.1 to 2.3 s.
+    const atMost = new Promise<void>((resolve) => setTimeout(resolve, SPLASH_AT_MOST_MS));
+    const hide = () => device.hideSplash();
+    void Promise.race([this.firstScreenDrawn, atMost]).then(hide, hide);
+    setTimeout(() => this.backButtonEvent(), BACK_BUTTON_AFTER_MS);
   }
 
   /** A stored session whose role is missing or unknown counts as no session. */
@@ -76,8 +85,8 @@ export class AppRoot {
     this.lastTimeBackPress = pressed;
   }
 
-  presentAlert(message: string): Promise<void> {
-    return this.app.dialogs.alert('Notification', message);
+  async presentAlert(message: string): Promise<void> {
+    return (await this.app.appServices()).dialogs.alert('Notification', message);
   }
 
   redirectlogin(): void {

@@ -1,22 +1,27 @@
 import { LitElement } from 'lit';
 import type { Screen, SheetContext } from './screen.ts';
-import type { AppServices } from './services.ts';
+import type { AppServices, ShellServices } from './services.ts';
 
 /** The element a route or sheet shows; the router hands it the services before it connects. */
-export interface ScreenElement extends HTMLElement {
-  services: AppServices;
+export interface ScreenElement<A extends ShellServices = AppServices> extends HTMLElement {
+  services: A;
+  /** Settles once the element has rendered, as Lit's does. */
+  readonly updateComplete: Promise<boolean>;
   sheet?: SheetContext;
   willEnter(): void;
   networkBack(): void;
 }
 
 /** A Lit view over one screen class, created when the element first connects. */
-export abstract class ScreenView<S extends Screen> extends LitElement implements ScreenElement {
-  declare services: AppServices;
+export abstract class ScreenView<S extends Screen<A>, A extends ShellServices = AppServices>
+  extends LitElement
+  implements ScreenElement<A>
+{
+  declare services: A;
   declare sheet?: SheetContext;
   private current?: S;
 
-  protected abstract createScreen(services: AppServices): S;
+  protected abstract createScreen(services: A): S;
 
   get screen(): S {
     this.current ??= this.createScreen(this.services);

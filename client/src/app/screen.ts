@@ -1,9 +1,8 @@
-import { SOMETHING_WENT_WRONG } from './gateway.ts';
+import { RECORD_SAVED_ON_PHONE, SOMETHING_WENT_WRONG } from './gateway.ts';
 import type { ServerReply } from './gateway.ts';
 import { confirmLogout } from './logout.ts';
-import { RECORD_SAVED_ON_PHONE } from './outbox.ts';
 import type { SubmitOutcome } from './outbox.ts';
-import type { AppServices } from './services.ts';
+import type { AppServices, ShellServices } from './services.ts';
 
 export interface ScreenHost {
   requestUpdate(): void;
@@ -17,9 +16,10 @@ export interface SheetContext {
 
 /**
  * A screen owns its fields, lists and operations and talks to the world only through the
- * services it was given, so its whole behaviour runs in tests without a page.
+ * services it was given, so its whole behaviour runs in tests without a page. The login has the
+ * shell's services only.
  */
-export abstract class Screen {
+export abstract class Screen<A extends ShellServices = AppServices> {
   /** From a form's Submit until its record is sent or kept on the phone: the button says so and is disabled. */
   submitting = false;
   /**
@@ -29,7 +29,7 @@ export abstract class Screen {
   loadFailed = false;
 
   constructor(
-    protected readonly app: AppServices,
+    protected readonly app: A,
     private readonly host: ScreenHost,
   ) {}
 

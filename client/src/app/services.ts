@@ -54,26 +54,35 @@ export interface Navigation {
   current(): string;
 }
 
-/** Everything a screen may talk to; tests hand it fakes. */
-export interface AppServices {
+/**
+ * What start-up and the login talk to. The rest comes with the first screen after them, so that
+ * the login's code is small on the wire.
+ */
+export interface ShellServices {
   dataservice: Dataservice;
   session: SessionStore;
   toasts: Toasts;
-  overlays: Overlays;
-  dialogs: Dialogs;
-  sheets: Sheets;
   nav: Navigation;
-  camera: Camera;
-  uploader: PhotoUploader;
   push: PushService;
   device: Device;
   log: DiagnosticLog;
+  persistence: StoragePersistence;
+  /** Every service; the first call loads the code of those beyond the shell's. */
+  appServices(): Promise<AppServices>;
+}
+
+/** Everything a screen may talk to; tests hand it fakes. */
+export interface AppServices extends ShellServices {
+  overlays: Overlays;
+  dialogs: Dialogs;
+  sheets: Sheets;
+  camera: Camera;
+  uploader: PhotoUploader;
   accuracy: LocationAccuracy;
   position: PositionService;
   geocoder: ReverseGeocoder;
   outbox: Outbox;
   drafts: Drafts;
-  persistence: StoragePersistence;
   /** A fresh idempotency key. */
   newKey(): string;
 }

@@ -28,23 +28,26 @@ export async function openPhoneDatabase(name = 'vector-control'): Promise<IDBPDa
 /** Keys below the prefix: every text that starts with it sorts between it and this bound. */
 const prefixRange = (prefix: string) => IDBKeyRange.bound(prefix, `${prefix}\uffff`);
 
+/** The phone's database, opened at its first use rather than with the page. */
+export type PhoneDatabase = () => Promise<IDBPDatabase>;
+
 export class IdbRecordStore<T> implements RecordStore<T> {
   constructor(
-    private readonly db: Promise<IDBPDatabase>,
+    private readonly db: PhoneDatabase,
     private readonly store: StoreName,
   ) {}
 
   async get(key: string): Promise<T | undefined> {
-    return (await (await this.db).get(this.store, key)) as T | undefined;
+    return (await (await this.db()).get(this.store, key)) as T | undefined;
   }
   async put(key: string, value: T): Promise<void> {
-    await (await this.db).put(this.store, value, key);
+    await (await this.db()).put(this.store, value, key);
   }
   async delete(key: string): Promise<void> {
-    await (await this.db).delete(this.store, key);
+    await (await this.db()).delete(this.store, key);
   }
   async list(prefix: string): Promise<T[]> {
-    return (await (await this.db).getAll(this.store, prefixRange(prefix))) as T[];
+    return (await (await this.db()).getAll(this.store, prefixRange(prefix))) as T[];
   }
 }
 

@@ -366,6 +366,7 @@ export function fakeApp(
     drafts: new Drafts({ store: records.drafts, userId, now: Date.now, debounceMs: 0 }),
     persistence: fakes.persistence,
     newKey,
+    appServices: () => Promise.resolve(app),
   };
   return { app, ...fakes };
 }

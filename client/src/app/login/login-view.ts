@@ -3,10 +3,10 @@ import { css, html } from 'lit';
 import { icon } from '../../kit/icons.ts';
 import { screenStyles } from '../../kit/styles.ts';
 import { ScreenView } from '../screen-view.ts';
-import type { AppServices } from '../services.ts';
+import type { ShellServices } from '../services.ts';
 import { LoginScreen } from './login.ts';
 
-export class LoginView extends ScreenView<LoginScreen> {
+export class LoginView extends ScreenView<LoginScreen, ShellServices> {
   static override styles = [
     screenStyles,
     datePickerStyles,
@@ -51,7 +51,7 @@ export class LoginView extends ScreenView<LoginScreen> {
     `,
   ];
 
-  protected createScreen(services: AppServices): LoginScreen {
+  protected createScreen(services: ShellServices): LoginScreen {
     return new LoginScreen(services, this);
   }
 

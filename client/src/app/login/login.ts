@@ -6,6 +6,7 @@ import { logoutToldToServer } from '../logout.ts';
 import type { Completion } from '../gateway.ts';
 import { START_ROUTES } from '../routes.ts';
 import { Screen } from '../screen.ts';
+import type { ShellServices } from '../services.ts';
 import { toCategory } from '../session.ts';
 
 /** The server's 429 says when to try again; this is for a 429 that came without its words. */
@@ -18,7 +19,7 @@ function loginProblem(completion: Completion): string {
   return completion.error;
 }
 
-export class LoginScreen extends Screen {
+export class LoginScreen extends Screen<ShellServices> {
   txtusername = '';
   txtpassword = '';
   sApiKey = '';
@@ -65,7 +66,7 @@ export class LoginScreen extends Screen {
       session.set('fUserCategory', user.fUserCategory),
     ]);
     // Records this user left unsent go now; and the first login asks the browser to keep them.
-    void this.app.outbox.flush();
+    void this.app.appServices().then((app) => app.outbox.flush());
     void this.app.persistence.persist();
     const category = toCategory(user.fUserCategory);
     if (category !== undefined) nav.root(START_ROUTES[category]);

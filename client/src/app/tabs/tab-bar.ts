@@ -16,6 +16,7 @@ export class TabBar extends ScreenView<TabsScreen> {
   declare tab: string;
   private readonly screens = new Map<string, ScreenElement>();
   private showing = '';
+  private tabShown: Promise<void> = Promise.resolve();
 
   static override styles = css`
     :host {
@@ -119,7 +120,15 @@ export class TabBar extends ScreenView<TabsScreen> {
   }
 
   override updated(): void {
-    void this.show(this.tab);
+    this.tabShown = this.show(this.tab);
+  }
+
+  /** Rendered means the tab's screen too, which is built after the bar. */
+  protected override async getUpdateComplete(): Promise<boolean> {
+    const result = await super.getUpdateComplete();
+    await this.tabShown;
+    await this.screens.get(this.showing)?.updateComplete;
+    return result;
   }
 
   private async show(tab: string): Promise<void> {
