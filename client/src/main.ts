@@ -22,7 +22,7 @@ import { IdbRecordStore, openPhoneDatabase, WebLocks, WebStoragePersistence } fr
 import type { SavedDraft } from './app/drafts.ts';
 import { LocalKeyValueStore } from './platform/storage.ts';
 import { requestBackgroundSync, wakeOnNetwork } from './platform/wake.ts';
-import { FetchPhotoUploader } from './platform/uploader.ts';
+import { XhrPhotoUploader } from './platform/uploader.ts';
 import { WebCamera } from './platform/web-camera.ts';
 
 /** The API base address is a build setting; by default the server that served the app. */
@@ -42,7 +42,7 @@ const dataservice = new Dataservice(baseurl, new FetchHttpClient(), {
   userId,
   now: Date.now,
 });
-const uploader = new FetchPhotoUploader();
+const uploader = new XhrPhotoUploader();
 const outbox = new Outbox({
   store: new IdbRecordStore<OutboxItem>(phoneDb, 'outbox'),
   dataservice,

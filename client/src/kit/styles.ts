@@ -171,6 +171,18 @@ export const screenStyles = css`
     width: 40px;
     height: 40px;
   }
+  .tile-progress {
+    width: 70%;
+    height: 8px;
+    border-radius: 4px;
+    background: #dde1e6;
+    overflow: hidden;
+  }
+  .tile-progress-bar {
+    display: block;
+    height: 100%;
+    background: var(--primary);
+  }
   img.photo {
     display: block;
     width: 100%;
