@@ -1,6 +1,5 @@
 import { html, nothing } from 'lit';
 import type { TemplateResult } from 'lit';
-import { styleMap } from 'lit/directives/style-map.js';
 import { icon } from './icons.ts';
 
 /**
@@ -16,19 +15,18 @@ export function photoTile(
 ): TemplateResult {
   if (displayimage !== '') return html`<img class="photo" src=${displayimage} alt="Captured photo" />`;
   const percent = sent === undefined ? undefined : Math.round(Math.min(1, Math.max(0, sent)) * 100);
+  // A native progress bar: the policy refuses style attributes, so no width can be set inline.
   return html`<button type="button" class="tile" ?disabled=${percent !== undefined} @click=${capture}>
     ${icon('camera')}<span>${caption}</span>
     ${
       percent === undefined
         ? nothing
-        : html`<span
+        : html`<progress
             class="tile-progress"
-            role="progressbar"
+            max="100"
+            .value=${percent}
             aria-label="Uploading Media"
-            aria-valuenow=${percent}
-          >
-            <span class="tile-progress-bar" style=${styleMap({ width: `${percent}%` })}></span>
-          </span>`
+          ></progress>`
     }
   </button>`;
 }

@@ -172,15 +172,21 @@ export const screenStyles = css`
     height: 40px;
   }
   .tile-progress {
+    appearance: none;
     width: 70%;
     height: 8px;
+    border: 0;
     border-radius: 4px;
     background: #dde1e6;
     overflow: hidden;
   }
-  .tile-progress-bar {
-    display: block;
-    height: 100%;
+  .tile-progress::-webkit-progress-bar {
+    background: #dde1e6;
+  }
+  .tile-progress::-webkit-progress-value {
+    background: var(--primary);
+  }
+  .tile-progress::-moz-progress-bar {
     background: var(--primary);
   }
   img.photo {
