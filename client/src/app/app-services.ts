@@ -5,7 +5,7 @@ import { newKey } from '../platform/keys.ts';
 import { ServerGeocoder, WebLocationAccuracy, WebPosition } from '../platform/location.ts';
 import { IdbRecordStore, WebLocks } from '../platform/records.ts';
 import type { PhoneDatabase } from '../platform/records.ts';
-import { FetchPhotoUploader } from '../platform/uploader.ts';
+import { XhrPhotoUploader } from '../platform/uploader.ts';
 import { requestBackgroundSync, wakeOnNetwork } from '../platform/wake.ts';
 import { WebCamera } from '../platform/web-camera.ts';
 import { Drafts } from './drafts.ts';
@@ -25,7 +25,7 @@ export function createAppServices(
 ): AppServices {
   const { dataservice, session } = shell;
   const userId = () => session.userId();
-  const uploader = new FetchPhotoUploader();
+  const uploader = new XhrPhotoUploader();
   const outbox = new Outbox({
     store: new IdbRecordStore<OutboxItem>(phoneDb, 'outbox'),
     dataservice,

@@ -1,8 +1,9 @@
+import { resolveObjectURL } from 'node:buffer';
 import { describe, expect, it } from 'vitest';
 import { fakeApp, settle } from '../test/fakes.ts';
 import { TimeoutError } from '../platform/http.ts';
 import { NO_CONNECTION } from './gateway.ts';
-import { emptySlot, takePicture, UPLOAD_FAILED } from './photo.ts';
+import { emptySlot, localAddress, takePicture, UPLOAD_FAILED } from './photo.ts';
 import type { CaptureRules } from './photo.ts';
 
 /** One screen's photo slot under the given overlay and failure rules. */
@@ -10,17 +11,19 @@ function slotScreen(rules: Partial<CaptureRules> = {}) {
   const fakes = fakeApp();
   const slot = emptySlot();
   let imageURI = '';
+  const shares: (number | undefined)[] = [];
   const capture = () =>
     takePicture(fakes.app, {
       overlay: () => true,
       taken: (uri) => (imageURI = uri),
+      progress: (sent) => shares.push(sent),
       fill: (reply) => {
         slot.imagedata = reply.Message;
         slot.displayimage = reply.Display;
       },
       ...rules,
     });
-  return { ...fakes, slot, capture, uri: () => imageURI };
+  return { ...fakes, slot, capture, shares, uri: () => imageURI };
 }
 
 describe('photo capture and upload', () => {
@@ -48,13 +51,38 @@ describe('photo capture and upload', () => {
     expect(overlays.open()).toEqual([]);
   });
 
+  it('the upload shows how far it has got on the overlay and to the screen, and says when it has ended', async () => {
+    const { capture, uploader, overlays, shares } = slotScreen();
+    const done = capture();
+    await settle();
+    overlays.readyAll();
+    expect(shares).toEqual([0]);
+    uploader.uploads[0].progress?.(0.42);
+    uploader.uploads[0].progress?.(1);
+    expect(overlays.requested[0].shown).toEqual([0.42, 1]);
+    uploader.answer(200, { Message: 'media/ab12.jpg', Display: 'https://field.example/api/media/ab12.jpg' });
+    await done;
+    expect(shares).toEqual([0, 0.42, 1, undefined]);
+  });
+
+  it('a slot shown from the phone lets go of the address it had', () => {
+    const photo = { blob: new Blob(['jpeg']), fileName: 'IMG_1.jpg', key: 'k' };
+    const first = localAddress(photo, '');
+    const second = localAddress(photo, first);
+    expect(resolveObjectURL(first)).toBeUndefined();
+    expect(resolveObjectURL(second)).toBeInstanceOf(Blob);
+    expect(localAddress(undefined, second)).toBe('');
+    expect(resolveObjectURL(second)).toBeUndefined();
+  });
+
   it('a cancelled camera shows its own text and opens no overlay', async () => {
-    const { capture, camera, overlays, toasts, slot } = slotScreen();
+    const { capture, camera, overlays, toasts, slot, shares } = slotScreen();
     camera.next = { error: 'No Image Selected' };
     await capture();
     expect(toasts.messages).toEqual(['No Image Selected']);
     expect(overlays.requested).toEqual([]);
     expect(slot).toEqual(emptySlot());
+    expect(shares).toEqual([]);
   });
 
   it.each([
@@ -76,7 +104,7 @@ describe('photo capture and upload', () => {
       UPLOAD_FAILED,
     ],
   ])('after %s the overlay goes and the slot keeps its photo', async (_name, answer, message) => {
-    const { capture, slot, uploader, overlays, toasts } = slotScreen();
+    const { capture, slot, uploader, overlays, toasts, shares } = slotScreen();
     slot.imagedata = 'media/old.jpg';
     slot.displayimage = 'https://field.example/api/media/old.jpg';
     const done = capture();
@@ -87,6 +115,7 @@ describe('photo capture and upload', () => {
     expect(slot.imagedata).toBe('media/old.jpg');
     expect(toasts.messages).toEqual([message]);
     expect(overlays.open()).toEqual([]);
+    expect(shares).toEqual([0, undefined]);
   });
 
   it("shows the screen's fixed message in place of the failure's own text", async () => {

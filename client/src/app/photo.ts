@@ -12,7 +12,9 @@ export interface PhotoSlot {
 
 export const emptySlot = (): PhotoSlot => ({ imagedata: '', displayimage: '' });
 
-export const CAMERA_OPTIONS: CameraOptions = { quality: 100, width: 500, height: 700 };
+// JPEG quality 80, not 100: at 500 px the difference is hard to see, and a photo is about a
+// sixth of the bytes, which a labourer on 2G pays for and waits for.
+export const CAMERA_OPTIONS: CameraOptions = { quality: 80, width: 500, height: 700 };
 
 /**
  * A photo taken on this phone, kept as the blob it made until the record that carries it has
@@ -27,9 +29,13 @@ export interface TakenPhoto {
   stored?: string;
 }
 
-/** Where the phone shows a photo from: its own copy, never a download of what it just sent. */
-export function localAddress(photo: TakenPhoto): string {
-  return URL.createObjectURL(photo.blob);
+/**
+ * Where the phone shows a photo from ("" for none): its own copy, never a download of what it
+ * just sent. The address it replaces is released, or its photo would stay in memory.
+ */
+export function localAddress(photo: TakenPhoto | undefined, replacing: string): string {
+  if (replacing.startsWith('blob:')) URL.revokeObjectURL(replacing);
+  return photo ? URL.createObjectURL(photo.blob) : '';
 }
 
 /** The photo's own upload, for the outbox to make if the capture could not. */
@@ -58,6 +64,11 @@ export interface CaptureRules {
   keep?(photo: TakenPhoto): void;
   /** The screen's own bookkeeping when the capture or upload failed. */
   failed?(): void;
+  /**
+   * For a screen that shows the upload's progress itself: the share sent, 0 to 1, from the photo's
+   * taking on; undefined once the upload has ended, whatever the outcome.
+   */
+  progress?(sent: number | undefined): void;
 }
 
 /** Takes a photo, uploads it at once and hands the stored path and display address to the screen. */
@@ -79,6 +90,20 @@ export async function takePicture(app: AppServices, rules: CaptureRules): Promis
     fileName: taken.uri.slice(taken.uri.lastIndexOf('/') + 1),
     key: app.newKey(),
   };
+  rules.progress?.(0);
+  try {
+    await upload(app, rules, photo, fail);
+  } finally {
+    rules.progress?.(undefined);
+  }
+}
+
+async function upload(
+  app: AppServices,
+  rules: CaptureRules,
+  photo: TakenPhoto,
+  fail: (text: string) => void,
+): Promise<void> {
   const overlay = rules.overlay ? app.overlays.request('Uploading Media', rules.overlay) : undefined;
   const keep = (otherwise: string) => {
     overlay?.dismiss();
@@ -86,9 +111,13 @@ export async function takePicture(app: AppServices, rules: CaptureRules): Promis
     rules.keep(photo);
     void app.toasts.show(SAVED_ON_PHONE, { durationMs: 2000 });
   };
+  const progress = (sent: number) => {
+    overlay?.progress?.(sent);
+    rules.progress?.(sent);
+  };
   let response;
   try {
-    response = await app.uploader.upload(photoUpload(app.dataservice.baseurl, photo));
+    response = await app.uploader.upload(photoUpload(app.dataservice.baseurl, photo), progress);
   } catch {
     keep(NO_CONNECTION);
     return;

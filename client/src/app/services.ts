@@ -19,6 +19,8 @@ export interface Toasts {
 export interface OverlayHandle {
   /** Hides it, or keeps it from ever showing when it is not ready yet. Harmless when repeated. */
   dismiss(): void;
+  /** Shows how far its operation has gone, a share from 0 to 1, beside its message. */
+  progress?(done: number): void;
 }
 
 export interface Overlays {

@@ -11,6 +11,14 @@ export class DomOverlays implements Overlays {
   request(message: string, showIf: () => boolean = () => true): OverlayHandle {
     let state: 'preparing' | 'shown' | 'gone' = 'preparing';
     let element: HTMLElement | undefined;
+    let text: HTMLElement | undefined;
+    let percent: number | undefined;
+    // A share that arrived before the overlay was ready is shown when it is.
+    const showProgress = () => {
+      if (!element || !text || percent === undefined) return;
+      text.textContent = `${message} ${percent} %`;
+      element.setAttribute('aria-valuenow', String(percent));
+    };
     // Preparing is asynchronous, as it is for native overlays; the screens' rules depend on it.
     requestAnimationFrame(() => {
       if (state !== 'preparing') return;
@@ -27,16 +35,21 @@ export class DomOverlays implements Overlays {
       box.className = 'kit-overlay-box';
       const spinner = this.doc.createElement('span');
       spinner.className = 'kit-spinner';
-      const text = this.doc.createElement('span');
+      text = this.doc.createElement('span');
       text.textContent = message;
       box.append(spinner, text);
       element.append(box);
+      showProgress();
       showOnTop(element, this.doc);
     });
     return {
       dismiss: () => {
         state = 'gone';
         element?.remove();
+      },
+      progress: (done: number) => {
+        percent = Math.round(Math.min(1, Math.max(0, done)) * 100);
+        showProgress();
       },
     };
   }

@@ -1,11 +1,32 @@
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import type { TemplateResult } from 'lit';
 import { icon } from './icons.ts';
 
-/** The capture tile of an empty photo slot, or the picture once the slot is filled. */
-export function photoTile(displayimage: string, caption: string, capture: () => void): TemplateResult {
+/**
+ * The capture tile of an empty photo slot, or the picture once the slot is filled. While a photo
+ * for the slot uploads (`sent`, the share sent so far) the tile shows how far it has gone and
+ * takes no tap.
+ */
+export function photoTile(
+  displayimage: string,
+  caption: string,
+  capture: () => void,
+  sent?: number,
+): TemplateResult {
   if (displayimage !== '') return html`<img class="photo" src=${displayimage} alt="Captured photo" />`;
-  return html`<button type="button" class="tile" @click=${capture}>
+  const percent = sent === undefined ? undefined : Math.round(Math.min(1, Math.max(0, sent)) * 100);
+  // A native progress bar: the policy refuses style attributes, so no width can be set inline.
+  return html`<button type="button" class="tile" ?disabled=${percent !== undefined} @click=${capture}>
     ${icon('camera')}<span>${caption}</span>
+    ${
+      percent === undefined
+        ? nothing
+        : html`<progress
+            class="tile-progress"
+            max="100"
+            .value=${percent}
+            aria-label="Uploading Media"
+          ></progress>`
+    }
   </button>`;
 }

@@ -171,6 +171,24 @@ export const screenStyles = css`
     width: 40px;
     height: 40px;
   }
+  .tile-progress {
+    appearance: none;
+    width: 70%;
+    height: 8px;
+    border: 0;
+    border-radius: 4px;
+    background: #dde1e6;
+    overflow: hidden;
+  }
+  .tile-progress::-webkit-progress-bar {
+    background: #dde1e6;
+  }
+  .tile-progress::-webkit-progress-value {
+    background: var(--primary);
+  }
+  .tile-progress::-moz-progress-bar {
+    background: var(--primary);
+  }
   img.photo {
     display: block;
     width: 100%;

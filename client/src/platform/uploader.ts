@@ -28,9 +28,15 @@ export function photoUpload(
   };
 }
 
+export interface UploadResponse {
+  status: number;
+  text: string;
+}
+
 /** A multipart upload in one piece; resolves with the status and body text, rejects without a reply. */
 export interface PhotoUploader {
-  upload(request: UploadRequest): Promise<{ status: number; text: string }>;
+  /** `progress` hears the share of the request sent so far, 0 to 1, while it goes. */
+  upload(request: UploadRequest, progress?: (sent: number) => void): Promise<UploadResponse>;
 }
 
 /** Bytes per second a weak 2G uplink still moves; an upload may take as long as that needs. */
@@ -40,24 +46,30 @@ export function uploadTimeoutMs(bytes: number): number {
   return REQUEST_TIMEOUT_MS + Math.ceil((bytes / SLOWEST_UPLINK) * 1000);
 }
 
-export class FetchPhotoUploader implements PhotoUploader {
-  async upload(request: UploadRequest): Promise<{ status: number; text: string }> {
+/** Through XMLHttpRequest, as fetch tells nothing of how far an upload has gone. */
+export class XhrPhotoUploader implements PhotoUploader {
+  constructor(private readonly newRequest: () => XMLHttpRequest = () => new XMLHttpRequest()) {}
+
+  upload(request: UploadRequest, progress?: (sent: number) => void): Promise<UploadResponse> {
     const form = new FormData();
     for (const [name, value] of Object.entries(request.fields)) form.append(name, value);
     form.append(request.fileKey, new File([request.file], request.fileName, { type: request.mimeType }));
     const timeoutMs = uploadTimeoutMs(request.file.size);
-    try {
-      const response = await fetch(request.url, {
-        method: 'POST',
-        body: form,
-        credentials: 'include',
-        headers: request.headers,
-        signal: AbortSignal.timeout(timeoutMs),
-      });
-      return { status: response.status, text: await response.text() };
-    } catch (error) {
-      if (error instanceof DOMException && error.name === 'TimeoutError') throw new TimeoutError(timeoutMs);
-      throw error;
-    }
+    return new Promise((resolve, reject) => {
+      const xhr = this.newRequest();
+      xhr.open('POST', request.url);
+      xhr.withCredentials = true;
+      xhr.timeout = timeoutMs;
+      for (const [name, value] of Object.entries(request.headers ?? {})) xhr.setRequestHeader(name, value);
+      if (progress)
+        xhr.upload.onprogress = (event) => {
+          if (event.lengthComputable && event.total > 0) progress(event.loaded / event.total);
+        };
+      xhr.onload = () => resolve({ status: xhr.status, text: xhr.responseText });
+      xhr.onerror = () => reject(new TypeError('Failed to fetch'));
+      xhr.onabort = () => reject(new TypeError('The upload was stopped'));
+      xhr.ontimeout = () => reject(new TimeoutError(timeoutMs));
+      xhr.send(form);
+    });
   }
 }

@@ -1,4 +1,5 @@
 import type { Camera, CameraOptions, Photo } from './camera.ts';
+import { fitWithin, imageSize } from './image-size.ts';
 
 /**
  * The camera through a file input: phones open their camera for it, desktops a file picker.
@@ -39,26 +40,44 @@ export class WebCamera implements Camera {
   }
 }
 
+/**
+ * Decodes straight to the asked size where the browser can (createImageBitmap's resize options),
+ * so a 12-megapixel photo is never held at full size on a phone with little memory. The bitmap
+ * takes the file's EXIF orientation, as an <img> would; a browser without resize options hands
+ * back the full picture, which the canvas then scales as before.
+ */
 async function scale(file: Blob, options: CameraOptions): Promise<Blob> {
+  const bound = { width: options.width, height: options.height };
+  const source = await imageSize(file).catch(() => undefined);
+  const target = source && fitWithin(source, bound);
   let bitmap: ImageBitmap;
   try {
-    bitmap = await createImageBitmap(file);
+    bitmap = await (target
+      ? createImageBitmap(file, {
+          resizeWidth: target.width,
+          resizeHeight: target.height,
+          resizeQuality: 'high',
+        })
+      : createImageBitmap(file));
   } catch {
     throw new Error('The picture could not be read');
   }
-  const ratio = Math.min(1, options.width / bitmap.width, options.height / bitmap.height);
-  const canvas = document.createElement('canvas');
-  canvas.width = Math.max(1, Math.round(bitmap.width * ratio));
-  canvas.height = Math.max(1, Math.round(bitmap.height * ratio));
-  const context = canvas.getContext('2d');
-  if (!context) throw new Error('The picture could not be prepared');
-  context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
-  bitmap.close();
-  return new Promise((resolve, reject) =>
-    canvas.toBlob(
-      (blob) => (blob ? resolve(blob) : reject(new Error('The picture could not be prepared'))),
-      'image/jpeg',
-      options.quality / 100,
-    ),
-  );
+  try {
+    const size = target ?? fitWithin(bitmap, bound);
+    const canvas = document.createElement('canvas');
+    canvas.width = size.width;
+    canvas.height = size.height;
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('The picture could not be prepared');
+    context.drawImage(bitmap, 0, 0, size.width, size.height);
+    return await new Promise((resolve, reject) =>
+      canvas.toBlob(
+        (blob) => (blob ? resolve(blob) : reject(new Error('The picture could not be prepared'))),
+        'image/jpeg',
+        options.quality / 100,
+      ),
+    );
+  } finally {
+    bitmap.close();
+  }
 }

@@ -131,6 +131,11 @@ export class FakeOverlay implements OverlayHandle {
   dismiss(): void {
     this.state = 'dismissed';
   }
+  /** The shares of progress it was told, in order. */
+  readonly shown: number[] = [];
+  progress(done: number): void {
+    this.shown.push(done);
+  }
 }
 
 export class FakeOverlays {
@@ -205,10 +210,17 @@ export class FakeCamera implements Camera {
 }
 
 export class FakeUploader implements PhotoUploader {
-  readonly uploads: { request: UploadRequest; pending: Deferred<{ status: number; text: string }> }[] = [];
-  upload(request: UploadRequest): Promise<{ status: number; text: string }> {
+  readonly uploads: {
+    request: UploadRequest;
+    pending: Deferred<{ status: number; text: string }>;
+    progress?: (sent: number) => void;
+  }[] = [];
+  upload(
+    request: UploadRequest,
+    progress?: (sent: number) => void,
+  ): Promise<{ status: number; text: string }> {
     const pending = deferred<{ status: number; text: string }>();
-    this.uploads.push({ request, pending });
+    this.uploads.push({ request, pending, progress });
     this.requests.push(request);
     return pending.promise;
   }

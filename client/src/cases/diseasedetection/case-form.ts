@@ -135,7 +135,7 @@ export class CaseFormScreen extends Screen {
       txtDescription: draft.txtDescription,
       imagedata: draft.imagedata,
       photo: draft.photo,
-      displayimage: draft.photo ? localAddress(draft.photo) : '',
+      displayimage: localAddress(draft.photo, this.displayimage),
     });
     this.changed();
     if (draft.larvaeid !== null) await this.populatedisease(draft.larvaeid);
@@ -199,7 +199,7 @@ export class CaseFormScreen extends Screen {
     const put = (photo: TakenPhoto, stored: string) => {
       this.photo = photo;
       this.imagedata = stored;
-      this.displayimage = localAddress(photo);
+      this.displayimage = localAddress(photo, this.displayimage);
       this.changed();
       this.app.drafts.save(this.route, this.draft());
     };
@@ -282,7 +282,7 @@ export class CaseFormScreen extends Screen {
     this.diseaseid = null;
     this.diseaseid2 = null;
     this.imagedata = '';
-    this.displayimage = '';
+    this.displayimage = localAddress(undefined, this.displayimage);
     this.photo = undefined;
     setTimeout(() => (this.refreshvalue = false), 1000);
     void this.loadvalues();

@@ -82,8 +82,8 @@ export class DailyUpdateView extends ScreenView<DailyUpdateScreen> {
         ${pickList('Select Activity', lookupOptions(s.activityarray), s.activityid, (v) => s.choose('activityid', asId(v)))}
         ${checkBox(' Found Breeding Site?', s.breedingsite, (checked) => s.tickBreedingSite(checked))}
         <div class="tiles">
-          ${photoTile(s.displayimage, ' Media 1 ', () => void s.captureMedia())}
-          ${photoTile(s.displayimage2, ' Media 2 ', () => void s.captureMedia())}
+          ${photoTile(s.displayimage, ' Media 1 ', () => void s.captureMedia(), s.uploadShare(1))}
+          ${photoTile(s.displayimage2, ' Media 2 ', () => void s.captureMedia(), s.uploadShare(2))}
         </div>
         ${submitButton('Submit', s.submitting, () => void s.submitdailyupdate())}
       </main>

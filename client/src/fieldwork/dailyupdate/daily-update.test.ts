@@ -1,3 +1,4 @@
+import { resolveObjectURL } from 'node:buffer';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeApp, fakeHost, labourSession, phoneZoneAhead, settle } from '../../test/fakes.ts';
 import type { FakeHttp, Fakes, PendingRequest } from '../../test/fakes.ts';
@@ -265,6 +266,51 @@ describe('labour daily update photos', () => {
     // each upload went under a key of its own
     const keys = uploader.requests.map((r) => r.headers?.['Idempotency-Key']);
     expect(new Set(keys).size).toBe(2);
+  });
+
+  it('each empty tile shows the progress of the upload bound for it, and takes taps again once it ends', async () => {
+    const { screen, uploader } = await dailyUpdate();
+    const shares = () => [screen.uploadShare(1), screen.uploadShare(2)];
+    expect(shares()).toEqual([undefined, undefined]);
+    const first = screen.captureMedia();
+    const second = screen.captureMedia();
+    await settle();
+    expect(shares()).toEqual([0, 0]);
+    uploader.uploads[1].progress?.(0.3);
+    uploader.uploads[0].progress?.(0.8);
+    expect(shares()).toEqual([0.8, 0.3]);
+    uploader.answer(200, upload(1));
+    await first;
+    // the one left is bound for the slot still empty
+    expect(shares()).toEqual([undefined, 0.3]);
+    uploader.failNext();
+    await second;
+    expect(shares()).toEqual([undefined, undefined]);
+  });
+
+  it('the reset after a submission lets go of both photos held for the tiles', async () => {
+    const fakes = await dailyUpdate();
+    const { screen, uploader } = fakes;
+    for (const n of [1, 2]) {
+      const taken = screen.captureMedia();
+      await settle();
+      uploader.answer(200, upload(n));
+      await taken;
+    }
+    const shown = [screen.displayimage, screen.displayimage2];
+    expect(shown.map((address) => resolveObjectURL(address))).toEqual([expect.any(Blob), expect.any(Blob)]);
+    Object.assign(screen, {
+      prabhagid: 1,
+      wardid: 2,
+      routeid: 3,
+      ocdrainid: 1,
+      chemicalid: 2,
+      activityid: 1,
+    });
+    const { done, post } = await submit(fakes);
+    post.reply(200, { Status: 'Success', Message: 'Daily Schedule Added' });
+    await done;
+    expect(shown.map((address) => resolveObjectURL(address))).toEqual([undefined, undefined]);
   });
 
   it.each<[string, (f: Fakes) => void, boolean]>([

@@ -86,6 +86,8 @@ export class DailyUpdateScreen extends Screen implements StampedForm {
   /** The photos as the phone took them; one not yet uploaded goes with the record. */
   photo: TakenPhoto | undefined;
   photo2: TakenPhoto | undefined;
+  /** The uploads under way, oldest first, with the share each has sent: this screen's own progress. */
+  uploads: { sent: number }[] = [];
   gpsx: number | '' = '';
   gpsy: number | '' = '';
   detaillocation = '';
@@ -235,8 +237,8 @@ export class DailyUpdateScreen extends Screen implements StampedForm {
       imagedata2: draft.imagedata2,
       photo: draft.photo,
       photo2: draft.photo2,
-      displayimage: draft.photo ? localAddress(draft.photo) : '',
-      displayimage2: draft.photo2 ? localAddress(draft.photo2) : '',
+      displayimage: localAddress(draft.photo, this.displayimage),
+      displayimage2: localAddress(draft.photo2, this.displayimage2),
     });
     this.changed();
     await Promise.all([
@@ -379,15 +381,16 @@ export class DailyUpdateScreen extends Screen implements StampedForm {
    */
   captureMedia(): Promise<void> {
     let uploading = false;
+    const upload = { sent: 0 };
     const put = (photo: TakenPhoto, stored: string) => {
       if (this.photo === undefined && this.imagedata === '') {
         this.photo = photo;
         this.imagedata = stored;
-        this.displayimage = localAddress(photo);
+        this.displayimage = localAddress(photo, this.displayimage);
       } else {
         this.photo2 = photo;
         this.imagedata2 = stored;
-        this.displayimage2 = localAddress(photo);
+        this.displayimage2 = localAddress(photo, this.displayimage2);
       }
       this.changed();
       this.keepDraft();
@@ -398,13 +401,26 @@ export class DailyUpdateScreen extends Screen implements StampedForm {
       taken: (uri) => {
         this.imageURI = uri;
         uploading = true;
+        this.uploads = [...this.uploads, upload];
       },
       fill: (reply, photo) => put(photo, reply.Message),
       keep: (photo) => put(photo, ''),
       failed: () => {
         if (uploading) this.loaderprabhags = 0;
       },
+      progress: (sent) => {
+        if (sent === undefined) this.uploads = this.uploads.filter((u) => u !== upload);
+        else upload.sent = sent;
+        this.changed();
+      },
     });
+  }
+
+  /** How far the photo bound for a slot has got: the empty slots take the uploads under way in turn. */
+  uploadShare(slot: 1 | 2): number | undefined {
+    const shown = { 1: this.displayimage, 2: this.displayimage2 };
+    const index = ([1, 2] as const).filter((s) => shown[s] === '').indexOf(slot);
+    return index < 0 ? undefined : this.uploads[index]?.sent;
   }
 
   calldengueform(): void {
@@ -502,8 +518,8 @@ export class DailyUpdateScreen extends Screen implements StampedForm {
     this.breedingsite = false;
     this.imagedata = '';
     this.imagedata2 = '';
-    this.displayimage = '';
-    this.displayimage2 = '';
+    this.displayimage = localAddress(undefined, this.displayimage);
+    this.displayimage2 = localAddress(undefined, this.displayimage2);
     this.photo = undefined;
     this.photo2 = undefined;
     setTimeout(() => (this.refreshvalue = false), 1000);

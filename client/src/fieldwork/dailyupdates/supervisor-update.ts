@@ -74,7 +74,7 @@ export class SupervisorUpdateScreen extends Screen implements StampedForm {
     this.routeid = draft.routeid;
     this.imagedata = draft.imagedata;
     this.photo = draft.photo;
-    this.displayimage = draft.photo ? localAddress(draft.photo) : '';
+    this.displayimage = localAddress(draft.photo, this.displayimage);
     this.changed();
     if (chosen(draft.wardid)) await this.getroutesbyward(draft.wardid);
   }
@@ -146,7 +146,7 @@ export class SupervisorUpdateScreen extends Screen implements StampedForm {
     const put = (photo: TakenPhoto, stored: string) => {
       this.photo = photo;
       this.imagedata = stored;
-      this.displayimage = localAddress(photo);
+      this.displayimage = localAddress(photo, this.displayimage);
       this.changed();
       this.app.drafts.save(DRAFT, this.draft());
     };
@@ -235,7 +235,7 @@ export class SupervisorUpdateScreen extends Screen implements StampedForm {
     this.refreshvalue = true;
     this.routearray = [];
     this.imagedata = '';
-    this.displayimage = '';
+    this.displayimage = localAddress(undefined, this.displayimage);
     this.routeid = null;
     this.wardid = null;
     this.photo = undefined;
