@@ -28,7 +28,7 @@ export class LoginView extends ScreenView<LoginScreen> {
       }
       .heading {
         text-align: center;
-        font-size: 24px;
+        font-size: 1.5rem;
         font-weight: 700;
         margin: 8px 0 20px;
         letter-spacing: 0.04em;
