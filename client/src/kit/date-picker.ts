@@ -46,14 +46,14 @@ export const datePickerStyles = css`
     border-radius: 8px;
     background: #fff;
     color: var(--text, #222428);
-    font-size: 16px;
+    font-size: 1rem;
   }
   /* inside a labelled field it is the control, not the label */
   label.field > span.date-picker {
     display: flex;
     margin: 0;
     color: var(--text, #222428);
-    font-size: 16px;
+    font-size: 1rem;
   }
   .date-picker .icon {
     width: 20px;

@@ -35,7 +35,7 @@ export class KitRefresher extends LitElement {
       overflow: hidden;
       text-align: center;
       color: var(--muted, #5f6368);
-      font-size: 14px;
+      font-size: 0.875rem;
       transition: height 0.15s;
     }
   `;

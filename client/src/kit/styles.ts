@@ -25,7 +25,7 @@ export const screenStyles = css`
   header h1 {
     flex: 1;
     margin: 0;
-    font-size: 20px;
+    font-size: 1.25rem;
     font-weight: 500;
     white-space: nowrap;
     overflow: hidden;
@@ -42,7 +42,7 @@ export const screenStyles = css`
     background: transparent;
     color: inherit;
     font: inherit;
-    font-size: 14px;
+    font-size: 0.875rem;
     border-radius: 8px;
   }
   header button:active {
@@ -67,7 +67,7 @@ export const screenStyles = css`
   }
   label.field > span {
     display: block;
-    font-size: 14px;
+    font-size: 0.875rem;
     color: var(--muted, #5f6368);
     margin-bottom: 4px;
   }
@@ -83,7 +83,7 @@ export const screenStyles = css`
     background: #fff;
     color: inherit;
     font: inherit;
-    font-size: 16px;
+    font-size: 1rem;
   }
   select[multiple] {
     min-height: 120px;
@@ -108,7 +108,7 @@ export const screenStyles = css`
     background: var(--primary);
     color: #fff;
     font: inherit;
-    font-size: 17px;
+    font-size: 1.0625rem;
     font-weight: 500;
     letter-spacing: 0.02em;
   }
@@ -135,7 +135,7 @@ export const screenStyles = css`
   .card h2,
   .card h3 {
     margin: 0 0 6px;
-    font-size: 17px;
+    font-size: 1.0625rem;
   }
   .card p {
     margin: 4px 0;
@@ -146,7 +146,7 @@ export const screenStyles = css`
     border-radius: 10px;
     background: var(--primary);
     color: #fff;
-    font-size: 13px;
+    font-size: 0.8125rem;
   }
   .error-card {
     color: #b00020;
@@ -221,12 +221,12 @@ export const segmentStyles = css`
   }
   .segment button {
     flex: 1;
-    min-height: 40px;
+    min-height: 44px;
     border: 0;
     background: #fff;
     color: var(--primary);
     font: inherit;
-    font-size: 15px;
+    font-size: 0.9375rem;
   }
   .segment button[aria-selected='true'] {
     background: var(--primary);

@@ -28,7 +28,8 @@ export class LoginView extends ScreenView<LoginScreen, ShellServices> {
       }
       .heading {
         text-align: center;
-        font-size: 24px;
+        /* the name stays on the screen's width at large text sizes */
+        font-size: min(1.5rem, 8vw);
         font-weight: 700;
         margin: 8px 0 20px;
         letter-spacing: 0.04em;

@@ -40,7 +40,7 @@ export class OutboxView extends ScreenView<OutboxScreen> {
         font: inherit;
       }
       .storage {
-        font-size: 14px;
+        font-size: 0.875rem;
       }
     `,
   ];

@@ -29,7 +29,7 @@ export class TabBar extends ScreenView<TabsScreen> {
       padding: 6px 12px;
       background: #fff4ce;
       color: #4a3b00;
-      font-size: 14px;
+      font-size: 0.875rem;
     }
     .outlet {
       flex: 1;
@@ -59,7 +59,7 @@ export class TabBar extends ScreenView<TabsScreen> {
       box-sizing: border-box;
       color: #6b6e75;
       text-decoration: none;
-      font-size: 11px;
+      font-size: 0.75rem;
       text-align: center;
     }
     nav a {
@@ -75,7 +75,7 @@ export class TabBar extends ScreenView<TabsScreen> {
       border-radius: 9px;
       background: #b00020;
       color: #fff;
-      font-size: 12px;
+      font-size: 0.75rem;
       line-height: 18px;
     }
     nav a[aria-current='page'] {

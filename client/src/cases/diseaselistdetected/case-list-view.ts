@@ -23,7 +23,7 @@ export const caseCardStyles = css`
     border-radius: 10px;
     background: #1f3a68;
     color: #fff;
-    font-size: 12px;
+    font-size: 0.75rem;
   }
   .card[aria-disabled='true'] {
     cursor: default;

@@ -30,7 +30,7 @@ export class CaseSheetView extends ScreenView<CaseSheetScreen> {
       }
       .history time {
         display: block;
-        font-size: 13px;
+        font-size: 0.8125rem;
         color: var(--muted);
       }
     `,

@@ -20,6 +20,8 @@ export class DailyUpdateView extends ScreenView<DailyUpdateScreen> {
         margin: 4px 0;
       }
       .link {
+        min-height: 44px;
+        min-width: 44px;
         padding: 4px 0;
         border: 0;
         background: none;

@@ -15,11 +15,11 @@ export class FillingsCalculationView extends ScreenView<FillingsScreen> {
     css`
       h2 {
         margin: 4px 0 8px;
-        font-size: 18px;
+        font-size: 1.125rem;
       }
       .result {
         margin: 12px 0 4px;
-        font-size: 16px;
+        font-size: 1rem;
       }
     `,
   ];

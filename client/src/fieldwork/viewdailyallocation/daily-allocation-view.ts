@@ -14,7 +14,7 @@ export class DailyAllocationView extends ScreenView<DailyAllocationScreen> {
     css`
       h2 {
         margin: 4px 0 8px;
-        font-size: 18px;
+        font-size: 1.125rem;
       }
       .card p:first-child {
         font-weight: 600;

@@ -15,7 +15,7 @@ export class UpdateDetailsView extends ScreenView<UpdateDetailsScreen> {
     css`
       h2 {
         margin: 4px 0;
-        font-size: 17px;
+        font-size: 1.0625rem;
       }
     `,
   ];

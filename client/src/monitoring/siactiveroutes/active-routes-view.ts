@@ -24,7 +24,7 @@ export class ActiveRoutesView extends ScreenView<ActiveRoutesScreen> {
       }
       h2 {
         margin: 8px 0 0;
-        font-size: 17px;
+        font-size: 1.0625rem;
       }
     `,
   ];

@@ -26,11 +26,12 @@ export class CodeListView extends ScreenView<CodeListScreen> {
       }
       button.badge {
         flex: none;
-        min-height: 32px;
+        min-height: 44px;
+        min-width: 44px;
         border: 0;
         background: #b00020;
         font: inherit;
-        font-size: 13px;
+        font-size: 0.8125rem;
       }
     `,
   ];

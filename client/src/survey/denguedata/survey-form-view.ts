@@ -48,7 +48,7 @@ export class SurveyFormView extends ScreenView<SurveyFormScreen> {
         padding: 6px 10px;
         background: #fff4ce;
         color: #4a3b00;
-        font-size: 14px;
+        font-size: 0.875rem;
       }
       .code {
         display: flex;
@@ -58,10 +58,11 @@ export class SurveyFormView extends ScreenView<SurveyFormScreen> {
         font-weight: 600;
       }
       button.badge {
-        min-height: 32px;
+        min-height: 44px;
+        min-width: 44px;
         border: 0;
         font: inherit;
-        font-size: 14px;
+        font-size: 0.875rem;
       }
     `,
   ];
