@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { getdatefromiso, localIsoNow, mediumDate, shortTime } from './dates.ts';
+import { getdatefromiso, localIsoNow } from './dates.ts';
+import { mediumDate, shortTime } from './times.ts';
 
 const zone = process.env.TZ;
 afterEach(() => {

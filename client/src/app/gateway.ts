@@ -1,11 +1,6 @@
-import {
-  getLatestCode,
-  getsitecodeByUserId,
-  IDEMPOTENCY_HEADER,
-  operationPath,
-  reverseGeocode,
-} from '../../../contract/operations.ts';
-import type { BodyOf, Operation, ParamsOf, ReplyOf } from '../../../contract/operations.ts';
+// The operations' definitions themselves come with the screens that call them, not with the login.
+import { IDEMPOTENCY_HEADER, operationPath } from '../../../contract/operations/define.ts';
+import type { BodyOf, Operation, ParamsOf, ReplyOf } from '../../../contract/operations/define.ts';
 import type { HttpClient, HttpRequest } from '../platform/http.ts';
 import type { RecordStore } from '../platform/records.ts';
 import type { UploadReply } from '../../../contract/records.ts';
@@ -43,17 +38,6 @@ export interface KeptReply {
   text: string;
   savedAt: number;
 }
-
-/**
- * Lists are kept per user from their last load. The survey's form number and site codes must come
- * fresh from the server (an old number would be used twice), and an address only means something
- * for the place it was asked.
- */
-const NEVER_KEPT: ReadonlySet<Operation> = new Set<Operation>([
-  getLatestCode,
-  getsitecodeByUserId,
-  reverseGeocode,
-]);
 
 export interface ReplyKeeper {
   store: RecordStore<KeptReply>;
@@ -104,7 +88,7 @@ export class Dataservice {
     options: CallOptions = {},
   ): Promise<Completion> {
     const path = operationPath(op, params);
-    if (op.method === 'GET') return this.keeper && !NEVER_KEPT.has(op) ? this.getKept(path) : this.get(path);
+    if (op.method === 'GET') return this.keeper && !op.fresh ? this.getKept(path) : this.get(path);
     return this.write(op.method, path, body ?? {}, options);
   }
 

@@ -1,4 +1,4 @@
-import { logoutSession } from '../../../contract/operations.ts';
+import { logoutSession } from '../../../contract/operations/session.ts';
 import type { ShellServices } from './services.ts';
 
 const unsentWarning = (count: number) =>

@@ -3,6 +3,7 @@ import type { TemplateResult } from 'lit';
 import { live } from 'lit/directives/live.js';
 import { calendarDay, dayMonthYear } from '../app/dates.ts';
 import { icon } from './icons.ts';
+import { Calendar } from 'lucide';
 
 const openPicker = (e: Event) => {
   try {
@@ -18,7 +19,7 @@ const openPicker = (e: Event) => {
  */
 export function datePicker(iso: string, onPick: (day: string) => void, name: string): TemplateResult {
   return html`<span class="date-picker">
-    ${icon('calendar')}<span class="shown">${dayMonthYear(iso)}</span>
+    ${icon(Calendar)}<span class="shown">${dayMonthYear(iso)}</span>
     <input
       type="date"
       aria-label=${name}

@@ -1,7 +1,7 @@
 import { html, nothing } from 'lit';
 import type { TemplateResult } from 'lit';
 import type { IconName } from '../app/routes.ts';
-import { icon } from './icons.ts';
+import { namedIcon } from './named-icons.ts';
 
 export interface HeaderButton {
   icon: IconName;
@@ -15,7 +15,7 @@ export interface HeaderButton {
 export function pageHeader(title: string, end: HeaderButton[] = [], start?: HeaderButton): TemplateResult {
   const button = (b: HeaderButton) =>
     html`<button type="button" aria-label=${b.title} @click=${() => b.onClick()}>
-      ${icon(b.icon)}${b.label ?? nothing}
+      ${namedIcon(b.icon)}${b.label ?? nothing}
     </button>`;
   return html`<header>
     ${start ? button(start) : nothing}

@@ -1,55 +1,9 @@
 import { html } from 'lit';
 import type { TemplateResult } from 'lit';
 import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
-import {
-  ArrowLeft,
-  Barcode,
-  BriefcaseMedical,
-  Calendar,
-  Camera,
-  ChevronLeft,
-  ChevronRight,
-  Clock,
-  CloudUpload,
-  Code,
-  GitBranch,
-  Lock,
-  MapPin,
-  Move,
-  PaintBucket,
-  Plus,
-  Power,
-  User,
-  UserPlus,
-  X,
-} from 'lucide';
 import type { IconNode } from 'lucide';
-import type { IconName } from '../app/routes.ts';
 
-const NODES: Record<IconName, IconNode> = {
-  calendar: Calendar,
-  'person-add': UserPlus,
-  'paint-bucket': PaintBucket,
-  code: Code,
-  move: Move,
-  medkit: BriefcaseMedical,
-  barcode: Barcode,
-  power: Power,
-  close: X,
-  camera: Camera,
-  plus: Plus,
-  person: User,
-  lock: Lock,
-  'arrow-left': ArrowLeft,
-  'chevron-left': ChevronLeft,
-  'chevron-right': ChevronRight,
-  'map-pin': MapPin,
-  'git-branch': GitBranch,
-  clock: Clock,
-  outbox: CloudUpload,
-};
-
-const cache = new Map<IconName, TemplateResult>();
+const cache = new Map<IconNode, TemplateResult>();
 
 // The markup comes from the icon set's own data, never from input, so it is safe to insert.
 function markup(node: IconNode): string {
@@ -69,11 +23,15 @@ function markup(node: IconNode): string {
   );
 }
 
-export function icon(name: IconName): TemplateResult {
-  let template = cache.get(name);
+/**
+ * An icon of the set, drawn inline. Each screen imports the icons it shows, so that a screen's
+ * file carries its own icons and the login's carries only its few.
+ */
+export function icon(node: IconNode): TemplateResult {
+  let template = cache.get(node);
   if (!template) {
-    template = html`<span class="icon" data-icon=${name}>${unsafeSVG(markup(NODES[name]))}</span>`;
-    cache.set(name, template);
+    template = html`<span class="icon">${unsafeSVG(markup(node))}</span>`;
+    cache.set(node, template);
   }
   return template;
 }

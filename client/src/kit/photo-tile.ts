@@ -1,6 +1,7 @@
 import { html, nothing } from 'lit';
 import type { TemplateResult } from 'lit';
 import { icon } from './icons.ts';
+import { Camera } from 'lucide';
 
 /**
  * The capture tile of an empty photo slot, or the picture once the slot is filled. While a photo
@@ -17,7 +18,7 @@ export function photoTile(
   const percent = sent === undefined ? undefined : Math.round(Math.min(1, Math.max(0, sent)) * 100);
   // A native progress bar: the policy refuses style attributes, so no width can be set inline.
   return html`<button type="button" class="tile" ?disabled=${percent !== undefined} @click=${capture}>
-    ${icon('camera')}<span>${caption}</span>
+    ${icon(Camera)}<span>${caption}</span>
     ${
       percent === undefined
         ? nothing

@@ -2,6 +2,7 @@ import { css, html } from 'lit';
 import type { TemplateResult } from 'lit';
 import { datePicker, datePickerStyles } from '../kit/date-picker.ts';
 import { icon } from '../kit/icons.ts';
+import { ChevronLeft, ChevronRight } from 'lucide';
 
 /** A day back, the date picker, a day forward. The picker reports "YYYY-MM-DD". */
 export function dayRow(
@@ -10,11 +11,9 @@ export function dayRow(
   pick: (value: string) => unknown,
 ): TemplateResult {
   return html`<div class="day-row">
-    <button type="button" aria-label="Previous day" @click=${() => void step(0)}>
-      ${icon('chevron-left')}
-    </button>
+    <button type="button" aria-label="Previous day" @click=${() => void step(0)}>${icon(ChevronLeft)}</button>
     ${datePicker(date, (day) => void pick(day), 'Day shown')}
-    <button type="button" aria-label="Next day" @click=${() => void step(1)}>${icon('chevron-right')}</button>
+    <button type="button" aria-label="Next day" @click=${() => void step(1)}>${icon(ChevronRight)}</button>
   </div>`;
 }
 

@@ -1,8 +1,9 @@
 import { css, html, nothing } from 'lit';
 import type { TemplateResult } from 'lit';
 import type { DailyScheduleRecord } from '../../../contract/records.ts';
-import { mediumDate, shortTime } from '../app/dates.ts';
+import { mediumDate, shortTime } from '../app/times.ts';
 import { icon } from '../kit/icons.ts';
+import { Clock, GitBranch, MapPin } from 'lucide';
 
 /** The server sends the flag as a number or as a text. */
 export const isBreedingSite = (record: DailyScheduleRecord): boolean =>
@@ -24,9 +25,9 @@ export function updateCard(record: DailyScheduleRecord, options: UpdateCardOptio
       <div>${record.Prabhag}, ${record.Ward}</div>
       <div>${schedule ? ' Route : ' : ' Route :'}${record.Route}</div>
     </div>
-    <p>${icon('map-pin')}<span>${record.sLocation}</span></p>
-    <p>${icon('git-branch')}<span>${record.OCDrainElement}</span></p>
-    <p>${icon('clock')}<span>${shortTime(record.dtCreatedOn, withZone)}</span></p>
+    <p>${icon(MapPin)}<span>${record.sLocation}</span></p>
+    <p>${icon(GitBranch)}<span>${record.OCDrainElement}</span></p>
+    <p>${icon(Clock)}<span>${shortTime(record.dtCreatedOn, withZone)}</span></p>
     ${!schedule && isBreedingSite(record) ? html`<span class="badge">Breeding Site</span>` : nothing}
     <div class="photos">
       <img src=${record.mMediaWorkDisplay || nothing} alt="First work photo" />

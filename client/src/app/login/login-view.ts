@@ -1,6 +1,7 @@
 import { datePicker, datePickerStyles } from '../../kit/date-picker.ts';
 import { css, html } from 'lit';
 import { icon } from '../../kit/icons.ts';
+import { Lock, User } from 'lucide';
 import { screenStyles } from '../../kit/styles.ts';
 import { ScreenView } from '../screen-view.ts';
 import type { ShellServices } from '../services.ts';
@@ -64,7 +65,7 @@ export class LoginView extends ScreenView<LoginScreen, ShellServices> {
         <img class="logo" src="/logo.svg" alt="" />
         <div class="heading"><span class="first">TOVAL </span><span class="second"> CORPORATION</span></div>
         <label class="field">
-          <span>${icon('person')} USERNAME</span>
+          <span>${icon(User)} USERNAME</span>
           <input
             name="username"
             autocomplete="username"
@@ -74,7 +75,7 @@ export class LoginView extends ScreenView<LoginScreen, ShellServices> {
           />
         </label>
         <label class="field">
-          <span>${icon('lock')} PASSWORD</span>
+          <span>${icon(Lock)} PASSWORD</span>
           <input
             name="password"
             type="password"

@@ -1,5 +1,5 @@
-import { verifyLogin } from '../../../../contract/operations.ts';
-import type { LoginBody } from '../../../../contract/operations.ts';
+import { verifyLogin } from '../../../../contract/operations/session.ts';
+import type { LoginBody } from '../../../../contract/operations/session.ts';
 import { SUCCESS } from '../../../../contract/records.ts';
 import { listReply, SOMETHING_WENT_WRONG } from '../gateway.ts';
 import { logoutToldToServer } from '../logout.ts';

@@ -4,7 +4,7 @@ import { screenStyles } from '../../kit/styles.ts';
 import type { OutboxItem } from '../outbox.ts';
 import { ScreenView } from '../screen-view.ts';
 import type { AppServices } from '../services.ts';
-import { phoneDateTime } from '../dates.ts';
+import { phoneDateTime } from '../times.ts';
 import { OutboxScreen } from './outbox-screen.ts';
 
 const STORAGE_TEXT = {

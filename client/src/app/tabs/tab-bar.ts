@@ -1,6 +1,6 @@
 import { css, html, nothing } from 'lit';
-import { icon } from '../../kit/icons.ts';
-import { phoneDateTime } from '../dates.ts';
+import { namedIcon } from '../../kit/named-icons.ts';
+import { phoneDateTime } from '../times.ts';
 import { ScreenView } from '../screen-view.ts';
 import type { ScreenElement } from '../screen-view.ts';
 import { createScreenElement } from '../screens.ts';
@@ -168,7 +168,7 @@ export class TabBar extends ScreenView<TabsScreen> {
                 e.preventDefault();
                 s.select(b.tab);
               }}
-              >${icon(b.icon)}<span>${b.label}</span>${
+              >${namedIcon(b.icon)}<span>${b.label}</span>${
                 b.tab === 'outbox'
                   ? html`<span class="count" aria-label="${s.waiting} waiting">${s.waiting}</span>`
                   : nothing

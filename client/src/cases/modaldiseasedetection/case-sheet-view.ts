@@ -1,5 +1,5 @@
 import { css, html, nothing } from 'lit';
-import { mediumDate } from '../../app/dates.ts';
+import { mediumDate } from '../../app/times.ts';
 import { ScreenView } from '../../app/screen-view.ts';
 import type { AppServices } from '../../app/services.ts';
 import { closeButton, pageHeader } from '../../kit/header.ts';

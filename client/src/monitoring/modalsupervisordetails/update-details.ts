@@ -1,6 +1,6 @@
 import { getDailySchedulesByUserId } from '../../../../contract/operations.ts';
 import type { DailyScheduleRecord } from '../../../../contract/records.ts';
-import { mediumDate } from '../../app/dates.ts';
+import { mediumDate } from '../../app/times.ts';
 import { Screen } from '../../app/screen.ts';
 import type { ScreenHost, SheetContext } from '../../app/screen.ts';
 import type { AppServices } from '../../app/services.ts';
