@@ -55,17 +55,31 @@ export function idempotencyKey(request: FastifyRequest): string | null {
 
 /**
  * What a request asked for, hashed: its path parameters and its body as the text it came in. A
- * retry sends the same text again; hashing it as it came costs a fraction of serialising the
- * parsed body anew, which the busiest writes paid on every request. Marked apart from the
- * fingerprints kept before (`parsedFingerprint`), which still answer their retries.
+ * retry sends the same text again. The hash only tells a retry from another request under the
+ * same key of the same user, where a collision could at worst answer a user with their own
+ * earlier reply: 53 bits of a fast hash do, and cost the busiest writes a fraction of what
+ * serialising the body anew and hashing it with SHA-256 did. Marked apart from the fingerprints
+ * kept before (`parsedFingerprint`), which still answer their retries.
  */
 export function fingerprint(params: unknown, bodyText: string): string {
-  return (
-    TEXT_MARK + hash('sha256', `${JSON.stringify(params)}\n${bodyText}`, 'base64url').slice(0, HASH_CHARS)
-  );
+  return TEXT_MARK + hash53(`${JSON.stringify(params)}\n${bodyText}`);
 }
 
-/** Not in the alphabet of a hash: a fingerprint of the body's text starts with it. */
+/** cyrb53: two 32-bit multiply-xor lanes folded into 53 bits, in base 36. */
+function hash53(text: string): string {
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    h1 = Math.imul(h1 ^ code, 2654435761);
+    h2 = Math.imul(h2 ^ code, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36);
+}
+
+/** In neither hash's alphabet: a fingerprint of the body's text starts with it. */
 const TEXT_MARK = '~';
 
 /**
