@@ -99,13 +99,13 @@ export async function newPhone(
   options: BrowserContextOptions = {},
 ): Promise<Page> {
   const context: BrowserContext = await browser.newContext({
-    ...options,
-    baseURL,
     viewport: { width: 390, height: 800 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'en-IN',
+    ...options,
+    baseURL,
     timezoneId,
   });
   return context.newPage();
