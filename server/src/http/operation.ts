@@ -68,6 +68,9 @@ export function writeOperation<O extends Operation>(
 ): void {
   app.route<{ Params: ParamsOf<O>; Body: BodyOf<O> }>({
     ...routeOf(op),
+    // A write answers with a line of text, far below what is worth compressing; its hooks would
+    // only cost the busiest route.
+    compress: false,
     handler: async (request, reply) => {
       const caller = request.caller;
       if (!caller) throw unauthorized();
