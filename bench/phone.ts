@@ -2,7 +2,7 @@
 // the warm start, and a photo's way from pick to stored over 2G and 3G.
 import { performance } from 'node:perf_hooks';
 import type { Browser, Page, Request } from 'playwright-core';
-import { login, newPhone } from '../e2e/harness.ts';
+import { fillDailyUpdate, login, newPhone } from '../e2e/harness.ts';
 import { startByteProxy } from './byte-proxy.ts';
 import { watchLoginTappable } from './in-page.ts';
 import { PHOTO_HEIGHT, PHOTO_WIDTH } from './photos.ts';
@@ -110,12 +110,7 @@ export async function dailyUpdateBytes(
       await photoShown(page, n);
     }
     const form = page.locator('daily-update');
-    await form.getByLabel('Select Prabhag').selectOption({ label: 'Prabhag 1 - Shivaji Nagar' });
-    await form.getByLabel('Select Ward').selectOption({ label: 'Ward 1A' });
-    await form.getByLabel('Select Route').selectOption({ label: 'Route 1A-2 Jangli Maharaj Road' });
-    await form.getByLabel('Select Chemical').selectOption({ label: 'Temephos 50% EC' });
-    await form.getByLabel('Select Element').selectOption({ label: 'Open Drain' });
-    await form.getByLabel('Select Activity').selectOption({ label: 'Spraying' });
+    await fillDailyUpdate(form, { route: 'Route 1A-2 Jangli Maharaj Road', activity: 'Spraying' });
     const saved = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/AddDailySchedule'));
     await form.getByRole('button', { name: 'Submit' }).click();
     const reply = await saved;

@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { UserCategory } from '../contract/records.ts';
 import { TAB_BUTTONS } from '../client/src/app/routes.ts';
-import { login, newPhone, photoFixture, useAppUnderTest } from './harness.ts';
+import { fillDailyUpdate, login, newPhone, photoFixture, useAppUnderTest } from './harness.ts';
 
 // Phone and server in one zone, so that the labourer's day is the day the reports show.
 const ZONE = 'UTC';
@@ -133,12 +133,7 @@ describe('the content security policy', () => {
     await page.context().grantPermissions(['geolocation']);
     await page.context().setGeolocation({ latitude: 18.5171, longitude: 73.8412 });
     const form = page.locator('daily-update');
-    await form.getByLabel('Select Prabhag').selectOption({ label: 'Prabhag 1 - Shivaji Nagar' });
-    await form.getByLabel('Select Ward').selectOption({ label: 'Ward 1A' });
-    await form.getByLabel('Select Route').selectOption({ label: 'Route 1A-4 Deccan Bus Stand' });
-    await form.getByLabel('Select Chemical').selectOption({ label: 'Temephos 50% EC' });
-    await form.getByLabel('Select Element').selectOption({ label: 'Open Drain' });
-    await form.getByLabel('Select Activity').selectOption({ label: 'Larvicide in Drains' });
+    await fillDailyUpdate(form, { route: 'Route 1A-4 Deccan Bus Stand', activity: 'Larvicide in Drains' });
     for (const tile of ['Media 1', 'Media 2'])
       await takePhoto(page, page.getByRole('button', { name: tile }));
     await form.getByRole('button', { name: 'Submit' }).click();

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { login, newPhone, photoFixture, queryDatabase, useAppUnderTest } from './harness.ts';
+import { fillDailyUpdate, login, newPhone, photoFixture, queryDatabase, useAppUnderTest } from './harness.ts';
 
 const app = useAppUnderTest();
 
@@ -42,12 +42,7 @@ describe('daily updates in the field', () => {
     const page = await phoneInWard1A();
     await login(page, 'labour');
     const form = page.locator('daily-update');
-    await form.getByLabel('Select Prabhag').selectOption({ label: 'Prabhag 1 - Shivaji Nagar' });
-    await form.getByLabel('Select Ward').selectOption({ label: 'Ward 1A' });
-    await form.getByLabel('Select Route').selectOption({ label: 'Route 1A-2 Jangli Maharaj Road' });
-    await form.getByLabel('Select Chemical').selectOption({ label: 'Temephos 50% EC' });
-    await form.getByLabel('Select Element').selectOption({ label: 'Open Drain' });
-    await form.getByLabel('Select Activity').selectOption({ label: 'Spraying' });
+    await fillDailyUpdate(form, { route: 'Route 1A-2 Jangli Maharaj Road', activity: 'Spraying' });
     await form.getByLabel('Found Breeding Site?').check();
     await takePhoto(page, 'Media 2');
     await takePhoto(page, 'Media 2');

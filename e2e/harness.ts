@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { BACK_BUTTON_AFTER_MS } from '../client/src/app/root.ts';
 import { chromiumPath } from './browser.ts';
 
@@ -109,6 +109,19 @@ export async function newPhone(
     timezoneId,
   });
   return context.newPage();
+}
+
+/** The labourer's daily update filled in Ward 1A of the seed, on the route and activity given. */
+export async function fillDailyUpdate(
+  form: Locator,
+  { route, activity }: { route: string; activity: string },
+): Promise<void> {
+  await form.getByLabel('Select Prabhag').selectOption({ label: 'Prabhag 1 - Shivaji Nagar' });
+  await form.getByLabel('Select Ward').selectOption({ label: 'Ward 1A' });
+  await form.getByLabel('Select Route').selectOption({ label: route });
+  await form.getByLabel('Select Chemical').selectOption({ label: 'Temephos 50% EC' });
+  await form.getByLabel('Select Element').selectOption({ label: 'Open Drain' });
+  await form.getByLabel('Select Activity').selectOption({ label: activity });
 }
 
 /** Opens the app, waits out the splash and logs in. */

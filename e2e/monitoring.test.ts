@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { login, newPhone, photoFixture, useAppUnderTest } from './harness.ts';
+import { fillDailyUpdate, login, newPhone, photoFixture, useAppUnderTest } from './harness.ts';
 
 // Phone and server in one zone, so that the labourer's day is the day every report shows.
 const ZONE = 'UTC';
@@ -15,12 +15,7 @@ async function recordUpdate(): Promise<void> {
   await page.context().setGeolocation({ latitude: 18.5171, longitude: 73.8412 });
   await login(page, 'labour');
   const form = page.locator('daily-update');
-  await form.getByLabel('Select Prabhag').selectOption({ label: 'Prabhag 1 - Shivaji Nagar' });
-  await form.getByLabel('Select Ward').selectOption({ label: 'Ward 1A' });
-  await form.getByLabel('Select Route').selectOption({ label: 'Route 1A-4 Deccan Bus Stand' });
-  await form.getByLabel('Select Chemical').selectOption({ label: 'Temephos 50% EC' });
-  await form.getByLabel('Select Element').selectOption({ label: 'Open Drain' });
-  await form.getByLabel('Select Activity').selectOption({ label: 'Larvicide in Drains' });
+  await fillDailyUpdate(form, { route: 'Route 1A-4 Deccan Bus Stand', activity: 'Larvicide in Drains' });
   for (const tile of ['Media 1', 'Media 2']) {
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: tile }).click();

@@ -2,10 +2,9 @@ import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompressDir } from '../../../client/build/precompress.ts';
-import { createTestApp } from '../test/helpers.ts';
+import { createTestApp, decodeBody } from '../test/helpers.ts';
 import type { TestApp } from '../test/helpers.ts';
 
 // Large enough to be worth compressing, as the built files are.
@@ -33,14 +32,6 @@ afterAll(async () => {
   await t.close();
   await rm(dir, { recursive: true, force: true });
 });
-
-const decode = (encoding: string | undefined, bytes: Buffer): string =>
-  (encoding === 'br'
-    ? brotliDecompressSync(bytes)
-    : encoding === 'gzip'
-      ? gunzipSync(bytes)
-      : bytes
-  ).toString();
 
 describe('the built app', () => {
   it.each([
@@ -80,7 +71,7 @@ describe('the built app', () => {
     expect(response.headers['cache-control']).toBe(cache);
     expect(response.headers.vary).toMatch(/accept-encoding/i);
     expect(response.headers['content-type']).toMatch(url.endsWith('.js') ? /javascript/ : /^text\/html/);
-    expect(decode(encoding, response.rawPayload)).toBe(text);
+    expect(decodeBody(encoding, response.rawPayload)).toBe(text);
   });
 
   it('makes copies of the text files worth compressing only', () => {

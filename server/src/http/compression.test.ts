@@ -1,10 +1,9 @@
 // The operations' replies above a kilobyte go out compressed to a phone that accepts it; photos
 // and kept replies come out as they are stored.
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IDEMPOTENCY_HEADER, UPLOAD_FIELD } from '../../../contract/operations.ts';
 import { reportCase } from '../cases/queries.ts';
-import { createTestApp } from '../test/helpers.ts';
+import { createTestApp, decodeBody } from '../test/helpers.ts';
 import type { TestApp } from '../test/helpers.ts';
 import { JPEG, multipart } from '../test/images.ts';
 import { UPLOAD, uploadPhoto } from '../test/operations.ts';
@@ -40,14 +39,6 @@ const get = async (url: string, accepts: string | null) =>
     },
   });
 
-const decode = (encoding: string | string[] | undefined, bytes: Buffer): string =>
-  (encoding === 'br'
-    ? brotliDecompressSync(bytes)
-    : encoding === 'gzip'
-      ? gunzipSync(bytes)
-      : bytes
-  ).toString();
-
 describe('compressed replies', () => {
   it.each([
     ['a list above 1 KB', 200, 'br', 'br'],
@@ -63,7 +54,7 @@ describe('compressed replies', () => {
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-encoding']).toBe(encoding);
     expect(response.headers['content-type']).toMatch(/^application\/json/);
-    expect(decode(encoding, response.rawPayload)).toBe(plain.body);
+    expect(decodeBody(encoding, response.rawPayload)).toBe(plain.body);
     if (encoding) {
       expect(response.headers.vary).toMatch(/accept-encoding/i);
       expect(Number(response.headers['content-length'])).toBe(response.rawPayload.length);
@@ -101,7 +92,7 @@ describe('compressed replies', () => {
       expect(replay.statusCode).toBe(200);
       const encoding = replay.headers['content-encoding'];
       expect(encoding).toBe(accepts === 'identity' ? undefined : accepts);
-      expect(decode(encoding, replay.rawPayload)).toBe(kept);
+      expect(decodeBody(encoding, replay.rawPayload)).toBe(kept);
     }
   });
 });

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { Kysely } from 'kysely';
 import pg from 'pg';
@@ -17,6 +18,15 @@ import { seedDemo } from '../db/seed.ts';
 import { mediaStoreOf } from '../media/store.ts';
 
 export const DEMO_PASSWORD = 'test-demo-password';
+
+/** A reply's body as text, undoing the Content-Encoding it was sent with. */
+export const decodeBody = (encoding: string | string[] | undefined, bytes: Buffer): string =>
+  (encoding === 'br'
+    ? brotliDecompressSync(bytes)
+    : encoding === 'gzip'
+      ? gunzipSync(bytes)
+      : bytes
+  ).toString();
 
 // Real scrypt, at a cost that seeds a few dozen users in milliseconds.
 const cheapHash = (password: string) => hashPassword(password, { N: 1024, r: 8, p: 1 });
