@@ -1,6 +1,7 @@
 import { css, html } from 'lit';
 import { mediumDate } from '../../app/times.ts';
 import { ScreenView } from '../../app/screen-view.ts';
+import { barChart, barChartStyles } from '../../kit/bar-chart.ts';
 import { loadFailedCard } from '../../kit/load-failed.ts';
 import type { AppServices } from '../../app/services.ts';
 import { pageHeader, powerButton } from '../../kit/header.ts';
@@ -10,12 +11,14 @@ import { MonthlySummaryScreen } from './monthly-summary.ts';
 
 // Kept as an expression: its blanks belong to the text.
 const NO_VALUES = ' No Values Found ';
+const CHART_NAMES = { total: 'Entries', part: 'Breeding Sites' };
 
 /** The inspector's start screen: the month's days with their counts. */
 export class MonthlySummaryView extends ScreenView<MonthlySummaryScreen> {
   static override styles = [
     screenStyles,
     labourCardStyles,
+    barChartStyles,
     css`
       .card p {
         color: var(--muted, #5f6368);
@@ -44,16 +47,23 @@ export class MonthlySummaryView extends ScreenView<MonthlySummaryScreen> {
             ? loadFailedCard(() => void s.loadvalues())
             : rows.length === 0
               ? html`<div class="card">${NO_VALUES}</div>`
-              : rows.map(
-                  (row) =>
-                    html`<button type="button" class="card" @click=${() => void s.viewdetails(row.DailyData)}>
-                      <h3>${mediumDate(row.DailyData)}</h3>
-                      <div class="card-line">
-                        <span>${row.TotalEntries} Entries</span>
-                        <span>${row.BreedingCount} Breeding Sites</span>
-                      </div>
-                    </button>`,
-                )
+              : [
+                  barChart(s.chartMonth(), CHART_NAMES, (day) => void s.viewday(day)),
+                  ...rows.map(
+                    (row) =>
+                      html`<button
+                        type="button"
+                        class="card"
+                        @click=${() => void s.viewdetails(row.DailyData)}
+                      >
+                        <h3>${mediumDate(row.DailyData)}</h3>
+                        <div class="card-line">
+                          <span>${row.TotalEntries} Entries</span>
+                          <span>${row.BreedingCount} Breeding Sites</span>
+                        </div>
+                      </button>`,
+                  ),
+                ]
         }
       </main>
     `;

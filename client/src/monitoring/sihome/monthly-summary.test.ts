@@ -86,3 +86,32 @@ describe('day rows', () => {
     expect([http.open(), screen.sanitoryinspectorarray.length]).toEqual([[], 1]);
   });
 });
+
+describe('the month’s chart', () => {
+  it('draws the month picked, today only in its own month, and a tapped bar opens the row’s sheet', async () => {
+    const { screen, http, sheets } = await monthlySummary(new Date(2021, 2, 7));
+    http
+      .take('GET', REPORT)
+      .reply(200, report([row('2021-03-01T00:00:00'), { ...row('2021-03-07T00:00:00'), TotalEntries: 9 }]));
+    await settle();
+    const march = screen.chartMonth();
+    expect([march.days, march.today, [...march.counts]]).toEqual([
+      31,
+      7,
+      [
+        [1, { total: 6, part: 2 }],
+        [7, { total: 9, part: 2 }],
+      ],
+    ]);
+
+    void screen.viewday(7);
+    void screen.viewdetails(screen.sanitoryinspectorarray[1].DailyData);
+    void screen.viewday(8);
+    expect(sheets.opened.map((s) => s.props)).toEqual([{ id: '3-7-2021' }, { id: '3-7-2021' }]);
+
+    // the rows of March are not February's while February's report is on its way
+    void screen.refreshvalues('2021-02');
+    const february = screen.chartMonth();
+    expect([february.days, february.today, february.counts.size]).toEqual([28, undefined, 0]);
+  });
+});
