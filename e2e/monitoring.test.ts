@@ -96,5 +96,18 @@ describe('a labourer’s update seen by the supervisor, the zonal manager and th
     const schedule = inspector.locator('schedule-sheet');
     await expectPhotos(schedule);
     expect(await schedule.getByText(`Santosh Pawar - ${today}`).count()).toBeGreaterThanOrEqual(1);
+    await closeSheet(inspector, schedule);
+
+    // the chart above the list: a column a day of the month, today's opening today's sheet
+    const now = new Date();
+    const daysInMonth = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() + 1, 0)).getUTCDate();
+    const chart = inspector.locator('monthly-summary .bar-chart');
+    expect(await chart.locator('svg.day').count()).toBe(daysInMonth);
+    const todayBar = chart.locator('svg.day.today');
+    expect(await todayBar.getAttribute('data-day')).toBe(String(now.getUTCDate()));
+    expect(Number(await todayBar.locator('rect.total').getAttribute('height'))).toBeGreaterThan(0);
+    await todayBar.click();
+    await expectPhotos(schedule);
+    expect(await schedule.getByText(`Santosh Pawar - ${today}`).count()).toBeGreaterThanOrEqual(1);
   });
 });

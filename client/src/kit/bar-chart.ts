@@ -1,4 +1,4 @@
-import { css, html, svg } from 'lit';
+import { css, html } from 'lit';
 import type { TemplateResult } from 'lit';
 
 /** A day's two counts: the whole and the part of it drawn over it (entries and breeding sites). */
@@ -71,13 +71,9 @@ export function barChart(
   names: { total: string; part: string },
   onTap: (day: number) => void,
 ): TemplateResult {
-  const columns = chartColumns(month);
   const scale = chartScale(month);
-  const bar = (c: ChartColumn, height: number, kind: string) =>
-    height > 0
-      ? svg`<rect class=${kind} x="${c.x + c.width * 0.15}%" width="${c.width * 0.7}%"
-          y=${PLOT_HEIGHT - height} height=${height}></rect>`
-      : svg``;
+  // Each day is an svg of its own within the chart's, so that the whole is drawn by html templates
+  // alone: the svg tag of the templates would otherwise land in the login screen's chunk.
   return html`<figure class="bar-chart" aria-hidden="true">
     <figcaption>
       <span class="key total">${names.total}</span>
@@ -85,14 +81,20 @@ export function barChart(
       <span class="scale">${scale > 0 ? scale : ''}</span>
     </figcaption>
     <svg width="100%">
-      ${columns.map(
+      ${chartColumns(month).map(
         (c) =>
-          svg`<g class=${`day${c.today ? ' today' : ''}${c.reported ? ' reported' : ''}`} data-day=${c.day}
-            @click=${c.reported ? () => onTap(c.day) : undefined}>
-            <rect class="hit" x="${c.x}%" width="${c.width}%" y="0" height="100%"></rect>
-            ${bar(c, c.total, 'total')}${bar(c, c.part, 'part')}
-            ${c.labelled ? svg`<text x="${c.x + c.width / 2}%" y="100%" dy="-0.3em">${c.day}</text>` : svg``}
-          </g>`,
+          html`<svg
+            class=${`day${c.today ? ' today' : ''}${c.reported ? ' reported' : ''}`}
+            data-day=${c.day}
+            x="${c.x}%"
+            width="${c.width}%"
+            @click=${c.reported ? () => onTap(c.day) : undefined}
+          >
+            <rect class="hit" width="100%" height="100%"></rect>
+            <rect class="total" x="15%" width="70%" y=${PLOT_HEIGHT - c.total} height=${c.total}></rect>
+            <rect class="part" x="15%" width="70%" y=${PLOT_HEIGHT - c.part} height=${c.part}></rect>
+            <text x="50%" y="100%" dy="-0.3em">${c.labelled ? c.day : ''}</text>
+          </svg>`,
       )}
       <line class="top" x1="0" x2="100%" y1="0.5" y2="0.5"></line>
       <line class="axis" x1="0" x2="100%" y1=${PLOT_HEIGHT + 0.5} y2=${PLOT_HEIGHT + 0.5}></line>
@@ -131,10 +133,14 @@ export const barChartStyles = css`
   .bar-chart .scale {
     margin-left: auto;
   }
-  .bar-chart svg {
+  .bar-chart > svg {
     display: block;
     /* the plot, then a line of day numbers that grows with the text */
     height: calc(${PLOT_HEIGHT}px + 1.4rem);
+    overflow: visible;
+  }
+  /* a day's number is wider than its column */
+  .bar-chart svg svg {
     overflow: visible;
   }
   .bar-chart .hit {
