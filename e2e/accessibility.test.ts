@@ -335,6 +335,7 @@ describe('at 200 % text size', () => {
   it.each([
     ['login', undefined],
     ["labourer's daily update", 'labour'],
+    ["inspector's month", 'inspector'],
   ] as const)(
     'the %s screen scales and keeps every control whole, apart and on the screen',
     async (_screen, user) => {
