@@ -14,6 +14,7 @@ import { installBodyLog } from './http/body-log.ts';
 import { serveClient } from './http/client.ts';
 import { answerFrameworkError, installErrorHandler } from './http/errors.ts';
 import { installIdempotency } from './http/idempotency.ts';
+import { collectApiDescription, serveApiDescription } from './http/openapi.ts';
 import { installOriginCheck } from './http/origin-check.ts';
 import { installSecurityHeaders } from './http/security-headers.ts';
 import { connectionTimeouts } from './http/timeouts.ts';
@@ -53,6 +54,8 @@ export async function buildApp({ config, db, logger = false, media }: AppOptions
   installSecurityHeaders(app, config);
   installOriginCheck(app, config.allowedOrigins);
 
+  // First, so that it sees every route.
+  await collectApiDescription(app);
   await app.register(cookie);
   await app.register(multipart, {
     throwFileSizeLimit: true,
@@ -85,6 +88,7 @@ export async function buildApp({ config, db, logger = false, media }: AppOptions
   registerFieldworkRoutes(app, db, config);
   registerMonitoringRoutes(app, db, config);
   registerSurveyRoutes(app, db);
+  serveApiDescription(app);
 
   await serveClient(app, config.clientDir);
   return app;
