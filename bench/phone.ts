@@ -1,7 +1,7 @@
 // The app as a labourer's phone meets it: the bytes of a daily update with two camera photos,
 // the warm start, and a photo's way from pick to stored over 2G and 3G.
 import { performance } from 'node:perf_hooks';
-import type { Browser, Page, Request } from 'playwright-core';
+import type { Browser, FileChooser, Page, Request } from 'playwright-core';
 import { fillDailyUpdate, login, newPhone } from '../e2e/harness.ts';
 import { startByteProxy } from './byte-proxy.ts';
 import { watchLoginTappable } from './in-page.ts';
@@ -53,15 +53,20 @@ async function labourerOnDailyUpdate(browser: Browser, url: string): Promise<Pag
   return page;
 }
 
-/** Picks the photo through the file chooser of the first empty tile; resolves once it is picked. */
-async function pickPhoto(page: Page, photo: string): Promise<void> {
+/** The file chooser of the first empty tile, opened by a tap on it. */
+async function openChooser(page: Page): Promise<FileChooser> {
   const chooser = page.waitForEvent('filechooser');
   await page
     .locator('daily-update')
     .getByRole('button', { name: /Media [12]/ })
     .first()
     .click();
-  await (await chooser).setFiles(photo);
+  return chooser;
+}
+
+/** Picks the photo through the file chooser of the first empty tile; resolves once it is picked. */
+async function pickPhoto(page: Page, photo: string): Promise<void> {
+  await (await openChooser(page)).setFiles(photo);
 }
 
 async function photoShown(page: Page, nth: number): Promise<void> {
@@ -208,13 +213,7 @@ async function pickToStored(browser: Browser, serverUrl: string, photo: string, 
     });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_CPU });
     const uploaded = page.waitForResponse((r) => isUpload(r.url()), { timeout: 300_000 });
-    const chooser = page.waitForEvent('filechooser');
-    await page
-      .locator('daily-update')
-      .getByRole('button', { name: /Media [12]/ })
-      .first()
-      .click();
-    const picked = await chooser;
+    const picked = await openChooser(page);
     proxy.reset();
     const start = performance.now();
     await picked.setFiles(photo);
