@@ -95,7 +95,12 @@ export interface ScheduleDayRow {
   BreedingCount: number;
 }
 
+/** A daily update's review, "Pending" until its supervisor or zonal manager reviews it. */
+export const ReviewStates = ['Pending', 'Approved', 'HasIssues', 'Rejected'] as const;
+export type ReviewState = (typeof ReviewStates)[number];
+
 export interface DailyScheduleRecord {
+  iId: number;
   User: string;
   dtCapturedOn: string;
   dtCreatedOn: string;
@@ -107,6 +112,11 @@ export interface DailyScheduleRecord {
   sIsBreedingSite: number;
   mMediaWorkDisplay: string;
   mMediaWorkDisplay2: string;
+  sReview: ReviewState;
+  /** "" until a review gives one. */
+  sReviewComment: string;
+  /** The reviewer's name; "" while "Pending". */
+  ReviewedBy: string;
 }
 
 export interface LabourSummary {

@@ -1,4 +1,5 @@
 import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
+import type { ReviewState } from '../../../contract/records.ts';
 
 // Times are milliseconds since the epoch (bigint): the same arithmetic on both engines.
 type Millis = number;
@@ -238,6 +239,11 @@ export interface DailySchedulesTable {
   /** The calendar day the phone gave, "YYYY-MM-DD". */
   captured_on: string;
   created_at: Millis;
+  review: Generated<ReviewState>;
+  /** "" until a review gives one. */
+  review_comment: Generated<string>;
+  /** The user who set the review state; null while it is "Pending". */
+  reviewed_by: number | null;
 }
 
 /** Work a supervisor handed out for one day. */

@@ -106,7 +106,9 @@ function records(db: Db) {
     .innerJoin('routes as r', 'r.id', 'd.route_id')
     .leftJoin('prabhags as p', 'p.id', 'd.prabhag_id')
     .leftJoin('oc_drain_elements as e', 'e.id', 'd.oc_drain_element_id')
+    .leftJoin('users as rv', 'rv.id', 'd.reviewed_by')
     .select((eb) => [
+      'd.id as iId',
       'u.name as User',
       sql<string>`d.captured_on || 'T00:00:00'`.as('dtCapturedOn'),
       'd.created_at',
@@ -118,6 +120,9 @@ function records(db: Db) {
       'd.breeding_site as sIsBreedingSite',
       'd.media_work',
       'd.media_work2',
+      'd.review as sReview',
+      'd.review_comment as sReviewComment',
+      eb.fn.coalesce('rv.name', sql<string>`''`).as('ReviewedBy'),
     ])
     .orderBy('d.created_at')
     .orderBy('d.id');
@@ -129,6 +134,7 @@ type RecordRow = Awaited<ReturnType<ReturnType<typeof records>['executeTakeFirst
 export const toRecord =
   (display: (path: string) => string) =>
   (row: RecordRow): DailyScheduleRecord => ({
+    iId: row.iId,
     User: row.User,
     dtCapturedOn: row.dtCapturedOn,
     dtCreatedOn: new Date(Number(row.created_at)).toISOString(),
@@ -140,6 +146,9 @@ export const toRecord =
     sIsBreedingSite: row.sIsBreedingSite,
     mMediaWorkDisplay: display(row.media_work),
     mMediaWorkDisplay2: display(row.media_work2),
+    sReview: row.sReview,
+    sReviewComment: row.sReviewComment,
+    ReviewedBy: row.ReviewedBy,
   });
 
 interface PageOf {

@@ -228,6 +228,7 @@ describe('records of one user', () => {
       ['Route 1A-1 Fergusson College Road', '2021-03-07T11:00:00.000Z', 1],
     ]);
     expect(records[0]).toEqual({
+      iId: expect.any(Number) as number,
       User: 'Santosh Pawar',
       dtCapturedOn: '2021-03-07T00:00:00',
       dtCreatedOn: '2021-03-07T09:00:00.000Z',
@@ -239,6 +240,9 @@ describe('records of one user', () => {
       sIsBreedingSite: 0,
       mMediaWorkDisplay: expect.stringMatching(new RegExp(`^http://[^/]+/api/media/${photo(2)}$`)) as string,
       mMediaWorkDisplay2: expect.stringMatching(new RegExp(`^http://[^/]+/api/media/${photo(3)}$`)) as string,
+      sReview: 'Pending',
+      sReviewComment: '',
+      ReviewedBy: '',
     });
   });
 

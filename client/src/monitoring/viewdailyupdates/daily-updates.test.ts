@@ -18,6 +18,7 @@ const labourer = (userId: number, TotalLabours: number, PresentLabours: number):
   PresentLabours,
 });
 const record = (User: string): DailyScheduleRecord => ({
+  iId: 1,
   User,
   dtCapturedOn: '2021-03-07T00:00:00',
   dtCreatedOn: '2021-03-07T14:05:00',
@@ -29,6 +30,9 @@ const record = (User: string): DailyScheduleRecord => ({
   sIsBreedingSite: 0,
   mMediaWorkDisplay: 'https://field.example/media/a.jpg',
   mMediaWorkDisplay2: 'https://field.example/media/b.jpg',
+  sReview: 'Pending',
+  sReviewComment: '',
+  ReviewedBy: '',
 });
 const report = (data: unknown, status = 'Success') => ({ status, data });
 

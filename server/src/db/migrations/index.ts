@@ -11,6 +11,7 @@ import { sessionRevision } from './006_session_revision.ts';
 import { idempotencyKeys } from './007_idempotency_keys.ts';
 import { loginFailures } from './008_login_failures.ts';
 import { photoRules } from './009_photo_rules.ts';
+import { review } from './010_review.ts';
 
 export type Engine = DatabaseConfig['kind'];
 
@@ -26,6 +27,7 @@ function migrations(engine: Engine): Record<string, Migration> {
     '007_idempotency_keys': idempotencyKeys(engine),
     '008_login_failures': loginFailures(engine),
     '009_photo_rules': photoRules(engine),
+    '010_review': review(),
   };
 }
 
