@@ -109,6 +109,9 @@ export interface DailyScheduleRecord {
   Route: string;
   OCDrainElement: string;
   sLocation: string;
+  /** Latitude and longitude of the stamp; null where the record has none. */
+  sGPSX: number | null;
+  sGPSY: number | null;
   sIsBreedingSite: number;
   mMediaWorkDisplay: string;
   mMediaWorkDisplay2: string;

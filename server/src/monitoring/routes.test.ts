@@ -237,6 +237,8 @@ describe('records of one user', () => {
       Route: 'Route 1A-2 Jangli Maharaj Road',
       OCDrainElement: 'Open Drain',
       sLocation: 'Place 1',
+      sGPSX: expect.any(Number) as number,
+      sGPSY: expect.any(Number) as number,
       sIsBreedingSite: 0,
       mMediaWorkDisplay: expect.stringMatching(new RegExp(`^http://[^/]+/api/media/${photo(2)}$`)) as string,
       mMediaWorkDisplay2: expect.stringMatching(new RegExp(`^http://[^/]+/api/media/${photo(3)}$`)) as string,

@@ -27,6 +27,8 @@ const record = (User: string): DailyScheduleRecord => ({
   Route: 'Route 2B-1',
   OCDrainElement: 'Nullah',
   sLocation: 'Karve Road, Pune',
+  sGPSX: 18.5,
+  sGPSY: 73.8,
   sIsBreedingSite: 0,
   mMediaWorkDisplay: 'https://field.example/media/a.jpg',
   mMediaWorkDisplay2: 'https://field.example/media/b.jpg',
