@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 export interface Target {
   label: string;
   value: number;
-  /** The figure must be at least (`min`) or at most (`max`) this. */
+  /** The figure must be at least (`min`) or at most (`max`) this; with neither, it is shown only. */
   min?: number;
   max?: number;
 }
@@ -28,6 +28,10 @@ export function report(result: BenchResult): void {
   console.log(`\n## ${result.name}`);
   if (result.rows.length > 0) console.table(result.rows);
   for (const t of result.targets) {
+    if (t.min === undefined && t.max === undefined) {
+      console.log(`       ${t.label}: ${round(t.value)}`);
+      continue;
+    }
     const bound = t.min !== undefined ? `>= ${t.min}` : `<= ${t.max}`;
     console.log(`${met(t) ? 'met   ' : 'MISSED'} ${t.label}: ${round(t.value)} (target ${bound})`);
   }

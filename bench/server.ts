@@ -19,7 +19,7 @@ import { isEmpty, seedDemo } from '../server/src/db/seed.ts';
 
 export const BENCH_PASSWORD = 'bench-demo-password';
 export const HOST = '127.0.0.1';
-const BODY_LIMIT = 1024 * 1024;
+export const BODY_LIMIT = 1024 * 1024;
 
 /** Real scrypt at a cost that seeds users in milliseconds; only logins use it. */
 export const cheapHash = (password: string) => hashPassword(password, { N: 1024, r: 8, p: 1 });

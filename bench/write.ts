@@ -9,9 +9,12 @@ import type { DailyScheduleEntry } from '../contract/operations.ts';
 import { dayIn } from '../server/src/http/path-date.ts';
 import { storedPath } from '../server/src/media/paths.ts';
 import { postgresBin, startTestPostgres } from '../server/src/test/postgres.ts';
-import { baseline, measure, measureStored, row } from './load.ts';
+import { measure, measureStored, row } from './load.ts';
 import type { Load, Measured } from './load.ts';
 import type { BenchResult, Target } from './report.ts';
+import { round } from './report.ts';
+import { startFloor } from './floor.ts';
+import type { FloorTarget } from './floor.ts';
 import { BARE_JSON, startBare, startServer, uploadPhoto } from './server.ts';
 import type { BenchServer } from './server.ts';
 
@@ -20,8 +23,8 @@ const SECONDS = 10;
 const WARM_UP_SECONDS = 2;
 /** Enough for ten seconds of any rate this machine reaches, and a bound on what one run stores. */
 const MAX_REQUESTS = 400_000;
-/** Rounds of without, with, with, without. */
-const ROUNDS = 2;
+/** Each target is the median of this many rounds. */
+const ROUNDS = 5;
 
 /**
  * A photo backs one record only, so every request names two photos of its own: fresh-request.cjs
@@ -114,7 +117,7 @@ const countOf = async (server: BenchServer, table: 'daily_schedules' | 'idempote
     ).n,
   );
 
-const stored = async (server: BenchServer) => ({
+const storedBy = (server: BenchServer) => async () => ({
   rows: await countOf(server, 'daily_schedules'),
   keys: await countOf(server, 'idempotency_keys'),
 });
@@ -126,35 +129,44 @@ interface AppRun {
   keys: number;
 }
 
-interface EngineRun {
-  /** Before and after the app. */
-  bare: Measured[];
-  /** Loads without keys, in the order they ran (see ROUNDS). */
-  app: AppRun[];
+/** One round: each load once, close together, so that their ratios share the machine's speed. */
+interface Round {
+  bare: Measured;
+  floor: AppRun;
+  /** The app without keys. */
+  app: AppRun;
   /** The same load, every request with a key of its own. */
-  keyed: AppRun[];
+  keyed: AppRun;
 }
 
 type Prepare = NonNullable<Load['prepare']>;
 
-/** The bare route gets the very body the app gets, rewritten per request as the app's loads are. */
+/** A bare route gets the very body the app gets, rewritten per request as the app's loads are. */
+const plainLoad = (url: string, body: string, prepare: Prepare) => ({
+  url,
+  method: 'POST' as const,
+  headers: { 'content-type': 'application/json', 'x-request-id': FRESH_KEY },
+  body,
+  connections: CONNECTIONS,
+  setupRequest: FRESH_REQUEST,
+  prepare,
+});
+
 async function measureBare(url: string, body: string, prepare: Prepare): Promise<Measured> {
-  const load = {
-    url: url + BARE_JSON,
-    method: 'POST' as const,
-    headers: { 'content-type': 'application/json', 'x-request-id': FRESH_KEY },
-    body,
-    connections: CONNECTIONS,
-    setupRequest: FRESH_REQUEST,
-    prepare,
-  };
+  const load = plainLoad(url + BARE_JSON, body, prepare);
   await measure({ ...load, seconds: WARM_UP_SECONDS });
   return measure({ ...load, seconds: SECONDS });
 }
 
-async function measureEngine(databaseUrl: string | undefined): Promise<EngineRun> {
+const floorTarget = (server: BenchServer): FloorTarget =>
+  server.config.database.kind === 'sqlite'
+    ? { kind: 'sqlite', file: server.config.database.file }
+    : { kind: 'postgres', url: server.config.database.url };
+
+async function measureEngine(databaseUrl: string | undefined): Promise<Round[]> {
   const bare = await startBare();
   const server = await startServer({ databaseUrl });
+  const floor = await startFloor(floorTarget(server));
   const claims = await mkdtemp(join(tmpdir(), 'vc-bench-claims-'));
   try {
     const cookie = await server.login('labour');
@@ -171,72 +183,107 @@ async function measureEngine(databaseUrl: string | undefined): Promise<EngineRun
     const [first, second] = PHOTO_PLACEHOLDERS.map(storedPath);
     const body = JSON.stringify({ ...entry, mMediaWork: first, mMediaWork2: second });
     const seed = photoSeeder(server, entry.UserId, claims);
+    const stored = storedBy(server);
+    const limits = { seconds: SECONDS, warmUpSeconds: WARM_UP_SECONDS, maxRequests: MAX_REQUESTS };
     // Without keys the fresh key goes in a header the server ignores, so that both loads cost the
     // load generator the same.
-    const load = (header: string) => ({
-      url,
-      method: 'POST' as const,
-      headers: { 'content-type': 'application/json', cookie, [header]: FRESH_KEY },
-      body,
-      connections: CONNECTIONS,
-      setupRequest: FRESH_REQUEST,
-      prepare: (l: Parameters<Prepare>[0]) => seed(l, true),
-    });
     const appLoad = async (header: string): Promise<AppRun> => {
-      const run = await measureStored(load(header), () => stored(server), {
-        seconds: SECONDS,
-        warmUpSeconds: WARM_UP_SECONDS,
-        maxRequests: MAX_REQUESTS,
-      });
+      const load = {
+        ...plainLoad(url, body, (l) => seed(l, true)),
+        headers: { 'content-type': 'application/json', cookie, [header]: FRESH_KEY },
+      };
+      const run = await measureStored(load, stored, limits);
       return { measured: run.measured, ...run.stored };
     };
-    const bareLoad = (l: Parameters<Prepare>[0]) => seed(l, false);
-    const bareBefore = await measureBare(bare.url, body, bareLoad);
-    // Without, with, with, without, in rounds: a drift of the machine's speed over the run falls
-    // on both alike, and more rounds even out the swings between single loads.
-    const app: AppRun[] = [];
-    const keyed: AppRun[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      app.push(await appLoad('x-request-id'));
-      keyed.push(await appLoad(IDEMPOTENCY_HEADER), await appLoad(IDEMPOTENCY_HEADER));
-      app.push(await appLoad('x-request-id'));
+    // The floor checks nothing, so its photos need no rows; fresh names keep each claim unique.
+    const unseeded: Prepare = (l) => seed(l, false);
+    const floorLoad = async (): Promise<AppRun> => {
+      const run = await measureStored(plainLoad(floor.url + BARE_JSON, body, unseeded), stored, limits);
+      return { measured: run.measured, ...run.stored };
+    };
+    // Every other round runs its loads in the reverse order: a drift of the machine's speed over
+    // a round falls on both ends of each ratio alike.
+    const rounds: Round[] = [];
+    for (let n = 0; n < ROUNDS; n++) {
+      const round: Partial<Round> = {};
+      const loads: (() => Promise<void>)[] = [
+        async () => void (round.bare = await measureBare(bare.url, body, unseeded)),
+        async () => void (round.floor = await floorLoad()),
+        async () => void (round.app = await appLoad('x-request-id')),
+        async () => void (round.keyed = await appLoad(IDEMPOTENCY_HEADER)),
+      ];
+      for (const load of n % 2 === 0 ? loads : loads.reverse()) await load();
+      rounds.push(round as Round);
+      console.log(`write: round ${n + 1} of ${ROUNDS} done`);
     }
-    const bareAfter = await measureBare(bare.url, body, bareLoad);
-    return { bare: [bareBefore, bareAfter], app, keyed };
+    return rounds;
   } finally {
     await server.close();
+    await floor.close();
     await bare.close();
     await rm(claims, { recursive: true, force: true });
   }
 }
 
-const sum = (runs: AppRun[], pick: (run: AppRun) => number) => runs.reduce((n, run) => n + pick(run), 0);
-const meanRps = (runs: AppRun[]) => sum(runs, (r) => r.measured.rps) / runs.length;
+const sum = <T>(items: T[], pick: (item: T) => number) => items.reduce((n, item) => n + pick(item), 0);
 
-function engineTargets(engine: string, run: EngineRun, minRatio: number): Target[] {
-  const bare = baseline(run.bare);
-  const { app, keyed } = run;
+/** The median of the rounds' ratios, with their range in the label. */
+function medianRatio(label: string, rounds: Round[], ratio: (r: Round) => number) {
+  const values = rounds.map(ratio).sort((a, b) => a - b);
+  const middle = values.length >> 1;
+  const median = values.length % 2 ? values[middle] : (values[middle - 1] + values[middle]) / 2;
+  return {
+    label: `${label}, median of ${values.length} (${round(values[0])}–${round(values.at(-1)!)})`,
+    value: median,
+  };
+}
+
+function engineTargets(engine: string, rounds: Round[]): Target[] {
   const targets: Target[] = [
-    { label: `${engine}: throughput / bare route`, value: meanRps(app) / bare.rps, min: minRatio },
     {
-      label: `${engine}: with keys, throughput / without, same run`,
-      value: meanRps(keyed) / meanRps(app),
+      ...medianRatio(
+        `${engine}: daily update / storage floor`,
+        rounds,
+        (r) => r.app.measured.rps / r.floor.measured.rps,
+      ),
+      min: 0.8,
+    },
+    {
+      ...medianRatio(
+        `${engine}: with keys / without`,
+        rounds,
+        (r) => r.keyed.measured.rps / r.app.measured.rps,
+      ),
       min: 0.9,
     },
   ];
-  for (const [name, loads] of [
-    ['', app],
-    ['with keys: ', keyed],
+  // Bound on SQLite only: on a durable PostgreSQL the disk's sync, not the app, sets the pace.
+  const overBare = medianRatio(
+    `${engine}: daily update / bare route`,
+    rounds,
+    (r) => r.app.measured.rps / r.bare.rps,
+  );
+  targets.push(engine === 'SQLite' ? { ...overBare, min: 0.7 } : overBare);
+  if (engine === 'SQLite')
+    targets.push({
+      ...medianRatio(`${engine}: p99 / bare route p99`, rounds, (r) => r.app.measured.p99 / r.bare.p99),
+      max: 3,
+    });
+  const loads = (pick: (r: Round) => AppRun) => rounds.map(pick);
+  for (const [name, runs] of [
+    ['', loads((r) => r.app)],
+    ['with keys: ', loads((r) => r.keyed)],
+    ['storage floor: ', loads((r) => r.floor)],
   ] as const) {
     targets.push(
       {
         label: `${engine}: ${name}errors, timeouts and non-2xx replies`,
-        value: sum(loads, ({ measured: m }) => m.errors + m.timeouts + m.non2xx),
+        value: sum(runs, ({ measured: m }) => m.errors + m.timeouts + m.non2xx),
         max: 0,
       },
       {
         label: `${engine}: ${name}stored rows - 200 replies`,
-        value: sum(loads, (r) => r.rows - r.measured.ok),
+        value: sum(runs, (r) => r.rows - r.measured.ok),
         min: 0,
         max: 0,
       },
@@ -244,48 +291,39 @@ function engineTargets(engine: string, run: EngineRun, minRatio: number): Target
   }
   targets.push({
     label: `${engine}: with keys: kept replies - 200 replies`,
-    value: sum(keyed, (r) => r.keys - r.measured.ok),
+    value: sum(
+      loads((r) => r.keyed),
+      (r) => r.keys - r.measured.ok,
+    ),
     min: 0,
     max: 0,
   });
-  if (engine === 'SQLite')
-    targets.splice(1, 0, {
-      label: `${engine}: p99 / bare route p99`,
-      value: sum(app, (r) => r.measured.p99) / app.length / bare.p99,
-      max: 3,
-    });
   return targets;
 }
 
-/** The table's rows of one engine: the bare route before and after, and the app's loads between, in order. */
-function engineRows(engine: string, run: EngineRun): Record<string, string | number>[] {
-  const without = (r: AppRun, n: number) => ({
-    ...row(`AddDailySchedule (${n}), ${engine}`, r.measured),
-    stored: r.rows,
-  });
-  const keyed = (r: AppRun, n: number) => ({
-    ...row(`AddDailySchedule with Idempotency-Key (${n}), ${engine}`, r.measured),
-    stored: r.rows,
-    'kept replies': r.keys,
-  });
-  const rows = [row(`bare POST, before (${engine} run)`, run.bare[0])];
-  for (let round = 0; round < run.app.length / 2; round++)
-    rows.push(
-      without(run.app[2 * round], 2 * round + 1),
-      keyed(run.keyed[2 * round], 2 * round + 1),
-      keyed(run.keyed[2 * round + 1], 2 * round + 2),
-      without(run.app[2 * round + 1], 2 * round + 2),
-    );
-  rows.push(row(`bare POST, after (${engine} run)`, run.bare[1]));
-  return rows;
+/** The table's rows of one engine, round by round. */
+function engineRows(engine: string, rounds: Round[]): Record<string, string | number>[] {
+  return rounds.flatMap((r, n) => [
+    { run: n + 1, ...row(`bare POST (${engine} run)`, r.bare) },
+    { run: n + 1, ...row(`storage floor, ${engine}`, r.floor.measured), stored: r.floor.rows },
+    { run: n + 1, ...row(`AddDailySchedule, ${engine}`, r.app.measured), stored: r.app.rows },
+    {
+      run: n + 1,
+      ...row(`AddDailySchedule with Idempotency-Key, ${engine}`, r.keyed.measured),
+      stored: r.keyed.rows,
+      'kept replies': r.keyed.keys,
+    },
+  ]);
 }
 
 export async function run(): Promise<BenchResult> {
   const notes: string[] = [
-    `${CONNECTIONS} connections; ${SECONDS} s per figure (the app: as many requests as its warm-up rate gives in ${SECONDS} s, all answered), each after a ${WARM_UP_SECONDS} s warm-up`,
+    `${CONNECTIONS} connections; ${SECONDS} s per figure (the stored loads: as many requests as their warm-up rate gives in ${SECONDS} s, all answered), each after a ${WARM_UP_SECONDS} s warm-up`,
     'every request of the app names two photos of its own (a photo backs one record), stored beforehand as the labourer’s uploads',
-    'bare: Fastify in the same process with the same logger (info, serialised, discarded) and body limit, a POST route that parses the same JSON body (the labourer’s form, rewritten per request as below) and answers a small JSON; measured before and after the app, the mean of the two is the baseline',
-    `with keys: the same load, every request with an Idempotency-Key of its own (a time-ordered version 7 UUID, as the phone makes its keys); the load without keys carries such a key in X-Request-Id, which the server ignores, so both cost the load generator the same. The loads run without, with, with, without, in ${ROUNDS} rounds, and each figure is the mean of its ${2 * ROUNDS}`,
+    'bare: Fastify in the same process with the same logger (info, serialised, discarded) and body limit, a POST route that parses the same JSON body (the labourer’s form, rewritten per request as below) and answers a small JSON',
+    'storage floor: the bare route that also stores the form’s row in the app’s own database, with no session and no checks: on SQLite through the app’s writer thread (group commit, synchronous=FULL), on PostgreSQL one insert per request through a pool of the app’s size',
+    `with keys: the same load, every request with an Idempotency-Key of its own (a time-ordered version 7 UUID, as the phone makes its keys); the load without keys carries such a key in X-Request-Id, which the server ignores, so both cost the load generator the same`,
+    `${ROUNDS} rounds of bare, floor, app, app with keys (every other round in reverse order); each ratio is taken within a round, and its target is the median of the rounds, printed with their range`,
   ];
 
   console.log('write: SQLite (WAL, synchronous=FULL, group commit on a writer thread)');
@@ -294,20 +332,20 @@ export async function run(): Promise<BenchResult> {
   );
   const sqlite = await measureEngine(undefined);
   const rows = engineRows('SQLite', sqlite);
-  const targets = engineTargets('SQLite', sqlite, 0.7);
+  const targets = engineTargets('SQLite', sqlite);
 
   const bin = postgresBin();
   if (!bin) {
     notes.push('PostgreSQL is not installed here: its figures were skipped');
   } else {
-    console.log('write: PostgreSQL');
-    const postgres = await startTestPostgres(bin);
+    console.log('write: PostgreSQL (durable defaults: fsync=on, synchronous_commit=on)');
+    const postgres = await startTestPostgres(bin, { durable: true });
     try {
       const pg = await measureEngine(postgres.url);
       rows.push(...engineRows('PostgreSQL', pg));
-      targets.push(...engineTargets('PostgreSQL', pg, 0.35));
+      targets.push(...engineTargets('PostgreSQL', pg));
       notes.push(
-        'PostgreSQL: a throwaway server as the test suite starts it (initdb --no-sync; fsync=off, synchronous_commit=off, full_page_writes=off, max_connections=300, otherwise defaults), the server’s own pool of 10 connections, one transaction per write',
+        'PostgreSQL: a throwaway server with its durable defaults (fsync=on, synchronous_commit=on, full_page_writes=on; only max_connections=300 set), the server’s own pool of 10 connections',
       );
     } finally {
       postgres.stop();

@@ -14,6 +14,9 @@ import type { Database } from './schema.ts';
 /** How long a statement waits for a lock another connection holds; past it, the request gets 503. */
 export const LOCK_WAIT_MS = 5000;
 
+/** Connections each instance holds to PostgreSQL. */
+export const POSTGRES_POOL_SIZE = 10;
+
 export interface OpenOptions {
   lockWaitMs?: number;
 }
@@ -28,7 +31,7 @@ export function openDatabase(
     pg.types.setTypeParser(pg.types.builtins.INT8, Number);
     const pool = new pg.Pool({
       connectionString: target.url,
-      max: 10,
+      max: POSTGRES_POOL_SIZE,
       connectionTimeoutMillis: 5000,
       // Unbounded, a held lock would hang requests until the pool runs dry.
       lock_timeout: lockWaitMs,

@@ -39,7 +39,11 @@ function freePort(): Promise<number> {
   });
 }
 
-export async function startTestPostgres(bin: string): Promise<TestPostgres> {
+/**
+ * Durable keeps PostgreSQL's defaults (fsync, synchronous_commit, full_page_writes on), as a
+ * deployment runs it; the tests trade them for speed.
+ */
+export async function startTestPostgres(bin: string, { durable = false } = {}): Promise<TestPostgres> {
   const dir = mkdtempSync(join(tmpdir(), 'pg-test-'));
   const data = join(dir, 'data');
   const port = await freePort();
@@ -54,7 +58,8 @@ export async function startTestPostgres(bin: string): Promise<TestPostgres> {
     else execFileSync(command, args, { stdio: 'pipe' });
   };
   run('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-sync']);
-  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`;
+  const fast = durable ? '' : ' -c fsync=off -c synchronous_commit=off -c full_page_writes=off';
+  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=300${fast}`;
   run('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', 'start']);
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
