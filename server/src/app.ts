@@ -84,7 +84,7 @@ export async function buildApp({ config, db, logger = false, media }: AppOptions
   registerAuthRoutes(app, db, config);
   registerMasterDataRoutes(app, db);
   registerCaseRoutes(app, db);
-  registerMediaRoutes(app, db, media ?? mediaStoreOf(config), config);
+  registerMediaRoutes(app, db, media ?? mediaStoreOf(config, db), config);
   registerFieldworkRoutes(app, db, config);
   registerMonitoringRoutes(app, db, config);
   registerSurveyRoutes(app, db);

@@ -13,6 +13,8 @@ import type { DailyScheduleEntry } from '../../contract/operations.ts';
 import { buildApp } from './app.ts';
 import type { DatabaseConfig } from './config.ts';
 import { LOCK_WAIT_MS, openDatabase } from './db/connect.ts';
+import { mediaStoreOf } from './media/store.ts';
+import type { MediaStore } from './media/store.ts';
 import { cookieFrom, createTestApp, envelope, loginBody } from './test/helpers.ts';
 import type { TestApp } from './test/helpers.ts';
 import { JPEG, PNG, multipart } from './test/images.ts';
@@ -365,14 +367,35 @@ function slowUpload(base: string, cookie: string, form: ReturnType<typeof multip
 describe('refusing work the server cannot take', () => {
   const LIMIT = 64 * 1024;
   let t: TestApp;
+  let app: TestApp['app'];
   let base: string;
   let cookie: string;
+  // Photos the store is receiving: a half-sent upload is one of them until it is given up.
+  let receiving = 0;
   beforeAll(async () => {
     t = await createTestApp({ uploadMaxBytes: LIMIT, uploadMaxConcurrent: 2 });
-    base = await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const store = mediaStoreOf(t.config, t.db);
+    const media: MediaStore = {
+      open: (name) => store.open(name),
+      has: (name) => store.has(name),
+      remove: (name) => store.remove(name),
+      async save(photo, data) {
+        receiving++;
+        try {
+          return await store.save(photo, data);
+        } finally {
+          receiving--;
+        }
+      },
+    };
+    app = await buildApp({ config: t.config, db: t.db, media });
+    base = await app.listen({ port: 0, host: '127.0.0.1' });
     cookie = await t.login('labour');
   });
-  afterAll(() => t.close());
+  afterAll(async () => {
+    await app.close();
+    await t.close();
+  });
 
   const counts = async () => ({
     media: (await t.db.selectFrom('media').select('id').execute()).length,
@@ -421,14 +444,13 @@ describe('refusing work the server cannot take', () => {
   );
 
   it('turns uploads past the bound away with 503, and frees the place of one abandoned midway', async () => {
-    const media = join(t.config.dataDir, 'media');
-    const partial = async () =>
-      (await readdir(media).catch(() => [])).filter((n) => n.endsWith('.part')).length;
-    // Half-sent uploads show as the store's unfinished files.
     const expectPartial = async (n: number) => {
-      for (let i = 0; i < 400 && (await partial()) !== n; i++) await sleep(5);
-      expect(await partial()).toBe(n);
+      for (let i = 0; i < 400 && receiving !== n; i++) await sleep(5);
+      expect(receiving).toBe(n);
     };
+    // The disk store's unfinished files, which a photo given up must not leave behind.
+    const partFiles = async () =>
+      (await readdir(join(t.config.dataDir, 'media')).catch(() => [])).filter((n) => n.endsWith('.part'));
     const form = photo(16 * 1024);
     const before = await counts();
 
@@ -446,6 +468,7 @@ describe('refusing work the server cannot take', () => {
     finished.finish();
     expect((await finished.answered).status).toBe(200);
     await expectPartial(0);
+    expect(await partFiles()).toEqual([]);
 
     // Both places are free again: two more held open at the same time are both taken.
     const again = [slowUpload(base, cookie, form), slowUpload(base, cookie, form)];

@@ -19,7 +19,7 @@ const db = openDatabase(config);
 await migrateToLatest(db, config.database.kind);
 await purgeExpiredSessions(db, { idleMs: config.sessionIdleMs, maxMs: config.sessionMaxMs });
 
-const media = mediaStoreOf(config);
+const media = mediaStoreOf(config, db);
 if (await isEmpty(db)) {
   const password = config.demoPassword ?? randomPassword();
   if (await seedDemo(db, password, { media })) {

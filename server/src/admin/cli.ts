@@ -3,6 +3,8 @@ import { parseArgs } from 'node:util';
 import { loadConfig } from '../config.ts';
 import { openDatabase } from '../db/connect.ts';
 import { migrateToLatest } from '../db/migrations/index.ts';
+import { movePhotos } from '../media/move.ts';
+import { mediaFolderOf, mediaStoreOf } from '../media/store.ts';
 import { ImportError, importFolder, importUsers, parseIdList } from './import.ts';
 
 const USAGE = `Usage:
@@ -12,7 +14,13 @@ const USAGE = `Usage:
       the environment variable IMPORT_PASSWORD.
   admin create-user --user-name NAME --name "DISPLAY NAME" --category 2..6
                     [--parent USER_NAME] [--prabhag ID] [--wards 1,2,3]
-      Reads the new user's password from standard input.`;
+      Reads the new user's password from standard input.
+  admin move-photos [<folder>]
+      PostgreSQL only: copies the photos of a media folder (DATA_DIR/media unless
+      named) into the database, which every instance serves them from. Photos in
+      the database already are skipped, so a run broken off is finished by running
+      it again. The folder's files are left in place: remove them yourself once
+      the run reports no failures.`;
 
 /** The first line of standard input; typed without echo when it is a terminal. */
 async function readPassword(): Promise<string> {
@@ -109,6 +117,30 @@ async function main(argv: string[]): Promise<number> {
       });
       console.log(`Created user ${userName}`);
       return 0;
+    } finally {
+      await db.destroy();
+    }
+  }
+
+  if (command === 'move-photos' && rest.length <= 1) {
+    if (config.database.kind !== 'postgres') {
+      console.error('move-photos needs DATABASE_URL: on SQLite the photos stay in the media folder');
+      return 2;
+    }
+    const folder = rest[0] === undefined ? mediaFolderOf(config) : resolve(rest[0]);
+    const db = openDatabase(config);
+    try {
+      await migrateToLatest(db, config.database.kind);
+      const summary = await movePhotos(db, folder, mediaStoreOf(config, db), (name, error) =>
+        console.error(`${name}: ${error instanceof Error ? error.message : String(error)}`),
+      );
+      console.log(
+        `moved ${summary.moved}, skipped ${summary.skipped} (in the database already), failed ${summary.failed}`,
+      );
+      if (summary.unrecorded > 0)
+        console.log(`${summary.unrecorded} files without a media record left alone: no record shows them`);
+      console.log(`The files in ${folder} were left in place.`);
+      return summary.failed > 0 ? 1 : 0;
     } finally {
       await db.destroy();
     }

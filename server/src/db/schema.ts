@@ -65,6 +65,15 @@ export interface MediaTable {
   created_at: Millis;
 }
 
+/** PostgreSQL only: the photos themselves, under the names the media folder would give them. */
+export interface MediaBytesTable {
+  stored_name: string;
+  owner_id: number;
+  content_type: string;
+  bytes: number;
+  data: Buffer;
+}
+
 /** The reply of a write sent with an Idempotency-Key, kept for its retries. */
 export interface IdempotencyKeysTable {
   user_id: number;
@@ -121,6 +130,7 @@ export interface Database {
   management_steps: LookupTable;
   site_types: LookupTable;
   media: MediaTable;
+  media_bytes: MediaBytesTable;
 }
 
 /** The lists that are plain id, name and sort order. */

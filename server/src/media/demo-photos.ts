@@ -189,7 +189,7 @@ export class DemoPhotos {
   photo(ownerId: number, day: string, shot: DemoShot, at: number): string {
     const bytes = demoPhoto(day, shot);
     const name = `${randomBytes(16).toString('hex')}.jpg`;
-    const write = this.media.save(name, Readable.from([bytes]));
+    const write = this.media.save({ name, contentType: 'image/jpeg', ownerId }, Readable.from([bytes]));
     // Awaited by `store`; a failure before then must not count as unhandled.
     void write.catch(() => undefined);
     this.writes.push(write);

@@ -6,6 +6,13 @@ export const MEDIA_NAME_PATTERN = MEDIA_NAME.source;
 
 const PREFIX = 'media/';
 
+/** A name on its way to a store. */
+export function checked(name: string): string {
+  // The names are ours; anything else here is a fault, and must not reach the file system.
+  if (!MEDIA_NAME.test(name)) throw new Error(`Not a media name: ${JSON.stringify(name)}`);
+  return name;
+}
+
 /** What a record carries: "media/<name>". */
 export function storedPath(name: string): string {
   return PREFIX + name;

@@ -1,5 +1,3 @@
-import { readdir } from 'node:fs/promises';
-import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,6 +7,7 @@ import { openDatabase } from '../db/connect.ts';
 import { createTestApp, envelope } from '../test/helpers.ts';
 import type { TestApp } from '../test/helpers.ts';
 import { JPEG, PNG, multipart } from '../test/images.ts';
+import { mediaFiles } from '../test/operations.ts';
 
 const UPLOAD = '/api/Images/UploadImage';
 const LIMIT = 64 * 1024;
@@ -38,7 +37,7 @@ const upload = (body: ReturnType<typeof multipart>, headers: Record<string, stri
 
 const stored = async () => ({
   rows: (await t.db.selectFrom('media').selectAll().execute()).length,
-  files: (await readdir(join(t.config.dataDir, 'media')).catch(() => [])).length,
+  files: (await mediaFiles(t)).length,
 });
 
 describe('photo upload', () => {
@@ -131,8 +130,7 @@ describe('uploads in flight', () => {
       const body = photo(JPEG);
       const slow = new PassThrough();
       // The demo records' photos are there already.
-      const dir = join(busy.config.dataDir, 'media');
-      const files = async () => (await readdir(dir).catch(() => [])).length;
+      const files = async () => (await mediaFiles(busy)).length;
       const seeded = await files();
       const first = busy.app.inject({
         method: 'POST',
@@ -182,7 +180,7 @@ describe('uploads a day', () => {
   };
   const kept = async () => ({
     rows: (await day.db.selectFrom('media').select('id').execute()).length,
-    files: (await readdir(join(day.config.dataDir, 'media')).catch(() => [])).length,
+    files: (await mediaFiles(day)).length,
   });
 
   it('are limited per user and calendar day of TIME_ZONE; a refusal writes no file', async () => {

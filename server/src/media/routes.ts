@@ -49,10 +49,11 @@ export function registerMediaRoutes(
       `You have uploaded ${limit} photos today, the most allowed in a day. You can upload again tomorrow`,
     );
 
-  // Each upload holds a file handle and a buffer: past this many at once, ask the phone to come back.
+  // Each upload holds a file handle and a buffer, or on PostgreSQL the photo itself: past this
+  // many at once, ask the phone to come back.
   let inFlight = 0;
 
-  async function receivePhoto(request: FastifyRequest, hashed: boolean): Promise<Saved> {
+  async function receivePhoto(request: FastifyRequest, ownerId: number, hashed: boolean): Promise<Saved> {
     let saved: Saved | undefined;
     try {
       for await (const part of request.parts()) {
@@ -70,7 +71,8 @@ export function registerMediaRoutes(
         }
         const name = `${randomBytes(16).toString('hex')}.${kind.extension}`;
         const digest = hashed ? createHash('sha256') : null;
-        const bytes = await store.save(name, digest ? hashing(all, digest) : all).catch(async (error) => {
+        const photo = { name, contentType: kind.contentType, ownerId };
+        const bytes = await store.save(photo, digest ? hashing(all, digest) : all).catch(async (error) => {
           // A store that gave up (a full disk) left the rest unread: read it away, or the
           // connection stays stuck on it.
           await drain(part.file).catch(() => undefined);
@@ -123,7 +125,7 @@ export function registerMediaRoutes(
     }
     inFlight++;
     try {
-      const saved = await receivePhoto(request, key !== null);
+      const saved = await receivePhoto(request, caller.id, key !== null);
       // A retry's copy, and the copy of a request that lost the race for its key, are not kept.
       let recorded = false;
       let result: unknown;
@@ -177,7 +179,7 @@ export function registerMediaRoutes(
           // A name is never reused for other bytes, so the phone may keep the picture for good.
           .header('cache-control', 'private, max-age=31536000, immutable')
           .header('x-content-type-options', 'nosniff')
-          .send(file.stream)
+          .send(file.body)
       );
     },
   );

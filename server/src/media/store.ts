@@ -1,39 +1,57 @@
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, open, rename, rm } from 'node:fs/promises';
+import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { MEDIA_NAME } from './paths.ts';
+import type { Kysely } from 'kysely';
+import type { DatabaseConfig } from '../config.ts';
+import type { Database } from '../db/schema.ts';
+import { DatabaseMediaStore } from './database-store.ts';
+import { checked } from './paths.ts';
+
+/** A photo about to be stored: its server-made name, its sniffed type and who uploaded it. */
+export interface NewPhoto {
+  name: string;
+  contentType: string;
+  ownerId: number;
+}
 
 export interface StoredFile {
-  stream: Readable;
+  /** What the reply sends: a stream of the file, or its bytes at once. */
+  body: Readable | Buffer;
   bytes: number;
 }
 
-/** Where photos live; a disk folder today, an object store could take its place. */
+/** Where photos live: a disk folder of the instance, or the database every instance shares. */
 export interface MediaStore {
-  /** Stores all of `data` under `name`, or nothing: a reader never sees part of a file. */
-  save(name: string, data: AsyncIterable<Buffer>): Promise<number>;
+  /** Stores all of `data` under the photo's name, or nothing: a reader never sees part of a file. */
+  save(photo: NewPhoto, data: AsyncIterable<Buffer>): Promise<number>;
   open(name: string): Promise<StoredFile | null>;
+  has(name: string): Promise<boolean>;
   remove(name: string): Promise<void>;
 }
 
-function checked(name: string): string {
-  // The names are ours; anything else here is a fault, and must not reach the file system.
-  if (!MEDIA_NAME.test(name)) throw new Error(`Not a media name: ${JSON.stringify(name)}`);
-  return name;
-}
+/** The instance's own media folder, in its data folder. */
+export const mediaFolderOf = (config: { dataDir: string }): string => join(config.dataDir, 'media');
 
-/** The server's store: the media folder in its data folder. */
-export const mediaStoreOf = (config: { dataDir: string }): MediaStore =>
-  new DiskMediaStore(join(config.dataDir, 'media'));
+/**
+ * The server's store: on PostgreSQL the database, so that every instance serves every photo with
+ * no folder shared between them; on SQLite, which one machine holds, the media folder.
+ */
+export const mediaStoreOf = (
+  config: { dataDir: string; database: DatabaseConfig },
+  db: Kysely<Database>,
+): MediaStore =>
+  config.database.kind === 'postgres'
+    ? new DatabaseMediaStore(db)
+    : new DiskMediaStore(mediaFolderOf(config));
 
 export class DiskMediaStore implements MediaStore {
   constructor(private readonly dir: string) {}
 
-  async save(name: string, data: AsyncIterable<Buffer>): Promise<number> {
+  async save({ name }: NewPhoto, data: AsyncIterable<Buffer>): Promise<number> {
     const target = join(this.dir, checked(name));
     const temp = join(this.dir, `.${name}.${randomBytes(6).toString('hex')}.part`);
     await mkdir(this.dir, { recursive: true });
@@ -59,9 +77,18 @@ export class DiskMediaStore implements MediaStore {
     try {
       const handle = await open(join(this.dir, checked(name)), 'r');
       const { size } = await handle.stat();
-      return { stream: handle.createReadStream(), bytes: size };
+      return { body: handle.createReadStream(), bytes: size };
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw error;
+    }
+  }
+
+  async has(name: string): Promise<boolean> {
+    try {
+      return (await stat(join(this.dir, checked(name)))).isFile();
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
       throw error;
     }
   }

@@ -79,7 +79,7 @@ export async function testAppFor(
 ): Promise<TestApp> {
   const db = openDatabase(config);
   await migrateToLatest(db, config.database.kind);
-  const media = mediaStoreOf(config);
+  const media = mediaStoreOf(config, db);
   await seedDemo(db, DEMO_PASSWORD, { hash: cheapHash, media });
   const app = await buildApp({ config, db, media });
   const login = async (userName: string) =>

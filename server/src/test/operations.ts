@@ -113,8 +113,15 @@ export async function snapshot(db: Kysely<Database>): Promise<Record<string, num
   return Object.fromEntries(Object.entries(row).map(([key, value]) => [key, Number(value ?? 0)]));
 }
 
-/** The files in the media folder, half-written ones included. */
+/**
+ * The photos the app's store holds: the files in the media folder, half-written ones included, or
+ * on PostgreSQL the names of the stored rows.
+ */
 export async function mediaFiles(t: TestApp): Promise<string[]> {
+  if (t.config.database.kind === 'postgres') {
+    const rows = await t.db.selectFrom('media_bytes').select('stored_name').orderBy('stored_name').execute();
+    return rows.map((row) => row.stored_name);
+  }
   try {
     return (await readdir(join(t.config.dataDir, 'media'))).sort();
   } catch (error) {

@@ -1,0 +1,68 @@
+import { randomBytes } from 'node:crypto';
+import { Readable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestApp } from '../test/helpers.ts';
+import type { TestApp } from '../test/helpers.ts';
+import { JPEG } from '../test/images.ts';
+import { mediaStoreOf } from './store.ts';
+import type { MediaStore, StoredFile } from './store.ts';
+
+let t: TestApp;
+let store: MediaStore;
+beforeAll(async () => {
+  t = await createTestApp();
+  store = mediaStoreOf(t.config, t.db);
+});
+afterAll(() => t.close());
+
+const newName = () => `${randomBytes(16).toString('hex')}.jpg`;
+const photoNamed = async (name: string) => ({
+  name,
+  contentType: 'image/jpeg',
+  ownerId: await t.userId('labour'),
+});
+
+async function bytesOf(file: StoredFile | null): Promise<Buffer | null> {
+  if (!file) return null;
+  if (Buffer.isBuffer(file.body)) return file.body;
+  const chunks: Buffer[] = [];
+  for await (const chunk of file.body) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
+}
+
+// The engine's own store: the media folder on SQLite, the database on PostgreSQL.
+describe('the media store', () => {
+  it('keeps a photo sent in pieces whole, until it is removed', async () => {
+    const name = newName();
+    // Larger than a read of the disk or a network packet, so that it arrives in several chunks.
+    const photo = Buffer.concat([JPEG, randomBytes(200_000)]);
+    const pieces = [photo.subarray(0, 1000), photo.subarray(1000, 70_000), photo.subarray(70_000)];
+    expect(await store.save(await photoNamed(name), Readable.from(pieces))).toBe(photo.length);
+
+    expect(await store.has(name)).toBe(true);
+    const file = await store.open(name);
+    expect(file?.bytes).toBe(photo.length);
+    expect((await bytesOf(file))?.equals(photo)).toBe(true);
+
+    await store.remove(name);
+    expect([await store.has(name), await store.open(name)]).toEqual([false, null]);
+  });
+
+  it('stores nothing of a photo whose upload breaks off', async () => {
+    const name = newName();
+    async function* broken() {
+      yield JPEG;
+      await Promise.reject(new Error('connection reset'));
+    }
+    await expect(store.save(await photoNamed(name), broken())).rejects.toThrow('connection reset');
+    expect([await store.has(name), await store.open(name)]).toEqual([false, null]);
+  });
+
+  it.each(['../app.db', 'photo.jpg', `${'a'.repeat(32)}.gif`])('refuses the name %j', async (name) => {
+    await expect(store.open(name)).rejects.toThrow(/Not a media name/);
+    await expect(store.has(name)).rejects.toThrow(/Not a media name/);
+    await expect(store.save(await photoNamed(name), Readable.from([JPEG]))).rejects.toThrow(
+      /Not a media name/,
+    );
+  });
+});
