@@ -29,7 +29,7 @@ export function get<P, R>(
   path: string,
   params: Schema<P>,
   reply: Schema<R>,
-  options: { fresh?: boolean; file?: 'text/csv' } = {},
+  options: { fresh?: boolean } = {},
 ): Operation<P, never, R> {
   return { method: 'GET', path, params, body: null, reply, ...options };
 }
