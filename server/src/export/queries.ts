@@ -77,18 +77,28 @@ function scheduleRows(db: Db, p: Slots<ScheduleCursor>) {
 
 export type ScheduleRow = Awaited<ReturnType<ReturnType<typeof scheduleRows>['executeTakeFirstOrThrow']>>;
 
+/**
+ * A column kept from choosing the index: a page is read along (day, id), and an index on the
+ * user or ward would make SQLite sort the whole rest of the range for every page.
+ */
+const unindexed = (column: 'd.user_id' | 'd.ward_id') => sql<number>`+${sql.ref(column)}`;
+
 // The scope of each role that oversees daily updates, as its lists have it: a supervisor's and
 // a zonal manager's people, an inspector's wards (labourers' work only).
 const schedulePages: Partial<Record<UserCategory, Prepared<ScheduleCursor, ScheduleRow>>> = {
   [UserCategory.Supervisor]: prepare(
     (db: Db, p: Slots<ScheduleCursor>) =>
-      scheduleRows(db, p).where('d.user_id', 'in', usersInScopeOf(db, UserCategory.Supervisor, p.callerId)!),
+      scheduleRows(db, p).where(
+        unindexed('d.user_id'),
+        'in',
+        usersInScopeOf(db, UserCategory.Supervisor, p.callerId)!,
+      ),
     { report: true },
   ),
   [UserCategory.ZonalManager]: prepare(
     (db: Db, p: Slots<ScheduleCursor>) =>
       scheduleRows(db, p).where(
-        'd.user_id',
+        unindexed('d.user_id'),
         'in',
         usersInScopeOf(db, UserCategory.ZonalManager, p.callerId)!,
       ),
@@ -97,7 +107,7 @@ const schedulePages: Partial<Record<UserCategory, Prepared<ScheduleCursor, Sched
   [UserCategory.SanitaryInspector]: prepare(
     (db: Db, p: Slots<ScheduleCursor>) =>
       scheduleRows(db, p)
-        .where('d.ward_id', 'in', ownWardIds(db, p.callerId))
+        .where(unindexed('d.ward_id'), 'in', ownWardIds(db, p.callerId))
         .where('u.category', '=', UserCategory.Labour),
     { report: true },
   ),
