@@ -174,7 +174,8 @@ describe('daily updates export', () => {
           longitude: null,
           location: `bulk ${n}`,
           breeding_site: 0,
-          captured_on: n < 10 ? '2021-05-09' : day,
+          // The earlier day's records made last: a page ends by day and id, not by id alone.
+          captured_on: n >= PAGE_ROWS - 5 ? '2021-05-09' : day,
           created_at: Date.parse(`${day}T08:00:00Z`),
         })),
       )
