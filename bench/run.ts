@@ -7,6 +7,7 @@ const benches: Record<string, () => Promise<BenchResult | BenchResult[]>> = {
   write: async () => (await import('./write.ts')).run(),
   read: async () => (await import('./read.ts')).run(),
   upload: async () => (await import('./upload.ts')).run(),
+  export: async () => (await import('./export.ts')).run(),
 };
 
 const asked = process.argv.slice(2);

@@ -9,3 +9,4 @@ export * from './operations/cases.ts';
 export * from './operations/fieldwork.ts';
 export * from './operations/monitoring.ts';
 export * from './operations/survey.ts';
+export * from './operations/export.ts';

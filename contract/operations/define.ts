@@ -15,6 +15,8 @@ export interface Operation<P = unknown, B = unknown, R = unknown> {
   readonly reply: Schema<R>;
   /** A GET whose reply is good only as it comes: the phone keeps no copy of it to show offline. */
   readonly fresh?: boolean;
+  /** A GET whose reply is a file of this type, not JSON: the browser downloads it from its address. */
+  readonly file?: 'text/csv';
 }
 
 export type ParamsOf<O> = O extends Operation<infer P, unknown, unknown> ? P : never;

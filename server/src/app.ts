@@ -9,6 +9,7 @@ import { installSessionHook } from './auth/session-hook.ts';
 import { registerCaseRoutes } from './cases/routes.ts';
 import type { Config, TrustProxy } from './config.ts';
 import type { Database } from './db/schema.ts';
+import { registerExportRoutes } from './export/routes.ts';
 import { registerFieldworkRoutes } from './fieldwork/routes.ts';
 import { installBodyLog } from './http/body-log.ts';
 import { serveClient } from './http/client.ts';
@@ -87,6 +88,7 @@ export async function buildApp({ config, db, logger = false, media }: AppOptions
   registerMediaRoutes(app, db, media ?? mediaStoreOf(config, db), config);
   registerFieldworkRoutes(app, db, config);
   registerMonitoringRoutes(app, db, config);
+  registerExportRoutes(app, db, config);
   registerSurveyRoutes(app, db);
   serveApiDescription(app);
 

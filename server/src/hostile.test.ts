@@ -329,7 +329,9 @@ function badSegment(name: string, schema: Shape): fc.Arbitrary<string> {
   }
   const tooLong = fc.constant('9'.repeat((schema.maxLength ?? 2000) + 1));
   switch (name) {
-    case 'date': {
+    case 'date':
+    case 'from':
+    case 'to': {
       const beyond = fc
         .tuple(
           fc.integer({ min: 0, max: 99 }),

@@ -92,6 +92,14 @@ export class Dataservice {
     return this.write(op.method, path, body ?? {}, options);
   }
 
+  /**
+   * The address of an operation that answers a file: the browser downloads it from there itself,
+   * with the session cookie, without holding it in memory.
+   */
+  fileAddress<O extends Operation & { file: string }>(op: O, params: ParamsOf<O>): string {
+    return this.baseurl + operationPath(op, params);
+  }
+
   /** A POST or PUT of a path already made, as the outbox sends its records. */
   write(method: 'POST' | 'PUT', path: string, body: object, options: CallOptions = {}): Promise<Completion> {
     const headers = options.idempotencyKey ? { [IDEMPOTENCY_HEADER]: options.idempotencyKey } : undefined;

@@ -1,7 +1,7 @@
-import type { Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import { UserCategory } from '../../../contract/records.ts';
 import { prepare } from '../db/prepared.ts';
-import type { Database } from '../db/schema.ts';
+import type { Database, UsersTable } from '../db/schema.ts';
 import { forbidden } from '../http/errors.ts';
 import type { Caller } from './sessions.ts';
 
@@ -31,7 +31,7 @@ const labourerOf = prepare((db: Kysely<Database>, p: ScopeCheck) =>
     .selectFrom('users as u')
     .select('u.id')
     .where('u.id', '=', p.userId)
-    .where('u.parent_id', '=', p.callerId),
+    .where((eb) => belowSupervisor(eb, p.callerId)),
 );
 
 const withinZoneOf = prepare((db: Kysely<Database>, p: ScopeCheck) =>
@@ -40,8 +40,34 @@ const withinZoneOf = prepare((db: Kysely<Database>, p: ScopeCheck) =>
     .leftJoin('users as p', 'p.id', 'u.parent_id')
     .select('u.id')
     .where('u.id', '=', p.userId)
-    .where((eb) => eb.or([eb('u.parent_id', '=', p.callerId), eb('p.parent_id', '=', p.callerId)])),
+    .where((eb) => belowManager(eb, p.callerId)),
 );
+
+// A user `u` and their supervisor or zonal manager `p`.
+type Reach = ExpressionBuilder<Database & { u: UsersTable; p: UsersTable }, 'u' | 'p'>;
+
+const belowSupervisor = (eb: Reach, callerId: number) => eb('u.parent_id', '=', callerId);
+const belowManager = (eb: Reach, callerId: number) =>
+  eb.or([eb('u.parent_id', '=', callerId), eb('p.parent_id', '=', callerId)]);
+
+/**
+ * The ids of the users within a supervisor's or zonal manager's part of the hierarchy, the
+ * caller included, as `userInScope` sees them; null for the other roles, who have no crew.
+ */
+export function usersInScopeOf(db: Kysely<Database>, category: number, callerId: number) {
+  const below =
+    category === UserCategory.Supervisor
+      ? belowSupervisor
+      : category === UserCategory.ZonalManager
+        ? belowManager
+        : null;
+  if (below === null) return null;
+  return db
+    .selectFrom('users as u')
+    .leftJoin('users as p', 'p.id', 'u.parent_id')
+    .select('u.id')
+    .where((eb) => eb.or([eb('u.id', '=', callerId), below(eb, callerId)]));
+}
 
 /**
  * Whether a ward is one the caller works in: a supervisor's or inspector's wards, a zonal

@@ -8,6 +8,9 @@ import {
   addDailySchedule,
   addDiseaseInquiryByAarogya,
   addDiseaseInquiryByRuzed,
+  EXPORT_MAX_DAYS,
+  exportCases,
+  exportDailySchedules,
   getRoutesByWards,
   logoutSession,
   verifyLogin,
@@ -57,6 +60,8 @@ const CLAIMS_PHOTOS = new Set(
   [addDailySchedule, addDiseaseInquiryByAarogya, addDiseaseInquiryByRuzed].map((op) => API_PREFIX + op.path),
 );
 const UPLOAD_URL = API_PREFIX + UPLOAD_PATH;
+// Files of the records a role oversees: their 200 is CSV, and the roles that oversee nobody are refused.
+const EXPORT_URLS = new Set([exportDailySchedules, exportCases].map((op) => API_PREFIX + op.path));
 const MEDIA_URL = `${API_PREFIX}media/:name`;
 
 interface Described {
@@ -96,6 +101,14 @@ const OTHER_ROUTES: Record<string, Described> = {
     ok: fileReply('An OpenAPI 3.1 document', 'application/json'),
   },
   [DOCS_PATH]: { summary: 'This description as a page', ok: fileReply('The page', 'text/html') },
+  [API_PREFIX + exportDailySchedules.path]: {
+    summary: 'The daily updates the caller oversees, of the days from and to, as a CSV file',
+    ok: fileReply('A CSV attachment, UTF-8 with a byte-order mark, a header line first', 'text/csv'),
+  },
+  [API_PREFIX + exportCases.path]: {
+    summary: 'The cases listed for the caller, filed on the days from and to, as a CSV file',
+    ok: fileReply('A CSV attachment, UTF-8 with a byte-order mark, a header line first', 'text/csv'),
+  },
   [STYLESHEET_PATH]: { summary: 'The stylesheet of the page', ok: fileReply('The stylesheet', 'text/css') },
 };
 
@@ -143,6 +156,10 @@ function refusals(url: string, method: string, isPublic: boolean, hasInput: bool
     errors[403] = write
       ? "Outside the caller's part of the organisation or role, or sent from a page of another origin"
       : "Outside the caller's part of the organisation";
+  if (EXPORT_URLS.has(url)) {
+    errors[400] += `; a day that does not exist, the last day before the first, or over ${EXPORT_MAX_DAYS} days`;
+    errors[403] = 'A labourer or an Aarogya user: they oversee no records';
+  }
   if (url === MEDIA_URL) errors[404] = 'No such photo';
   if (CLAIMS_PHOTOS.has(url))
     errors[409] = 'A photo already backs another record, or the ward, route or photos changed meanwhile';
@@ -194,7 +211,7 @@ export async function collectApiDescription(app: FastifyInstance): Promise<void>
         title: 'Vector control API',
         version: '1',
         description:
-          'Every operation answers JSON. A refusal answers 4xx or 503 with `{ Status, Message, data: null }`, ' +
+          'Every operation answers JSON but the exports, which answer CSV files. A refusal answers 4xx or 503 with `{ Status, Message, data: null }`, ' +
           '`Message` a sentence for the person at the phone.',
       },
       components: { securitySchemes: SECURITY_SCHEMES },

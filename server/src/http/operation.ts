@@ -1,3 +1,4 @@
+import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { BodyOf, Operation, ParamsOf, ReplyOf } from '../../../contract/operations.ts';
 import type { Caller } from '../auth/sessions.ts';
@@ -46,6 +47,24 @@ export function operation<O extends Operation>(
       // The session hook has already refused a request without a session.
       if (!request.caller) throw unauthorized();
       if (checksKey) idempotencyKey(request);
+      return handler(request, request.caller, reply);
+    },
+  });
+}
+
+/**
+ * Serves one contract operation whose reply is a file (`op.file`), streamed as the handler
+ * makes it; the handler sets its headers.
+ */
+export function fileOperation<O extends Operation>(
+  app: FastifyInstance,
+  op: O,
+  handler: (request: OperationRequest<O>, caller: Caller, reply: FastifyReply) => Promise<Readable>,
+): void {
+  app.route<{ Params: ParamsOf<O>; Body: BodyOf<O> }>({
+    ...routeOf(op),
+    handler: (request, reply) => {
+      if (!request.caller) throw unauthorized();
       return handler(request, request.caller, reply);
     },
   });

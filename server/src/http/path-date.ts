@@ -52,3 +52,34 @@ export function addDays(day: string, days: number): string {
   const [year, month, date] = day.split('-').map(Number) as [number, number, number];
   return new Date(Date.UTC(year, month - 1, date + days)).toISOString().slice(0, 10);
 }
+
+/** The first instant of an ISO day in a time zone, in milliseconds since the epoch. */
+export function startOfDayIn(timeZone: string, day: string): number {
+  const [year, month, date] = day.split('-').map(Number) as [number, number, number];
+  const midnightUtc = Date.UTC(year, month - 1, date);
+  // The zone's offset at an instant, from its wall clock then; twice, for a day a change falls on.
+  const offsetAt = (millis: number) => {
+    const wall = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    }).formatToParts(millis);
+    const part = (type: Intl.DateTimeFormatPartTypes) => Number(wall.find((p) => p.type === type)?.value);
+    const seen = Date.UTC(
+      part('year'),
+      part('month') - 1,
+      part('day'),
+      part('hour'),
+      part('minute'),
+      part('second'),
+    );
+    return seen - Math.floor(millis / 1000) * 1000;
+  };
+  const first = midnightUtc - offsetAt(midnightUtc);
+  return midnightUtc - offsetAt(first);
+}

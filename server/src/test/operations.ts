@@ -46,6 +46,8 @@ export const urlOf = (path: string, segments: Record<string, string>): string =>
 export const SAMPLE_SEGMENTS: Readonly<Record<string, string>> = {
   userId: '6',
   date: '3-7-2021',
+  from: '3-1-2021',
+  to: '3-31-2021',
   limit: '200',
   page: '1',
   prabhagId: '1',

@@ -8,11 +8,12 @@ import type { RefreshEvent } from '../../kit/refresher.ts';
 import { screenStyles } from '../../kit/styles.ts';
 import { dayRow, dayRowStyles } from '../day-row.ts';
 import { errorCard, labourCard, labourCardStyles } from '../labour-card.ts';
+import { exportButton, exportButtonStyles } from '../export-button.ts';
 import { TeamUpdatesScreen } from './team-updates.ts';
 
 /** The supervisor's "Work Updates": the team's day, labourer by labourer. */
 export class TeamUpdatesView extends ScreenView<TeamUpdatesScreen> {
-  static override styles = [screenStyles, dayRowStyles, labourCardStyles];
+  static override styles = [screenStyles, dayRowStyles, labourCardStyles, exportButtonStyles];
 
   protected createScreen(services: AppServices): TeamUpdatesScreen {
     return new TeamUpdatesScreen(services, this);
@@ -29,6 +30,7 @@ export class TeamUpdatesView extends ScreenView<TeamUpdatesScreen> {
             (direction) => s.modifydate(direction),
             (value) => s.refreshvalues(value),
           )}
+          ${exportButton(this.services.dataservice, s.date)}
           ${
             s.loadFailed
               ? loadFailedCard(() => void s.loadvalues())

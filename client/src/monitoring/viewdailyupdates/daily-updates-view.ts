@@ -7,6 +7,7 @@ import { lookupOptions, pickList } from '../../kit/pick-list.ts';
 import { screenStyles } from '../../kit/styles.ts';
 import { dayRow, dayRowStyles } from '../day-row.ts';
 import { errorCard, labourCard, labourCardStyles } from '../labour-card.ts';
+import { exportButton, exportButtonStyles } from '../export-button.ts';
 import { DailyUpdatesScreen } from './daily-updates.ts';
 
 /** The zonal manager's start screen: attendance, a supervisor, and that crew's day. */
@@ -15,6 +16,7 @@ export class DailyUpdatesView extends ScreenView<DailyUpdatesScreen> {
     screenStyles,
     dayRowStyles,
     labourCardStyles,
+    exportButtonStyles,
     css`
       .attendance {
         margin: 8px 0;
@@ -51,6 +53,7 @@ export class DailyUpdatesView extends ScreenView<DailyUpdatesScreen> {
           (direction) => s.modifydate(direction),
           (value) => s.refreshvalues(value),
         )}
+        ${exportButton(this.services.dataservice, s.date)}
         <p class="attendance">Total Attendance : ${s.mainpresent}/${s.maintotal}</p>
         ${pickList('Select Supervisor', lookupOptions(s.supervisorarray), s.supervisorid, (value) =>
           s.chooseSupervisor(value === null ? null : Number(value)),
