@@ -9,7 +9,7 @@ import { installSessionHook } from './auth/session-hook.ts';
 import { registerCaseRoutes } from './cases/routes.ts';
 import type { Config, TrustProxy } from './config.ts';
 import type { Database } from './db/schema.ts';
-import { registerExportRoutes } from './export/routes.ts';
+import { registerExportRoutes } from './exports/routes.ts';
 import { registerFieldworkRoutes } from './fieldwork/routes.ts';
 import { installBodyLog } from './http/body-log.ts';
 import { serveClient } from './http/client.ts';
