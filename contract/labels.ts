@@ -57,6 +57,9 @@ export const FIELD_LABELS: Readonly<Record<BodyField, string>> = {
   fUserAllocation: 'Users',
   sActivityDescription: 'Activity description',
   iNoOfFillings: 'No of Fillings / Activity Count',
+  // Review of a daily update
+  sReview: 'Review',
+  sComment: 'Comment',
   // Survey
   FormNo: 'Form No',
   sName: 'Code',

@@ -49,6 +49,12 @@ export const bool = (): Schema<boolean> => ({ type: 'boolean' });
 
 export const literal = <const T extends string | number>(value: T): Schema<T> => ({ const: value });
 
+/** One of a few texts. */
+export const oneOf = <const T extends readonly string[]>(values: T): Schema<T[number]> => ({
+  type: 'string',
+  enum: values,
+});
+
 export const arr = <T>(items: Schema<T>, opts: { maxItems?: number } = {}): Schema<T[]> => ({
   type: 'array',
   items,

@@ -111,3 +111,51 @@ describe('a labourer’s update seen by the supervisor, the zonal manager and th
     expect(await schedule.getByText(`Santosh Pawar - ${today}`).count()).toBeGreaterThanOrEqual(1);
   });
 });
+
+describe('review of a daily update', () => {
+  it('the supervisor marks it "Has issues" with a comment; the labourer sees it first with the comment', async () => {
+    await recordUpdate();
+    const comment = `Second photo does not show the drain (${Date.now()})`;
+
+    const supervisor = await newPhone(app.browser, app.server.url, ZONE, {
+      viewport: { width: 390, height: 844 },
+    });
+    await login(supervisor, 'supervisor');
+    await supervisor.getByRole('link', { name: 'Work Updates' }).click();
+    await supervisor.locator('team-updates .card.labour', { hasText: 'Santosh Pawar' }).click();
+    const details = supervisor.locator('update-details');
+    const card = details
+      .locator('.update', { hasText: 'Deccan Bus Stand' })
+      .filter({ hasText: ADDRESS })
+      .last();
+    await card.locator('.chip', { hasText: 'Pending' }).waitFor();
+
+    await card.getByRole('button', { name: 'Has issues' }).click();
+    const sheet = supervisor.getByRole('dialog', { name: 'Has issues: Santosh Pawar' });
+    // Submit without a comment: the sheet stays and says what is missing.
+    await sheet.getByRole('button', { name: 'Submit' }).click();
+    await sheet.getByText('Please enter a comment').waitFor();
+    await sheet.getByLabel('Comment').fill(comment);
+    await sheet.getByRole('button', { name: 'Submit' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await supervisor.getByText('Review saved').first().waitFor();
+    await card.locator('.chip', { hasText: 'Has issues' }).waitFor();
+    expect(await card.locator('.review').innerText()).toContain(comment);
+    expect(await card.locator('.review').innerText()).toContain('by Anil Jadhav');
+
+    // Filtered to its state the sheet shows that record only among those with issues.
+    await details.getByRole('tab', { name: 'Has issues' }).click();
+    expect(await details.locator('.update').filter({ hasText: comment }).count()).toBe(1);
+    expect(new Set(await details.locator('.update .chip').allInnerTexts())).toEqual(new Set(['Has issues']));
+    await supervisor.context().close();
+
+    const labourer = await newPhone(app.browser, app.server.url, ZONE, {
+      viewport: { width: 390, height: 844 },
+    });
+    await login(labourer, 'labour');
+    const first = labourer.locator('daily-update .update').first();
+    await first.locator('.chip', { hasText: 'Has issues' }).waitFor();
+    expect(await first.innerText()).toContain(comment);
+    await labourer.context().close();
+  });
+});

@@ -5,11 +5,13 @@ import type {
   DailyScheduleRecord,
   LabourSummary,
   ReportResponse,
+  ReviewState,
   ScheduleDayRow,
   SupervisorList,
 } from '../records.ts';
-import { id, obj, typed } from '../schema.ts';
-import { get, pathDate, paging } from './define.ts';
+import { id, obj, oneOf, str, typed } from '../schema.ts';
+import type { Infer } from '../schema.ts';
+import { get, message, pathDate, paging, send } from './define.ts';
 
 export const getDailySchedulesReportBySanitoryInspector = get(
   'DailySchedule/getDailySchedulesReportBySanitoryInspector/:userId/:date',
@@ -41,3 +43,17 @@ export const getSupervisorsByZonalManager = get(
   obj({ userId: id() }),
   typed<SupervisorList>(),
 );
+
+/** What a review may set: every state but "Pending", which only a record not yet reviewed has. */
+export const ReviewVerdicts = ['Approved', 'HasIssues', 'Rejected'] as const satisfies readonly ReviewState[];
+export type ReviewVerdict = (typeof ReviewVerdicts)[number];
+/** The verdicts a reviewer must explain. */
+export const VERDICTS_NEEDING_COMMENT: readonly ReviewVerdict[] = ['HasIssues', 'Rejected'];
+
+export const ReviewBody = obj({
+  iId: id(),
+  sReview: oneOf(ReviewVerdicts),
+  sComment: str({ maxLength: 1000 }),
+});
+export type ReviewBody = Infer<typeof ReviewBody>;
+export const reviewDailySchedule = send('PUT', 'DailySchedule/reviewDailySchedule', ReviewBody, message);

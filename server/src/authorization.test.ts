@@ -352,6 +352,10 @@ const MATRIX: Row[] = [
   ...scoped('DailySchedule/getDailySchedulesReportBySanitoryInspector', (userId) => ask(api.getDailySchedulesReportBySanitoryInspector, { userId, date: today.path })),
   ...scoped('DailySchedule/getDailySchedulesBySanitoryInspector', (userId) => ask(api.getDailySchedulesBySanitoryInspector, { userId, date: today.path, ...paging })),
   ...scoped('Routes/getActiveRoutes', (userId) => ask(api.getActiveRoutes, { userId })),
+  ["DailySchedule/reviewDailySchedule, an update of your supervisor's crew", async (c) => submit(api.reviewDailySchedule, { iId: await updateOf('labour'), sReview: 'HasIssues', sComment: `Photo unclear (${c.user})` }),
+                                                                        403,       'ok',      403,       'ok',      403],
+  ['DailySchedule/reviewDailySchedule, an update outside your part', async (c) => submit(api.reviewDailySchedule, { iId: await updateOf('labour8'), sReview: 'Approved', sComment: `by ${c.user}` }),
+                                                                        403,       403,       403,       403,       403],
   ...scoped('Users/getSupervisorsByZonalManager', (userId) => ask(api.getSupervisorsByZonalManager, { userId })),
 
   ['SiteCodes/getLatestCode for yourself', (c) => ask(api.getLatestCode, { userId: c.self }),
@@ -384,6 +388,17 @@ const MATRIX: Row[] = [
   ['SurveyData/AddAASurveyData as another user', async (c) => submit(api.addAASurveyData, surveyBody((await surveyOf(c.user)).form, c.foreign)),
                                                                         403,       403,       403,       403,       403],
 ];
+
+/** The first daily update a user made. */
+async function updateOf(user: string): Promise<number> {
+  const row = await t.db
+    .selectFrom('daily_schedules')
+    .select('id')
+    .where('user_id', '=', idOf(user))
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
 
 async function latestOf(user: string): Promise<LatestCode> {
   const { form, next } = await surveyOf(user);

@@ -14,11 +14,13 @@ export interface UpdateCardOptions {
   schedule?: boolean;
   /** The time with the phone's zone. */
   withZone?: boolean;
+  /** The record's review, shown under its photos. */
+  review?: TemplateResult;
 }
 
 /** One daily-update record with its place, time and both work photographs. */
 export function updateCard(record: DailyScheduleRecord, options: UpdateCardOptions = {}): TemplateResult {
-  const { schedule = false, withZone = false } = options;
+  const { schedule = false, withZone = false, review } = options;
   return html`<article class="card update">
     ${schedule ? html`<h3>${record.User} - ${mediumDate(record.dtCapturedOn)}</h3>` : nothing}
     <div class="band">
@@ -33,6 +35,7 @@ export function updateCard(record: DailyScheduleRecord, options: UpdateCardOptio
       <img src=${record.mMediaWorkDisplay || nothing} alt="First work photo" />
       <img src=${record.mMediaWorkDisplay2 || nothing} alt="Second work photo" />
     </div>
+    ${review ?? nothing}
   </article>`;
 }
 

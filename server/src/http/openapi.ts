@@ -13,6 +13,7 @@ import {
   exportDailySchedules,
   getRoutesByWards,
   logoutSession,
+  reviewDailySchedule,
   verifyLogin,
 } from '../../../contract/operations.ts';
 import { docsPage } from './api-docs-page.ts';
@@ -161,6 +162,11 @@ function refusals(url: string, method: string, isPublic: boolean, hasInput: bool
     errors[403] = 'A labourer or an Aarogya user: they oversee no records';
   }
   if (url === MEDIA_URL) errors[404] = 'No such photo';
+  if (url === API_PREFIX + reviewDailySchedule.path)
+    Object.assign(errors, {
+      400: `${errors[400]}; no comment for "HasIssues" or "Rejected"`,
+      404: 'No such daily update',
+    });
   if (CLAIMS_PHOTOS.has(url))
     errors[409] = 'A photo already backs another record, or the ward, route or photos changed meanwhile';
   if (json) errors[413] = 'A body over 1 MiB';

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
 import { UserCategory } from '../../../contract/records.ts';
-import type { DailyScheduleRecord } from '../../../contract/records.ts';
+import type { DailyScheduleRecord, ReviewState } from '../../../contract/records.ts';
 import { prepare } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
 import { ownWardIds } from '../fieldwork/lists.ts';
@@ -283,4 +283,52 @@ export function activeRoutes(db: Db, userId: number, day: string) {
     .orderBy('r.sort_order')
     .orderBy('r.name')
     .orderBy('r.id');
+}
+
+/**
+ * A daily update's review as it stands, and who may review it: the supervisor of the labourer
+ * who made it, and the zonal manager over that supervisor. Undefined when there is no such
+ * record. Touching the row first holds it until commit, so that a concurrent review waits and
+ * the state read here is the one this review replaces.
+ */
+export async function reviewOf(trx: Db, recordId: number) {
+  await trx
+    .updateTable('daily_schedules')
+    .set((eb) => ({ review: eb.ref('review') }))
+    .where('id', '=', recordId)
+    .execute();
+  return trx
+    .selectFrom('daily_schedules as d')
+    .innerJoin('users as u', 'u.id', 'd.user_id')
+    .leftJoin('users as s', (join) =>
+      join
+        .onRef('s.id', '=', 'u.parent_id')
+        .on('s.category', '=', UserCategory.Supervisor)
+        .on('u.category', '=', UserCategory.Labour),
+    )
+    .select([
+      'd.review',
+      'd.review_comment',
+      'd.reviewed_by',
+      's.id as supervisorId',
+      's.parent_id as managerId',
+    ])
+    .where('d.id', '=', recordId)
+    .executeTakeFirst();
+}
+
+export interface Review {
+  recordId: number;
+  state: ReviewState;
+  comment: string;
+  reviewerId: number;
+}
+
+/** Sets a daily update's review, replacing any earlier one. */
+export async function setReview(trx: Db, review: Review): Promise<void> {
+  await trx
+    .updateTable('daily_schedules')
+    .set({ review: review.state, review_comment: review.comment, reviewed_by: review.reviewerId })
+    .where('id', '=', review.recordId)
+    .execute();
 }

@@ -10,6 +10,7 @@ import type {
   SupervisorList,
 } from '../../../contract/records.ts';
 import { UserCategory } from '../../../contract/records.ts';
+import { randomUUID } from 'node:crypto';
 import { createTestApp } from '../test/helpers.ts';
 import type { TestApp } from '../test/helpers.ts';
 import {
@@ -21,7 +22,7 @@ import {
   supervisorsOf,
   zoneAttendance,
 } from './queries.ts';
-import { INVALID_DATE } from './routes.ts';
+import { COMMENT_REQUIRED, INVALID_DATE } from './routes.ts';
 
 const DAY = '2021-03-07';
 const PREV = '2021-03-06';
@@ -367,6 +368,95 @@ describe('refusals', () => {
     ['supervisor', 'Users/getSupervisorsByZonalManager/{zonalmanager}'],
   ])('%s may not ask %s', async (user, path) => {
     expect((await get(user, path)).statusCode).toBe(403);
+  });
+});
+
+describe('review of a daily update', () => {
+  /** The first update a user made on DAY. */
+  async function updateOf(user: string) {
+    const row = await t.db
+      .selectFrom('daily_schedules')
+      .select('id')
+      .where('user_id', '=', idOf(user))
+      .where('captured_on', '=', DAY)
+      .orderBy('created_at')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+  const reviewOf = (iId: number) =>
+    t.db
+      .selectFrom('daily_schedules')
+      .select(['review', 'review_comment', 'reviewed_by'])
+      .where('id', '=', iId)
+      .executeTakeFirstOrThrow();
+  async function review(user: string, body: object, key?: string) {
+    if (!cookies.has(user)) cookies.set(user, await t.login(user));
+    return t.app.inject({
+      method: 'PUT',
+      url: '/api/DailySchedule/reviewDailySchedule',
+      payload: body,
+      headers: { cookie: cookies.get(user) ?? '', ...(key ? { 'idempotency-key': key } : {}) },
+    });
+  }
+
+  it.each([
+    ['supervisor', 'labour2', 'Approved', ''],
+    ['zonalmanager', 'labour2', 'Rejected', 'Wrong route'],
+    ['supervisor2', 'labour5', 'HasIssues', '  Second photo blurred '],
+  ])("%s reviews %s's update: %s", async (user, owner, sReview, sComment) => {
+    const iId = await updateOf(owner);
+    const response = await review(user, { iId, sReview, sComment });
+    expect(response.statusCode, response.body).toBe(200);
+    expect(response.json()).toEqual({ Status: 'Success', Message: 'Review saved', data: null });
+    expect(await reviewOf(iId)).toEqual({
+      review: sReview,
+      review_comment: sComment.trim(),
+      reviewed_by: idOf(user),
+    });
+  });
+
+  const NOT_YOURS = /own supervisor or their zonal manager/;
+  it.each([
+    ['another supervisor', 'supervisor2', 'labour4', 'Approved', '', 403, NOT_YOURS],
+    ['the labourer', 'labour4', 'labour4', 'Approved', '', 403, NOT_YOURS],
+    ['an inspector of the ward', 'inspector', 'labour4', 'Approved', '', 403, NOT_YOURS],
+    ["a manager over a supervisor's own visit", 'zonalmanager', 'supervisor', 'Approved', '', 403, NOT_YOURS],
+    ['"HasIssues" without a comment', 'supervisor', 'labour4', 'HasIssues', '', 400, COMMENT_REQUIRED],
+    ['"Rejected" with a blank comment', 'supervisor', 'labour4', 'Rejected', '   ', 400, COMMENT_REQUIRED],
+    ['a return to "Pending"', 'supervisor', 'labour4', 'Pending', 'undo', 400, /"Review" must be one of/],
+  ])('%s is refused, writing nothing', async (_, user, owner, sReview, sComment, status, message) => {
+    const iId = await updateOf(owner);
+    const response = await review(user, { iId, sReview, sComment });
+    expect(response.statusCode, response.body).toBe(status);
+    expect(response.json<{ Message: string }>().Message).toMatch(message);
+    expect(await reviewOf(iId)).toEqual({ review: 'Pending', review_comment: '', reviewed_by: null });
+  });
+
+  it('answers an unknown update with 404', async () => {
+    const response = await review('supervisor', { iId: 999999, sReview: 'Approved', sComment: '' });
+    expect(response.statusCode, response.body).toBe(404);
+  });
+
+  it("keeps a changed review, shown in the lists with the reviewer's name; a retry undoes no later change", async () => {
+    const iId = await updateOf('labour4');
+    const key = randomUUID();
+    const first = { iId, sReview: 'HasIssues', sComment: 'Drain not covered' };
+    expect((await review('supervisor', first, key)).statusCode).toBe(200);
+    expect((await review('zonalmanager', { iId, sReview: 'Approved', sComment: '' })).statusCode).toBe(200);
+    // The supervisor's phone sends its review again under the same key.
+    expect((await review('supervisor', first, key)).statusCode).toBe(200);
+
+    const [record] = await success<DailyScheduleRecord[]>(
+      'supervisor',
+      'DailySchedule/getDailySchedulesByUserId/{labour4}/3-7-2021/20000/1',
+    );
+    expect(record).toMatchObject({
+      iId,
+      sReview: 'Approved',
+      sReviewComment: '',
+      ReviewedBy: 'Ramesh Patil',
+    });
+    expect(await reviewOf(iId)).toMatchObject({ reviewed_by: idOf('zonalmanager') });
   });
 });
 

@@ -7,12 +7,15 @@ import {
   getDailySchedulesReportBySanitoryInspector,
   getSupervisorsByZonalManager,
   getUserslistallotedBySupervisor,
+  reviewDailySchedule,
+  VERDICTS_NEEDING_COMMENT,
 } from '../../../contract/operations.ts';
-import { SUCCESS } from '../../../contract/records.ts';
+import { SUCCESS, UserCategory } from '../../../contract/records.ts';
 import { requireUserInScope } from '../auth/scope.ts';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/schema.ts';
-import { operation } from '../http/operation.ts';
+import { failure, forbidden } from '../http/errors.ts';
+import { operation, writeOperation } from '../http/operation.ts';
 import { dayIn, parsePathDate } from '../http/path-date.ts';
 import { displayAddress } from '../media/paths.ts';
 import {
@@ -21,12 +24,16 @@ import {
   monthReport,
   recordsOfUser,
   recordsSeenBy,
+  reviewOf,
+  setReview,
   supervisorsOf,
   toRecord,
   zoneAttendance,
 } from './queries.ts';
 
 export const INVALID_DATE = 'Please choose a valid date';
+export const COMMENT_REQUIRED = 'A comment is required when the update has issues or is rejected';
+const NOT_YOURS = "Only the labourer's own supervisor or their zonal manager reviews that update";
 
 export function registerMonitoringRoutes(app: FastifyInstance, db: Kysely<Database>, config: Config): void {
   const report = <T>(data: T) => ({ status: SUCCESS, data });
@@ -78,5 +85,22 @@ export function registerMonitoringRoutes(app: FastifyInstance, db: Kysely<Databa
       zoneAttendance(db, params.userId, today()).executeTakeFirstOrThrow(),
     ]);
     return { ...report(data), ...attendance };
+  });
+
+  writeOperation(app, reviewDailySchedule, async ({ body }, caller, write) => {
+    if (caller.category !== UserCategory.Supervisor && caller.category !== UserCategory.ZonalManager)
+      throw forbidden(NOT_YOURS);
+    const comment = body.sComment.trim();
+    if (comment === '' && VERDICTS_NEEDING_COMMENT.includes(body.sReview))
+      throw failure(400, COMMENT_REQUIRED);
+    return db.transaction().execute(async (trx) => {
+      const current = await reviewOf(trx, body.iId);
+      if (!current) throw failure(404, 'There is no such daily update');
+      const reviewer = caller.category === UserCategory.Supervisor ? current.supervisorId : current.managerId;
+      // A supervisor's id is null for a record that is not a labourer's, and so is never the caller's.
+      if (reviewer !== caller.id) throw forbidden(NOT_YOURS);
+      await setReview(trx, { recordId: body.iId, state: body.sReview, comment, reviewerId: caller.id });
+      return write.keep(trx, { Status: SUCCESS, Message: 'Review saved', data: null });
+    });
   });
 }

@@ -7,6 +7,8 @@ import { photoTile } from '../../kit/photo-tile.ts';
 import { lookupOptions, pickList } from '../../kit/pick-list.ts';
 import { screenStyles } from '../../kit/styles.ts';
 import { submitButton } from '../../kit/submit-button.ts';
+import { reviewChip, reviewStyles } from '../../monitoring/review.ts';
+import { updateCard, updateCardStyles } from '../../monitoring/update-card.ts';
 import { DailyUpdateScreen } from './daily-update.ts';
 
 const asId = (value: string | number | null) => (value === null ? null : Number(value));
@@ -15,6 +17,8 @@ const asId = (value: string | number | null) => (value === null ? null : Number(
 export class DailyUpdateView extends ScreenView<DailyUpdateScreen> {
   static override styles = [
     screenStyles,
+    updateCardStyles,
+    reviewStyles,
     css`
       .greeting {
         margin: 4px 0;
@@ -44,6 +48,10 @@ export class DailyUpdateView extends ScreenView<DailyUpdateScreen> {
       }
       .fill:disabled {
         opacity: 0.5;
+      }
+      .today {
+        margin: 20px 0 4px;
+        font-size: 1.0625rem;
       }
       .tiles {
         display: grid;
@@ -88,6 +96,12 @@ export class DailyUpdateView extends ScreenView<DailyUpdateScreen> {
           ${photoTile(s.displayimage2, ' Media 2 ', () => void s.captureMedia(), s.uploadShare(2))}
         </div>
         ${submitButton('Submit', s.submitting, () => void s.submitdailyupdate())}
+        ${
+          s.today.records.length > 0
+            ? html`<h2 class="today">Today's Updates</h2>
+                ${s.today.records.map((record) => updateCard(record, { review: reviewChip(record) }))}`
+            : nothing
+        }
       </main>
     `;
   }

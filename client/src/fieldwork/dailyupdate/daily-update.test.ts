@@ -468,7 +468,12 @@ describe('labour daily update submission', () => {
     expect([screen.wardarray, screen.routearray, screen.breedingsite]).toEqual([[], [], false]);
     const photos = [screen.imagedata, screen.imagedata2, screen.displayimage, screen.displayimage2];
     expect(photos).toEqual(['', '', '', '']);
-    expect(http.open().map((p) => p.path)).toEqual(LISTS);
+    // The day's own records reload too, to show the one just sent.
+    expect(http.open().map((p) => p.path)).toEqual([
+      ...LISTS,
+      expect.stringMatching(/^DailySchedule\/getDailySchedulesByUserId\/11\/\d+-\d+-\d{4}\/20000\/1$/),
+    ]);
+    http.take('GET', 'DailySchedule/getDailySchedulesByUserId/').reply(200, { status: 'Success', data: [] });
     await settle();
     overlays.readyAll();
     expect(overlays.visible()).toEqual(['Loading Prabhags']);

@@ -18,6 +18,7 @@ import type { TakenPhoto } from '../../app/photo.ts';
 import { Screen } from '../../app/screen.ts';
 import type { ScreenHost } from '../../app/screen.ts';
 import type { AppServices, OverlayHandle } from '../../app/services.ts';
+import { OwnDayUpdates } from '../../monitoring/review-own-day.ts';
 import { capturedOn, chosen, listData, unlisted } from '../daily-entry.ts';
 import { takeLocationStamp } from '../location-stamp.ts';
 import type { StampedForm } from '../location-stamp.ts';
@@ -102,9 +103,12 @@ export class DailyUpdateScreen extends Screen implements StampedForm {
 
   private submitOverlay?: OverlayHandle;
   private allocationLoad?: Promise<void>;
+  /** The day's records sent so far, with their reviews. */
+  readonly today: OwnDayUpdates;
 
   constructor(app: AppServices, host: ScreenHost) {
     super(app, host);
+    this.today = new OwnDayUpdates(app, () => this.changed());
     void this.start();
   }
 
@@ -125,12 +129,14 @@ export class DailyUpdateScreen extends Screen implements StampedForm {
   override willEnter(): void {
     if (this.app.drafts.takeHanded(DRAFT)) void this.restoreDraft();
     void this.loadAllocation();
+    void this.today.load();
   }
 
   /** The lists shown were the phone's own copies: they load again now that the network is back. */
   override networkBack(): void {
     void this.loadvalues();
     void this.loadAllocation();
+    void this.today.load();
   }
 
   /** Today's allocation as the allocation screen asks for it; offline, the copy kept from its last load. */
@@ -495,6 +501,7 @@ export class DailyUpdateScreen extends Screen implements StampedForm {
     this.settleSubmission(sent, {
       sent: (completion) => {
         void this.loadvalues();
+        void this.today.load();
         this.reset();
         const reply = readReply(addDailySchedule, completion);
         if (reply?.Message) void this.presentToast(reply.Message);

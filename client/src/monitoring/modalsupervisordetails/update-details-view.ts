@@ -3,7 +3,11 @@ import { ScreenView } from '../../app/screen-view.ts';
 import { loadFailedCard } from '../../kit/load-failed.ts';
 import type { AppServices } from '../../app/services.ts';
 import { closeButton, pageHeader } from '../../kit/header.ts';
-import { screenStyles } from '../../kit/styles.ts';
+import { segment } from '../../kit/segment.ts';
+import { screenStyles, segmentStyles } from '../../kit/styles.ts';
+import { REVIEW_FILTERS, reviewActions, reviewChip, reviewStyles } from '../review.ts';
+import type { ReviewFilter } from '../review.ts';
+import { DomCommentSheet } from '../review-comment.ts';
 import { updateCard, updateCardStyles } from '../update-card.ts';
 import { UpdateDetailsScreen } from './update-details.ts';
 
@@ -12,6 +16,8 @@ export class UpdateDetailsView extends ScreenView<UpdateDetailsScreen> {
   static override styles = [
     screenStyles,
     updateCardStyles,
+    segmentStyles,
+    reviewStyles,
     css`
       h2 {
         margin: 4px 0;
@@ -22,7 +28,7 @@ export class UpdateDetailsView extends ScreenView<UpdateDetailsScreen> {
 
   protected createScreen(services: AppServices): UpdateDetailsScreen {
     const withZone = this.dataset.route === 'viewupdatedetails';
-    return new UpdateDetailsScreen(services, this, withZone, this.sheet);
+    return new UpdateDetailsScreen(services, this, withZone, this.sheet, new DomCommentSheet());
   }
 
   override render() {
@@ -34,7 +40,13 @@ export class UpdateDetailsView extends ScreenView<UpdateDetailsScreen> {
         ${
           s.loadFailed
             ? loadFailedCard(() => void s.loadvalues())
-            : s.dataarray.map((record) => updateCard(record, { withZone: s.withZone }))
+            : html`${segment(REVIEW_FILTERS, s.reviewfilter, (value) => s.filterByReview(value as ReviewFilter))}
+              ${s.shownRecords.map((record) =>
+                updateCard(record, {
+                  withZone: s.withZone,
+                  review: html`${reviewChip(record)}${s.reviewable ? reviewActions(s.reviewer, record) : ''}`,
+                }),
+              )}`
         }
       </main>
     `;

@@ -5,6 +5,8 @@ import { Screen } from '../../app/screen.ts';
 import type { ScreenHost, SheetContext } from '../../app/screen.ts';
 import type { AppServices } from '../../app/services.ts';
 import { readReport } from '../report.ts';
+import { Reviewer, byReview } from '../review.ts';
+import type { CommentSheet, ReviewFilter } from '../review.ts';
 
 export const USERNAME_MISSING = 'Username Missing';
 
@@ -19,14 +21,30 @@ export class UpdateDetailsScreen extends Screen {
   username = USERNAME_MISSING;
   datecaptured = '';
   errormsg = '';
+  /** False for a supervisor's own route visits, which nobody reviews. */
+  reviewable = true;
+  reviewfilter: ReviewFilter = 'All';
+  readonly reviewer: Reviewer;
 
   constructor(
     app: AppServices,
     host: ScreenHost,
     readonly withZone: boolean,
     private readonly sheet?: SheetContext,
+    comments: CommentSheet = { ask: () => Promise.resolve() },
   ) {
     super(app, host);
+    this.reviewer = new Reviewer(app, comments, () => this.changed());
+  }
+
+  /** The day's records in the state chosen; the whole day is loaded, so filtering it here is exact. */
+  get shownRecords(): DailyScheduleRecord[] {
+    return byReview(this.dataarray, this.reviewfilter);
+  }
+
+  filterByReview(filter: ReviewFilter): void {
+    this.reviewfilter = filter;
+    this.changed();
   }
 
   get heading(): string {
@@ -41,6 +59,7 @@ export class UpdateDetailsScreen extends Screen {
     const props = this.sheet?.props ?? {};
     this.userid = Number(props.userid) || 0;
     this.datesubmitted = typeof props.datesubmitted === 'string' ? props.datesubmitted : '';
+    this.reviewable = props.reviewable !== false;
     // Reached by its address alone there is nobody and no day to ask for.
     if (this.userid === 0 || this.datesubmitted === '') return;
     const completion = await this.app.dataservice.call(getDailySchedulesByUserId, {

@@ -143,7 +143,7 @@ describe('supervisor card', () => {
     void screen.viewdetails(0);
     void screen.viewdetails(31);
     expect(sheets.opened.map((s) => [s.route, s.props])).toEqual([
-      ['viewupdatedetails', { userid: 22, datesubmitted: '3-6-2021' }],
+      ['viewupdatedetails', { userid: 22, datesubmitted: '3-6-2021', reviewable: false }],
       ['viewupdatedetails', { userid: 31, datesubmitted: '3-6-2021' }],
     ]);
     expect(http.paths()).toContain(`GET ${LABOURERS}22/3-6-2021`);

@@ -158,11 +158,12 @@ export class DailyUpdatesScreen extends Screen {
     return this.getdatabySupervisor(this.supervisorid);
   }
 
-  /** 0 stands for the chosen supervisor. */
+  /** 0 stands for the chosen supervisor, whose own route visits nobody reviews. */
   async viewdetails(userId: number): Promise<void> {
     await this.app.sheets.open('viewupdatedetails', {
       userid: userId === 0 ? this.supervisorid : userId,
       datesubmitted: this.datesubmitted,
+      ...(userId === 0 ? { reviewable: false } : {}),
     });
   }
 }
