@@ -4,12 +4,13 @@ import type {
   ActiveRoute,
   DailyScheduleRecord,
   LabourSummary,
+  MapBase,
   ReportResponse,
   ScheduleDayRow,
   SupervisorList,
 } from '../records.ts';
 import { id, obj, typed } from '../schema.ts';
-import { get, pathDate, paging } from './define.ts';
+import { get, none, pathDate, paging } from './define.ts';
 
 export const getDailySchedulesReportBySanitoryInspector = get(
   'DailySchedule/getDailySchedulesReportBySanitoryInspector/:userId/:date',
@@ -41,3 +42,6 @@ export const getSupervisorsByZonalManager = get(
   obj({ userId: id() }),
   typed<SupervisorList>(),
 );
+
+/** The map's tiles and the wards' points under the caller's part of the map. */
+export const getMapBase = get('Map/getMapBase', none, typed<MapBase>());
