@@ -8,11 +8,13 @@ import type { RefreshEvent } from '../../kit/refresher.ts';
 import { screenStyles } from '../../kit/styles.ts';
 import { dayRow, dayRowStyles } from '../day-row.ts';
 import { errorCard, labourCard, labourCardStyles } from '../labour-card.ts';
+import { MapCode, mapSection, mapViewStyles, viewSwitch } from '../map-view.ts';
 import { TeamUpdatesScreen } from './team-updates.ts';
 
 /** The supervisor's "Work Updates": the team's day, labourer by labourer. */
 export class TeamUpdatesView extends ScreenView<TeamUpdatesScreen> {
-  static override styles = [screenStyles, dayRowStyles, labourCardStyles];
+  static override styles = [screenStyles, dayRowStyles, labourCardStyles, mapViewStyles];
+  private readonly mapCode = new MapCode(this);
 
   protected createScreen(services: AppServices): TeamUpdatesScreen {
     return new TeamUpdatesScreen(services, this);
@@ -29,10 +31,17 @@ export class TeamUpdatesView extends ScreenView<TeamUpdatesScreen> {
             (direction) => s.modifydate(direction),
             (value) => s.refreshvalues(value),
           )}
+          ${viewSwitch(s.map, this.mapCode)}
           ${
             s.loadFailed
               ? loadFailedCard(() => void s.loadvalues())
-              : html`${s.userlistarray.map((entry) => labourCard(entry, () => void s.viewdetails(entry.userId)))}
+              : html`${
+                  s.map.shown
+                    ? mapSection(s.map, this.mapCode, false)
+                    : s.userlistarray.map((entry) =>
+                        labourCard(entry, () => void s.viewdetails(entry.userId)),
+                      )
+                }
                 ${errorCard(s.errormsg)}`
           }
         </main>

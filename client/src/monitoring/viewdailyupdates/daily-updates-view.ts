@@ -7,6 +7,7 @@ import { lookupOptions, pickList } from '../../kit/pick-list.ts';
 import { screenStyles } from '../../kit/styles.ts';
 import { dayRow, dayRowStyles } from '../day-row.ts';
 import { errorCard, labourCard, labourCardStyles } from '../labour-card.ts';
+import { MapCode, mapSection, mapViewStyles, viewSwitch } from '../map-view.ts';
 import { DailyUpdatesScreen } from './daily-updates.ts';
 
 /** The zonal manager's start screen: attendance, a supervisor, and that crew's day. */
@@ -15,6 +16,7 @@ export class DailyUpdatesView extends ScreenView<DailyUpdatesScreen> {
     screenStyles,
     dayRowStyles,
     labourCardStyles,
+    mapViewStyles,
     css`
       .attendance {
         margin: 8px 0;
@@ -25,6 +27,8 @@ export class DailyUpdatesView extends ScreenView<DailyUpdatesScreen> {
       }
     `,
   ];
+
+  private readonly mapCode = new MapCode(this);
 
   protected createScreen(services: AppServices): DailyUpdatesScreen {
     return new DailyUpdatesScreen(services, this);
@@ -55,11 +59,16 @@ export class DailyUpdatesView extends ScreenView<DailyUpdatesScreen> {
         ${pickList('Select Supervisor', lookupOptions(s.supervisorarray), s.supervisorid, (value) =>
           s.chooseSupervisor(value === null ? null : Number(value)),
         )}
+        ${s.supervisorName === undefined ? nothing : viewSwitch(s.map, this.mapCode)}
         ${
           s.loadFailed
             ? loadFailedCard(() => s.retry())
-            : html`${this.supervisorCard}
-              ${s.userlistarray.map((entry) => labourCard(entry, () => void s.viewdetails(entry.userId)))}
+            : html`${
+                s.map.shown
+                  ? mapSection(s.map, this.mapCode, true)
+                  : html`${this.supervisorCard}
+                    ${s.userlistarray.map((entry) => labourCard(entry, () => void s.viewdetails(entry.userId)))}`
+              }
               ${errorCard(s.errormsg)}`
         }
       </main>
