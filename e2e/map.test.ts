@@ -144,7 +144,6 @@ describe('the day’s updates on a map', () => {
     // Without tiles: the wards' names, and no tile at all.
     await map.getByText('Ward 1A').waitFor();
     expect(await map.locator('.leaflet-tile').count()).toBe(0);
-    await page.screenshot({ path: 'e2e/.screens/map-supervisor.png' });
 
     const marker = map.getByRole('button', { name: await placedMarkerName() });
     await marker.tap();
@@ -157,7 +156,6 @@ describe('the day’s updates on a map', () => {
         )
         .toBeGreaterThan(0);
     }
-    await page.screenshot({ path: 'e2e/.screens/map-popup.png' });
 
     await backButtonTaken(page);
     await page.goBack();
