@@ -70,13 +70,15 @@ async function postUpdates(): Promise<void> {
   await page.context().close();
 }
 
-/** Today's updates of the supervisor's crew with and without a position, as stored. */
-async function crewToday(): Promise<{ placed: number; unplaced: number }> {
+/** Today's updates of the supervisor's crew (and the supervisor's own) with and without a position. */
+async function crewToday(withSupervisor = false): Promise<{ placed: number; unplaced: number }> {
   const [counts] = await queryDatabase<{ placed: number; unplaced: number }>(
     app.server.dataDir,
     `select sum(d.latitude is not null) as placed, sum(d.latitude is null) as unplaced
-       from daily_schedules d join users u on u.id = d.user_id join users s on s.id = u.parent_id
-      where s.user_name = 'supervisor' and u.category = 3 and d.captured_on = ?`,
+       from daily_schedules d join users u on u.id = d.user_id left join users s on s.id = u.parent_id
+      where ((s.user_name = 'supervisor' and u.category = 3) or (? and u.user_name = 'supervisor'))
+        and d.captured_on = ?`,
+    withSupervisor ? 1 : 0,
     new Date().toISOString().slice(0, 10),
   );
   return counts;
@@ -173,5 +175,19 @@ describe('the day’s updates on a map', () => {
     await popup.getByText(PLACED).waitFor();
 
     expect(foreign).toEqual([]);
+  });
+
+  it("the zonal manager's map of a supervisor's day: the crew's and the supervisor's own updates", async () => {
+    const expected = await crewToday(true);
+    const page = await newPhone(app.browser, app.server.url, ZONE, { viewport: { width: 390, height: 844 } });
+    await login(page, 'zonalmanager');
+    const screen = page.locator('daily-updates');
+    await screen.getByLabel('Select Supervisor').selectOption({ label: 'Anil Jadhav' });
+    await screen.locator('.card.supervisor').waitFor();
+    await screen.getByRole('tab', { name: 'Map' }).click();
+    const markers = screen.locator('updates-map .record-marker');
+    await expect.poll(() => markers.count()).toBe(expected.placed);
+    // The zonal manager's times carry the zone, as in the detail sheet.
+    expect(await markers.first().getAttribute('aria-label')).toMatch(/\d:\d\d\s[AP]M GMT\S*, Pending$/);
   });
 });

@@ -88,9 +88,10 @@ export class UpdatesMap extends LitElement {
         outline: 3px solid #1a73e8;
         outline-offset: 2px;
       }
+      /* Below the point, clear of the markers of work done at the ward's centre. */
       .ward-label span {
         position: absolute;
-        transform: translate(-50%, 6px);
+        transform: translate(-50%, 18px);
         white-space: nowrap;
         padding: 1px 5px;
         border-radius: 4px;
