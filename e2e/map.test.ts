@@ -97,6 +97,20 @@ async function placedMarkerName(): Promise<RegExp> {
   return new RegExp(`^Ganesh More, ${hour}:${minute}\\s[AP]M, Pending$`);
 }
 
+/** Every refusal of the content security policy on the page (Leaflet's own markup included). */
+async function refusals(page: Page): Promise<string[]> {
+  const refused: string[] = [];
+  await page.exposeFunction('cspRefused', (line: string) => refused.push(line));
+  await page.addInitScript(() =>
+    document.addEventListener('securitypolicyviolation', (e) =>
+      (window as unknown as { cspRefused: (line: string) => void }).cspRefused(
+        `${e.effectiveDirective} refused ${e.blockedURI || 'inline'}`,
+      ),
+    ),
+  );
+  return refused;
+}
+
 /** Every request the page makes to a host other than the app's own. */
 function foreignRequests(page: Page): string[] {
   const seen: string[] = [];
@@ -128,6 +142,7 @@ describe('the day’s updates on a map', () => {
 
     const page = await newPhone(app.browser, app.server.url, ZONE, { viewport: { width: 390, height: 844 } });
     const foreign = foreignRequests(page);
+    const refused = await refusals(page);
     const scripts: string[] = [];
     page.on('request', (request) => void scripts.push(new URL(request.url()).pathname));
     await login(page, 'supervisor');
@@ -175,6 +190,7 @@ describe('the day’s updates on a map', () => {
     await popup.getByText(PLACED).waitFor();
 
     expect(foreign).toEqual([]);
+    expect(refused).toEqual([]);
   });
 
   it("the zonal manager's map of a supervisor's day: the crew's and the supervisor's own updates", async () => {
