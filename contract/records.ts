@@ -164,3 +164,19 @@ export interface AddressRecord {
   countryName: string;
   postalCode: string;
 }
+
+/** A ward's centre in the gazetteer, a point and a name for a map without tiles. */
+export interface MapWard {
+  iId: number;
+  sName: string;
+  lat: number;
+  lng: number;
+}
+
+/** What the phone's map draws under the day's records. */
+export interface MapBase {
+  /** A tile address with {z}, {x} and {y} (and {s}), or null: no tiles, the wards alone. */
+  tileUrl: string | null;
+  attribution: string;
+  wards: MapWard[];
+}

@@ -4,6 +4,7 @@ import type {
   ActiveRoute,
   DailyScheduleRecord,
   LabourSummary,
+  MapBase,
   ReportResponse,
   ReviewState,
   ScheduleDayRow,
@@ -11,7 +12,7 @@ import type {
 } from '../records.ts';
 import { id, obj, oneOf, str, typed } from '../schema.ts';
 import type { Infer } from '../schema.ts';
-import { get, message, pathDate, paging, send } from './define.ts';
+import { get, message, none, pathDate, paging, send } from './define.ts';
 
 export const getDailySchedulesReportBySanitoryInspector = get(
   'DailySchedule/getDailySchedulesReportBySanitoryInspector/:userId/:date',
@@ -57,3 +58,6 @@ export const ReviewBody = obj({
 });
 export type ReviewBody = Infer<typeof ReviewBody>;
 export const reviewDailySchedule = send('PUT', 'DailySchedule/reviewDailySchedule', ReviewBody, message);
+
+/** The map's tiles and the wards' points under the caller's part of the map. */
+export const getMapBase = get('Map/getMapBase', none, typed<MapBase>());

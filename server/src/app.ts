@@ -20,6 +20,7 @@ import { installOriginCheck } from './http/origin-check.ts';
 import { installSecurityHeaders } from './http/security-headers.ts';
 import { connectionTimeouts } from './http/timeouts.ts';
 import { installValidation } from './http/validation.ts';
+import { registerMapRoutes } from './map/routes.ts';
 import { registerMasterDataRoutes } from './masterdata/routes.ts';
 import { registerMediaRoutes } from './media/routes.ts';
 import { mediaStoreOf } from './media/store.ts';
@@ -90,6 +91,7 @@ export async function buildApp({ config, db, logger = false, media }: AppOptions
   registerMonitoringRoutes(app, db, config);
   registerExportRoutes(app, db, config);
   registerSurveyRoutes(app, db);
+  registerMapRoutes(app, db, config);
   serveApiDescription(app);
 
   await serveClient(app, config.clientDir);

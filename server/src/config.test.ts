@@ -38,6 +38,10 @@ describe('loadConfig', () => {
     // An origin has no path: the Origin header it is matched against never does.
     ['ALLOWED_ORIGINS', 'https://app.example.org/tabs'],
     ['IMAGE_ORIGINS', "https://tiles.example.org 'unsafe-inline'"],
+    ['MAP_TILE_URL', 'https://tile.example/{z}/{x}.png'],
+    ['MAP_TILE_URL', 'ftp://tile.example/{z}/{x}/{y}.png'],
+    // A CSP wildcard stands only for the first label of a host.
+    ['MAP_TILE_URL', 'https://tile-{s}.example/{z}/{x}/{y}.png'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });
@@ -53,6 +57,19 @@ describe('loadConfig', () => {
     expect(config.timeouts.requestMs).toBe(600_000);
     // Node refuses a headers limit longer than the request's.
     expect(loadConfig({ REQUEST_TIMEOUT_SECONDS: '10' }).timeouts.headersMs).toBe(10_000);
+  });
+
+  it.each([
+    ['https://Tile.example:8443/{z}/{x}/{y}.png?key=k', 'https://tile.example:8443'],
+    ['https://{s}.tile.example/{z}/{x}/{y}.png', 'https://*.tile.example'],
+  ])('lets the app show the tiles of MAP_TILE_URL=%s from %s', (url, source) => {
+    const config = loadConfig({
+      MAP_TILE_URL: url,
+      MAP_TILE_ATTRIBUTION: '© Tiles',
+      IMAGE_ORIGINS: 'https://img.example',
+    });
+    expect(config.map).toEqual({ tileUrl: url, attribution: '© Tiles' });
+    expect(config.imageOrigins).toEqual(['https://img.example', source]);
   });
 
   it('does not echo a database address, which may hold a password', () => {

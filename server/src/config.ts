@@ -38,6 +38,8 @@ export interface Config {
   allowedOrigins: string[];
   /** Further image sources the app may load (map tiles); CSP host sources such as https://*.tile.example.org. */
   imageOrigins: string[];
+  /** The tiles under the phone's map; without them it draws the wards' points alone. */
+  map: MapConfig;
   timeouts: ConnectionTimeouts;
   /** Milliseconds since the epoch; tests fix it. */
   clock: () => number;
@@ -54,6 +56,12 @@ export interface ConnectionTimeouts {
   idleMs: number;
   /** An open connection between two requests. */
   keepAliveMs: number;
+}
+
+export interface MapConfig {
+  /** A tile address with {z}, {x}, {y} and perhaps {s} for a subdomain; null for no tiles. */
+  tileUrl: string | null;
+  attribution: string;
 }
 
 export interface GeocoderConfig {
@@ -73,6 +81,7 @@ const MIB = 1024 * 1024;
 
 export function loadConfig(env: Env): Config {
   const dataDir = text(env, 'DATA_DIR', './data');
+  const tileUrl = mapTileUrl(env.MAP_TILE_URL);
   return {
     port: whole(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST', '0.0.0.0'),
@@ -102,7 +111,9 @@ export function loadConfig(env: Env): Config {
     idempotencyKeepMs: whole(env, 'IDEMPOTENCY_KEEP_DAYS', 7, 7, 3650) * DAY,
     maxCaptureAgeDays: whole(env, 'MAX_CAPTURE_AGE_DAYS', 90, 1, 3650),
     allowedOrigins: origins(env.ALLOWED_ORIGINS),
-    imageOrigins: imageSources(env.IMAGE_ORIGINS),
+    // The tiles' host needs no second setting to be shown.
+    imageOrigins: [...imageSources(env.IMAGE_ORIGINS), ...(tileUrl ? [tileSource(tileUrl)] : [])],
+    map: { tileUrl, attribution: text(env, 'MAP_TILE_ATTRIBUTION', '') },
     timeouts: timeouts(whole(env, 'REQUEST_TIMEOUT_SECONDS', 300, 10, 3600) * 1000),
     clock: Date.now,
     sleep: (ms) => sleep(ms),
@@ -175,12 +186,32 @@ function origins(value: string | undefined): string[] {
   });
 }
 
+/** A CSP host source: an origin, its first label perhaps a wildcard. */
+const HOST_SOURCE = /^https?:\/\/(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)*(:\d{1,5})?$/i;
+
 function imageSources(value: string | undefined): string[] {
   return list(value).map((entry) => {
-    if (!/^https?:\/\/(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)*(:\d{1,5})?$/i.test(entry))
+    if (!HOST_SOURCE.test(entry))
       throw new Error(`IMAGE_ORIGINS must list origins such as https://*.tile.example.org, not "${entry}"`);
     return entry.toLowerCase();
   });
+}
+
+function mapTileUrl(value: string | undefined): string | null {
+  if (value === undefined || value === '') return null;
+  if (!/^https?:\/\/[^/]+\//i.test(value) || !['{z}', '{x}', '{y}'].every((p) => value.includes(p)))
+    // Not echoed: a tile address may carry a key.
+    throw new Error('MAP_TILE_URL must be an http:// or https:// address with {z}, {x} and {y}, or unset');
+  return value;
+}
+
+/** The tile address's origin as a CSP source; a {s} subdomain becomes the wildcard that covers it. */
+function tileSource(url: string): string {
+  const origin = /^https?:\/\/[^/]+/i.exec(url)?.[0] ?? '';
+  const source = origin.replace('://{s}.', '://*.');
+  if (!HOST_SOURCE.test(source))
+    throw new Error("MAP_TILE_URL's host must be a name, with {s} only as its first label");
+  return source.toLowerCase();
 }
 
 // A photo as the phone scales it (about 100 KB) takes under 30 s even on a 32 kbit/s uplink, so

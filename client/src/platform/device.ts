@@ -14,6 +14,12 @@ export interface Device {
   exitApp(): void;
 }
 
+/**
+ * Sent on the document for a back press that no box or sheet took: a view that has something of
+ * its own open (a map's popup) closes it and cancels the event, and the app's rule is not asked.
+ */
+export const BACK_EVENT = 'app-back';
+
 const GUARD = { backGuard: true };
 const isGuard = (state: unknown) => (state as { backGuard?: boolean } | null)?.backGuard === true;
 
@@ -61,7 +67,8 @@ export class WebDevice implements Device {
     win.addEventListener('popstate', (event: PopStateEvent) => {
       if (this.leaving || isGuard(event.state)) return;
       guard();
-      if (!this.closeTopDialog()) handler();
+      if (!this.closeTopDialog() && this.doc.dispatchEvent(new Event(BACK_EVENT, { cancelable: true })))
+        handler();
     });
   }
 

@@ -20,7 +20,7 @@ function contentSecurityPolicy(config: Pick<Config, 'allowedOrigins' | 'imageOri
       'script-src': [SELF],
       'script-src-attr': ["'none'"],
       'style-src': [SELF],
-      // Map tiles, once there are maps, come in through IMAGE_ORIGINS.
+      // Map tiles: MAP_TILE_URL's host, and any more in IMAGE_ORIGINS (both in imageOrigins).
       'img-src': [SELF, 'blob:', ...partners, ...config.imageOrigins],
       'font-src': [SELF],
       'connect-src': [SELF, ...partners],

@@ -9,11 +9,13 @@ import { screenStyles } from '../../kit/styles.ts';
 import { dayRow, dayRowStyles } from '../day-row.ts';
 import { errorCard, labourCard, labourCardStyles } from '../labour-card.ts';
 import { exportButton, exportButtonStyles } from '../export-button.ts';
+import { MapCode, mapSection, mapViewStyles, viewSwitch } from '../map-view.ts';
 import { TeamUpdatesScreen } from './team-updates.ts';
 
 /** The supervisor's "Work Updates": the team's day, labourer by labourer. */
 export class TeamUpdatesView extends ScreenView<TeamUpdatesScreen> {
-  static override styles = [screenStyles, dayRowStyles, labourCardStyles, exportButtonStyles];
+  static override styles = [screenStyles, dayRowStyles, labourCardStyles, exportButtonStyles, mapViewStyles];
+  private readonly mapCode = new MapCode(this);
 
   protected createScreen(services: AppServices): TeamUpdatesScreen {
     return new TeamUpdatesScreen(services, this);
@@ -30,11 +32,17 @@ export class TeamUpdatesView extends ScreenView<TeamUpdatesScreen> {
             (direction) => s.modifydate(direction),
             (value) => s.refreshvalues(value),
           )}
-          ${exportButton(this.services.dataservice, s.date)}
+          ${exportButton(this.services.dataservice, s.date)} ${viewSwitch(s.map, this.mapCode)}
           ${
             s.loadFailed
               ? loadFailedCard(() => void s.loadvalues())
-              : html`${s.userlistarray.map((entry) => labourCard(entry, () => void s.viewdetails(entry.userId)))}
+              : html`${
+                  s.map.shown
+                    ? mapSection(s.map, this.mapCode, false)
+                    : s.userlistarray.map((entry) =>
+                        labourCard(entry, () => void s.viewdetails(entry.userId)),
+                      )
+                }
                 ${errorCard(s.errormsg)}`
           }
         </main>

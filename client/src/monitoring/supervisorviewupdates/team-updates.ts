@@ -4,6 +4,7 @@ import { getdatefromiso, localIsoNow } from '../../app/dates.ts';
 import { Screen } from '../../app/screen.ts';
 import type { OverlayHandle } from '../../app/services.ts';
 import type { RefreshEvent } from '../../kit/refresher.ts';
+import { DayMap } from '../day-map.ts';
 import { pickedDay, stepDay } from '../days.ts';
 import { readReport } from '../report.ts';
 
@@ -14,6 +15,8 @@ export class TeamUpdatesScreen extends Screen {
   datesubmitted = '';
   userlistarray: LabourSummary[] = [];
   errormsg = '';
+  /** The day's updates on a map, beside the list. */
+  readonly map = new DayMap(this.app, () => this.changed());
 
   /** Every entry opens on today, whatever day was shown before. */
   override willEnter(): void {
@@ -79,6 +82,10 @@ export class TeamUpdatesScreen extends Screen {
       this.userlistarray = report.list;
       this.errormsg = report.errormsg;
       this.changed();
+      void this.map.follow(
+        report.list.filter((entry) => entry.count > 0).map((entry) => entry.userId),
+        day,
+      );
     } finally {
       // Whatever came back, or nothing, and for whichever day: the overlay goes with its request.
       overlay?.dismiss();

@@ -8,6 +8,7 @@ import { screenStyles } from '../../kit/styles.ts';
 import { dayRow, dayRowStyles } from '../day-row.ts';
 import { errorCard, labourCard, labourCardStyles } from '../labour-card.ts';
 import { exportButton, exportButtonStyles } from '../export-button.ts';
+import { MapCode, mapSection, mapViewStyles, viewSwitch } from '../map-view.ts';
 import { DailyUpdatesScreen } from './daily-updates.ts';
 
 /** The zonal manager's start screen: attendance, a supervisor, and that crew's day. */
@@ -17,6 +18,7 @@ export class DailyUpdatesView extends ScreenView<DailyUpdatesScreen> {
     dayRowStyles,
     labourCardStyles,
     exportButtonStyles,
+    mapViewStyles,
     css`
       .attendance {
         margin: 8px 0;
@@ -27,6 +29,8 @@ export class DailyUpdatesView extends ScreenView<DailyUpdatesScreen> {
       }
     `,
   ];
+
+  private readonly mapCode = new MapCode(this);
 
   protected createScreen(services: AppServices): DailyUpdatesScreen {
     return new DailyUpdatesScreen(services, this);
@@ -58,11 +62,16 @@ export class DailyUpdatesView extends ScreenView<DailyUpdatesScreen> {
         ${pickList('Select Supervisor', lookupOptions(s.supervisorarray), s.supervisorid, (value) =>
           s.chooseSupervisor(value === null ? null : Number(value)),
         )}
+        ${s.supervisorName === undefined ? nothing : viewSwitch(s.map, this.mapCode)}
         ${
           s.loadFailed
             ? loadFailedCard(() => s.retry())
-            : html`${this.supervisorCard}
-              ${s.userlistarray.map((entry) => labourCard(entry, () => void s.viewdetails(entry.userId)))}
+            : html`${
+                s.map.shown
+                  ? mapSection(s.map, this.mapCode, true)
+                  : html`${this.supervisorCard}
+                    ${s.userlistarray.map((entry) => labourCard(entry, () => void s.viewdetails(entry.userId)))}`
+              }
               ${errorCard(s.errormsg)}`
         }
       </main>

@@ -9,6 +9,7 @@ import { getdatefromiso, localIsoNow } from '../../app/dates.ts';
 import { Screen } from '../../app/screen.ts';
 import type { ScreenHost } from '../../app/screen.ts';
 import type { AppServices, OverlayHandle } from '../../app/services.ts';
+import { DayMap } from '../day-map.ts';
 import { pickedDay, stepDay } from '../days.ts';
 import { readReport } from '../report.ts';
 
@@ -30,6 +31,8 @@ export class DailyUpdatesScreen extends Screen {
   errormsg = '';
   date = localIsoNow();
   datesubmitted = '';
+  /** The crew's and the supervisor's updates of the day on a map, beside the cards. */
+  readonly map = new DayMap(this.app, () => this.changed());
 
   constructor(app: AppServices, host: ScreenHost) {
     super(app, host);
@@ -116,6 +119,8 @@ export class DailyUpdatesScreen extends Screen {
         errors.labourers = report.errormsg;
         showErrors();
         this.changed();
+        const working = report.list.filter((entry) => entry.count > 0).map((entry) => entry.userId);
+        void this.map.follow([id, ...working], day);
       });
     const records = this.app.dataservice
       .call(getDailySchedulesByUserId, { userId: id, date: day, limit: 20000, page: 1 })

@@ -1,0 +1,256 @@
+// The map of a day's updates. Leaflet comes with this module only, loaded when a map is first
+// shown, so that no other screen carries it.
+import L from 'leaflet';
+import leafletCss from 'leaflet/dist/leaflet.css?inline';
+import { LitElement, css, html, render, unsafeCSS } from 'lit';
+import type { PropertyValues } from 'lit';
+import type { MapWard } from '../../../contract/records.ts';
+import { screenStyles } from '../kit/styles.ts';
+import { BACK_EVENT } from '../platform/device.ts';
+import { REVIEW_MARKS, knownReview, markerLabel } from './day-map.ts';
+import type { PlacedRecord } from './day-map.ts';
+import { updateCard, updateCardStyles } from './update-card.ts';
+
+const MARKER_PX = 28;
+// Close enough to tell streets apart, far enough to see the wards around a lone marker.
+const FIT = { padding: [32, 32] as L.PointTuple, maxZoom: 15 };
+
+const reviewClasses = Object.entries(REVIEW_MARKS)
+  .map(([state, mark]) => `.review-${state} { background: ${mark.colour}; }`)
+  .join('\n');
+
+/**
+ * One marker per placed record, coloured by its review state, its popup the record's card; under
+ * them the deployment's tiles, or without tiles the wards' points and names. Leaflet's styles are
+ * adopted into this element's own shadow root, where its nodes are.
+ */
+export class UpdatesMap extends LitElement {
+  static override properties = {
+    placed: { attribute: false },
+    wards: { attribute: false },
+    tileUrl: { attribute: false },
+    attribution: { attribute: false },
+    withZone: { attribute: false },
+  };
+  declare placed: PlacedRecord[];
+  declare wards: MapWard[];
+  declare tileUrl: string | null;
+  declare attribution: string;
+  declare withZone: boolean;
+  /** A back press with no popup open closes the map view. */
+  onClose?: () => void;
+
+  private map: L.Map | undefined;
+  private readonly tiles = L.layerGroup();
+  private readonly wardLayer = L.layerGroup();
+  private readonly markers = L.layerGroup();
+  private popupOpen = false;
+  /** Bounds wait for a container with a size (a hidden tab has none). */
+  private fitPending = false;
+  private readonly resizes = new ResizeObserver(() => this.resized());
+
+  constructor() {
+    super();
+    this.placed = [];
+    this.wards = [];
+    this.tileUrl = null;
+    this.attribution = '';
+    this.withZone = false;
+    // Dragging the map is not a pull to refresh the list around it.
+    this.addEventListener('touchstart', (event) => event.stopPropagation(), { passive: true });
+  }
+
+  static override styles = [
+    unsafeCSS(leafletCss),
+    screenStyles,
+    updateCardStyles,
+    unsafeCSS(reviewClasses),
+    css`
+      :host {
+        display: block;
+        min-height: 0;
+        background: transparent;
+      }
+      .map {
+        height: min(62vh, 560px);
+        min-height: 280px;
+        border-radius: 10px;
+        background: #e8eef2;
+        font: inherit;
+      }
+      .record-marker {
+        box-sizing: border-box;
+        border: 3px solid #fff;
+        border-radius: 50%;
+        box-shadow: 0 0 0 1px rgba(0, 0, 0, 0.45);
+      }
+      .record-marker:focus-visible {
+        outline: 3px solid #1a73e8;
+        outline-offset: 2px;
+      }
+      /* Below the point, clear of the markers of work done at the ward's centre. */
+      .ward-label span {
+        position: absolute;
+        transform: translate(-50%, 18px);
+        white-space: nowrap;
+        padding: 1px 5px;
+        border-radius: 4px;
+        background: rgba(255, 255, 255, 0.85);
+        color: #37474f;
+        font-size: 0.75rem;
+      }
+      .leaflet-popup-content {
+        margin: 6px;
+      }
+      .leaflet-container a.leaflet-popup-close-button {
+        width: 40px;
+        height: 40px;
+        color: #fff;
+        font: 28px/40px sans-serif;
+      }
+      .leaflet-popup-content .card {
+        margin: 0;
+        box-shadow: none;
+      }
+    `,
+  ];
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    document.addEventListener(BACK_EVENT, this.back);
+    // Put back in the page after a removal: the map is made again.
+    if (this.hasUpdated) this.requestUpdate();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    document.removeEventListener(BACK_EVENT, this.back);
+    this.resizes.disconnect();
+    this.map?.remove();
+    this.map = undefined;
+    this.popupOpen = false;
+  }
+
+  override render() {
+    return html`<div class="map" role="region" aria-label="Map of the day's updates"></div>`;
+  }
+
+  protected override updated(changed: PropertyValues<this>): void {
+    const map = this.map ?? this.createMap();
+    if (!map) return;
+    const all = map !== this.map;
+    this.map = map;
+    if (all || changed.has('tileUrl') || changed.has('attribution')) this.drawTiles();
+    if (all || changed.has('wards')) this.drawWards();
+    if (all || changed.has('placed') || changed.has('withZone')) this.drawMarkers();
+    if (all || changed.has('placed') || changed.has('wards')) this.fit();
+  }
+
+  private createMap(): L.Map | undefined {
+    const container = this.renderRoot.querySelector<HTMLElement>('.map');
+    if (!container) return undefined;
+    const map = L.map(container, { zoomSnap: 0.5 });
+    map.on('popupopen', () => (this.popupOpen = true));
+    map.on('popupclose', () => (this.popupOpen = false));
+    this.tiles.addTo(map);
+    this.wardLayer.addTo(map);
+    this.markers.addTo(map);
+    this.resizes.observe(container);
+    return map;
+  }
+
+  private drawTiles(): void {
+    this.tiles.clearLayers();
+    // Without a tile address nothing is fetched: the wards' points stand in for the streets.
+    if (this.tileUrl) this.tiles.addLayer(L.tileLayer(this.tileUrl, { attribution: this.attribution }));
+  }
+
+  private drawWards(): void {
+    this.wardLayer.clearLayers();
+    // Under tiles the streets name the places; the ward points would only clutter them.
+    if (this.tileUrl) return;
+    for (const ward of this.wards) {
+      const name = document.createElement('span');
+      name.textContent = ward.sName;
+      this.wardLayer.addLayer(
+        L.circleMarker([ward.lat, ward.lng], {
+          radius: 4,
+          color: '#546e7a',
+          weight: 1,
+          fillOpacity: 0.6,
+          interactive: false,
+        }),
+      );
+      this.wardLayer.addLayer(
+        L.marker([ward.lat, ward.lng], {
+          icon: L.divIcon({ className: 'ward-label', html: name, iconSize: undefined }),
+          interactive: false,
+          keyboard: false,
+        }),
+      );
+    }
+  }
+
+  private drawMarkers(): void {
+    this.markers.clearLayers();
+    for (const { record, lat, lng } of this.placed) {
+      const marker = L.marker([lat, lng], {
+        icon: L.divIcon({
+          className: `record-marker review-${knownReview(record.sReview)}`,
+          iconSize: [MARKER_PX, MARKER_PX],
+        }),
+        keyboard: true,
+        riseOnHover: true,
+      });
+      marker.bindPopup(
+        () => {
+          const card = document.createElement('div');
+          render(updateCard(record, { withZone: this.withZone }), card);
+          return card;
+        },
+        { minWidth: 250, maxWidth: 290, autoPanPadding: [12, 12] },
+      );
+      const label = markerLabel(record, this.withZone);
+      // Its element is made when the map first has a view, which may be later.
+      marker.on('add', () => marker.getElement()?.setAttribute('aria-label', label));
+      this.markers.addLayer(marker);
+    }
+  }
+
+  private fit(): void {
+    const map = this.map;
+    if (!map) return;
+    if (map.getSize().x === 0) {
+      this.fitPending = true;
+      return;
+    }
+    this.fitPending = false;
+    const points = this.placed.length > 0 ? this.placed : this.wards;
+    if (points.length === 0) {
+      map.setView([0, 0], 2);
+      return;
+    }
+    map.fitBounds(L.latLngBounds(points.map((p) => [p.lat, p.lng] as L.LatLngTuple)), FIT);
+  }
+
+  private resized(): void {
+    this.map?.invalidateSize();
+    if (this.fitPending) this.fit();
+  }
+
+  /** A back press closes the open popup first, then the map view; not while another tab is shown. */
+  private readonly back = (event: Event) => {
+    if (!this.map || !this.checkVisibility()) return;
+    if (this.popupOpen) this.map.closePopup();
+    else if (this.onClose) this.onClose();
+    else return;
+    event.preventDefault();
+  };
+}
+
+customElements.define('updates-map', UpdatesMap);
+declare global {
+  interface HTMLElementTagNameMap {
+    'updates-map': UpdatesMap;
+  }
+}
