@@ -1,5 +1,5 @@
 // JavaScript and CSS as the server sends them: compressed if it compresses, else as they are.
-import { readdirSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import { request } from 'node:http';
 import { join, relative } from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -105,7 +105,11 @@ export async function wireSizes(browser: Browser, url: string, clientDir: string
   }
   const login = await loginScreenFetches(browser, url);
   const sum = (list: { bytes: number }[]) => list.reduce((total, f) => total + f.bytes, 0) / KB;
-  const ofType = (ext: string) => all.filter((f) => f.file.endsWith(ext));
+  // The service worker fetches its shell at install; the map's code only when a map is opened.
+  const worker = readFileSync(join(clientDir, 'sw.js'), 'utf8');
+  const kept = (f: { file: string }) => f.file === 'sw.js' || worker.includes(`"/${f.file}"`);
+  const ofType = (ext: string) => all.filter((f) => f.file.endsWith(ext) && kept(f));
+  const later = all.filter((f) => f.file.endsWith('.js') && !kept(f));
   const loginOf = (type: string) =>
     login.filter((f) => f.type === type).reduce((total, f) => total + f.body, 0) / KB;
   const loginJs = loginOf('Script');
@@ -120,10 +124,12 @@ export async function wireSizes(browser: Browser, url: string, clientDir: string
         'KB on the wire': round(f.bytes / KB),
         encoding: f.encoding,
         'login screen': loginPaths.has(`/${f.file}`) ? 'yes' : '',
+        'at install': kept(f) ? 'yes' : '',
       })),
     targets: [
       { label: 'login screen JavaScript on the wire, KB', value: loginJs, max: 15 },
-      { label: 'all JavaScript on the wire, KB', value: sum(ofType('.js')), max: 100 },
+      { label: 'all JavaScript fetched at install, on the wire, KB', value: sum(ofType('.js')), max: 100 },
+      { label: 'JavaScript fetched on first use (the map), on the wire, KB', value: sum(later) },
     ],
     notes: [
       `login screen, as Chromium fetched it in a first visit until the login could be tapped: JavaScript ${round(loginJs)} KB, CSS ${round(loginCss)} KB in bodies (${login.length} files, ${login.map((f) => `${f.path} ${f.encoding}`).join(', ')}), ${round(login.reduce((t, f) => t + f.total, 0) / KB)} KB with the replies' headers`,

@@ -43,8 +43,20 @@ self.addEventListener('fetch', (event) => {
     event.respondWith(fromShell('/').then((cached) => cached || fetch(request)));
     return;
   }
-  event.respondWith(fromShell(request).then((cached) => cached || fetch(request)));
+  event.respondWith(fromShell(request).then((cached) => cached || fetchAndKeep(request, url)));
 });
+
+// Built files left out of the shell (the map's code) are kept the first time they are fetched,
+// so that a map once opened opens again with no network.
+function fetchAndKeep(request, url) {
+  return fetch(request).then((response) => {
+    if (response.ok && url.pathname.startsWith('/assets/')) {
+      const copy = response.clone();
+      caches.open(CACHE).then((cache) => cache.put(request, copy));
+    }
+    return response;
+  });
+}
 
 async function tell(message) {
   const clients = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });

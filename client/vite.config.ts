@@ -7,13 +7,24 @@ import { precompress } from './build/precompress.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 
-/** Writes the service worker with the list of built files it keeps for opening offline. */
+/** Code only a supervisor's or zonal manager's map needs: most phones never load it. */
+const ON_FIRST_USE = /[\\/]node_modules[\\/]leaflet[\\/]/;
+
+/**
+ * Writes the service worker with the list of built files it keeps for opening offline. The map's
+ * chunk is left out of it, so that installing the app does not cost every labourer's phone the
+ * map over a slow link; the worker keeps it once a map has been opened.
+ */
 function serviceWorker(): Plugin {
   return {
     name: 'app-shell-service-worker',
     apply: 'build',
     generateBundle(_options, bundle) {
-      const files = Object.keys(bundle).filter((name) => !name.endsWith('.map'));
+      const onFirstUse = (name: string) => {
+        const chunk = bundle[name];
+        return chunk.type === 'chunk' && chunk.moduleIds.some((id) => ON_FIRST_USE.test(id));
+      };
+      const files = Object.keys(bundle).filter((name) => !name.endsWith('.map') && !onFirstUse(name));
       const shell = ['/', ...files.map((name) => `/${name}`), '/manifest.webmanifest', '/logo.svg'];
       const version = createHash('sha256').update(files.sort().join('\n')).digest('hex').slice(0, 12);
       const source = readFileSync(`${here}sw-template.js`, 'utf8')

@@ -191,6 +191,23 @@ describe('the day’s updates on a map', () => {
 
     expect(foreign).toEqual([]);
     expect(refused).toEqual([]);
+
+    // Left out of what the app keeps at install, the map's code is kept once it has been fetched.
+    const chunk = scripts.find((path) => path.includes('updates-map'))!;
+    const shell = await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      const worker = await fetch('/sw.js').then((r) => r.text());
+      return { active: registration.active !== null, worker };
+    });
+    expect(shell.active).toBe(true);
+    expect(shell.worker).not.toContain(chunk);
+    await page.reload();
+    await page.getByRole('link', { name: 'Work Updates' }).click();
+    await screen.getByRole('tab', { name: 'Map' }).click();
+    await expect.poll(() => markers.count()).toBe(expected.placed);
+    await expect
+      .poll(() => page.evaluate(async (path) => (await caches.match(path)) !== undefined, chunk))
+      .toBe(true);
   });
 
   it("the zonal manager's map of a supervisor's day: the crew's and the supervisor's own updates", async () => {
