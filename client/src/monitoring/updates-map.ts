@@ -149,7 +149,9 @@ export class UpdatesMap extends LitElement {
   private createMap(): L.Map | undefined {
     const container = this.renderRoot.querySelector<HTMLElement>('.map');
     if (!container) return undefined;
-    const map = L.map(container, { zoomSnap: 0.5 });
+    // Zoom at the bottom: a popup, drawn above its marker, would open under it at the top.
+    const map = L.map(container, { zoomSnap: 0.5, zoomControl: false });
+    L.control.zoom({ position: 'bottomleft' }).addTo(map);
     map.on('popupopen', () => (this.popupOpen = true));
     map.on('popupclose', () => (this.popupOpen = false));
     this.tiles.addTo(map);
