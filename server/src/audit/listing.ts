@@ -67,39 +67,33 @@ export async function auditTrail(db: Kysely<Database>, filter: TrailFilter): Pro
 const parse = (text: string | null): Record<string, unknown> =>
   text ? (JSON.parse(text) as Record<string, unknown>) : {};
 const shown = (value: unknown) => JSON.stringify(value);
+const listed = (fields: Record<string, unknown>) =>
+  Object.entries(fields)
+    .map(([k, v]) => `${k}=${shown(v)}`)
+    .join(' ');
 
 /** The fields a write changed: "field: old -> new", or "field=value" for a create or a delete. */
 export function changedFields(before: string | null, after: string | null): string {
   const [was, is] = [parse(before), parse(after)];
-  if (before === null)
-    return Object.entries(is)
-      .map(([k, v]) => `${k}=${shown(v)}`)
-      .join(' ');
-  if (after === null)
-    return Object.entries(was)
-      .map(([k, v]) => `${k}=${shown(v)}`)
-      .join(' ');
+  if (before === null) return listed(is);
+  if (after === null) return listed(was);
   return Object.keys({ ...was, ...is })
     .filter((k) => shown(was[k]) !== shown(is[k]))
     .map((k) => `${k}: ${shown(was[k])} -> ${shown(is[k])}`)
     .join(' ');
 }
 
-function timeIn(timeZone: string, at: number): string {
-  const parts = new Intl.DateTimeFormat('en-GB', {
+/** The entries as lines a person reads: when (in the zone), who, from where, what, which record, and what changed. */
+export function trailLines(entries: TrailEntry[], timeZone: string): string[] {
+  const clock = new Intl.DateTimeFormat('en-GB', {
     timeZone,
     hourCycle: 'h23',
     hour: '2-digit',
     minute: '2-digit',
     second: '2-digit',
-  }).format(at);
-  return `${dayIn(timeZone, at)} ${parts}`;
-}
-
-/** The entries as lines a person reads: when (in the zone), who, from where, what, which record, and what changed. */
-export function trailLines(entries: TrailEntry[], timeZone: string): string[] {
+  });
   const rows = entries.map((e) => [
-    timeIn(timeZone, e.at),
+    `${dayIn(timeZone, e.at)} ${clock.format(e.at)}`,
     e.userName === null ? '(unknown name)' : `${e.name} (${e.userName})`,
     e.address,
     e.operation,
