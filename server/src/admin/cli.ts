@@ -1,8 +1,10 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { auditTrail, trailLines } from '../audit/listing.ts';
 import { loadConfig } from '../config.ts';
 import { openDatabase } from '../db/connect.ts';
 import { migrateToLatest } from '../db/migrations/index.ts';
+import { parsePathDate } from '../http/path-date.ts';
 import { movePhotos } from '../media/move.ts';
 import { mediaFolderOf, mediaStoreOf } from '../media/store.ts';
 import { ImportError, importFolder, importUsers, parseIdList } from './import.ts';
@@ -20,7 +22,11 @@ const USAGE = `Usage:
       named) into the database, which every instance serves them from. Photos in
       the database already are skipped, so a run broken off is finished by running
       it again. The folder's files are left in place: remove them yourself once
-      the run reports no failures.`;
+      the run reports no failures.
+  admin audit [--record ID] [--user USER_NAME|ID] [--from M-D-YYYY] [--to M-D-YYYY]
+      Prints the audit trail, oldest first: the writes to a record, those of a
+      user (and the failed logins under that name), or those of a span of days in
+      TIME_ZONE. Filters given together must all hold.`;
 
 /** The first line of standard input; typed without echo when it is a terminal. */
 async function readPassword(): Promise<string> {
@@ -141,6 +147,45 @@ async function main(argv: string[]): Promise<number> {
         console.log(`${summary.unrecorded} files without a media record left alone: no record shows them`);
       console.log(`The files in ${folder} were left in place.`);
       return summary.failed > 0 ? 1 : 0;
+    } finally {
+      await db.destroy();
+    }
+  }
+
+  if (command === 'audit') {
+    const { values } = parseArgs({
+      args: rest,
+      options: {
+        record: { type: 'string' },
+        user: { type: 'string' },
+        from: { type: 'string' },
+        to: { type: 'string' },
+      },
+    });
+    const day = (text: string | undefined, option: string) => {
+      if (text === undefined) return undefined;
+      const parsed = parsePathDate(text);
+      if (parsed === null) throw new ImportError(`--${option} must be a day as M-D-YYYY, not "${text}"`);
+      return parsed;
+    };
+    const filter = {
+      record: values.record,
+      user: values.user,
+      from: day(values.from, 'from'),
+      to: day(values.to, 'to'),
+      timeZone: config.timeZone,
+    };
+    if ([filter.record, filter.user, filter.from, filter.to].every((v) => v === undefined)) {
+      console.error(USAGE);
+      return 2;
+    }
+    const db = openDatabase(config);
+    try {
+      await migrateToLatest(db, config.database.kind);
+      const entries = await auditTrail(db, filter);
+      if (entries.length === 0) console.log('No entries');
+      else for (const line of trailLines(entries, config.timeZone)) console.log(line);
+      return 0;
     } finally {
       await db.destroy();
     }

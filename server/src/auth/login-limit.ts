@@ -2,7 +2,10 @@ import { hash } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
-import { prepare } from '../db/prepared.ts';
+import { LOGIN_FAILED, auditAfterWrite, auditOfWritten, auditUnitColumns } from '../audit/trail.ts';
+import type { UnitAudit } from '../audit/trail.ts';
+import { prepare, prepareUnit } from '../db/prepared.ts';
+import type { Slots } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
 import { ApiError } from '../http/errors.ts';
 
@@ -106,29 +109,59 @@ const countOn = (table: 'login_failures' | 'login_address_failures', after: unkn
   };
 };
 
-const countPair = prepare((db: Kysely<Database>, p: LoginAttempt & { now: number; after: number }) =>
+type FailureCount = LoginAttempt & { now: number; after: number };
+
+const countPair = (db: Kysely<Database>, p: Slots<FailureCount>) =>
   db
     .insertInto('login_failures')
     .values({ name_hash: p.nameHash, address: p.address, failures: 1, first_at: p.now })
-    .onConflict((oc) => oc.columns(['name_hash', 'address']).doUpdateSet(countOn('login_failures', p.after))),
-);
+    .onConflict((oc) => oc.columns(['name_hash', 'address']).doUpdateSet(countOn('login_failures', p.after)));
 
-const countAddress = prepare((db: Kysely<Database>, p: { address: string; now: number; after: number }) =>
+const countAddress = (db: Kysely<Database>, p: Slots<FailureCount>) =>
   db
     .insertInto('login_address_failures')
     .values({ address: p.address, failures: 1, first_at: p.now })
-    .onConflict((oc) => oc.column('address').doUpdateSet(countOn('login_address_failures', p.after))),
-);
+    .onConflict((oc) => oc.column('address').doUpdateSet(countOn('login_address_failures', p.after)));
 
-/** Counts a failure for the pair and for the address (on SQLite, both in the writer's next commit). */
+/** A failed login's audit row: the user of the name tried, when there is one, and the name hashed. */
+const failedLogin = (p: Slots<FailureCount>, a: Slots<{ userId: number | null }>): UnitAudit => ({
+  operation: LOGIN_FAILED,
+  at: p.now,
+  userId: a.userId,
+  nameHash: p.nameHash,
+  address: p.address,
+  record: null,
+  after: null,
+});
+
+// The counts and the failure's audit row stand or fall together.
+const countFailures = prepareUnit<FailureCount, { userId: number | null }>({
+  sqlite: (db, p, a) => [countPair(db, p), countAddress(db, p), auditAfterWrite(db, failedLogin(p, a))],
+  postgres: (db, p, a) =>
+    db
+      .with('pair', () => countPair(db, p).returning(sql<number>`1`.as('one')))
+      .with('written', () => countAddress(db, p).returning(sql<number>`1`.as('one')))
+      .insertInto('audit_log')
+      .columns(auditUnitColumns)
+      .expression(auditOfWritten(failedLogin(p, a))),
+});
+
+/**
+ * Counts a failure for the pair and for the address, and records it in the audit trail under
+ * `userId`, the user of the name tried (null for a name no user has).
+ */
 export async function countFailure(
   db: Kysely<Database>,
   attempt: LoginAttempt,
   now: number,
   windowMs: number,
+  userId: number | null,
 ): Promise<void> {
-  const values = { ...attempt, now, after: now - windowMs };
-  await Promise.all([countPair.execute(db, values), countAddress.execute(db, values)]);
+  await countFailures.execute(
+    db,
+    { nameHash: attempt.nameHash, address: attempt.address, now, after: now - windowMs },
+    { userId },
+  );
 }
 
 const clearPair = prepare((db: Kysely<Database>, p: LoginAttempt) =>

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { logoutSession, verifyLogin } from '../../../contract/operations.ts';
 import { isUserCategory } from '../../../contract/records.ts';
+import { LOGIN, LOGOUT, audit } from '../audit/trail.ts';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/schema.ts';
 import { operation, publicOperation } from '../http/operation.ts';
@@ -50,14 +51,16 @@ export function registerAuthRoutes(app: FastifyInstance, db: Kysely<Database>, c
       // password, the answer is the same.
       refuseTooMany(await counts(attempt), limit, config.clock());
       if (!user || !matches || !isUserCategory(user.category)) {
-        await countFailure(db, attempt, config.clock(), limit.windowMs);
+        await countFailure(db, attempt, config.clock(), limit.windowMs, user?.id ?? null);
         return refused;
       }
 
       await forgetFailures(db, attempt);
       const previous = sessionToken(request);
       if (previous) await revokeSession(db, sessionId(previous));
-      const token = await createSession(db, user.id, sApiKey, limits);
+      const token = await createSession(db, user.id, sApiKey, limits, Date.now(), (trx) =>
+        audit(trx, user, request, { operation: LOGIN, record: null, at: config.clock() }),
+      );
       setSessionCookie(request, reply, token, config.sessionMaxMs);
       return {
         Status: 'Success',
@@ -69,7 +72,10 @@ export function registerAuthRoutes(app: FastifyInstance, db: Kysely<Database>, c
   );
 
   operation(app, logoutSession, async (request, caller, reply) => {
-    await revokeSession(db, caller.sessionId);
+    await db.transaction().execute(async (trx) => {
+      await revokeSession(trx, caller.sessionId);
+      await audit(trx, caller, request, { operation: LOGOUT, record: null, at: config.clock() });
+    });
     clearSessionCookie(request, reply);
     return { Status: 'Success', Message: 'Logged out', data: null };
   });

@@ -28,13 +28,17 @@ export function sessionId(token: string): string {
   return hash('sha256', token, 'hex');
 }
 
-/** Returns the token for the cookie; only its hash is stored. */
+/**
+ * Returns the token for the cookie; only its hash is stored. `alsoIn` writes with the session,
+ * in its transaction (the login's audit row).
+ */
 export async function createSession(
   db: Kysely<Database>,
   userId: number,
   pushToken: string,
   limits: SessionLimits,
   now = Date.now(),
+  alsoIn: (trx: Kysely<Database>) => Promise<void> = () => Promise.resolve(),
 ): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   await db.transaction().execute(async (trx) => {
@@ -50,6 +54,7 @@ export async function createSession(
         push_token: pushToken,
       })
       .execute();
+    await alsoIn(trx);
   });
   return token;
 }

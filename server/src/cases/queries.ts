@@ -224,11 +224,22 @@ export interface CaseChange {
   userId: number;
 }
 
+/** A case's fields as a change found them and left them. */
+export interface CaseFields {
+  before: { stage_id: number; step_id: number | null };
+  after: { stage_id: number; step_id: number | null };
+}
+
 /**
  * Sets a case's stage and records a step, each with a history entry; run it in a transaction.
- * Returns whether anything changed: choosing the stage the case is at already changes nothing.
+ * Returns what changed, or null when nothing did: choosing the stage the case is at already
+ * changes nothing.
  */
-export async function changeCase(trx: Kysely<Database>, change: CaseChange, now: number): Promise<boolean> {
+export async function changeCase(
+  trx: Kysely<Database>,
+  change: CaseChange,
+  now: number,
+): Promise<CaseFields | null> {
   // Touching the row first holds it until commit, so a concurrent change waits and then reads
   // the stage we leave, and the history's "from" is always the stage the case really had.
   await trx
@@ -239,7 +250,7 @@ export async function changeCase(trx: Kysely<Database>, change: CaseChange, now:
   const current = await trx
     .selectFrom('disease_cases as c')
     .innerJoin('disease_stages as s', 's.id', 'c.stage_id')
-    .select(['c.stage_id', 's.name'])
+    .select(['c.stage_id', 'c.step_id', 's.name'])
     .where('c.id', '=', change.caseId)
     .executeTakeFirstOrThrow();
   const by = await userName(trx, change.userId);
@@ -279,5 +290,9 @@ export async function changeCase(trx: Kysely<Database>, change: CaseChange, now:
       .values({ case_id: change.caseId, user_id: change.userId, at: now, description })
       .execute();
   }
-  return entries.length > 0;
+  if (entries.length === 0) return null;
+  return {
+    before: { stage_id: current.stage_id, step_id: current.step_id },
+    after: { stage_id: change.stageId ?? current.stage_id, step_id: change.stepId ?? current.step_id },
+  };
 }

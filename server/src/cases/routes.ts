@@ -16,6 +16,7 @@ import type { DiseaseInquiryEntry } from '../../../contract/operations.ts';
 import { UserCategory } from '../../../contract/records.ts';
 import { requireUserInScope, userInScope, wardInScope } from '../auth/scope.ts';
 import type { Caller } from '../auth/sessions.ts';
+import { audit } from '../audit/trail.ts';
 import type { CaseKind, Database } from '../db/schema.ts';
 import { failure, forbidden } from '../http/errors.ts';
 import { operation, writeOperation } from '../http/operation.ts';
@@ -32,6 +33,7 @@ import {
   pagedLookup,
   reportCase,
 } from './queries.ts';
+import type { NewCase } from './queries.ts';
 
 /** Which roles report through which form. */
 const REPORTERS: Record<CaseKind, readonly number[]> = {
@@ -90,19 +92,18 @@ export function registerCaseRoutes(app: FastifyInstance, db: Kysely<Database>): 
       const problem = await entryProblem(db, caller, entry);
       if (problem) throw failure(400, problem);
       const filed = db.transaction().execute(async (trx) => {
-        await reportCase(
-          trx,
-          {
-            kind,
-            reporterId: caller.id,
-            wardId: entry.fWard,
-            contaminationTypeId: entry.fContaminationType,
-            diseaseId: entry.fDisease === 0 ? null : entry.fDisease,
-            description: entry.sDescription,
-            image: entry.sImage,
-          },
-          Date.now(),
-        );
+        const now = Date.now();
+        const reported: NewCase = {
+          kind,
+          reporterId: caller.id,
+          wardId: entry.fWard,
+          contaminationTypeId: entry.fContaminationType,
+          diseaseId: entry.fDisease === 0 ? null : entry.fDisease,
+          description: entry.sDescription,
+          image: entry.sImage,
+        };
+        const id = await reportCase(trx, reported, now);
+        await audit(trx, caller, request, { record: id, after: { ...reported }, at: now });
         return write.keep(trx, ok(null, 'Case reported successfully'));
       });
       return claimingPhotos(filed);
@@ -140,7 +141,8 @@ export function registerCaseRoutes(app: FastifyInstance, db: Kysely<Database>): 
     if (fStep !== 0 && !(await exists(db, 'management_steps', fStep)))
       throw failure(400, 'There is no such step');
     return db.transaction().execute(async (trx) => {
-      const changed = await changeCase(
+      const now = Date.now();
+      const change = await changeCase(
         trx,
         {
           caseId: iId,
@@ -148,10 +150,11 @@ export function registerCaseRoutes(app: FastifyInstance, db: Kysely<Database>): 
           stepId: fStep === 0 ? null : fStep,
           userId: caller.id,
         },
-        Date.now(),
+        now,
       );
+      if (change) await audit(trx, caller, request, { record: iId, ...change, at: now });
       // Kept even when nothing changed: a retry must not undo another manager's change meanwhile.
-      return write.keep(trx, ok(null, changed ? 'Case updated' : 'Nothing to change'));
+      return write.keep(trx, ok(null, change ? 'Case updated' : 'Nothing to change'));
     });
   });
 }

@@ -340,3 +340,26 @@ export interface Database {
   photo_uses: PhotoUsesTable;
   upload_counts: UploadCountsTable;
 }
+
+/** One write, as the audit trail keeps it: append-only, refused any change by the database. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: Millis;
+  /** Null for a failed login of a name no user has. */
+  user_id: number | null;
+  /** A failed login's name, hashed as the login limit keeps it: a password typed there stays unknown. */
+  name_hash: string | null;
+  /** The client's address as the server determines it (behind TRUST_PROXY, the forwarded one). */
+  address: string;
+  /** The contract operation's name, or "login", "logout", "loginFailed". */
+  operation: string;
+  /** The id of the record written; null where there is none. */
+  record: string | null;
+  /** JSON of the fields changed: as they were (null for a create) and as they are (null for a delete). */
+  before: string | null;
+  after: string | null;
+}
+
+export interface Database {
+  audit_log: AuditLogTable;
+}

@@ -88,14 +88,14 @@ async function checkPlaces(
 
 /**
  * Stores an allocation with its labourers, wards and routes, all or nothing, and answers with
- * what `done` makes of the transaction (the reply, kept with the allocation).
+ * what `done` makes of the transaction and what it stored (the reply, kept with the allocation).
  */
 export async function addAllocation<R>(
   db: Kysely<Database>,
   caller: Caller,
   body: ChemicalAllocation,
   now: number,
-  done: (trx: Kysely<Database>) => Promise<R>,
+  done: (trx: Kysely<Database>, stored: { id: number; fields: Record<string, unknown> }) => Promise<R>,
 ): Promise<R> {
   if (body.fUserSupervisor !== caller.id) throw forbidden('You may only allocate work as yourself');
   if (caller.category !== UserCategory.Supervisor) throw forbidden('Only supervisors allocate work');
@@ -122,19 +122,19 @@ export async function addAllocation<R>(
     if (!(await lookupExists(trx, 'activities', body.fActivity)))
       throw failure(400, `There is no activity ${body.fActivity}`);
 
+    const allocation = {
+      supervisor_id: caller.id,
+      allocated_on: day,
+      prabhag_id: body.fPrabhag,
+      chemical_id: body.fChemical,
+      activity_id: body.fActivity,
+      activity_description: body.sActivityDescription,
+      fillings_text: body.iNoOfFillings,
+      fillings,
+    };
     const { id } = await trx
       .insertInto('chemical_allocations')
-      .values({
-        supervisor_id: caller.id,
-        allocated_on: day,
-        prabhag_id: body.fPrabhag,
-        chemical_id: body.fChemical,
-        activity_id: body.fActivity,
-        activity_description: body.sActivityDescription,
-        fillings_text: body.iNoOfFillings,
-        fillings,
-        created_at: now,
-      })
+      .values({ ...allocation, created_at: now })
       .returning('id')
       .executeTakeFirstOrThrow();
     await trx
@@ -151,7 +151,10 @@ export async function addAllocation<R>(
         .values(routeIds.map((route_id, position) => ({ allocation_id: id, route_id, position })))
         .execute();
     }
-    return done(trx);
+    return done(trx, {
+      id,
+      fields: { ...allocation, labour_ids: labourIds, ward_ids: wardIds, route_ids: routeIds },
+    });
   });
 }
 

@@ -5,9 +5,12 @@ import type { ExpressionBuilder, Insertable, Kysely } from 'kysely';
 import type { DailyScheduleEntry } from '../../../contract/operations.ts';
 import { UserCategory } from '../../../contract/records.ts';
 import type { Caller } from '../auth/sessions.ts';
-import { keyedInsert } from '../db/idempotency.ts';
+import { auditAfterWrite, auditOfWritten, auditUnitColumns } from '../audit/trail.ts';
+import type { UnitAudit } from '../audit/trail.ts';
+import { keepAfterWrite, keptColumns, keptValues } from '../db/idempotency.ts';
 import type { KeptReply } from '../db/idempotency.ts';
-import { prepare } from '../db/prepared.ts';
+import { prepare, prepareUnit } from '../db/prepared.ts';
+import type { Slots } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
 import { failure, forbidden } from '../http/errors.ts';
 import { addDays, isoDay } from '../http/path-date.ts';
@@ -122,6 +125,9 @@ interface CheckedRecord extends RecordNames, Insertable<Database['daily_schedule
   prabhagId: number;
   /** 0 when the form has no second photo. */
   secondPhoto: number;
+  /** For the audit row: the client's address, and the record's fields as JSON. */
+  address: string;
+  after: string;
 }
 
 /** The record's columns with their SQL types, for the casts. */
@@ -180,12 +186,58 @@ function checkedInsert(db: Kysely<Database>, p: CheckedRecord) {
     );
 }
 
-const insertChecked = prepare(checkedInsert);
-/** The same with the key its reply is kept under, stored only with the record. */
-const insertCheckedKept = keyedInsert(checkedInsert);
+/** The record's audit row, `record` being the SQL of its new id. */
+const audited = (p: Slots<CheckedRecord>, record: unknown): UnitAudit => ({
+  operation: 'addDailySchedule',
+  at: p.created_at,
+  userId: p.user_id,
+  address: p.address,
+  record,
+  after: p.after,
+});
+const NEW_ROWID = sql`cast(last_insert_rowid() as text)`;
+const WRITTEN_ID = sql`cast(id as text)`;
+
+/**
+ * The record and its audit row as one unit: SQLite, two statements in a savepoint of the writer's
+ * group commit; PostgreSQL, one statement, the record in a data-modifying CTE.
+ */
+const insertChecked = prepareUnit<CheckedRecord, object>({
+  sqlite: (db, p) => [checkedInsert(db, p), auditAfterWrite(db, audited(p, NEW_ROWID))],
+  postgres: (db, p) =>
+    db
+      .with('written', () => checkedInsert(db, p).returning('id'))
+      .insertInto('audit_log')
+      .columns(auditUnitColumns)
+      .expression(auditOfWritten(audited(p, WRITTEN_ID))),
+});
+
+/** The same with the key its reply is kept under, stored only with the record; a key kept already undoes all. */
+const insertCheckedKept = prepareUnit<CheckedRecord, KeptReply>({
+  sqlite: (db, p, k) => [
+    checkedInsert(db, p),
+    auditAfterWrite(db, audited(p, NEW_ROWID)),
+    keepAfterWrite(db, k),
+  ],
+  postgres: (db, p, k) =>
+    db
+      .with('written', () => checkedInsert(db, p).returning('id'))
+      .with('audited', (qc) =>
+        qc
+          .insertInto('audit_log')
+          .columns(auditUnitColumns)
+          .expression(auditOfWritten(audited(p, WRITTEN_ID)))
+          .returning(sql<number>`1`.as('one')),
+      )
+      .insertInto('idempotency_keys')
+      .columns(keptColumns)
+      .expression((eb) => eb.selectFrom('audited').select(keptValues(k, true))),
+});
 
 export interface DailyUpdateLimits {
   now: number;
+  /** The client's address, for the audit trail. */
+  address: string;
   /** How many days before the server's today a record may have been captured. */
   maxCaptureAgeDays: number;
 }
@@ -199,7 +251,7 @@ export async function addDailyUpdate(
   db: Kysely<Database>,
   caller: Caller,
   entry: DailyScheduleEntry,
-  { now, maxCaptureAgeDays }: DailyUpdateLimits,
+  { now, address, maxCaptureAgeDays }: DailyUpdateLimits,
   kept: KeptReply | null,
 ): Promise<void> {
   if (entry.fUser !== caller.id || entry.UserId !== caller.id)
@@ -262,9 +314,26 @@ export async function addDailyUpdate(
     breeding_site: entry.sIsBreedingSite === 1 ? 1 : 0,
     captured_on: capturedOn,
     created_at: now,
+    address,
+    after: '',
   };
+  record.after = JSON.stringify({
+    prabhag_id: record.prabhag_id,
+    ward_id: record.ward_id,
+    route_id: record.route_id,
+    oc_drain_element_id: record.oc_drain_element_id,
+    chemical_id: record.chemical_id,
+    activity_id: record.activity_id,
+    media_work: record.media_work,
+    media_work2: record.media_work2,
+    latitude: record.latitude,
+    longitude: record.longitude,
+    location: record.location,
+    breeding_site: record.breeding_site,
+    captured_on: record.captured_on,
+  });
   const stored = await claimingPhotos(
-    kept ? insertCheckedKept.execute(db, record, kept) : insertChecked.execute(db, record),
+    kept ? insertCheckedKept.execute(db, record, kept) : insertChecked.execute(db, record, {}),
   );
   if (stored.numAffectedRows === 1n) return;
   await refuseUnheld(db, entry, labour, record);

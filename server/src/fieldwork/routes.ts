@@ -13,6 +13,7 @@ import {
   reverseGeocode,
 } from '../../../contract/operations.ts';
 import { SUCCESS } from '../../../contract/records.ts';
+import { audit } from '../audit/trail.ts';
 import { requireUserInScope, requireWardInScope } from '../auth/scope.ts';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/schema.ts';
@@ -70,24 +71,30 @@ export function registerFieldworkRoutes(app: FastifyInstance, db: Kysely<Databas
     return list(data);
   });
 
-  const limits = () => ({ now: config.clock(), maxCaptureAgeDays: config.maxCaptureAgeDays });
+  const limits = (address: string) => ({
+    now: config.clock(),
+    address,
+    maxCaptureAgeDays: config.maxCaptureAgeDays,
+  });
   writeOperation(
     app,
     addDailySchedule,
-    async ({ body }, caller, write) => {
+    async ({ body, ip }, caller, write) => {
       const reply = write.reply(saved('Daily update saved successfully'));
-      await addDailyUpdate(db, caller, body, limits(), write.row(reply));
+      await addDailyUpdate(db, caller, body, limits(ip), write.row(reply));
       return reply;
     },
     // Stored with its key as one unit, which fails on a key kept already: no lookup first.
     { lookFirst: false },
   );
 
-  writeOperation(app, addChemicalAllocation, ({ body }, caller, write) =>
-    addAllocation(db, caller, body, config.clock(), (trx) =>
-      write.keep(trx, saved('User allocated successfully')),
-    ),
-  );
+  writeOperation(app, addChemicalAllocation, (request, caller, write) => {
+    const now = config.clock();
+    return addAllocation(db, caller, request.body, now, async (trx, stored) => {
+      await audit(trx, caller, request, { record: stored.id, after: stored.fields, at: now });
+      return write.keep(trx, saved('User allocated successfully'));
+    });
+  });
 
   operation(app, getChemicalAllocationByLabourId, async ({ params }, caller) => {
     await requireUserInScope(db, caller, params.userId);

@@ -1,5 +1,7 @@
 import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
+import { UPLOAD, auditAfterWrite, auditOfWritten, auditUnitColumns } from '../audit/trail.ts';
+import type { UnitAudit } from '../audit/trail.ts';
 import { keepAfterWrite, keptColumns, keptValues } from '../db/idempotency.ts';
 import type { KeptReply } from '../db/idempotency.ts';
 import { prepare, prepareUnit } from '../db/prepared.ts';
@@ -17,6 +19,9 @@ interface MediaRecord {
   /** The upload's calendar day in the server's time zone, and the uploads a user may make in one. */
   day: string;
   limit: number;
+  /** For the audit row: the client's address, and the photo's fields as JSON. */
+  address: string;
+  after: string;
 }
 
 /**
@@ -52,35 +57,57 @@ const mediaIfCounted = (db: Kysely<Database>, p: Slots<MediaRecord>) =>
     .columns(MEDIA_COLUMNS)
     .expression(db.selectNoFrom(mediaValues(p)).where(sql<boolean>`changes() = 1`));
 
-// PostgreSQL: one statement, the photo's row from the count's.
+/** The photo's audit row: its record is the stored name, by which every other record names it. */
+const audited = (p: Slots<MediaRecord>): UnitAudit => ({
+  operation: UPLOAD,
+  at: p.createdAt,
+  userId: p.ownerId,
+  address: p.address,
+  record: p.name,
+  after: p.after,
+});
+
+// PostgreSQL: one statement, the photo's row from the count's, its audit row from the photo's.
 const countedMedia = (db: Kysely<Database>, p: Slots<MediaRecord>) =>
   db
     .with('counted', () => countUpload(db, p).returning(sql<number>`1`.as('one')))
-    .insertInto('media')
-    .columns(MEDIA_COLUMNS)
-    .expression((eb) => eb.selectFrom('counted').select(mediaValues(p)));
+    .with('written', (qc) =>
+      qc
+        .insertInto('media')
+        .columns(MEDIA_COLUMNS)
+        .expression((eb) => eb.selectFrom('counted').select(mediaValues(p)))
+        .returning(sql<number>`1`.as('one')),
+    );
 
 // Photos come in bursts with the daily updates: on SQLite their rows share commits too.
 const insertMedia = prepareUnit<MediaRecord, object>({
-  sqlite: (db, p) => [countUpload(db, p), mediaIfCounted(db, p)],
-  postgres: countedMedia,
+  sqlite: (db, p) => [countUpload(db, p), mediaIfCounted(db, p), auditAfterWrite(db, audited(p))],
+  postgres: (db, p) =>
+    countedMedia(db, p)
+      .insertInto('audit_log')
+      .columns(auditUnitColumns)
+      .expression(auditOfWritten(audited(p))),
 });
 /** The same with the upload's reply kept under its key, stored only with the photo's row. */
 const insertMediaKept = prepareUnit<MediaRecord, KeptReply>({
-  sqlite: (db, p, k) => [countUpload(db, p), mediaIfCounted(db, p), keepAfterWrite(db, k)],
+  sqlite: (db, p, k) => [
+    countUpload(db, p),
+    mediaIfCounted(db, p),
+    auditAfterWrite(db, audited(p)),
+    keepAfterWrite(db, k),
+  ],
   postgres: (db, p, k) =>
-    db
-      .with('counted', () => countUpload(db, p).returning(sql<number>`1`.as('one')))
-      .with('written', (qc) =>
+    countedMedia(db, p)
+      .with('audited', (qc) =>
         qc
-          .insertInto('media')
-          .columns(MEDIA_COLUMNS)
-          .expression((eb) => eb.selectFrom('counted').select(mediaValues(p)))
+          .insertInto('audit_log')
+          .columns(auditUnitColumns)
+          .expression(auditOfWritten(audited(p)))
           .returning(sql<number>`1`.as('one')),
       )
       .insertInto('idempotency_keys')
       .columns(keptColumns)
-      .expression((eb) => eb.selectFrom('written').select(keptValues(k, true))),
+      .expression((eb) => eb.selectFrom('audited').select(keptValues(k, true))),
 });
 
 /**
@@ -89,10 +116,11 @@ const insertMediaKept = prepareUnit<MediaRecord, KeptReply>({
  */
 export async function recordMedia(
   db: Kysely<Database>,
-  media: Omit<MediaRecord, 'createdAt'>,
+  media: Omit<MediaRecord, 'createdAt' | 'after'>,
   kept: KeptReply | null,
 ): Promise<boolean> {
-  const row = { ...media, createdAt: Date.now() };
+  const after = JSON.stringify({ content_type: media.contentType, bytes: media.bytes });
+  const row = { ...media, createdAt: Date.now(), after };
   const stored = await (kept ? insertMediaKept.execute(db, row, kept) : insertMedia.execute(db, row, {}));
   return stored.numAffectedRows === 1n;
 }

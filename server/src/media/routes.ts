@@ -140,7 +140,7 @@ export function registerMediaRoutes(
               Display: displayAddress(request, path),
             });
             // Uploads at once may all have passed the look above: the count itself has the last word.
-            const media = { ...saved, ownerId: caller.id, day, limit };
+            const media = { ...saved, ownerId: caller.id, day, limit, address: request.ip };
             if (!(await recordMedia(db, media, write.row(answer)))) throw dayFull(limit);
             recorded = true;
             return answer;

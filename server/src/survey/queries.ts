@@ -12,8 +12,17 @@ export interface Refusal {
 export const isRefusal = (outcome: unknown): outcome is Refusal =>
   typeof outcome === 'object' && outcome !== null && 'refused' in outcome;
 
-/** What a write makes of its transaction once it has written: the reply, kept with the write. */
-export type Done<R> = (trx: Db) => Promise<R>;
+/** What a write stored: the record's id and its fields. */
+export interface Stored {
+  id: number;
+  fields: Record<string, unknown>;
+}
+
+/**
+ * What a write makes of its transaction once it has written: the reply, kept with the write,
+ * and its audit row.
+ */
+export type Done<R> = (trx: Db, stored: Stored) => Promise<R>;
 
 export const NOT_ISSUED = 'This form number was not issued to you';
 export const ALREADY_SUBMITTED = 'This form was already submitted';
@@ -119,18 +128,19 @@ export function addSiteCode<R>(
         .where('next_seq', '=', seq)
         .executeTakeFirst();
       if (taken.numUpdatedRows === 1n) {
-        await trx
+        const fields = {
+          form_id: formId,
+          seq,
+          code: entry.code,
+          description: entry.description,
+          positive_containers: entry.positiveContainers,
+        };
+        const { id } = await trx
           .insertInto('site_codes')
-          .values({
-            form_id: formId,
-            seq,
-            code: entry.code,
-            description: entry.description,
-            positive_containers: entry.positiveContainers,
-            created_at: now,
-          })
-          .execute();
-        return done(trx);
+          .values({ ...fields, created_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return done(trx, { id, fields });
       }
     }
     return { refused: (await formRefusal(trx, entry.userId, formId)) ?? NOT_NEXT_CODE };
@@ -156,13 +166,15 @@ export function deleteSiteCode<R>(
       .where('id', 'in', trx.selectFrom('site_codes').select('form_id').where('id', '=', codeId))
       .executeTakeFirst();
     if (held.numUpdatedRows === 1n) {
+      // Deleted by a mark: its fields, as they were, are what the deletion took away.
       const deleted = await trx
         .updateTable('site_codes')
         .set({ deleted_at: now })
         .where('id', '=', codeId)
         .where('deleted_at', 'is', null)
+        .returning(['form_id', 'seq', 'code', 'description', 'positive_containers'])
         .executeTakeFirst();
-      if (deleted.numUpdatedRows === 1n) return done(trx);
+      if (deleted) return done(trx, { id: codeId, fields: deleted });
     }
     const code = await trx
       .selectFrom('site_codes as c')
@@ -197,7 +209,7 @@ export interface SurveyCounts {
 export async function submitSurvey<R>(
   db: Db,
   survey: NewSurvey,
-  done: (trx: Db, stored: SurveyCounts) => Promise<R>,
+  done: (trx: Db, stored: SurveyCounts, survey: Stored) => Promise<R>,
   now = Date.now(),
 ): Promise<Refusal | R> {
   const siteType = await db
@@ -233,22 +245,23 @@ export async function submitSurvey<R>(
       .where('deleted_at', 'is', null)
       .executeTakeFirstOrThrow();
     const stored = { positiveHouses: Number(counts.houses), positiveContainers: Number(counts.containers) };
+    const fields = {
+      form_id: formId,
+      zone: survey.zone,
+      site: survey.site,
+      site_type_id: survey.siteTypeId,
+      positive_houses: stored.positiveHouses,
+      positive_containers: stored.positiveContainers,
+      containers_treated: survey.containersTreated,
+      houses_inspected: survey.housesInspected,
+      containers_inspected: survey.containersInspected,
+      recorded_at: survey.recordedAt,
+    };
     await trx
       .insertInto('surveys')
-      .values({
-        form_id: formId,
-        zone: survey.zone,
-        site: survey.site,
-        site_type_id: survey.siteTypeId,
-        positive_houses: stored.positiveHouses,
-        positive_containers: stored.positiveContainers,
-        containers_treated: survey.containersTreated,
-        houses_inspected: survey.housesInspected,
-        containers_inspected: survey.containersInspected,
-        recorded_at: survey.recordedAt,
-        created_at: now,
-      })
+      .values({ ...fields, created_at: now })
       .execute();
-    return done(trx, stored);
+    // A survey is known by its form's number.
+    return done(trx, stored, { id: formId, fields });
   });
 }

@@ -8,6 +8,7 @@ import {
   getsitecodeByUserId,
 } from '../../../contract/operations.ts';
 import type { ApiResponse } from '../../../contract/records.ts';
+import { audit } from '../audit/trail.ts';
 import type { Caller } from '../auth/sessions.ts';
 import { requireUserInScope } from '../auth/scope.ts';
 import type { Database } from '../db/schema.ts';
@@ -57,16 +58,20 @@ export function registerSurveyRoutes(app: FastifyInstance, db: Kysely<Database>)
         description: sDescription,
         positiveContainers: iPositiveContainers,
       },
-      (trx) => write.keep(trx, success('Location added')),
+      async (trx, stored) => {
+        await audit(trx, caller, request, { record: stored.id, after: stored.fields });
+        return write.keep(trx, success('Location added'));
+      },
     );
     return answer(outcome);
   });
 
   writeOperation(app, deleteSiteCode, async (request, caller, write) =>
     answer(
-      await q.deleteSiteCode(db, caller.id, request.body.iId, (trx) =>
-        write.keep(trx, success('Site code deleted')),
-      ),
+      await q.deleteSiteCode(db, caller.id, request.body.iId, async (trx, deleted) => {
+        await audit(trx, caller, request, { record: deleted.id, before: deleted.fields });
+        return write.keep(trx, success('Site code deleted'));
+      }),
     ),
   );
 
@@ -89,7 +94,8 @@ export function registerSurveyRoutes(app: FastifyInstance, db: Kysely<Database>)
         recordedAt,
       },
       // The form's filed locations are the truth; a phone that listed them before a change says so.
-      (trx, stored) => {
+      async (trx, stored, filed) => {
+        await audit(trx, caller, request, { record: filed.id, after: filed.fields });
         const same =
           stored.positiveHouses === body.iNoofPositiveHouse &&
           stored.positiveContainers === body.iNoofPositiveContainer;

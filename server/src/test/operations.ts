@@ -7,6 +7,7 @@ import type { Kysely } from 'kysely';
 import type { Operation } from '../../../contract/operations.ts';
 import { UPLOAD_FIELD, UPLOAD_PATH } from '../../../contract/operations.ts';
 import type { UploadReply } from '../../../contract/records.ts';
+import { LOGIN_FAILED } from '../audit/trail.ts';
 import type { Database } from '../db/schema.ts';
 import type { TestApp } from './helpers.ts';
 import { JPEG, multipart } from './images.ts';
@@ -67,8 +68,9 @@ export const sampleUrl = (path: string, overrides: Record<string, string> = {}):
 
 const tableLists = new WeakMap<Kysely<Database>, Promise<{ name: string }[]>>();
 
-// A refused login is counted by design: that is not the request writing.
-const COUNTERS = new Set(['login_failures', 'login_address_failures']);
+// A refused login is counted, and kept in the audit trail, by design: that is not the request
+// writing. The trail's other rows are counted apart.
+const COUNTERS = new Set(['login_failures', 'login_address_failures', 'audit_log']);
 
 /** The tables of a migrated database, but the failed-login counts; they do not change while a test runs. */
 function tablesOf(db: Kysely<Database>): Promise<{ name: string }[]> {
@@ -109,6 +111,11 @@ export async function snapshot(db: Kysely<Database>): Promise<Record<string, num
         .selectFrom('users')
         .select((e) => e.fn.sum<number>('active').as('v'))
         .as('active users'),
+      eb
+        .selectFrom('audit_log')
+        .select((e) => e.fn.countAll<number>().as('v'))
+        .where('operation', '<>', LOGIN_FAILED)
+        .as('audit rows but failed logins'),
     ])
     .executeTakeFirstOrThrow();
   // PostgreSQL sends counts and sums as text.

@@ -12,6 +12,7 @@ import { idempotencyKeys } from './007_idempotency_keys.ts';
 import { loginFailures } from './008_login_failures.ts';
 import { photoRules } from './009_photo_rules.ts';
 import { review } from './010_review.ts';
+import { audit } from './011_audit.ts';
 import { mediaBytes } from './012_media_bytes.ts';
 
 export type Engine = DatabaseConfig['kind'];
@@ -29,6 +30,7 @@ function migrations(engine: Engine): Record<string, Migration> {
     '008_login_failures': loginFailures(engine),
     '009_photo_rules': photoRules(engine),
     '010_review': review(),
+    '011_audit': audit(engine),
     '012_media_bytes': mediaBytes(engine),
   };
 }
