@@ -168,6 +168,36 @@ const writes: [string, Write<unknown>][] = [
     }),
   ],
   [
+    'a review, changed',
+    write({
+      setup: async () => {
+        ok(await send('labour', 'POST', 'DailySchedule/AddDailySchedule', await dailyUpdate()));
+        const record = Number(await newestDailyUpdate());
+        ok(
+          await send('supervisor', 'PUT', 'DailySchedule/reviewDailySchedule', {
+            iId: record,
+            sReview: 'Approved',
+            sComment: '',
+          }),
+        );
+        // Logged in beforehand: the login is a row of its own.
+        await t.cookie('zonalmanager');
+        return { record, supervisor: await t.userId('supervisor'), manager: await t.userId('zonalmanager') };
+      },
+      act: async ({ record, supervisor, manager }) => {
+        const review = { iId: record, sReview: 'Rejected', sComment: 'Not this route' };
+        ok(await send('zonalmanager', 'PUT', 'DailySchedule/reviewDailySchedule', review));
+        return {
+          operation: 'reviewDailySchedule',
+          user: 'zonalmanager',
+          record: String(record),
+          before: { review: 'Approved', review_comment: '', reviewed_by: supervisor },
+          after: { review: 'Rejected', review_comment: 'Not this route', reviewed_by: manager },
+        };
+      },
+    }),
+  ],
+  [
     'a photo upload',
     write({
       setup: () => t.cookie('supervisor'),

@@ -1,3 +1,4 @@
+import { audit } from '../audit/trail.ts';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import {
@@ -87,7 +88,8 @@ export function registerMonitoringRoutes(app: FastifyInstance, db: Kysely<Databa
     return { ...report(data), ...attendance };
   });
 
-  writeOperation(app, reviewDailySchedule, async ({ body }, caller, write) => {
+  writeOperation(app, reviewDailySchedule, async (request, caller, write) => {
+    const { body } = request;
     if (caller.category !== UserCategory.Supervisor && caller.category !== UserCategory.ZonalManager)
       throw forbidden(NOT_YOURS);
     const comment = body.sComment.trim();
@@ -100,6 +102,16 @@ export function registerMonitoringRoutes(app: FastifyInstance, db: Kysely<Databa
       // A supervisor's id is null for a record that is not a labourer's, and so is never the caller's.
       if (reviewer !== caller.id) throw forbidden(NOT_YOURS);
       await setReview(trx, { recordId: body.iId, state: body.sReview, comment, reviewerId: caller.id });
+      const field = (review: string, reviewComment: string, reviewedBy: number | null) => ({
+        review,
+        review_comment: reviewComment,
+        reviewed_by: reviewedBy,
+      });
+      await audit(trx, caller, request, {
+        record: body.iId,
+        before: field(current.review, current.review_comment, current.reviewed_by),
+        after: field(body.sReview, comment, caller.id),
+      });
       return write.keep(trx, { Status: SUCCESS, Message: 'Review saved', data: null });
     });
   });
