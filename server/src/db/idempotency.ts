@@ -1,7 +1,7 @@
 import { PostgresAdapter, sql } from 'kysely';
-import type { InsertQueryBuilder, InsertResult, Kysely } from 'kysely';
-import { prepare, prepareUnit } from './prepared.ts';
-import type { PreparedUnit, Slots } from './prepared.ts';
+import type { Kysely } from 'kysely';
+import { prepare } from './prepared.ts';
+import type { Slots } from './prepared.ts';
 import type { Database } from './schema.ts';
 
 /** The reply of a write (JSON), kept under the key the request carried. */
@@ -89,26 +89,6 @@ export const keepAfterWrite = (db: Kysely<Database>, k: Slots<KeptReply>) =>
     .insertInto('idempotency_keys')
     .columns(keptColumns)
     .expression(db.selectNoFrom(keptValues(k, false)).where(sql<boolean>`changes() = 1`));
-
-/**
- * A write of one statement and the key its reply is kept under, as one unit: the key row is
- * stored only when the write stored its row, and a key kept already undoes the write.
- * `numAffectedRows` is 1 when both were stored. SQLite: two statements in one savepoint of the
- * writer's group commit; PostgreSQL: one statement, the write in a data-modifying CTE.
- */
-export function keyedInsert<P extends object, T extends keyof Database>(
-  build: (db: Kysely<Database>, p: Slots<P>) => InsertQueryBuilder<Database, T, InsertResult>,
-): PreparedUnit<P, KeptReply> {
-  return prepareUnit<P, KeptReply>({
-    sqlite: (db, p, k) => [build(db, p), keepAfterWrite(db, k)],
-    postgres: (db, p, k) =>
-      db
-        .with('written', () => build(db, p).returning(sql<number>`1`.as('one')))
-        .insertInto('idempotency_keys')
-        .columns(keptColumns)
-        .expression((eb) => eb.selectFrom('written').select(keptValues(k, true))),
-  });
-}
 
 /** SQLite keeps the rows in the order they came: the oldest are the first of them. */
 const pruneFirst = prepare((db: Kysely<Database>, p: { before: number; limit: number }) =>

@@ -161,7 +161,7 @@ export const sendResult = (reply: FastifyReply, result: unknown): unknown =>
 
 export interface RunOptions {
   /**
-   * False for a write of one statement stored with its key as a unit (`keyedInsert`): it fails
+   * False for a write of one statement stored with its key as a unit (a prepared unit): it fails
    * by itself on a key kept already, and a retry needs no lookup first. The busiest writes save
    * a read that way.
    */
