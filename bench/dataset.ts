@@ -253,7 +253,8 @@ function insertOrganisation(db: SQLite.Database, passwordHash: string): Organisa
   return org;
 }
 
-const COLUMNS = [
+/** A daily update's columns as the generator and the storage floor fill them. */
+export const DAILY_UPDATE_COLUMNS = [
   'user_id',
   'prabhag_id',
   'ward_id',
@@ -287,11 +288,13 @@ function insertHistory(
     .all() as { name: string; sql: string }[];
   for (const { name } of indexes) db.exec(`drop index ${name}`);
 
-  const placeholders = `(${COLUMNS.map(() => '?').join(', ')})`;
+  const placeholders = `(${DAILY_UPDATE_COLUMNS.map(() => '?').join(', ')})`;
   const insertMany = db.prepare(
-    `insert into daily_schedules (${COLUMNS.join(', ')}) values ${Array(ROWS_PER_INSERT).fill(placeholders).join(', ')}`,
+    `insert into daily_schedules (${DAILY_UPDATE_COLUMNS.join(', ')}) values ${Array(ROWS_PER_INSERT).fill(placeholders).join(', ')}`,
   );
-  const insertOne = db.prepare(`insert into daily_schedules (${COLUMNS.join(', ')}) values ${placeholders}`);
+  const insertOne = db.prepare(
+    `insert into daily_schedules (${DAILY_UPDATE_COLUMNS.join(', ')}) values ${placeholders}`,
+  );
   const allocation = db.prepare(
     'insert into chemical_allocations (supervisor_id, allocated_on, prabhag_id, chemical_id, activity_id, activity_description, fillings_text, fillings, created_at) values (?, ?, ?, ?, ?, ?, ?, ?, ?)',
   );
@@ -315,7 +318,7 @@ function insertHistory(
     if (pendingRows === ROWS_PER_INSERT) insertMany.run(pending);
     else
       for (let i = 0; i < pendingRows; i++)
-        insertOne.run(pending.slice(i * COLUMNS.length, (i + 1) * COLUMNS.length));
+        insertOne.run(pending.slice(i * DAILY_UPDATE_COLUMNS.length, (i + 1) * DAILY_UPDATE_COLUMNS.length));
     total += pendingRows;
     inTransaction += pendingRows;
     pending = [];

@@ -5,27 +5,10 @@ import pg from 'pg';
 import type { DailyScheduleEntry } from '../contract/operations.ts';
 import { LOCK_WAIT_MS, POSTGRES_POOL_SIZE } from '../server/src/db/connect.ts';
 import { WriteThread } from '../server/src/db/write-thread.ts';
+import { DAILY_UPDATE_COLUMNS } from './dataset.ts';
 import { BARE_JSON, BODY_LIMIT, HOST, benchLogger } from './server.ts';
 
 export type FloorTarget = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
-
-const COLUMNS = [
-  'user_id',
-  'prabhag_id',
-  'ward_id',
-  'route_id',
-  'oc_drain_element_id',
-  'chemical_id',
-  'activity_id',
-  'media_work',
-  'media_work2',
-  'latitude',
-  'longitude',
-  'location',
-  'breeding_site',
-  'captured_on',
-  'created_at',
-];
 
 /** The row the app stores for the entry, by the app's own reading of its fields. */
 function rowOf(entry: DailyScheduleEntry): unknown[] {
@@ -63,12 +46,12 @@ export async function startFloor(target: FloorTarget): Promise<{ url: string; cl
   let closeStore: () => Promise<void>;
   if (target.kind === 'sqlite') {
     const writer = new WriteThread(target.file, LOCK_WAIT_MS, (commit) => commit());
-    const insert = `insert into daily_schedules (${COLUMNS.join(', ')}) values (${COLUMNS.map(() => '?').join(', ')})`;
+    const insert = `insert into daily_schedules (${DAILY_UPDATE_COLUMNS.join(', ')}) values (${DAILY_UPDATE_COLUMNS.map(() => '?').join(', ')})`;
     store = (row) => writer.run(insert, row);
     closeStore = () => writer.close();
   } else {
     const pool = new pg.Pool({ connectionString: target.url, max: POSTGRES_POOL_SIZE });
-    const insert = `insert into daily_schedules (${COLUMNS.join(', ')}) values (${COLUMNS.map((_, i) => `$${i + 1}`).join(', ')})`;
+    const insert = `insert into daily_schedules (${DAILY_UPDATE_COLUMNS.join(', ')}) values (${DAILY_UPDATE_COLUMNS.map((_, i) => `$${i + 1}`).join(', ')})`;
     store = (row) => pool.query(insert, row);
     closeStore = () => pool.end();
   }
