@@ -157,5 +157,20 @@ describe('review of a daily update', () => {
     await first.locator('.chip', { hasText: 'Has issues' }).waitFor();
     expect(await first.innerText()).toContain(comment);
     await labourer.context().close();
+
+    // The inspector over the ward sees the review and has nothing to review with.
+    const inspector = await newPhone(app.browser, app.server.url, ZONE);
+    await login(inspector, 'inspector');
+    const today = new Intl.DateTimeFormat('en-US', {
+      month: 'short',
+      day: 'numeric',
+      year: 'numeric',
+      timeZone: ZONE,
+    });
+    await inspector.locator('monthly-summary .card', { hasText: today.format(new Date()) }).click();
+    const reviewed = inspector.locator('schedule-sheet .update').filter({ hasText: comment });
+    await reviewed.locator('.chip', { hasText: 'Has issues' }).waitFor();
+    expect(await reviewed.getByRole('button', { name: /Approve|Has issues|Reject/ }).count()).toBe(0);
+    await inspector.context().close();
   });
 });

@@ -4,12 +4,13 @@ import { loadFailedCard } from '../../kit/load-failed.ts';
 import type { AppServices } from '../../app/services.ts';
 import { closeButton, pageHeader } from '../../kit/header.ts';
 import { screenStyles } from '../../kit/styles.ts';
+import { reviewChip, reviewStyles } from '../review.ts';
 import { updateCard, updateCardStyles } from '../update-card.ts';
 import { ScheduleSheetScreen } from './schedule-sheet.ts';
 
 /** The inspector's records of one day, over the monthly summary. */
 export class ScheduleSheetView extends ScreenView<ScheduleSheetScreen> {
-  static override styles = [screenStyles, updateCardStyles];
+  static override styles = [screenStyles, updateCardStyles, reviewStyles];
 
   protected createScreen(services: AppServices): ScheduleSheetScreen {
     return new ScheduleSheetScreen(services, this, this.sheet);
@@ -23,7 +24,10 @@ export class ScheduleSheetView extends ScreenView<ScheduleSheetScreen> {
         ${
           s.loadFailed
             ? loadFailedCard(() => void s.loadvalues())
-            : s.sanitoryinspectorarraydata.map((record) => updateCard(record, { schedule: true }))
+            : s.sanitoryinspectorarraydata.map((record) =>
+                // The inspector follows the crews' reviews but makes none.
+                updateCard(record, { schedule: true, review: reviewChip(record) }),
+              )
         }
       </main>
     `;
