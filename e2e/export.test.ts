@@ -39,5 +39,17 @@ describe('export of the day shown', () => {
     expect(rows.map((r) => Number(r[column('id')])).sort((a, b) => a - b)).toEqual(expected.map((r) => r.id));
     expect(rows.every((r) => r[column('day')] === day)).toBe(true);
     expect(rows.some((r) => r[column('user')] === 'Santosh Pawar')).toBe(true);
+
+    // A refusal is said on the screen, not saved as the file.
+    const downloads: string[] = [];
+    page.on('download', (d) => downloads.push(d.suggestedFilename()));
+    await page.context().clearCookies();
+    await page.locator('team-updates').getByRole('link', { name: 'Export' }).click();
+    await page.locator('.kit-toast', { hasText: 'Please log in again' }).waitFor();
+    await page.context().setOffline(true);
+    await page.locator('team-updates').getByRole('link', { name: 'Export' }).click();
+    await page.locator('.kit-toast', { hasText: 'the export needs the network' }).waitFor();
+    expect(downloads).toEqual([]);
+    await page.context().close();
   });
 });

@@ -3,17 +3,80 @@ import type { TemplateResult } from 'lit';
 import { Download } from 'lucide';
 import { exportDailySchedules } from '../../../contract/operations/export.ts';
 import { getdatefromiso } from '../app/dates.ts';
-import type { Dataservice } from '../app/gateway.ts';
+import type { AppServices } from '../app/services.ts';
 import { icon } from '../kit/icons.ts';
+import { REQUEST_TIMEOUT_MS } from '../platform/http.ts';
+
+const BUSY = 'Exporting...';
+
+/** The file name the server gives in its Content-Disposition, else the link's own. */
+const fileNameOf = (disposition: string | null, fallback: string) =>
+  /filename="([^"]+)"/.exec(disposition ?? '')?.[1] ?? fallback;
+
+/** Why a download failed, as the phone says it: the server's message where it gave one. */
+async function refusal(response: Response): Promise<string> {
+  try {
+    const body = (await response.json()) as { Message?: unknown };
+    if (typeof body.Message === 'string' && body.Message !== '') return body.Message;
+  } catch {
+    // not the server's JSON: a proxy's page
+  }
+  return `The export failed (${response.status}). Please try again`;
+}
 
 /**
- * "Export": the daily updates of the day shown, as a CSV file the browser downloads. A link
- * rather than a request, so that the phone saves the file as it comes.
+ * Fetched in the page rather than followed as a link, so that a refusal (an ended session, no
+ * network) is said on the screen instead of being saved as the file. A day's file is small.
  */
-export function exportButton(dataservice: Dataservice, date: string): TemplateResult {
+async function download(link: HTMLAnchorElement, services: Pick<AppServices, 'toasts'>): Promise<void> {
+  if (link.getAttribute('aria-disabled') === 'true') return;
+  const label = link.querySelector('.label')!;
+  link.setAttribute('aria-disabled', 'true');
+  label.textContent = BUSY;
+  try {
+    const response = await fetch(link.href, {
+      credentials: 'include',
+      cache: 'no-store',
+      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+    });
+    if (!response.ok) {
+      void services.toasts.show(await refusal(response), { durationMs: 3000 });
+      return;
+    }
+    const file = URL.createObjectURL(await response.blob());
+    const save = document.createElement('a');
+    save.href = file;
+    save.download = fileNameOf(response.headers.get('content-disposition'), 'daily-updates.csv');
+    save.click();
+    // The browser has taken the file once the click's task is over.
+    setTimeout(() => URL.revokeObjectURL(file), 0);
+  } catch {
+    void services.toasts.show('No network: the export needs the network. Please try again', {
+      durationMs: 3000,
+    });
+  } finally {
+    link.removeAttribute('aria-disabled');
+    label.textContent = 'Export';
+  }
+}
+
+/** "Export": the daily updates of the day shown, as a CSV file. */
+export function exportButton(
+  services: Pick<AppServices, 'dataservice' | 'toasts'>,
+  date: string,
+): TemplateResult {
   const day = getdatefromiso(date);
-  const href = dataservice.fileAddress(exportDailySchedules, { from: day, to: day });
-  return html`<a class="export" href=${href} download>${icon(Download)} Export</a>`;
+  const href = services.dataservice.fileAddress(exportDailySchedules, { from: day, to: day });
+  return html`<a
+    class="export"
+    href=${href}
+    download
+    @click=${(event: MouseEvent) => {
+      event.preventDefault();
+      void download(event.currentTarget as HTMLAnchorElement, services);
+    }}
+    >${icon(Download)} <span class="label">Export</span></a
+  >`;
 }
 
 export const exportButtonStyles = css`
@@ -29,6 +92,9 @@ export const exportButtonStyles = css`
     color: var(--primary);
     font-weight: 500;
     text-decoration: none;
+  }
+  .export[aria-disabled='true'] {
+    opacity: 0.6;
   }
   .export svg {
     width: 20px;

@@ -32,7 +32,7 @@ export class TeamUpdatesView extends ScreenView<TeamUpdatesScreen> {
             (direction) => s.modifydate(direction),
             (value) => s.refreshvalues(value),
           )}
-          ${exportButton(this.services.dataservice, s.date)} ${viewSwitch(s.map, this.mapCode)}
+          ${exportButton(this.services, s.date)} ${viewSwitch(s.map, this.mapCode)}
           ${
             s.loadFailed
               ? loadFailedCard(() => void s.loadvalues())

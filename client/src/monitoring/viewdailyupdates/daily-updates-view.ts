@@ -57,7 +57,7 @@ export class DailyUpdatesView extends ScreenView<DailyUpdatesScreen> {
           (direction) => s.modifydate(direction),
           (value) => s.refreshvalues(value),
         )}
-        ${exportButton(this.services.dataservice, s.date)}
+        ${exportButton(this.services, s.date)}
         <p class="attendance">Total Attendance : ${s.mainpresent}/${s.maintotal}</p>
         ${pickList('Select Supervisor', lookupOptions(s.supervisorarray), s.supervisorid, (value) =>
           s.chooseSupervisor(value === null ? null : Number(value)),
