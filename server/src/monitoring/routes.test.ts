@@ -503,4 +503,19 @@ describe('query plans', () => {
     });
     expect({ steps, scans }).toMatchObject({ scans: [] });
   });
+
+  it.skipIf(process.env.TEST_DATABASE_URL !== undefined)(
+    "reads a page of a user's day from the index in its order, sorting nothing",
+    async () => {
+      const { sql, parameters } = await compiledBy((db) =>
+        recordsOfUser(db, idOf('labour'), DAY, { limit: 20, page: 3 }),
+      );
+      const { rows } = await t.db.executeQuery<{ detail: string }>(
+        CompiledQuery.raw(`explain query plan ${sql}`, [...parameters]),
+      );
+      const steps = rows.map((r) => r.detail);
+      expect(steps.some((step) => step.includes('daily_schedules_user_day_order_idx'))).toBe(true);
+      expect(steps.filter((step) => step.includes('TEMP B-TREE'))).toEqual([]);
+    },
+  );
 });

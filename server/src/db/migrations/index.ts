@@ -14,6 +14,7 @@ import { photoRules } from './009_photo_rules.ts';
 import { review } from './010_review.ts';
 import { audit } from './011_audit.ts';
 import { mediaBytes } from './012_media_bytes.ts';
+import { pageOrder } from './013_page_order.ts';
 
 export type Engine = DatabaseConfig['kind'];
 
@@ -32,6 +33,7 @@ function migrations(engine: Engine): Record<string, Migration> {
     '010_review': review(),
     '011_audit': audit(engine),
     '012_media_bytes': mediaBytes(engine),
+    '013_page_order': pageOrder(),
   };
 }
 
