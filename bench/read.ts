@@ -277,3 +277,96 @@ export async function run(): Promise<BenchResult> {
   }
   return { name: 'read', rows, targets, notes };
 }
+
+/** As many records as the busiest day seen in one labourer's list. */
+const BIG_DAY_RECORDS = 274_000;
+const BIG_DAY = '2026-01-05';
+const PAGE = 50;
+/** An ordinary busy day, one page and a bit: both first pages hold as many records. */
+const ORDINARY_DAY_RECORDS = 60;
+
+/**
+ * One labourer's day of a quarter of a million records beside an ordinary day: a page of either is
+ * read from the index in the list's order, so the first page of both costs the same.
+ */
+export async function bigDay(): Promise<BenchResult> {
+  const server = await startServer();
+  try {
+    const [busy, quiet] = [await server.userId('labour'), await server.userId('labour2')];
+    const at = Date.parse(`${BIG_DAY}T03:00:00Z`);
+    const record = (userId: number, n: number) => ({
+      user_id: userId,
+      prabhag_id: 1,
+      ward_id: 1,
+      route_id: 1,
+      media_work: '',
+      media_work2: '',
+      location: `Big day ${n}`,
+      breeding_site: 0,
+      captured_on: BIG_DAY,
+      created_at: at + n * 100,
+    });
+    console.log(`read: one day of ${BIG_DAY_RECORDS} records`);
+    for (let n = 0; n < BIG_DAY_RECORDS; n += 1000) {
+      const rows = Array.from({ length: Math.min(1000, BIG_DAY_RECORDS - n) }, (_, i) => record(busy, n + i));
+      await server.db.insertInto('daily_schedules').values(rows).execute();
+    }
+    await server.db
+      .insertInto('daily_schedules')
+      .values(Array.from({ length: ORDINARY_DAY_RECORDS }, (_, i) => record(quiet, i)))
+      .execute();
+    const cookie = await server.login('supervisor');
+    const day = pathDay(BIG_DAY);
+    const page = (userId: number, n: number) => ({
+      url: `${server.url}/api/DailySchedule/getDailySchedulesByUserId/${userId}/${day}/${PAGE}/${n}`,
+      headers: { cookie },
+    });
+    const cases = [
+      {
+        name: `a day of ${ORDINARY_DAY_RECORDS} records, page 1 of ${PAGE}`,
+        endpoint: page(quiet, 1),
+        rows: PAGE,
+      },
+      { name: `a day of ${BIG_DAY_RECORDS} records, page 1`, endpoint: page(busy, 1), rows: PAGE },
+      { name: `a day of ${BIG_DAY_RECORDS} records, page 100`, endpoint: page(busy, 100), rows: PAGE },
+    ];
+    for (const c of cases) {
+      const reply = (await (await fetch(c.endpoint.url, { headers: c.endpoint.headers })).json()) as {
+        data?: unknown[];
+      };
+      if (reply.data?.length !== c.rows)
+        throw new Error(`${c.name} answered ${JSON.stringify(reply).slice(0, 300)}`);
+    }
+    const loads: Measured[] = [];
+    for (const c of cases) loads.push(await throughput(c.endpoint));
+    const alone = await latencies(cases.map((c) => c.endpoint));
+    const [quietLoad, firstLoad, hundredthLoad] = loads;
+    return {
+      name: 'read-big-day',
+      rows: cases.map((c, i) => ({ ...row(c.name, loads[i]), 'alone ms': round(alone[i]) })),
+      targets: [
+        {
+          label: 'first page of the big day / of the ordinary day, throughput',
+          value: firstLoad.rps / quietLoad.rps,
+          min: 0.8,
+        },
+        {
+          label: 'page 100 of the big day / of the ordinary day, throughput',
+          value: hundredthLoad.rps / quietLoad.rps,
+        },
+        {
+          label: 'failed replies',
+          value: loads.reduce((n, m) => n + m.non2xx + m.errors + m.timeouts, 0),
+          max: 0,
+        },
+      ],
+      notes: [
+        `the demo's labourer with ${BIG_DAY_RECORDS} records on ${BIG_DAY} and another with ${ORDINARY_DAY_RECORDS}, on the server as it starts by default; pages of ${PAGE} as the supervisor asks them`,
+        `throughput: ${CONNECTIONS} connections for ${SECONDS} s after a ${WARM_UP_SECONDS} s warm-up; "alone ms": one connection, the median of ${LATENCY_ROUNDS} rounds`,
+        'page 100 skips 4,950 rows of the index before its page: the paths number pages, so the rows before a page are stepped over, not sorted',
+      ],
+    };
+  } finally {
+    await server.close();
+  }
+}

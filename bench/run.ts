@@ -5,7 +5,10 @@ import type { BenchResult } from './report.ts';
 const benches: Record<string, () => Promise<BenchResult | BenchResult[]>> = {
   client: async () => (await import('./client.ts')).run(),
   write: async () => (await import('./write.ts')).run(),
-  read: async () => (await import('./read.ts')).run(),
+  read: async () => {
+    const read = await import('./read.ts');
+    return [await read.run(), await read.bigDay()];
+  },
   upload: async () => (await import('./upload.ts')).run(),
   export: async () => (await import('./export.ts')).run(),
 };
