@@ -361,9 +361,12 @@ describe('the audit trail', () => {
       send('labour', 'POST', 'DailySchedule/AddDailySchedule', entry, key),
       send('labour', 'POST', 'DailySchedule/AddDailySchedule', { ...again, mMediaWork: entry.mMediaWork }),
     ]);
-    expect([first.statusCode, second.statusCode]).toEqual([200, 409]);
+    // Either may win: the engines do not say which commits first.
+    expect([first.statusCode, second.statusCode].sort()).toEqual([200, 409]);
     const replay = await send('labour', 'POST', 'DailySchedule/AddDailySchedule', entry, key);
-    expect(replay.body).toBe(first.body);
+    // A stored reply comes again; a failed write kept none, and the retry fails the same way.
+    if (first.statusCode === 200) expect(replay.body).toBe(first.body);
+    else expect(replay.statusCode).toBe(409);
     const rows = await rowsAfter(since);
     expect(rows.map((r) => [r.operation, r.record])).toEqual([
       ['addDailySchedule', await newestDailyUpdate()],
