@@ -17,6 +17,12 @@ interface Waiting {
 
 type Reply = { id: number; result: unknown } | { id: number; error: { message: string; code?: string } };
 
+/** Statements a thread is told apart by a number rather than by their text. */
+const MAX_NUMBERED = 1000;
+
+/** A statement as the thread is sent it: its number once it has seen the text under it. */
+type SentStatement = readonly [sql: string | number, parameters: readonly unknown[], numbered?: number];
+
 /** A thread that stopped is started again after this long, so one that cannot open is not retried in a loop. */
 const RESTART_MS = 1000;
 
@@ -45,6 +51,11 @@ export class SqliteThread {
   private worker: Worker;
   private readonly waiting = new Map<number, Waiting>();
   private nextId = 0;
+  /**
+   * The statements this thread has been sent, by number: sent as text, a statement's several
+   * kilobytes were copied to the thread and hashed there to find its prepared form, every time.
+   */
+  private numbered = new Map<string, number>();
   private closed = false;
   alive = true;
 
@@ -58,6 +69,8 @@ export class SqliteThread {
   }
 
   private start(): Worker {
+    // A thread started again has prepared nothing.
+    this.numbered = new Map();
     const worker = new Worker(new URL('./sqlite-worker.mjs', import.meta.url), { workerData: this.options });
     worker.on('message', (reply: Reply) => {
       const waiting = this.waiting.get(reply.id);
@@ -88,7 +101,21 @@ export class SqliteThread {
     this.waiting.clear();
   }
 
-  request<T>(message: { sql: string; parameters: readonly unknown[] } | { batch: unknown[] }): Promise<T> {
+  /** The statement as the thread knows it: by number, or by text with the number it is to keep. */
+  private sent(sql: string, parameters: readonly unknown[]): SentStatement {
+    const known = this.numbered.get(sql);
+    if (known !== undefined) return [known, parameters];
+    if (this.numbered.size >= MAX_NUMBERED) return [sql, parameters];
+    const number = this.numbered.size;
+    this.numbered.set(sql, number);
+    return [sql, parameters, number];
+  }
+
+  request<T>(
+    message:
+      | { sql: string; parameters: readonly unknown[] }
+      | { batch: (readonly (readonly [string, readonly unknown[]])[])[] },
+  ): Promise<T> {
     if (this.closed)
       return Promise.reject(new SqliteThreadError('the database is closed', 'SQLITE_CANTOPEN'));
     if (!this.alive)
@@ -97,7 +124,14 @@ export class SqliteThread {
     return new Promise<T>((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
       if (this.waiting.size === 1) this.worker.ref();
-      this.worker.postMessage({ id, ...message });
+      this.worker.postMessage(
+        'batch' in message
+          ? {
+              id,
+              batch: message.batch.map((unit) => unit.map(([sql, parameters]) => this.sent(sql, parameters))),
+            }
+          : { id, statement: this.sent(message.sql, message.parameters) },
+      );
     });
   }
 

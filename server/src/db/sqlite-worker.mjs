@@ -27,6 +27,25 @@ function statement(sql) {
   return prepared;
 }
 
+// Statements the server's side numbers, so that it need not send their text again. Each
+// message's numbers are learnt before any of it runs: a unit that fails early must not leave a
+// number unknown that later messages send alone.
+const numbered = new Map();
+
+function learn(statements) {
+  for (const [sql, , number] of statements)
+    if (typeof sql === 'string' && number !== undefined) numbered.set(number, { sql, prepared: undefined });
+}
+
+/** A statement as sent: its text, or its number. */
+function sentStatement([sql]) {
+  if (typeof sql === 'string') return statement(sql);
+  const known = numbered.get(sql);
+  if (known === undefined) throw new Error(`statement ${sql} was never sent`);
+  known.prepared ??= db.prepare(known.sql);
+  return known.prepared;
+}
+
 const failure = (error) => ({ message: error.message, code: error.code });
 
 const written = ({ changes, lastInsertRowid }) => ({ changes, lastInsertRowid });
@@ -37,11 +56,11 @@ const written = ({ changes, lastInsertRowid }) => ({ changes, lastInsertRowid })
  * needs none, as SQLite undoes a failed statement by itself. The outcome is the last statement's.
  */
 function runUnit(unit) {
-  if (unit.length === 1) return written(statement(unit[0][0]).run(unit[0][1]));
+  if (unit.length === 1) return written(sentStatement(unit[0]).run(unit[0][1]));
   statement('savepoint unit').run();
   try {
     let last;
-    for (const [sql, parameters] of unit) last = statement(sql).run(parameters);
+    for (const sent of unit) last = sentStatement(sent).run(sent[1]);
     statement('release unit').run();
     return written(last);
   } catch (error) {
@@ -77,7 +96,7 @@ function commit(batch) {
   }
 }
 
-parentPort.on('message', ({ id, sql, parameters, batch, close }) => {
+parentPort.on('message', ({ id, statement: sent, batch, close }) => {
   if (close) {
     // Asked between statements, never in one: a thread stopped inside a failing native call
     // can bring the whole process down on newer Node.js releases.
@@ -86,7 +105,9 @@ parentPort.on('message', ({ id, sql, parameters, batch, close }) => {
     return;
   }
   try {
-    parentPort.postMessage({ id, result: batch ? commit(batch) : statement(sql).all(parameters) });
+    if (batch) for (const unit of batch) learn(unit);
+    else learn([sent]);
+    parentPort.postMessage({ id, result: batch ? commit(batch) : sentStatement(sent).all(sent[1]) });
   } catch (error) {
     parentPort.postMessage({ id, error: failure(error) });
   }

@@ -131,6 +131,36 @@ describe.skipIf(onPostgres)('the SQLite writer thread', () => {
     }
   });
 
+  it('knows a statement sent once by its number: after a unit that failed before reaching it, and after a restart', async () => {
+    const { writer, ids, close } = fixture();
+    try {
+      const first = 'insert into t (id) values (?)';
+      const second = 'insert into t (id) values (? + 100)';
+      await writer.run(first, [1]);
+      // The unit fails on its first statement: the second's text came with it all the same.
+      await expect(
+        writer.runUnit([
+          [first, [1]],
+          [second, [1]],
+        ]),
+      ).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_PRIMARYKEY' });
+      await writer.run(second, [2]);
+      await writer.connection.kill();
+      let written = false;
+      for (let tries = 0; !written && tries < 50; tries++) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        written = await writer.run(second, [3]).then(
+          () => true,
+          () => false,
+        );
+      }
+      await writer.run(first, [4]);
+      expect(ids()).toEqual([1, 4, 102, 103]);
+    } finally {
+      await close();
+    }
+  });
+
   it('fails the whole batch when SQLite gives up its transaction, and goes on after it', async () => {
     const { direct, writer, ids, close } = fixture();
     try {
