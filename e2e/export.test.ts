@@ -38,7 +38,13 @@ describe('export of the day shown', () => {
     const column = (name: string) => header.indexOf(name);
     expect(rows.map((r) => Number(r[column('id')])).sort((a, b) => a - b)).toEqual(expected.map((r) => r.id));
     expect(rows.every((r) => r[column('day')] === day)).toBe(true);
-    expect(rows.some((r) => r[column('user')] === 'Santosh Pawar')).toBe(true);
+    // Names, not ids: whoever worked that day (which labourers did depends on the hour the demo was seeded).
+    const names = await queryDatabase<{ name: string }>(
+      app.server.dataDir,
+      `select distinct u.name ${crew} and d.captured_on = ?`,
+      day,
+    );
+    expect(new Set(rows.map((r) => r[column('user')]))).toEqual(new Set(names.map((n) => n.name)));
 
     // A refusal is said on the screen, not saved as the file.
     const downloads: string[] = [];
