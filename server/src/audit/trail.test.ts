@@ -1,12 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IDEMPOTENCY_HEADER, UPLOAD_FIELD } from '../../../contract/operations.ts';
-import type { DailyScheduleEntry } from '../../../contract/operations.ts';
 import type { LatestCode, LookupItem, SiteCode } from '../../../contract/records.ts';
 import { loginAttempt } from '../auth/login-limit.ts';
 import { createTestApp, envelope, loginBody } from '../test/helpers.ts';
 import type { TestApp } from '../test/helpers.ts';
 import { JPEG, multipart } from '../test/images.ts';
-import { UPLOAD, uploadPhoto } from '../test/operations.ts';
+import { UPLOAD, labourForm, uploadPhoto } from '../test/operations.ts';
 import { auditTrail, trailLines } from './listing.ts';
 import type { TrailFilter } from './listing.ts';
 
@@ -53,28 +52,7 @@ const rowsAfter = (id: number) =>
   t.db.selectFrom('audit_log').selectAll().where('id', '>', id).orderBy('id').execute();
 
 const photoOf = async (userName: string) => uploadPhoto(t, await t.cookie(userName));
-
-async function dailyUpdate(): Promise<DailyScheduleEntry> {
-  const id = await t.userId('labour');
-  return {
-    fUser: id,
-    UserId: id,
-    fPrabhag: 1,
-    fWard: 2,
-    fRoute: 5,
-    fOCDrainElement: 3,
-    fChemical: 1,
-    mMediaSignature: '',
-    mMediaWork: await photoOf('labour'),
-    mMediaWork2: await photoOf('labour'),
-    sGPSX: 18.5309,
-    sGPSY: 73.8476,
-    sLocation: 'Market Road, Pune',
-    sIsBreedingSite: 1,
-    fActivity: 4,
-    dtCapturedOn: '03/09/2031',
-  };
-}
+const dailyUpdate = () => labourForm(t);
 
 const newestDailyUpdate = async () =>
   String(

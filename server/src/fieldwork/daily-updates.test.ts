@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DailyScheduleEntry } from '../../../contract/operations.ts';
 import { createTestApp, envelope } from '../test/helpers.ts';
 import type { TestApp } from '../test/helpers.ts';
-import { uploadPhoto } from '../test/operations.ts';
+import { labourForm as labourFormOf, uploadPhoto } from '../test/operations.ts';
 import { photoRules } from '../db/migrations/009_photo_rules.ts';
 import { PHOTO_TAKEN } from '../media/queries.ts';
 
@@ -18,33 +18,10 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const photoOf = async (userName: string) => uploadPhoto(t, await as(userName));
+const labourForm = (overrides: Partial<DailyScheduleEntry> = {}) => labourFormOf(t, overrides);
 
 const post = async (userName: string, payload: object) =>
   t.app.inject({ method: 'POST', url: PATH, payload, headers: { cookie: await as(userName) } });
-
-/** The labour form as the screen sends it: Prabhag 1, ward 1B, its first route. */
-async function labourForm(overrides: Partial<DailyScheduleEntry> = {}): Promise<DailyScheduleEntry> {
-  const id = await t.userId('labour');
-  return {
-    fUser: id,
-    UserId: id,
-    fPrabhag: 1,
-    fWard: 2,
-    fRoute: 5,
-    fOCDrainElement: 3,
-    fChemical: 1,
-    mMediaSignature: '',
-    mMediaWork: await photoOf('labour'),
-    mMediaWork2: await photoOf('labour'),
-    sGPSX: 18.5309,
-    sGPSY: 73.8476,
-    sLocation: 'Market Road,Shivaji Nagar,Pune,Pune District,Maharashtra,India,',
-    sIsBreedingSite: 1,
-    fActivity: 4,
-    dtCapturedOn: '03/09/2031',
-    ...overrides,
-  };
-}
 
 /** The supervisor form: the labour-only fields 0 or empty. */
 async function supervisorForm(overrides: Partial<DailyScheduleEntry> = {}): Promise<DailyScheduleEntry> {

@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DailyScheduleEntry } from '../../../contract/operations.ts';
 import type { DailyScheduleRecord, UploadReply } from '../../../contract/records.ts';
 import { buildApp } from '../app.ts';
 import { openDatabase } from '../db/connect.ts';
@@ -12,6 +11,7 @@ import type { Database } from '../db/schema.ts';
 import { createTestApp } from '../test/helpers.ts';
 import type { TestApp } from '../test/helpers.ts';
 import { JPEG, PNG } from '../test/images.ts';
+import { labourForm } from '../test/operations.ts';
 import { mediaFolderOf } from './store.ts';
 
 const NOW = Date.UTC(2031, 2, 9, 8, 0);
@@ -76,24 +76,7 @@ describe.runIf(process.env.TEST_DATABASE_URL)('photos across two instances on on
     const labour = await t.login('labour');
     const [first, second] = [await upload(1, labour, JPEG), await upload(1, labour, PNG)];
     const id = await t.userId('labour');
-    const entry: DailyScheduleEntry = {
-      fUser: id,
-      UserId: id,
-      fPrabhag: 1,
-      fWard: 2,
-      fRoute: 5,
-      fOCDrainElement: 3,
-      fChemical: 1,
-      mMediaSignature: '',
-      mMediaWork: first.Message,
-      mMediaWork2: second.Message,
-      sGPSX: 18.5309,
-      sGPSY: 73.8476,
-      sLocation: 'Market Road,Shivaji Nagar,Pune',
-      sIsBreedingSite: 1,
-      fActivity: 4,
-      dtCapturedOn: '03/09/2031',
-    };
+    const entry = await labourForm(t, { mMediaWork: first.Message, mMediaWork2: second.Message });
     const added = await fetch(`${bases[1]}/api/DailySchedule/AddDailySchedule`, {
       method: 'POST',
       headers: { cookie: labour, 'content-type': 'application/json' },

@@ -4,7 +4,7 @@ import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
-import type { Operation } from '../../../contract/operations.ts';
+import type { DailyScheduleEntry, Operation } from '../../../contract/operations.ts';
 import { UPLOAD_FIELD, UPLOAD_PATH } from '../../../contract/operations.ts';
 import type { UploadReply } from '../../../contract/records.ts';
 import { LOGIN_FAILED } from '../audit/trail.ts';
@@ -149,4 +149,35 @@ export async function uploadPhoto(t: TestApp, cookie: string): Promise<string> {
   });
   if (response.statusCode !== 200) throw new Error(`upload failed: ${response.statusCode} ${response.body}`);
   return response.json<UploadReply>().Message;
+}
+
+/**
+ * The labourer's form as the screen sends it: Prabhag 1, ward 1B, its first route, two photos
+ * the labourer uploaded (unless `overrides` names them).
+ */
+export async function labourForm(
+  t: TestApp,
+  overrides: Partial<DailyScheduleEntry> = {},
+): Promise<DailyScheduleEntry> {
+  const id = await t.userId('labour');
+  const photo = async () => uploadPhoto(t, await t.cookie('labour'));
+  return {
+    fUser: id,
+    UserId: id,
+    fPrabhag: 1,
+    fWard: 2,
+    fRoute: 5,
+    fOCDrainElement: 3,
+    fChemical: 1,
+    mMediaSignature: '',
+    mMediaWork: overrides.mMediaWork ?? (await photo()),
+    mMediaWork2: overrides.mMediaWork2 ?? (await photo()),
+    sGPSX: 18.5309,
+    sGPSY: 73.8476,
+    sLocation: 'Market Road,Shivaji Nagar,Pune,Pune District,Maharashtra,India,',
+    sIsBreedingSite: 1,
+    fActivity: 4,
+    dtCapturedOn: '03/09/2031',
+    ...overrides,
+  };
 }
