@@ -41,6 +41,15 @@ async function expectPhotos(sheet: Locator): Promise<void> {
   }
 }
 
+/** Today as the inspector's month names its days. */
+const today = () =>
+  new Intl.DateTimeFormat('en-US', {
+    month: 'short',
+    day: 'numeric',
+    year: 'numeric',
+    timeZone: ZONE,
+  }).format(new Date());
+
 const entriesOf = async (card: Locator) => Number(/(\d+) Entries/.exec(await card.innerText())?.[1]);
 
 async function closeSheet(page: Page, sheet: Locator) {
@@ -83,19 +92,13 @@ describe('a labourer’s update seen by the supervisor, the zonal manager and th
 
     const inspector = await newPhone(app.browser, app.server.url, ZONE);
     await login(inspector, 'inspector');
-    const today = new Intl.DateTimeFormat('en-US', {
-      month: 'short',
-      day: 'numeric',
-      year: 'numeric',
-      timeZone: ZONE,
-    }).format(new Date());
-    const day = inspector.locator('monthly-summary .card', { hasText: today });
+    const day = inspector.locator('monthly-summary .card', { hasText: today() });
     await day.waitFor();
     expect(await entriesOf(day)).toBeGreaterThanOrEqual(1);
     await day.click();
     const schedule = inspector.locator('schedule-sheet');
     await expectPhotos(schedule);
-    expect(await schedule.getByText(`Santosh Pawar - ${today}`).count()).toBeGreaterThanOrEqual(1);
+    expect(await schedule.getByText(`Santosh Pawar - ${today()}`).count()).toBeGreaterThanOrEqual(1);
     await closeSheet(inspector, schedule);
 
     // the chart above the list: a column a day of the month, today's opening today's sheet
@@ -108,7 +111,7 @@ describe('a labourer’s update seen by the supervisor, the zonal manager and th
     expect(Number(await todayBar.locator('rect.total').getAttribute('height'))).toBeGreaterThan(0);
     await todayBar.click();
     await expectPhotos(schedule);
-    expect(await schedule.getByText(`Santosh Pawar - ${today}`).count()).toBeGreaterThanOrEqual(1);
+    expect(await schedule.getByText(`Santosh Pawar - ${today()}`).count()).toBeGreaterThanOrEqual(1);
   });
 });
 
@@ -161,13 +164,7 @@ describe('review of a daily update', () => {
     // The inspector over the ward sees the review and has nothing to review with.
     const inspector = await newPhone(app.browser, app.server.url, ZONE);
     await login(inspector, 'inspector');
-    const today = new Intl.DateTimeFormat('en-US', {
-      month: 'short',
-      day: 'numeric',
-      year: 'numeric',
-      timeZone: ZONE,
-    });
-    await inspector.locator('monthly-summary .card', { hasText: today.format(new Date()) }).click();
+    await inspector.locator('monthly-summary .card', { hasText: today() }).click();
     const reviewed = inspector.locator('schedule-sheet .update').filter({ hasText: comment });
     await reviewed.locator('.chip', { hasText: 'Has issues' }).waitFor();
     expect(await reviewed.getByRole('button', { name: /Approve|Has issues|Reject/ }).count()).toBe(0);
