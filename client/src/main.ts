@@ -5,6 +5,8 @@ import { HistoryNavigation } from './app/navigation.ts';
 import { AppRoot } from './app/root.ts';
 import type { AppServices, ShellServices } from './app/services.ts';
 import { SessionStore } from './app/session.ts';
+import { LANGUAGE_KEY, startLanguage, storedLanguageChoice } from './i18n/choice.ts';
+import { useLanguage } from './i18n/language.ts';
 import { DomToasts } from './kit/toast.ts';
 import { WebDevice } from './platform/device.ts';
 import { FetchHttpClient } from './platform/http.ts';
@@ -30,8 +32,13 @@ const phoneDb: PhoneDatabase = () => {
   return opened;
 };
 
+// The first screen is drawn in the phone's language; if its texts do not come, in English.
+await useLanguage(startLanguage(localStorage.getItem(LANGUAGE_KEY), navigator.languages)).catch(
+  () => undefined,
+);
+
 const nav = new HistoryNavigation();
-const session = new SessionStore(new LocalKeyValueStore());
+const session = new SessionStore(new LocalKeyValueStore(localStorage, [LANGUAGE_KEY]));
 const dataservice = new Dataservice(baseurl, new FetchHttpClient(), {
   store: new IdbRecordStore<KeptReply>(phoneDb, 'lists'),
   userId: () => session.userId(),
@@ -48,6 +55,7 @@ const shell: ShellServices = {
   device: new WebDevice(),
   log: consoleLog,
   persistence: new WebStoragePersistence(),
+  language: storedLanguageChoice(localStorage),
   appServices: () => {
     all ??= import('./app/app-services.ts').then(
       ({ createAppServices }) => createAppServices(shell, phoneDb, registration),

@@ -1,4 +1,5 @@
 // Calendar days as the screens write them into paths and date pickers, in the phone's own time zone.
+import { language, locale } from '../i18n/language.ts';
 
 /**
  * The path date of an ISO date-time text: the calendar day before the "T", as month-day-year
@@ -21,10 +22,13 @@ export function localIsoNow(now: Date = new Date()): string {
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
-/** "07 Mar 2021": the phone's calendar day of an ISO date-time text; empty when unreadable. */
+/** "07 Mar 2021" (in Marathi "07 मार्च, 2021"): the phone's calendar day of an ISO date-time text; empty when unreadable. */
 export function dayMonthYear(iso: string): string {
   const date = new Date(iso);
   if (Number.isNaN(date.getTime())) return '';
+  if (language() !== 'en') {
+    return new Intl.DateTimeFormat(locale(), { day: '2-digit', month: 'short', year: 'numeric' }).format(date);
+  }
   return `${pad2(date.getDate())} ${MONTHS[date.getMonth()]} ${date.getFullYear()}`;
 }
 

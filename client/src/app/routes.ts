@@ -29,7 +29,8 @@ export type IconName =
   | 'map-pin'
   | 'git-branch'
   | 'clock'
-  | 'outbox';
+  | 'outbox'
+  | 'languages';
 
 export interface TabButton {
   tab: string;

@@ -1,4 +1,5 @@
 import { LitElement } from 'lit';
+import { onLanguageChange } from '../i18n/language.ts';
 import type { Screen, SheetContext } from './screen.ts';
 import type { AppServices, ShellServices } from './services.ts';
 
@@ -20,6 +21,7 @@ export abstract class ScreenView<S extends Screen<A>, A extends ShellServices = 
   declare services: A;
   declare sheet?: SheetContext;
   private current?: S;
+  private stopWatchingLanguage?: () => void;
 
   protected abstract createScreen(services: A): S;
 
@@ -31,6 +33,13 @@ export abstract class ScreenView<S extends Screen<A>, A extends ShellServices = 
   override connectedCallback(): void {
     super.connectedCallback();
     void this.screen;
+    // Every text is read when rendering, so a new language shows on the next render.
+    this.stopWatchingLanguage = onLanguageChange(() => this.requestUpdate());
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.stopWatchingLanguage?.();
   }
 
   willEnter(): void {

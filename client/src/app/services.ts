@@ -1,3 +1,4 @@
+import type { LanguageChoice } from '../i18n/choice.ts';
 import type { Camera } from '../platform/camera.ts';
 import type { Device } from '../platform/device.ts';
 import type { LocationAccuracy, PositionService, ReverseGeocoder } from '../platform/location.ts';
@@ -69,6 +70,7 @@ export interface ShellServices {
   device: Device;
   log: DiagnosticLog;
   persistence: StoragePersistence;
+  language: LanguageChoice;
   /** Every service; the first call loads the code of those beyond the shell's. */
   appServices(): Promise<AppServices>;
 }

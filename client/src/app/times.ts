@@ -1,4 +1,8 @@
 // Times from the server and the phone's clock, as the screens show them.
+import { language, locale } from '../i18n/language.ts';
+
+/** English keeps the texts' own US forms; the other languages take India's. */
+const shownIn = (): string => (language() === 'en' ? 'en-US' : locale());
 
 /**
  * A server date as an instant and the zone to show it in: a text with a zone is that instant in
@@ -18,7 +22,7 @@ function read(
 export function mediumDate(iso: string | undefined, timeZone?: string): string {
   const shown = iso ? read(iso, timeZone) : undefined;
   if (!shown) return '';
-  return new Intl.DateTimeFormat('en-US', {
+  return new Intl.DateTimeFormat(shownIn(), {
     month: 'short',
     day: 'numeric',
     year: 'numeric',
@@ -30,14 +34,14 @@ export function mediumDate(iso: string | undefined, timeZone?: string): string {
 export function shortTime(iso: string | undefined, withZone = false, timeZone?: string): string {
   const shown = iso ? read(iso, timeZone) : undefined;
   if (!shown) return '';
-  const time = new Intl.DateTimeFormat('en-US', {
+  const time = new Intl.DateTimeFormat(shownIn(), {
     hour: 'numeric',
     minute: '2-digit',
     hour12: true,
     timeZone: shown.zone,
   }).format(shown.date);
   if (!withZone) return time;
-  const name = new Intl.DateTimeFormat('en-US', { timeZoneName: 'shortOffset', timeZone })
+  const name = new Intl.DateTimeFormat(shownIn(), { timeZoneName: 'shortOffset', timeZone })
     .formatToParts(shown.date)
     .find((part) => part.type === 'timeZoneName')?.value;
   return name ? `${time} ${name}` : time;

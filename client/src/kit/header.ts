@@ -1,6 +1,7 @@
 import { html, nothing } from 'lit';
 import type { TemplateResult } from 'lit';
 import type { IconName } from '../app/routes.ts';
+import { tr } from '../i18n/language.ts';
 import { namedIcon } from './named-icons.ts';
 
 export interface HeaderButton {
@@ -28,6 +29,12 @@ export const powerButton = (logout: () => unknown): HeaderButton => ({
   icon: 'power',
   title: 'Logout',
   onClick: () => void logout(),
+});
+
+export const languageButton = (open: () => unknown): HeaderButton => ({
+  icon: 'languages',
+  title: tr().app.menu.language,
+  onClick: () => void open(),
 });
 
 export const closeButton = (dismiss: () => void): HeaderButton => ({

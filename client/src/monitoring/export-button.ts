@@ -6,6 +6,7 @@ import { getdatefromiso } from '../app/dates.ts';
 import type { AppServices } from '../app/services.ts';
 import { icon } from '../kit/icons.ts';
 import { REQUEST_TIMEOUT_MS } from '../platform/http.ts';
+import { language } from '../i18n/language.ts';
 
 const BUSY = 'Exporting...';
 
@@ -37,6 +38,7 @@ async function download(link: HTMLAnchorElement, services: Pick<AppServices, 'to
     const response = await fetch(link.href, {
       credentials: 'include',
       cache: 'no-store',
+      headers: { 'accept-language': language() },
       signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
     });
     if (!response.ok) {

@@ -1,3 +1,5 @@
+import { language } from '../i18n/language.ts';
+
 export interface HttpRequest {
   method: 'GET' | 'POST' | 'PUT';
   url: string;
@@ -38,7 +40,8 @@ export class FetchHttpClient implements HttpClient {
       cache: 'no-store',
       signal: AbortSignal.timeout(timeoutMs),
     };
-    const headers: Record<string, string> = { ...request.headers };
+    // The server's messages come in the language the app is shown in.
+    const headers: Record<string, string> = { 'accept-language': language(), ...request.headers };
     if (request.json !== undefined) {
       init.body = request.json;
       headers['content-type'] = 'application/json';

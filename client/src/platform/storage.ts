@@ -5,9 +5,15 @@ export interface KeyValueStore {
   clear(): Promise<void>;
 }
 
-/** The browser's localStorage, values kept as JSON so numbers stay numbers. */
+/**
+ * The browser's localStorage, values kept as JSON so numbers stay numbers. `kept` names keys of
+ * the phone rather than of this store (the language chosen), which its clear leaves in place.
+ */
 export class LocalKeyValueStore implements KeyValueStore {
-  constructor(private readonly storage: Storage = localStorage) {}
+  constructor(
+    private readonly storage: Storage = localStorage,
+    private readonly kept: readonly string[] = [],
+  ) {}
 
   get(key: string): Promise<unknown> {
     const text = this.storage.getItem(key);
@@ -26,7 +32,9 @@ export class LocalKeyValueStore implements KeyValueStore {
   }
 
   clear(): Promise<void> {
+    const kept = this.kept.map((key) => [key, this.storage.getItem(key)] as const);
     this.storage.clear();
+    for (const [key, value] of kept) if (value !== null) this.storage.setItem(key, value);
     return Promise.resolve();
   }
 }

@@ -1,5 +1,6 @@
 import { IDEMPOTENCY_HEADER, UPLOAD_FIELD, UPLOAD_PATH } from '../../../contract/operations.ts';
 import { REQUEST_TIMEOUT_MS, TimeoutError } from './http.ts';
+import { language } from '../i18n/language.ts';
 
 export interface UploadRequest {
   url: string;
@@ -60,6 +61,7 @@ export class XhrPhotoUploader implements PhotoUploader {
       xhr.open('POST', request.url);
       xhr.withCredentials = true;
       xhr.timeout = timeoutMs;
+      xhr.setRequestHeader('accept-language', language());
       for (const [name, value] of Object.entries(request.headers ?? {})) xhr.setRequestHeader(name, value);
       if (progress)
         xhr.upload.onprogress = (event) => {

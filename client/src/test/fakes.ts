@@ -1,4 +1,6 @@
 // Fakes of everything a screen talks to, so a screen's behaviour runs in Node under test control.
+import type { LanguageChoice } from '../i18n/choice.ts';
+import type { Language } from '../i18n/language.ts';
 import type { AddressRecord } from '../../../contract/records.ts';
 import { vi } from 'vitest';
 import { Drafts } from '../app/drafts.ts';
@@ -296,10 +298,23 @@ export const phoneRecords = (): PhoneRecords => ({
   lists: new MemoryRecordStore<KeptReply>(),
 });
 
+/** Remembers the choice without loading any texts: tests read the English ones. */
+export class FakeLanguageChoice implements LanguageChoice {
+  chosen: Language = 'en';
+  current(): Language {
+    return this.chosen;
+  }
+  choose(next: Language): Promise<void> {
+    this.chosen = next;
+    return Promise.resolve();
+  }
+}
+
 export interface Fakes {
   app: AppServices;
   records: PhoneRecords;
   persistence: FakePersistence;
+  language: FakeLanguageChoice;
   http: FakeHttp;
   store: MemoryKeyValueStore;
   toasts: FakeToasts;
@@ -343,6 +358,7 @@ export function fakeApp(
     geocoder: new FakeGeocoder(),
     records,
     persistence: new FakePersistence(),
+    language: new FakeLanguageChoice(),
   };
   const sessionStore = new SessionStore(store);
   const userId = () => sessionStore.userId();
@@ -377,6 +393,7 @@ export function fakeApp(
     }),
     drafts: new Drafts({ store: records.drafts, userId, now: Date.now, debounceMs: 0 }),
     persistence: fakes.persistence,
+    language: fakes.language,
     newKey,
     appServices: () => Promise.resolve(app),
   };

@@ -3,6 +3,7 @@ import { css, html } from 'lit';
 import { icon } from '../../kit/icons.ts';
 import { Lock, User } from 'lucide';
 import { screenStyles } from '../../kit/styles.ts';
+import { LANGUAGES, tr } from '../../i18n/language.ts';
 import { ScreenView } from '../screen-view.ts';
 import type { ShellServices } from '../services.ts';
 import { LoginScreen } from './login.ts';
@@ -46,6 +47,24 @@ export class LoginView extends ScreenView<LoginScreen, ShellServices> {
         align-items: center;
         gap: 6px;
       }
+      .languages {
+        display: flex;
+        gap: 8px;
+        margin: 0 0 16px;
+      }
+      .languages button {
+        flex: 1;
+        min-height: 44px;
+        border: 1px solid var(--primary);
+        border-radius: 8px;
+        background: #fff;
+        color: var(--primary);
+        font: inherit;
+      }
+      .languages button[aria-pressed='true'] {
+        background: var(--primary);
+        color: #fff;
+      }
       label.field .icon {
         width: 18px;
         height: 18px;
@@ -59,13 +78,28 @@ export class LoginView extends ScreenView<LoginScreen, ShellServices> {
 
   override render() {
     const s = this.screen;
+    const t = tr().app.login;
+    const current = this.services.language.current();
     return html`
       <header></header>
       <main>
         <img class="logo" src="/logo.svg" alt="" />
         <div class="heading"><span class="first">TOVAL </span><span class="second"> CORPORATION</span></div>
+        <div class="languages" role="group" aria-label=${t.language}>
+          ${LANGUAGES.map(
+            (l) =>
+              html`<button
+                type="button"
+                lang=${l.code}
+                aria-pressed=${l.code === current ? 'true' : 'false'}
+                @click=${() => void s.chooseLanguage(l.code)}
+              >
+                ${l.name}
+              </button>`,
+          )}
+        </div>
         <label class="field">
-          <span>${icon(User)} USERNAME</span>
+          <span>${icon(User)} ${t.username}</span>
           <input
             name="username"
             autocomplete="username"
@@ -75,7 +109,7 @@ export class LoginView extends ScreenView<LoginScreen, ShellServices> {
           />
         </label>
         <label class="field">
-          <span>${icon(Lock)} PASSWORD</span>
+          <span>${icon(Lock)} ${t.password}</span>
           <input
             name="password"
             type="password"
@@ -84,10 +118,10 @@ export class LoginView extends ScreenView<LoginScreen, ShellServices> {
             @input=${(e: Event) => (s.txtpassword = (e.target as HTMLInputElement).value)}
           />
         </label>
-        <button class="primary" type="button" @click=${() => void s.login()}>Login</button>
+        <button class="primary" type="button" @click=${() => void s.login()}>${t.login}</button>
         <label class="field">
-          <span>Date</span>
-          ${datePicker(s.date, (day) => (s.date = day), 'Date')}
+          <span>${t.date}</span>
+          ${datePicker(s.date, (day) => (s.date = day), t.date)}
         </label>
       </main>
     `;

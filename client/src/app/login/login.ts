@@ -4,6 +4,7 @@ import { SUCCESS } from '../../../../contract/records.ts';
 import { listReply, SOMETHING_WENT_WRONG } from '../gateway.ts';
 import { logoutToldToServer } from '../logout.ts';
 import type { Completion } from '../gateway.ts';
+import type { Language } from '../../i18n/language.ts';
 import { START_ROUTES } from '../routes.ts';
 import { Screen } from '../screen.ts';
 import type { ShellServices } from '../services.ts';
@@ -24,6 +25,18 @@ export class LoginScreen extends Screen<ShellServices> {
   txtpassword = '';
   sApiKey = '';
   date = new Date().toISOString();
+
+  /** The screen shows in the language picked at once; the phone keeps it for the next start. */
+  async chooseLanguage(next: Language): Promise<void> {
+    if (next === this.app.language.current()) return;
+    try {
+      await this.app.language.choose(next);
+    } catch {
+      // its texts did not come (offline before they were kept): the screen stays as it is
+      void this.presentToast(SOMETHING_WENT_WRONG);
+    }
+    this.changed();
+  }
 
   /** One press, one attempt, and at most one message. */
   async login(): Promise<void> {

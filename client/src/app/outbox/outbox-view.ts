@@ -1,5 +1,6 @@
 import { css, html, nothing } from 'lit';
-import { pageHeader, powerButton } from '../../kit/header.ts';
+import { pageHeader, languageButton, powerButton } from '../../kit/header.ts';
+import { pickLanguage } from '../language-menu.ts';
 import { screenStyles } from '../../kit/styles.ts';
 import type { OutboxItem } from '../outbox.ts';
 import { ScreenView } from '../screen-view.ts';
@@ -76,7 +77,7 @@ export class OutboxView extends ScreenView<OutboxScreen> {
           ? STORAGE_TEXT.notKept
           : STORAGE_TEXT.unknown;
     return html`
-      ${pageHeader('Outbox', [powerButton(() => s.logout())])}
+      ${pageHeader('Outbox', [languageButton(() => pickLanguage(this.services)), powerButton(() => s.logout())])}
       <main>
         <p class="storage">${storage}</p>
         ${s.items.length === 0 ? html`<p>Nothing waits to be sent.</p>` : nothing}

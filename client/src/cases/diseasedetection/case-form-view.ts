@@ -1,5 +1,6 @@
 import { css, html, nothing } from 'lit';
-import { closeButton, pageHeader, powerButton } from '../../kit/header.ts';
+import { closeButton, pageHeader, languageButton, powerButton } from '../../kit/header.ts';
+import { pickLanguage } from '../../app/language-menu.ts';
 import { photoTile } from '../../kit/photo-tile.ts';
 import { lookupOptions, pickList, textField } from '../../kit/pick-list.ts';
 import { screenStyles } from '../../kit/styles.ts';
@@ -31,10 +32,12 @@ export class CaseFormView extends ScreenView<CaseFormScreen> {
 
   override render() {
     const s = this.screen;
-    const headerButton = s.variant.sheet ? closeButton(() => s.dismiss()) : powerButton(() => s.logout());
+    const headerButtons = s.variant.sheet
+      ? [closeButton(() => s.dismiss())]
+      : [languageButton(() => pickLanguage(this.services)), powerButton(() => s.logout())];
     const diseases = lookupOptions(s.diseasearray);
     return html`
-      ${pageHeader('Disease Detection ', [headerButton])}
+      ${pageHeader('Disease Detection ', headerButtons)}
       <main>
         <p class="lead">Please Add Disease Detected</p>
         ${pickList('Select Ward :', lookupOptions(s.wardarray), s.wardid, (v) => s.choose('wardid', asId(v)))}

@@ -1,7 +1,8 @@
 import { css, html } from 'lit';
 import { ScreenView } from '../../app/screen-view.ts';
 import type { AppServices } from '../../app/services.ts';
-import { pageHeader, powerButton } from '../../kit/header.ts';
+import { pageHeader, languageButton, powerButton } from '../../kit/header.ts';
+import { pickLanguage } from '../../app/language-menu.ts';
 import { loadFailedCard } from '../../kit/load-failed.ts';
 import { segment } from '../../kit/segment.ts';
 import { screenStyles, segmentStyles } from '../../kit/styles.ts';
@@ -46,7 +47,7 @@ export class CaseListView extends ScreenView<CaseListScreen> {
   override render() {
     const s = this.screen;
     return html`
-      ${pageHeader('Disease Detected ', [powerButton(() => s.logout())])}
+      ${pageHeader('Disease Detected ', [languageButton(() => pickLanguage(this.services)), powerButton(() => s.logout())])}
       <main>${s.loadFailed ? loadFailedCard(() => void s.loadvalues()) : this.lists}</main>
     `;
   }

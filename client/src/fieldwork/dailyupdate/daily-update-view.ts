@@ -2,7 +2,8 @@ import { css, html, nothing } from 'lit';
 import { ScreenView } from '../../app/screen-view.ts';
 import type { AppServices } from '../../app/services.ts';
 import { checkBox } from '../../kit/check-box.ts';
-import { pageHeader, powerButton } from '../../kit/header.ts';
+import { pageHeader, languageButton, powerButton } from '../../kit/header.ts';
+import { pickLanguage } from '../../app/language-menu.ts';
 import { photoTile } from '../../kit/photo-tile.ts';
 import { lookupOptions, pickList } from '../../kit/pick-list.ts';
 import { screenStyles } from '../../kit/styles.ts';
@@ -68,7 +69,7 @@ export class DailyUpdateView extends ScreenView<DailyUpdateScreen> {
   override render() {
     const s = this.screen;
     return html`
-      ${pageHeader('Daily Update', [powerButton(() => s.logout())])}
+      ${pageHeader('Daily Update', [languageButton(() => pickLanguage(this.services)), powerButton(() => s.logout())])}
       <main>
         <p class="greeting">${`Welcome ${s.username ?? ''}, `}</p>
         <button class="link" type="button" @click=${() => s.calldengueform()}>AA Survey</button>

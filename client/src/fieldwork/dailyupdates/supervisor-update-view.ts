@@ -1,7 +1,8 @@
 import { css, html } from 'lit';
 import { ScreenView } from '../../app/screen-view.ts';
 import type { AppServices } from '../../app/services.ts';
-import { addCaseButton, pageHeader, powerButton } from '../../kit/header.ts';
+import { addCaseButton, pageHeader, languageButton, powerButton } from '../../kit/header.ts';
+import { pickLanguage } from '../../app/language-menu.ts';
 import { photoTile } from '../../kit/photo-tile.ts';
 import { lookupOptions, pickList } from '../../kit/pick-list.ts';
 import { screenStyles } from '../../kit/styles.ts';
@@ -29,7 +30,7 @@ export class SupervisorUpdateView extends ScreenView<SupervisorUpdateScreen> {
     const s = this.screen;
     const wards = s.wardarray.map((w) => ({ value: w.WardId, label: w.WardName }));
     return html`
-      ${pageHeader('Daily Update', [addCaseButton(() => s.openCaseModal()), powerButton(() => s.logout())])}
+      ${pageHeader('Daily Update', [addCaseButton(() => s.openCaseModal()), languageButton(() => pickLanguage(this.services)), powerButton(() => s.logout())])}
       <main>
         <p class="greeting">${`Welcome ${s.username},`}</p>
         ${pickList('Select Ward', wards, s.wardid, (v) => s.chooseWard(asId(v)))}

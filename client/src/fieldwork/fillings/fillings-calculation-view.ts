@@ -1,7 +1,8 @@
 import { css, html, nothing } from 'lit';
 import { ScreenView } from '../../app/screen-view.ts';
 import type { AppServices } from '../../app/services.ts';
-import { addCaseButton, pageHeader, powerButton } from '../../kit/header.ts';
+import { addCaseButton, pageHeader, languageButton, powerButton } from '../../kit/header.ts';
+import { pickLanguage } from '../../app/language-menu.ts';
 import { lookupOptions, pickList, textField } from '../../kit/pick-list.ts';
 import { screenStyles } from '../../kit/styles.ts';
 import { DAYS, FillingsScreen } from './fillings-calculation.ts';
@@ -32,7 +33,7 @@ export class FillingsCalculationView extends ScreenView<FillingsScreen> {
     const s = this.screen;
     const total = s.totalLine;
     return html`
-      ${pageHeader('Fillings', [addCaseButton(() => s.openCaseModal()), powerButton(() => s.logout())])}
+      ${pageHeader('Fillings', [addCaseButton(() => s.openCaseModal()), languageButton(() => pickLanguage(this.services)), powerButton(() => s.logout())])}
       <main>
         <h2>Fillings Calculation</h2>
         ${pickList(

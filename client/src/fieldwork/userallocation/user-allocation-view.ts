@@ -3,7 +3,8 @@ import { FIELD_LABELS } from '../../../../contract/labels.ts';
 import { css, html, nothing } from 'lit';
 import { ScreenView } from '../../app/screen-view.ts';
 import type { AppServices } from '../../app/services.ts';
-import { addCaseButton, pageHeader, powerButton } from '../../kit/header.ts';
+import { addCaseButton, pageHeader, languageButton, powerButton } from '../../kit/header.ts';
+import { pickLanguage } from '../../app/language-menu.ts';
 import { lookupOptions, multiPickList, pickList, textField } from '../../kit/pick-list.ts';
 import { screenStyles } from '../../kit/styles.ts';
 import { submitButton } from '../../kit/submit-button.ts';
@@ -52,7 +53,7 @@ export class UserAllocationView extends ScreenView<UserAllocationScreen> {
   override render() {
     const s = this.screen;
     return html`
-      ${pageHeader('User Allocation', [addCaseButton(() => s.openCaseModal()), powerButton(() => s.logout())])}
+      ${pageHeader('User Allocation', [addCaseButton(() => s.openCaseModal()), languageButton(() => pickLanguage(this.services)), powerButton(() => s.logout())])}
       <main>
         ${datePicker(s.date, (day) => s.setDate(day), 'Allocation date')}
         ${pickList(

@@ -1,7 +1,8 @@
 import { css, html, nothing } from 'lit';
 import { ScreenView } from '../../app/screen-view.ts';
 import type { AppServices } from '../../app/services.ts';
-import { pageHeader, powerButton } from '../../kit/header.ts';
+import { pageHeader, languageButton, powerButton } from '../../kit/header.ts';
+import { pickLanguage } from '../../app/language-menu.ts';
 import '../../kit/refresher.ts';
 import type { RefreshEvent } from '../../kit/refresher.ts';
 import { screenStyles } from '../../kit/styles.ts';
@@ -29,7 +30,7 @@ export class DailyAllocationView extends ScreenView<DailyAllocationScreen> {
   override render() {
     const s = this.screen;
     return html`
-      ${pageHeader('View Allocation', [powerButton(() => s.logout())])}
+      ${pageHeader('View Allocation', [languageButton(() => pickLanguage(this.services)), powerButton(() => s.logout())])}
       <kit-refresher .onRefresh=${(e: RefreshEvent) => s.doRefresh(e)}>
         <main>
           <h2>Todays Allocation</h2>

@@ -2,7 +2,8 @@ import { css, html } from 'lit';
 import { ScreenView } from '../../app/screen-view.ts';
 import { loadFailedCard } from '../../kit/load-failed.ts';
 import type { AppServices } from '../../app/services.ts';
-import { pageHeader, powerButton } from '../../kit/header.ts';
+import { pageHeader, languageButton, powerButton } from '../../kit/header.ts';
+import { pickLanguage } from '../../app/language-menu.ts';
 import '../../kit/refresher.ts';
 import type { RefreshEvent } from '../../kit/refresher.ts';
 import { screenStyles } from '../../kit/styles.ts';
@@ -36,7 +37,7 @@ export class ActiveRoutesView extends ScreenView<ActiveRoutesScreen> {
   override render() {
     const s = this.screen;
     return html`
-      ${pageHeader('View Allocation', [powerButton(() => s.logout())])}
+      ${pageHeader('View Allocation', [languageButton(() => pickLanguage(this.services)), powerButton(() => s.logout())])}
       <kit-refresher .onRefresh=${(e: RefreshEvent) => s.doRefresh(e)}>
         <main>
           <div class="band">Today's Active Routes</div>

@@ -4,7 +4,8 @@ import { ScreenView } from '../../app/screen-view.ts';
 import { barChart, barChartStyles } from '../../kit/bar-chart.ts';
 import { loadFailedCard } from '../../kit/load-failed.ts';
 import type { AppServices } from '../../app/services.ts';
-import { pageHeader, powerButton } from '../../kit/header.ts';
+import { pageHeader, languageButton, powerButton } from '../../kit/header.ts';
+import { pickLanguage } from '../../app/language-menu.ts';
 import { screenStyles } from '../../kit/styles.ts';
 import { labourCardStyles } from '../labour-card.ts';
 import { MonthlySummaryScreen } from './monthly-summary.ts';
@@ -38,7 +39,7 @@ export class MonthlySummaryView extends ScreenView<MonthlySummaryScreen> {
     const s = this.screen;
     const rows = s.sanitoryinspectorarray;
     return html`
-      ${pageHeader('Monthly Summary', [powerButton(() => s.logout())])}
+      ${pageHeader('Monthly Summary', [languageButton(() => pickLanguage(this.services)), powerButton(() => s.logout())])}
       <main>
         <input
           type="month"

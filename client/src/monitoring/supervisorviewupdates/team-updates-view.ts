@@ -2,7 +2,8 @@ import { html } from 'lit';
 import { ScreenView } from '../../app/screen-view.ts';
 import { loadFailedCard } from '../../kit/load-failed.ts';
 import type { AppServices } from '../../app/services.ts';
-import { addCaseButton, pageHeader, powerButton } from '../../kit/header.ts';
+import { addCaseButton, pageHeader, languageButton, powerButton } from '../../kit/header.ts';
+import { pickLanguage } from '../../app/language-menu.ts';
 import '../../kit/refresher.ts';
 import type { RefreshEvent } from '../../kit/refresher.ts';
 import { screenStyles } from '../../kit/styles.ts';
@@ -24,7 +25,7 @@ export class TeamUpdatesView extends ScreenView<TeamUpdatesScreen> {
   override render() {
     const s = this.screen;
     return html`
-      ${pageHeader("Today's Updates ", [addCaseButton(() => s.openCaseModal()), powerButton(() => s.logout())])}
+      ${pageHeader("Today's Updates ", [addCaseButton(() => s.openCaseModal()), languageButton(() => pickLanguage(this.services)), powerButton(() => s.logout())])}
       <kit-refresher .onRefresh=${(e: RefreshEvent) => s.doRefresh(e)}>
         <main>
           ${dayRow(

@@ -2,7 +2,8 @@ import { css, html, nothing } from 'lit';
 import { ScreenView } from '../../app/screen-view.ts';
 import { loadFailedCard } from '../../kit/load-failed.ts';
 import type { AppServices } from '../../app/services.ts';
-import { pageHeader, powerButton } from '../../kit/header.ts';
+import { pageHeader, languageButton, powerButton } from '../../kit/header.ts';
+import { pickLanguage } from '../../app/language-menu.ts';
 import { lookupOptions, pickList } from '../../kit/pick-list.ts';
 import { screenStyles } from '../../kit/styles.ts';
 import { dayRow, dayRowStyles } from '../day-row.ts';
@@ -50,7 +51,7 @@ export class DailyUpdatesView extends ScreenView<DailyUpdatesScreen> {
   override render() {
     const s = this.screen;
     return html`
-      ${pageHeader("Today's Updates ", [powerButton(() => s.logout())])}
+      ${pageHeader("Today's Updates ", [languageButton(() => pickLanguage(this.services)), powerButton(() => s.logout())])}
       <main>
         ${dayRow(
           s.date,

@@ -1,0 +1,15 @@
+import type { en } from './en/index.ts';
+
+/**
+ * The shape every catalogue must have: the English one's keys, each a text or a function making
+ * one. A key missing from a catalogue, or one too many, fails the type check.
+ */
+type Shape<T> = {
+  [K in keyof T]: T[K] extends string
+    ? string
+    : T[K] extends (...args: infer A) => string
+      ? (...args: A) => string
+      : Shape<T[K]>;
+};
+
+export type Messages = Shape<typeof en>;
