@@ -1,3 +1,4 @@
+import { en } from '../i18n/en/index.ts';
 import { describe, expect, it } from 'vitest';
 import {
   getallWards,
@@ -8,7 +9,7 @@ import {
 import { MemoryRecordStore } from '../platform/records.ts';
 import { BASE, FakeHttp, settle } from '../test/fakes.ts';
 import type { PendingRequest } from '../test/fakes.ts';
-import { Dataservice, listReply, NO_CONNECTION, SOMETHING_WENT_WRONG } from './gateway.ts';
+import { Dataservice, listReply } from './gateway.ts';
 import { TimeoutError } from '../platform/http.ts';
 import type { KeptReply } from './gateway.ts';
 
@@ -63,10 +64,10 @@ describe('dataservice', () => {
     expect(await plain).toMatchObject({
       ok: false,
       status: 502,
-      error: SOMETHING_WENT_WRONG,
+      error: en.app.common.somethingWentWrong,
       message: undefined,
     });
-    expect(await lost).toEqual({ ok: false, error: NO_CONNECTION });
+    expect(await lost).toEqual({ ok: false, error: en.app.common.noConnection });
   });
 
   it.each([
@@ -78,7 +79,7 @@ describe('dataservice', () => {
     const http = new FakeHttp();
     const reply = new Dataservice(BASE, http).get('a');
     http.take('GET', 'a').fail(error);
-    expect(await reply).toEqual({ ok: false, error: NO_CONNECTION });
+    expect(await reply).toEqual({ ok: false, error: en.app.common.noConnection });
   });
 
   it('reads list replies only from status 200 with a JSON body', () => {

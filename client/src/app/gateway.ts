@@ -1,3 +1,4 @@
+import { tr } from '../i18n/language.ts';
 // The operations' definitions themselves come with the screens that call them, not with the login.
 import { IDEMPOTENCY_HEADER, operationPath } from '../../../contract/operations/define.ts';
 import type { BodyOf, Operation, ParamsOf, ReplyOf } from '../../../contract/operations/define.ts';
@@ -25,13 +26,6 @@ export interface Failure {
 }
 
 export type Completion = ServerReply | Failure;
-
-export const SOMETHING_WENT_WRONG = 'Something Went Wrong. Please Try Again';
-/** No reply at all (offline, a time-out): the browser's own wording means nothing to a labourer. */
-export const NO_CONNECTION = 'No connection to the server. Please Try Again';
-/** A record the outbox keeps for later. Said by every form, so it is here and not with the outbox's code. */
-export const RECORD_SAVED_ON_PHONE =
-  'No network: the record is saved on the phone and will be sent when the network is back';
 
 /** A list reply kept on the phone, to be shown when the network is gone. */
 export interface KeptReply {
@@ -147,7 +141,7 @@ export class Dataservice {
           ? { ok: true, status: response.status, data: response.text }
           : failure(response.status, response.text);
     } catch {
-      completion = { ok: false, error: NO_CONNECTION };
+      completion = { ok: false, error: tr().app.common.noConnection };
     }
     if (tell) this.tell(completion);
     return completion;
@@ -160,7 +154,7 @@ export class Dataservice {
 
 function failure(status: number, body: string): Failure {
   const message = serverMessage(body);
-  return { ok: false, status, error: message ?? SOMETHING_WENT_WRONG, message };
+  return { ok: false, status, error: message ?? tr().app.common.somethingWentWrong, message };
 }
 
 function serverMessage(body: string): string | undefined {

@@ -1,9 +1,10 @@
+import { tr } from '../i18n/language.ts';
 import { operationPath } from '../../../contract/operations.ts';
 import type { BodyOf, Operation, ParamsOf } from '../../../contract/operations.ts';
 import type { Locks, RecordStore } from '../platform/records.ts';
 import { photoUpload } from '../platform/uploader.ts';
 import type { PhotoUploader } from '../platform/uploader.ts';
-import { NO_CONNECTION, uploadReply } from './gateway.ts';
+import { uploadReply } from './gateway.ts';
 import type { Completion, Dataservice } from './gateway.ts';
 
 /** A photo of a queued record, kept as the blob the phone made until the server has stored it. */
@@ -68,8 +69,6 @@ type Attempt =
   | { result: 'signedOut' }
   | { result: 'later' }
   | { result: 'busy' };
-
-export { RECORD_SAVED_ON_PHONE } from './gateway.ts';
 
 /** A submission that has had no answer this long is left to the outbox and the form is freed. */
 export const SUBMIT_WAIT_MS = 15_000;
@@ -183,7 +182,7 @@ export class Outbox {
           : { outcome: 'signedOut' };
       case 'later':
       case 'busy':
-        if (!kept) return { outcome: 'refused', message: NO_CONNECTION };
+        if (!kept) return { outcome: 'refused', message: tr().app.common.noConnection };
         this.schedule();
         return { outcome: 'queued' };
     }

@@ -1,9 +1,9 @@
+import { en } from '../i18n/en/index.ts';
 import { resolveObjectURL } from 'node:buffer';
 import { describe, expect, it } from 'vitest';
 import { fakeApp, settle } from '../test/fakes.ts';
 import { TimeoutError } from '../platform/http.ts';
-import { NO_CONNECTION } from './gateway.ts';
-import { emptySlot, localAddress, takePicture, UPLOAD_FAILED } from './photo.ts';
+import { emptySlot, localAddress, takePicture } from './photo.ts';
 import type { CaptureRules } from './photo.ts';
 
 /** One screen's photo slot under the given overlay and failure rules. */
@@ -86,11 +86,15 @@ describe('photo capture and upload', () => {
   });
 
   it.each([
-    ['no connection', (u: ReturnType<typeof slotScreen>['uploader']) => u.failNext(), NO_CONNECTION],
+    [
+      'no connection',
+      (u: ReturnType<typeof slotScreen>['uploader']) => u.failNext(),
+      en.app.common.noConnection,
+    ],
     [
       'a time-out',
       (u: ReturnType<typeof slotScreen>['uploader']) => u.failNext(new TimeoutError(29_000)),
-      NO_CONNECTION,
+      en.app.common.noConnection,
     ],
     [
       'a refusal',
@@ -101,7 +105,7 @@ describe('photo capture and upload', () => {
     [
       'a body that is not JSON',
       (u: ReturnType<typeof slotScreen>['uploader']) => u.answer(200, '<html>'),
-      UPLOAD_FAILED,
+      en.app.common.uploadFailed,
     ],
   ])('after %s the overlay goes and the slot keeps its photo', async (_name, answer, message) => {
     const { capture, slot, uploader, overlays, toasts, shares } = slotScreen();

@@ -1,5 +1,6 @@
+import { tr } from '../i18n/language.ts';
 import type { UploadReply } from '../../../contract/records.ts';
-import { NO_CONNECTION, uploadReply } from './gateway.ts';
+import { uploadReply } from './gateway.ts';
 import type { CameraOptions } from '../platform/camera.ts';
 import { photoUpload } from '../platform/uploader.ts';
 import type { AppServices } from './services.ts';
@@ -43,10 +44,6 @@ export function pendingUpload(photo: TakenPhoto | undefined, field: string) {
   if (!photo || photo.stored !== undefined) return [];
   return [{ field, blob: photo.blob, fileName: photo.fileName, key: photo.key }];
 }
-
-export const UPLOAD_FAILED = 'The photo could not be uploaded. Please Try Again';
-
-export const SAVED_ON_PHONE = 'No network: the photo is kept on the phone and goes with the record';
 
 export interface CaptureRules {
   /** Whether "Uploading Media" is asked for, and the screen's rule for showing it once ready. */
@@ -109,7 +106,7 @@ async function upload(
     overlay?.dismiss();
     if (!rules.keep) return fail(otherwise);
     rules.keep(photo);
-    void app.toasts.show(SAVED_ON_PHONE, { durationMs: 2000 });
+    void app.toasts.show(tr().app.common.photoSavedOnPhone, { durationMs: 2000 });
   };
   const progress = (sent: number) => {
     overlay?.progress?.(sent);
@@ -119,18 +116,18 @@ async function upload(
   try {
     response = await app.uploader.upload(photoUpload(app.dataservice.baseurl, photo), progress);
   } catch {
-    keep(NO_CONNECTION);
+    keep(tr().app.common.noConnection);
     return;
   }
   const reply = uploadReply(response.text);
   if (response.status >= 500 || response.status === 408 || response.status === 429) {
-    keep(reply?.Message || UPLOAD_FAILED);
+    keep(reply?.Message || tr().app.common.uploadFailed);
     return;
   }
   // A refusal (not an image, too large, no session) must not fill the slot with its message.
   if (response.status < 200 || response.status >= 300 || reply === undefined || reply.Display === '') {
     overlay?.dismiss();
-    fail(reply?.Message || UPLOAD_FAILED);
+    fail(reply?.Message || tr().app.common.uploadFailed);
     return;
   }
   photo.stored = reply.Message;

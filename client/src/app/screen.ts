@@ -1,4 +1,4 @@
-import { RECORD_SAVED_ON_PHONE, SOMETHING_WENT_WRONG } from './gateway.ts';
+import { tr } from '../i18n/language.ts';
 import type { ServerReply } from './gateway.ts';
 import { confirmLogout } from './logout.ts';
 import type { SubmitOutcome } from './outbox.ts';
@@ -79,7 +79,7 @@ export abstract class Screen<A extends ShellServices = AppServices> {
         return;
       case 'queued':
         steps.queued();
-        void this.presentToast(RECORD_SAVED_ON_PHONE);
+        void this.presentToast(tr().app.common.recordSavedOnPhone);
         return;
       case 'refused':
         steps.notSent?.();
@@ -96,7 +96,7 @@ export abstract class Screen<A extends ShellServices = AppServices> {
   }
 
   protected somethingWentWrong(): Promise<void> {
-    return this.presentToast(SOMETHING_WENT_WRONG);
+    return this.presentToast(tr().app.common.somethingWentWrong);
   }
 
   logout(): Promise<void> {

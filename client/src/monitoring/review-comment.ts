@@ -1,4 +1,4 @@
-import { SOMETHING_WENT_WRONG } from '../app/gateway.ts';
+import { tr } from '../i18n/language.ts';
 import type { CommentSheet } from './review.ts';
 
 /** The reviewer's comment box on the platform's modal <dialog>, in the kit's dialog look. */
@@ -40,7 +40,7 @@ export class DomCommentSheet implements CommentSheet {
       send.textContent = 'Submitting...';
       error.textContent = '';
       void submit(text.value)
-        .catch(() => SOMETHING_WENT_WRONG)
+        .catch(() => tr().app.common.somethingWentWrong)
         .then((problem) => {
           send.disabled = false;
           send.textContent = 'Submit';

@@ -1,6 +1,6 @@
+import { en } from '../i18n/en/index.ts';
 import { describe, expect, it } from 'vitest';
 import type { DailyScheduleRecord, ReviewState } from '../../../contract/records.ts';
-import { NO_CONNECTION } from '../app/gateway.ts';
 import { fakeApp, fakeHost, settle } from '../test/fakes.ts';
 import { UpdateDetailsScreen } from './modalsupervisordetails/update-details.ts';
 import { COMMENT_NEEDED, issuesFirst } from './review.ts';
@@ -92,7 +92,7 @@ describe('reviewing from the detail sheet', () => {
   );
 
   it.each([
-    ['no connection', (p: { fail(): void }) => p.fail(), NO_CONNECTION],
+    ['no connection', (p: { fail(): void }) => p.fail(), en.app.common.noConnection],
     [
       'a refusal',
       (p: { reply(s: number, b: unknown): void }) => p.reply(403, { Message: 'Not yours' }),
@@ -144,7 +144,7 @@ describe('reviewing from the detail sheet', () => {
     http.take('PUT', PATH).fail();
     await approval;
     expect([toasts.messages, sheet.reviewer.sending, first.sReview]).toEqual([
-      [NO_CONNECTION],
+      [en.app.common.noConnection],
       undefined,
       'Pending',
     ]);

@@ -1,9 +1,10 @@
+import { tr } from '../i18n/language.ts';
 import { css, html, nothing } from 'lit';
 import type { TemplateResult } from 'lit';
 import { reviewDailySchedule, VERDICTS_NEEDING_COMMENT } from '../../../contract/operations/monitoring.ts';
 import type { ReviewBody, ReviewVerdict } from '../../../contract/operations/monitoring.ts';
 import type { DailyScheduleRecord, ReviewState } from '../../../contract/records.ts';
-import { SOMETHING_WENT_WRONG, readReply } from '../app/gateway.ts';
+import { readReply } from '../app/gateway.ts';
 import type { AppServices } from '../app/services.ts';
 
 /** The words a state is shown with: the chip's colour only repeats them. */
@@ -75,7 +76,7 @@ export class Reviewer {
       });
       if (!completion.ok) return completion.error;
       const reply = readReply(reviewDailySchedule, completion);
-      if (reply?.Status !== 'Success') return reply?.Message || SOMETHING_WENT_WRONG;
+      if (reply?.Status !== 'Success') return reply?.Message || tr().app.common.somethingWentWrong;
       record.sReview = verdict;
       record.sReviewComment = body.sComment;
       record.ReviewedBy = (await this.app.session.get('sName')) ?? '';

@@ -55,7 +55,7 @@ describe('the photo uploader', () => {
     const { xhr, reply, file } = uploading((sent) => shares.push(sent));
     expect(xhr.opened).toEqual(['POST', 'https://field.example/api/Images/UploadImage']);
     expect(xhr.withCredentials).toBe(true);
-    expect(xhr.headers).toEqual({ 'Idempotency-Key': 'k-1' });
+    expect(xhr.headers).toEqual({ 'accept-language': 'en', 'Idempotency-Key': 'k-1' });
     expect(xhr.timeout).toBe(uploadTimeoutMs(file.size));
     const sentFile = xhr.body?.get('file');
     expect(sentFile).toBeInstanceOf(File);

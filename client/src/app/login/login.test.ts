@@ -1,6 +1,6 @@
+import { en } from '../../i18n/en/index.ts';
 import { describe, expect, it } from 'vitest';
 import { fakeApp, fakeHost, settle } from '../../test/fakes.ts';
-import { NO_CONNECTION, SOMETHING_WENT_WRONG } from '../gateway.ts';
 import { confirmlogout } from '../logout.ts';
 import { LoginScreen, TOO_MANY_LOGINS } from './login.ts';
 
@@ -100,9 +100,9 @@ describe('login', () => {
       { Status: 'Failure', Message: 'The database is not available just now' },
       'The database is not available just now',
     ],
-    ['an error status without one', 502, '<html>Bad gateway</html>', SOMETHING_WENT_WRONG],
-    ['a body that is not JSON', 200, '<html>', SOMETHING_WENT_WRONG],
-    ['no connection', 0, null, NO_CONNECTION],
+    ['an error status without one', 502, '<html>Bad gateway</html>', en.app.common.somethingWentWrong],
+    ['a body that is not JSON', 200, '<html>', en.app.common.somethingWentWrong],
+    ['no connection', 0, null, en.app.common.noConnection],
   ])(
     'after %s stays put with both inputs filled, stores nothing and says why once',
     async (_name, status, body, said) => {

@@ -1,7 +1,8 @@
+import { tr } from '../../i18n/language.ts';
 import { verifyLogin } from '../../../../contract/operations/session.ts';
 import type { LoginBody } from '../../../../contract/operations/session.ts';
 import { SUCCESS } from '../../../../contract/records.ts';
-import { listReply, SOMETHING_WENT_WRONG } from '../gateway.ts';
+import { listReply } from '../gateway.ts';
 import { logoutToldToServer } from '../logout.ts';
 import type { Completion } from '../gateway.ts';
 import type { Language } from '../../i18n/language.ts';
@@ -15,7 +16,7 @@ export const TOO_MANY_LOGINS = 'Too many login attempts. Please try again in a f
 
 /** What the user is told of a login that did not go through: the server's words where it sent them. */
 function loginProblem(completion: Completion): string {
-  if (completion.ok) return SOMETHING_WENT_WRONG;
+  if (completion.ok) return tr().app.common.somethingWentWrong;
   if (completion.status === 429) return completion.message ?? TOO_MANY_LOGINS;
   return completion.error;
 }
@@ -33,7 +34,7 @@ export class LoginScreen extends Screen<ShellServices> {
       await this.app.language.choose(next);
     } catch {
       // its texts did not come (offline before they were kept): the screen stays as it is
-      void this.presentToast(SOMETHING_WENT_WRONG);
+      void this.presentToast(tr().app.common.somethingWentWrong);
     }
     this.changed();
   }
@@ -68,7 +69,7 @@ export class LoginScreen extends Screen<ShellServices> {
     log(reply.data);
     if (reply.Status !== SUCCESS || !reply.data) {
       // A refusal: wrong name or password, said in the server's words.
-      void this.presentToast(reply.Message || SOMETHING_WENT_WRONG);
+      void this.presentToast(reply.Message || tr().app.common.somethingWentWrong);
       return;
     }
     const user = reply.data;

@@ -1,6 +1,5 @@
+import { en } from '../../i18n/en/index.ts';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { RECORD_SAVED_ON_PHONE } from '../../app/outbox.ts';
-import { SAVED_ON_PHONE } from '../../app/photo.ts';
 import type { SheetContext } from '../../app/screen.ts';
 import { fakeApp, fakeHost, labourSession, phoneRecords, settle } from '../../test/fakes.ts';
 import type { PendingRequest, PhoneRecords } from '../../test/fakes.ts';
@@ -211,7 +210,7 @@ describe('case form submission', () => {
     const post = http.take('POST', 'DiseaseInquiry');
     await answer(post);
     await done;
-    expect(toasts.messages).toEqual([RECORD_SAVED_ON_PHONE]);
+    expect(toasts.messages).toEqual([en.app.common.recordSavedOnPhone]);
     overlays.readyAll();
     expect(overlays.open()).toEqual([]);
     expect([screen.larvaeid, screen.wardid, screen.txtname, screen.imagedata]).toEqual([null, null, '', '']);
@@ -246,14 +245,14 @@ describe('case form submission', () => {
     await settle();
     uploader.failNext();
     await taking;
-    expect(toasts.messages).toEqual([SAVED_ON_PHONE]);
+    expect(toasts.messages).toEqual([en.app.common.photoSavedOnPhone]);
     expect(screen.displayimage).toMatch(/^blob:/);
     const photoKey = screen.photo?.key;
     const done = screen.submitdiseasedetection();
     await settle();
     uploader.failNext();
     await done;
-    expect(toasts.last).toBe(RECORD_SAVED_ON_PHONE);
+    expect(toasts.last).toBe(en.app.common.recordSavedOnPhone);
     expect(http.open().filter((p) => p.request.method === 'POST')).toEqual([]);
 
     const flushed = app.outbox.flush();

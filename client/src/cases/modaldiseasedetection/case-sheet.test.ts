@@ -1,6 +1,6 @@
+import { en } from '../../i18n/en/index.ts';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DiseaseInquiryRecord } from '../../../../contract/records.ts';
-import { RECORD_SAVED_ON_PHONE } from '../../app/outbox.ts';
 import { fakeApp, fakeHost, settle } from '../../test/fakes.ts';
 import type { PendingRequest } from '../../test/fakes.ts';
 import { CaseSheetScreen } from './case-sheet.ts';
@@ -94,7 +94,7 @@ describe('Update Case sheet', () => {
     await answer(put);
     await done;
     expect(dismiss).toHaveBeenCalledTimes(1);
-    expect(toasts.messages).toEqual([RECORD_SAVED_ON_PHONE]);
+    expect(toasts.messages).toEqual([en.app.common.recordSavedOnPhone]);
     const [item] = await app.outbox.items();
     expect(item).toMatchObject({
       kind: 'Case stage change',

@@ -1,9 +1,8 @@
+import { en } from '../../i18n/en/index.ts';
 import { resolveObjectURL } from 'node:buffer';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeApp, fakeHost, labourSession, phoneZoneAhead, settle } from '../../test/fakes.ts';
 import type { FakeHttp, Fakes, PendingRequest } from '../../test/fakes.ts';
-import { RECORD_SAVED_ON_PHONE } from '../../app/outbox.ts';
-import { SAVED_ON_PHONE } from '../../app/photo.ts';
 import type { AllocationCard } from '../../../../contract/records.ts';
 import { DailyUpdateScreen } from './daily-update.ts';
 
@@ -344,7 +343,7 @@ describe('labour daily update photos', () => {
     await settle();
     fail(fakes);
     await done;
-    expect(fakes.toasts.messages).toEqual([SAVED_ON_PHONE]);
+    expect(fakes.toasts.messages).toEqual([en.app.common.photoSavedOnPhone]);
     expect(fakes.screen.imagedata).toBe('');
     expect(fakes.screen.photo?.blob).toBeInstanceOf(Blob);
     expect(fakes.screen.displayimage).toMatch(/^blob:/);
@@ -505,7 +504,7 @@ describe('labour daily update submission', () => {
     const { done, post } = await submit(fakes);
     answer(post);
     await done;
-    expect(fakes.toasts.messages).toEqual([RECORD_SAVED_ON_PHONE]);
+    expect(fakes.toasts.messages).toEqual([en.app.common.recordSavedOnPhone]);
     expect([fakes.screen.prabhagid, fakes.screen.imagedata, fakes.screen.activityid]).toEqual([null, '', 1]);
     const [item] = await fakes.app.outbox.items();
     expect(item).toMatchObject({
@@ -527,7 +526,7 @@ describe('labour daily update submission', () => {
     const { done, post } = await submit(fakes);
     await vi.advanceTimersByTimeAsync(15_000);
     await done;
-    expect(fakes.toasts.last).toBe(RECORD_SAVED_ON_PHONE);
+    expect(fakes.toasts.last).toBe(en.app.common.recordSavedOnPhone);
     expect(await fakes.app.outbox.items()).toHaveLength(1);
     post.reply(200, { Status: 'Success', Message: 'Daily update saved successfully' });
     await settle();
@@ -596,7 +595,7 @@ describe('labour daily update submission', () => {
     await settle();
     uploader.failNext();
     await done;
-    expect(fakes.toasts.last).toBe(RECORD_SAVED_ON_PHONE);
+    expect(fakes.toasts.last).toBe(en.app.common.recordSavedOnPhone);
     expect(http.open()).toEqual(
       expect.not.arrayContaining([expect.objectContaining({ path: 'DailySchedule/AddDailySchedule' })]),
     );

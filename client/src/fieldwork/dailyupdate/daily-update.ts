@@ -1,3 +1,4 @@
+import { tr } from '../../i18n/language.ts';
 import {
   addDailySchedule,
   getallActivities,
@@ -12,7 +13,7 @@ import type { DailyScheduleEntry } from '../../../../contract/operations.ts';
 import { SUCCESS, UserCategory } from '../../../../contract/records.ts';
 import type { AllocationCard, LookupItem } from '../../../../contract/records.ts';
 import { getdatefromiso, localIsoNow } from '../../app/dates.ts';
-import { listReply, readReply, SOMETHING_WENT_WRONG } from '../../app/gateway.ts';
+import { listReply, readReply } from '../../app/gateway.ts';
 import { localAddress, pendingUpload, takePicture } from '../../app/photo.ts';
 import type { TakenPhoto } from '../../app/photo.ts';
 import { Screen } from '../../app/screen.ts';
@@ -403,7 +404,7 @@ export class DailyUpdateScreen extends Screen implements StampedForm {
     };
     return takePicture(this.app, {
       overlay: () => this.loaderprabhags === 1,
-      failureMessage: SOMETHING_WENT_WRONG,
+      failureMessage: tr().app.common.somethingWentWrong,
       taken: (uri) => {
         this.imageURI = uri;
         uploading = true;

@@ -1,3 +1,4 @@
+import { en } from '../../i18n/en/index.ts';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   fakeApp,
@@ -8,9 +9,7 @@ import {
   supervisorSession,
 } from '../../test/fakes.ts';
 import type { FakeHttp, Fakes, PendingRequest } from '../../test/fakes.ts';
-import { RECORD_SAVED_ON_PHONE } from '../../app/outbox.ts';
 import { OutboxScreen } from '../../app/outbox/outbox-screen.ts';
-import { SAVED_ON_PHONE } from '../../app/photo.ts';
 import { SupervisorUpdateScreen } from './supervisor-update.ts';
 
 const WARDS = {
@@ -174,7 +173,7 @@ describe('supervisor daily update photo', () => {
     await settle();
     fail(fakes);
     await done;
-    expect(fakes.toasts.messages).toEqual([SAVED_ON_PHONE]);
+    expect(fakes.toasts.messages).toEqual([en.app.common.photoSavedOnPhone]);
     expect(fakes.overlays.open()).toEqual([]);
     expect(fakes.screen.imagedata).toBe('');
     expect(fakes.screen.displayimage).toMatch(/^blob:/);
@@ -297,7 +296,7 @@ describe('supervisor daily update submission', () => {
     const { done, post } = await submit(fakes);
     await answer(post);
     await done;
-    expect(fakes.toasts.messages).toEqual([RECORD_SAVED_ON_PHONE]);
+    expect(fakes.toasts.messages).toEqual([en.app.common.recordSavedOnPhone]);
     expect([screen.wardid, screen.routeid, screen.imagedata, screen.displayimage]).toEqual([
       null,
       null,
@@ -360,7 +359,7 @@ describe('supervisor daily update submission', () => {
     await settle();
     uploader.failNext();
     await done;
-    expect(fakes.toasts.last).toBe(RECORD_SAVED_ON_PHONE);
+    expect(fakes.toasts.last).toBe(en.app.common.recordSavedOnPhone);
     expect(http.open()).toEqual([]);
 
     const flushed = fakes.app.outbox.flush();

@@ -1,7 +1,8 @@
+import { tr } from '../../i18n/language.ts';
 import { addDailySchedule, getRoutesByWardId, getWardsByUserid } from '../../../../contract/operations.ts';
 import type { DailyScheduleEntry } from '../../../../contract/operations.ts';
 import type { LookupItem, UserWards } from '../../../../contract/records.ts';
-import { listReply, readReply, SOMETHING_WENT_WRONG } from '../../app/gateway.ts';
+import { listReply, readReply } from '../../app/gateway.ts';
 import { localAddress, pendingUpload, takePicture } from '../../app/photo.ts';
 import type { TakenPhoto } from '../../app/photo.ts';
 import { Screen } from '../../app/screen.ts';
@@ -152,7 +153,7 @@ export class SupervisorUpdateScreen extends Screen implements StampedForm {
     };
     return takePicture(this.app, {
       overlay: () => this.isLoading,
-      failureMessage: SOMETHING_WENT_WRONG,
+      failureMessage: tr().app.common.somethingWentWrong,
       taken: (uri) => {
         this.imageURI = uri;
         this.isLoading = true;

@@ -1,6 +1,6 @@
+import { en } from '../../i18n/en/index.ts';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type * as Dates from '../../app/dates.ts';
-import { RECORD_SAVED_ON_PHONE } from '../../app/outbox.ts';
 import { OutboxScreen } from '../../app/outbox/outbox-screen.ts';
 import { fakeApp, fakeHost, phoneRecords, settle, supervisorSession } from '../../test/fakes.ts';
 import type { FakeHttp, PendingRequest, PhoneRecords } from '../../test/fakes.ts';
@@ -367,7 +367,7 @@ describe('allocation outcome', () => {
     const post = http.take('POST', 'ChemicalsAllocation/addChemicalAllocation');
     await answer(post);
     await done;
-    expect(toasts.messages).toEqual([RECORD_SAVED_ON_PHONE]);
+    expect(toasts.messages).toEqual([en.app.common.recordSavedOnPhone]);
     expect([screen.userid, screen.prabhagid, screen.wardid, screen.nooffillings]).toEqual([
       null,
       null,

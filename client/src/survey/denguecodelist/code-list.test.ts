@@ -1,8 +1,8 @@
+import { en } from '../../i18n/en/index.ts';
 import { describe, expect, it } from 'vitest';
 import { fakeApp, fakeHost, labourSession, settle } from '../../test/fakes.ts';
 import type { PendingRequest } from '../../test/fakes.ts';
 import { CodeListScreen } from './code-list.ts';
-import { NO_CONNECTION } from '../../app/gateway.ts';
 
 const codes = [
   { iId: 7, sName: 'AA-41-1', sDescription: 'Water tank behind the ward office', iPositiveContainers: 3 },
@@ -86,7 +86,7 @@ describe('survey code list', () => {
     http.take('PUT', 'SiteCodes/deletesitecode').fail();
     await done;
     expect(toasts.messages).toHaveLength(1);
-    expect(toasts.last).toBe(NO_CONNECTION);
+    expect(toasts.last).toBe(en.app.common.noConnection);
     expect(rows(screen)).toEqual([7, 8]);
     expect(http.open()).toEqual([]);
   });

@@ -1,7 +1,8 @@
+import { tr } from '../../i18n/language.ts';
 import { getsitecodeByUserId } from '../../../../contract/operations.ts';
 import type { Operation } from '../../../../contract/operations.ts';
 import type { ApiResponse, SiteCode } from '../../../../contract/records.ts';
-import { readReply, SOMETHING_WENT_WRONG } from '../../app/gateway.ts';
+import { readReply } from '../../app/gateway.ts';
 import type { Completion } from '../../app/gateway.ts';
 import type { AppServices } from '../../app/services.ts';
 
@@ -28,7 +29,7 @@ export function judge<T>(
   }
   const reply = readReply(op, completion);
   log(op.path, reply ?? completion.data);
-  if (reply === undefined) return { kind: 'failed', message: SOMETHING_WENT_WRONG };
+  if (reply === undefined) return { kind: 'failed', message: tr().app.common.somethingWentWrong };
   if (reply.Status === 'Success') return { kind: 'success', reply };
   return { kind: 'refused', message: typeof reply.Message === 'string' ? reply.Message : '' };
 }

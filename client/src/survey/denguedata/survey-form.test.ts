@@ -1,6 +1,6 @@
+import { en } from '../../i18n/en/index.ts';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { dayMonthYear } from '../../app/dates.ts';
-import { RECORD_SAVED_ON_PHONE } from '../../app/outbox.ts';
 import { fakeApp, fakeHost, labourSession, phoneRecords, settle } from '../../test/fakes.ts';
 import type { FakeHttp, PendingRequest, PhoneRecords } from '../../test/fakes.ts';
 import { FORM_NUMBER_NEEDS_NETWORK, SurveyFormScreen } from './survey-form.ts';
@@ -481,7 +481,7 @@ describe('a location or a survey the server does not take now', () => {
       await answer(post);
       await done;
       await settle();
-      expect(toasts.messages).toEqual([RECORD_SAVED_ON_PHONE]);
+      expect(toasts.messages).toEqual([en.app.common.recordSavedOnPhone]);
       // the block is freed as after a success
       if (block === 'location') {
         expect([screen.txtdetailedloc, screen.txtpositivecontainers]).toEqual(['', null]);

@@ -1,3 +1,4 @@
+import { tr } from '../../i18n/language.ts';
 import { FIELD_LABELS } from '../../../../contract/labels.ts';
 import type { BodyField } from '../../../../contract/labels.ts';
 import {
@@ -12,7 +13,6 @@ import type { Completion } from '../../app/gateway.ts';
 import { readReply } from '../../app/gateway.ts';
 import { onCalendarDay } from '../../app/dates.ts';
 import { notWholeNumber } from '../../app/entries.ts';
-import { RECORD_SAVED_ON_PHONE } from '../../app/outbox.ts';
 import type { SubmitOutcome } from '../../app/outbox.ts';
 import { Screen } from '../../app/screen.ts';
 import type { ScreenHost } from '../../app/screen.ts';
@@ -334,7 +334,7 @@ export class SurveyFormScreen extends Screen {
     this.app.log(path, sent);
     switch (sent.outcome) {
       case 'queued':
-        void this.presentToast(RECORD_SAVED_ON_PHONE);
+        void this.presentToast(tr().app.common.recordSavedOnPhone);
         void this.loaddata();
         return path === addSiteCode.path ? 'emptyLocation' : 'clearSurvey';
       case 'refused':
