@@ -51,6 +51,10 @@ export class DailyUpdateView extends ScreenView<DailyUpdateScreen> {
       .fill:disabled {
         opacity: 0.5;
       }
+      /* a stamped address is one long word, its parts joined by commas alone */
+      .update p span {
+        overflow-wrap: anywhere;
+      }
       .today {
         margin: 20px 0 4px;
         font-size: 1.0625rem;
