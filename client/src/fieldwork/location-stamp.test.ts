@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { AddressRecord } from '../../../contract/records.ts';
 import { fakeApp, PUNE_ADDRESS } from '../test/fakes.ts';
 import type { Fakes } from '../test/fakes.ts';
-import { takeLocationStamp } from './location-stamp.ts';
+import { useLanguage } from '../i18n/language.ts';
+import { locationShown, takeLocationStamp } from './location-stamp.ts';
 import type { LocationStamp, StampedForm } from './location-stamp.ts';
 
 /** A form that remembers what its stamp held each time it was submitted. */
@@ -145,5 +146,35 @@ describe('address text', () => {
     const form = stampedForm(EARLIER);
     await takeLocationStamp(fakes.app, form, appendPostalCode);
     expect(form.submitted.map((s) => s.detaillocation)).toEqual([expected]);
+  });
+});
+
+describe('a stamp in Marathi and Hindi', () => {
+  afterEach(() => useLanguage('en'));
+
+  it('writes the failure into the record as the server knows it, and shows it in the language in use', async () => {
+    await useLanguage('mr');
+    const fakes = fakeApp();
+    fakes.position.next = { error: new Error('Timeout expired') };
+    const form = stampedForm();
+    await takeLocationStamp(fakes.app, form, false);
+    expect(form.submitted.map((s) => s.detaillocation)).toEqual(['Error in Coordinates']);
+    expect(locationShown(form.detaillocation)).toBe('GPS ठिकाण मिळाले नाही');
+  });
+
+  it.each([
+    ['Gps accuracy denied', 'GPS अचूकतेची परवानगी मिळाली नाही', 'GPS सटीकता की अनुमति नहीं मिली'],
+    ['Error in Coordinates', 'GPS ठिकाण मिळाले नाही', 'GPS स्थान नहीं मिला'],
+    ['Error in Location', 'ठिकाणाचा पत्ता मिळाला नाही', 'स्थान का पता नहीं मिला'],
+    ['Error Service in Coordinates', 'ठिकाण सेवा चालली नाही', 'स्थान सेवा नहीं चली'],
+    [FULL, FULL, FULL],
+    ['toString', 'toString', 'toString'],
+  ])('shows "%s" in English, Marathi and Hindi', async (stored, marathi, hindi) => {
+    const shown = [];
+    for (const code of ['en', 'mr', 'hi'] as const) {
+      await useLanguage(code);
+      shown.push(locationShown(stored));
+    }
+    expect(shown).toEqual([stored, marathi, hindi]);
   });
 });

@@ -1,5 +1,6 @@
 import type { AddressRecord } from '../../../contract/records.ts';
 import type { AppServices } from '../app/services.ts';
+import { tr } from '../i18n/language.ts';
 
 /** Where the phone was when a record was submitted. The coordinates are "" until a first fix. */
 export interface LocationStamp {
@@ -13,10 +14,24 @@ export interface StampedForm extends LocationStamp {
   submitvalues(): Promise<void>;
 }
 
+// Written into the record in place of an address, in English whatever the language: it is stored
+// and read by others, each in their own language.
 export const ACCURACY_DENIED = 'Gps accuracy denied';
 export const COORDINATES_ERROR = 'Error in Coordinates';
 export const LOCATION_ERROR = 'Error in Location';
 export const SERVICE_ERROR = 'Error Service in Coordinates';
+
+const SHOWN = {
+  [ACCURACY_DENIED]: 'accuracyDenied',
+  [COORDINATES_ERROR]: 'coordinatesError',
+  [LOCATION_ERROR]: 'locationError',
+  [SERVICE_ERROR]: 'serviceError',
+} as const;
+
+/** A record's location as shown: the stamp's own error texts in the language in use, an address as stored. */
+export function locationShown(stored: string): string {
+  return Object.hasOwn(SHOWN, stored) ? tr().fieldwork.location[SHOWN[stored as keyof typeof SHOWN]] : stored;
+}
 
 const COMPONENTS = [
   'thoroughfare',

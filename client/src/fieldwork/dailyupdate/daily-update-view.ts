@@ -4,6 +4,7 @@ import type { AppServices } from '../../app/services.ts';
 import { checkBox } from '../../kit/check-box.ts';
 import { pageHeader, languageButton, powerButton } from '../../kit/header.ts';
 import { pickLanguage } from '../../app/language-menu.ts';
+import { tr } from '../../i18n/language.ts';
 import { photoTile } from '../../kit/photo-tile.ts';
 import { lookupOptions, pickList } from '../../kit/pick-list.ts';
 import { screenStyles } from '../../kit/styles.ts';
@@ -50,6 +51,10 @@ export class DailyUpdateView extends ScreenView<DailyUpdateScreen> {
       .fill:disabled {
         opacity: 0.5;
       }
+      /* a stamped address is one long word, its parts joined by commas alone */
+      .update p span {
+        overflow-wrap: anywhere;
+      }
       .today {
         margin: 20px 0 4px;
         font-size: 1.0625rem;
@@ -68,11 +73,12 @@ export class DailyUpdateView extends ScreenView<DailyUpdateScreen> {
 
   override render() {
     const s = this.screen;
+    const { common, dailyUpdate: t } = tr().fieldwork;
     return html`
-      ${pageHeader('Daily Update', [languageButton(() => pickLanguage(this.services)), powerButton(() => s.logout())])}
+      ${pageHeader(common.dailyUpdate, [languageButton(() => pickLanguage(this.services)), powerButton(() => s.logout())])}
       <main>
-        <p class="greeting">${`Welcome ${s.username ?? ''}, `}</p>
-        <button class="link" type="button" @click=${() => s.calldengueform()}>AA Survey</button>
+        <p class="greeting">${t.welcome(s.username ?? '')}</p>
+        <button class="link" type="button" @click=${() => s.calldengueform()}>${t.survey}</button>
         ${
           s.allocation
             ? html`<button
@@ -81,25 +87,25 @@ export class DailyUpdateView extends ScreenView<DailyUpdateScreen> {
                 ?disabled=${s.filling}
                 @click=${() => void s.fillFromAllocation()}
               >
-                Fill from today's allocation
+                ${t.fillFromAllocation}
               </button>`
             : nothing
         }
-        ${pickList('Select Prabhag', lookupOptions(s.prabhagarray), s.prabhagid, (v) => s.choosePrabhag(asId(v)))}
-        ${pickList('Select Ward', lookupOptions(s.wardarray), s.wardid, (v) => s.chooseWard(asId(v)))}
-        ${pickList('Select Route', lookupOptions(s.routearray), s.routeid, (v) => s.choose('routeid', asId(v)))}
-        ${pickList('Select Chemical', lookupOptions(s.chemicalarray), s.chemicalid, (v) => s.choose('chemicalid', asId(v)))}
-        ${pickList('Select Element', lookupOptions(s.ocdrainarray), s.ocdrainid, (v) => s.choose('ocdrainid', asId(v)))}
-        ${pickList('Select Activity', lookupOptions(s.activityarray), s.activityid, (v) => s.choose('activityid', asId(v)))}
-        ${checkBox(' Found Breeding Site?', s.breedingsite, (checked) => s.tickBreedingSite(checked))}
+        ${pickList(common.selectPrabhag, lookupOptions(s.prabhagarray), s.prabhagid, (v) => s.choosePrabhag(asId(v)))}
+        ${pickList(common.selectWard, lookupOptions(s.wardarray), s.wardid, (v) => s.chooseWard(asId(v)))}
+        ${pickList(common.selectRoute, lookupOptions(s.routearray), s.routeid, (v) => s.choose('routeid', asId(v)))}
+        ${pickList(common.selectChemical, lookupOptions(s.chemicalarray), s.chemicalid, (v) => s.choose('chemicalid', asId(v)))}
+        ${pickList(t.selectElement, lookupOptions(s.ocdrainarray), s.ocdrainid, (v) => s.choose('ocdrainid', asId(v)))}
+        ${pickList(common.selectActivity, lookupOptions(s.activityarray), s.activityid, (v) => s.choose('activityid', asId(v)))}
+        ${checkBox(t.breedingSite, s.breedingsite, (checked) => s.tickBreedingSite(checked))}
         <div class="tiles">
-          ${photoTile(s.displayimage, ' Media 1 ', () => void s.captureMedia(), s.uploadShare(1))}
-          ${photoTile(s.displayimage2, ' Media 2 ', () => void s.captureMedia(), s.uploadShare(2))}
+          ${photoTile(s.displayimage, t.media1, () => void s.captureMedia(), s.uploadShare(1))}
+          ${photoTile(s.displayimage2, t.media2, () => void s.captureMedia(), s.uploadShare(2))}
         </div>
-        ${submitButton('Submit', s.submitting, () => void s.submitdailyupdate())}
+        ${submitButton(common.submit, s.submitting, () => void s.submitdailyupdate())}
         ${
           s.today.records.length > 0
-            ? html`<h2 class="today">Today's Updates</h2>
+            ? html`<h2 class="today">${t.todaysUpdates}</h2>
                 ${s.today.records.map((record) => updateCard(record, { review: reviewChip(record) }))}`
             : nothing
         }

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeApp, fakeHost, labourSession, phoneZoneAhead, settle } from '../../test/fakes.ts';
 import type { FakeHttp, Fakes, PendingRequest } from '../../test/fakes.ts';
 import type { AllocationCard } from '../../../../contract/records.ts';
+import { useLanguage } from '../../i18n/language.ts';
 import { DailyUpdateScreen } from './daily-update.ts';
 
 const list = (...names: string[]) => ({
@@ -73,9 +74,10 @@ async function submit({ screen, http }: { screen: DailyUpdateScreen; http: FakeH
   return { done, post: http.take('POST', 'DailySchedule/AddDailySchedule') };
 }
 
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers();
   vi.restoreAllMocks();
+  await useLanguage('en');
 });
 
 describe('labour daily update start', () => {
@@ -757,6 +759,15 @@ describe('labour daily update filled from the allocation', () => {
     expect(toasts.messages).toEqual(['Something Went Wrong. Please Try Again']);
   });
 
+  it('in Hindi, says what it could not pick in Hindi, the names as the allocation has them', async () => {
+    const { screen, toasts } = await withAllocation({ ...card, Prabhag: 'Nana Peth' });
+    await useLanguage('hi');
+    await screen.fillFromAllocation();
+    expect(toasts.messages).toEqual([
+      'प्रभाग "Nana Peth", वार्ड "Ward 12", मार्ग "Route 12-B" सूची में नहीं है, इसलिए नहीं चुना जा सका',
+    ]);
+  });
+
   it('offline, fills from the allocation and lists kept on the phone', async () => {
     const online = await withAllocation(card);
     online.screen.choosePrabhag(2);
@@ -782,5 +793,33 @@ describe('labour daily update filled from the allocation', () => {
     await noNetwork();
     await done;
     expect([screen.prabhagid, screen.wardid, screen.routeid, screen.chemicalid]).toEqual([2, 1, 2, 2]);
+  });
+});
+
+describe('labour daily update in Marathi and Hindi', () => {
+  it.each<['mr' | 'hi', Record<string, unknown>, string]>([
+    ['mr', { routeid: 0 }, 'कृपया मार्ग निवडा'],
+    ['mr', { ocdrainid: null }, 'कृपया गटार प्रकार निवडा'],
+    ['hi', { activityid: 0 }, 'कृपया कार्य चुनें'],
+    ['hi', { imagedata2: '', displayimage2: '' }, 'कृपया दोनों फ़ोटो लें'],
+  ])('%s, the language chosen on an open screen: %j is refused with "%s"', async (code, change, message) => {
+    const fakes = await dailyUpdate();
+    await useLanguage(code);
+    fill(fakes.screen);
+    Object.assign(fakes.screen, change);
+    await fakes.screen.submitdailyupdate();
+    expect(fakes.toasts.messages).toEqual([message]);
+    expect(fakes.http.open()).toEqual([]);
+  });
+
+  it('in Marathi the overlays are Marathi, and the stamp sent with the record stays as the server knows it', async () => {
+    const fakes = await dailyUpdate();
+    await useLanguage('mr');
+    fakes.accuracy.check = true;
+    fakes.accuracy.granted = false;
+    fill(fakes.screen);
+    const { post } = await submit(fakes);
+    expect(fakes.overlays.requested.at(-1)?.message).toBe('नोंद सादर होत आहे');
+    expect(post.body).toMatchObject({ sLocation: 'Gps accuracy denied' });
   });
 });

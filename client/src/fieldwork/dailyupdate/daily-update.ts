@@ -1,4 +1,5 @@
 import { tr } from '../../i18n/language.ts';
+import type { Messages } from '../../i18n/messages.ts';
 import {
   addDailySchedule,
   getallActivities,
@@ -35,6 +36,8 @@ const QUIET_CHOICE = {
 const byId = (item: LookupItem) => item.iId;
 
 const DRAFT = 'dailyupdate';
+
+type Pick = keyof Messages['fieldwork']['dailyUpdate']['picks'];
 
 /**
  * The entry an allocation's first name stands for. The allocation names its wards and routes in
@@ -167,22 +170,22 @@ export class DailyUpdateScreen extends Screen implements StampedForm {
     if (!card || this.filling) return;
     this.filling = true;
     this.changed();
-    const missing: string[] = [];
-    const miss = (what: string, names: string) => {
-      if (names !== '') missing.push(`${what} "${names.split(', ')[0]}"`);
+    const missing: [Pick, string][] = [];
+    const miss = (what: Pick, names: string) => {
+      if (names !== '') missing.push([what, names.split(', ')[0] ?? names]);
     };
-    const pick = (list: LookupItem[], names: string, what: string) => {
+    const pick = (list: LookupItem[], names: string, what: Pick) => {
       const item = firstNamed(list, names);
       if (!item) miss(what, names);
       return item?.iId;
     };
     try {
-      this.chemicalid = pick(this.chemicalarray, card.Chemical, 'Chemical') ?? this.chemicalid;
-      this.activityid = pick(this.activityarray, card.sActivity, 'Activity') ?? this.activityid;
-      const prabhag = pick(this.prabhagarray, card.Prabhag, 'Prabhag');
+      this.chemicalid = pick(this.chemicalarray, card.Chemical, 'chemical') ?? this.chemicalid;
+      this.activityid = pick(this.activityarray, card.sActivity, 'activity') ?? this.activityid;
+      const prabhag = pick(this.prabhagarray, card.Prabhag, 'prabhag');
       if (prabhag === undefined) {
-        miss('Ward', card.Ward);
-        miss('Route', card.Route);
+        miss('ward', card.Ward);
+        miss('route', card.Route);
         return;
       }
       this.prabhagid = prabhag;
@@ -190,21 +193,25 @@ export class DailyUpdateScreen extends Screen implements StampedForm {
       this.changed();
       // A list that did not come has said so; a pick made meanwhile is the labourer's and stays.
       if (!(await this.loadWards(prabhag)) || this.prabhagid !== prabhag) return;
-      const ward = pick(this.wardarray, card.Ward, 'Ward');
+      const ward = pick(this.wardarray, card.Ward, 'ward');
       if (ward === undefined) {
-        miss('Route', card.Route);
+        miss('route', card.Route);
         return;
       }
       this.wardid = ward;
       this.keepDraft();
       this.changed();
       if (!(await this.loadRoutes(ward)) || this.wardid !== ward) return;
-      this.routeid = pick(this.routearray, card.Route, 'Route') ?? this.routeid;
+      this.routeid = pick(this.routearray, card.Route, 'route') ?? this.routeid;
     } finally {
       this.keepDraft();
       this.filling = false;
       this.changed();
-      if (missing.length > 0) void this.presentToast(`Could not pick ${missing.join(', ')}: not in the list`);
+      if (missing.length > 0) {
+        const t = tr().fieldwork.dailyUpdate;
+        const picks = missing.map(([what, name]) => t.missingPick(t.picks[what], name));
+        void this.presentToast(t.notInList(picks.join(', ')));
+      }
     }
   }
 
@@ -262,7 +269,7 @@ export class DailyUpdateScreen extends Screen implements StampedForm {
     this.username = await this.app.session.get('sName');
     this.changed();
     this.loaderprabhags = 1;
-    const overlay = this.presentLoading('Loading Prabhags');
+    const overlay = this.presentLoading(tr().fieldwork.common.loadingPrabhags);
     const prabhags = this.app.dataservice.call(getallPrabhags, {}).then((completion) => {
       overlay.dismiss();
       this.loaderprabhags = 0;
@@ -335,7 +342,7 @@ export class DailyUpdateScreen extends Screen implements StampedForm {
    * route. Whether the list came.
    */
   private async loadWards(prabhagId: number): Promise<boolean> {
-    const overlay = this.presentLoading('Loading Wards');
+    const overlay = this.presentLoading(tr().fieldwork.common.loadingWards);
     const completion = await this.app.dataservice.call(getWardsByPrabhagId, { prabhagId, ...PAGE });
     overlay.dismiss();
     const list = listData(getWardsByPrabhagId, completion);
@@ -347,7 +354,7 @@ export class DailyUpdateScreen extends Screen implements StampedForm {
   }
 
   private async loadRoutes(wardId: number): Promise<boolean> {
-    const overlay = this.presentLoading('Loading Routes');
+    const overlay = this.presentLoading(tr().fieldwork.common.loadingRoutes);
     const completion = await this.app.dataservice.call(getRoutesByWardId, { wardId, ...PAGE });
     overlay.dismiss();
     const list = listData(getRoutesByWardId, completion);
@@ -437,7 +444,7 @@ export class DailyUpdateScreen extends Screen implements StampedForm {
   /** Submit: the location stamp, which ends in `submitvalues`. */
   async submitdailyupdate(): Promise<void> {
     await this.submitOnce(async () => {
-      this.submitOverlay = this.presentLoading('Submitting Values');
+      this.submitOverlay = this.presentLoading(tr().fieldwork.dailyUpdate.submitting);
       this.app.log('accuracycalled');
       try {
         await takeLocationStamp(this.app, this, false);
@@ -449,15 +456,16 @@ export class DailyUpdateScreen extends Screen implements StampedForm {
 
   /** The first check that fails, in the order the form is checked, or undefined. */
   validate(): string | undefined {
-    if (!chosen(this.prabhagid)) return 'Please Select Prabhag';
-    if (!chosen(this.wardid)) return 'Please Select Ward';
-    if (!chosen(this.routeid)) return 'Please Select Route';
-    if (!chosen(this.ocdrainid)) return 'Please Select OcDrain';
-    if (!chosen(this.chemicalid)) return 'Please Select Chemical';
-    if (!chosen(this.activityid)) return 'Please Select Activity';
+    const t = tr().fieldwork;
+    if (!chosen(this.prabhagid)) return t.common.pleaseSelectPrabhag;
+    if (!chosen(this.wardid)) return t.common.pleaseSelectWard;
+    if (!chosen(this.routeid)) return t.common.pleaseSelectRoute;
+    if (!chosen(this.ocdrainid)) return t.dailyUpdate.pleaseSelectOcDrain;
+    if (!chosen(this.chemicalid)) return t.common.pleaseSelectChemical;
+    if (!chosen(this.activityid)) return t.common.pleaseSelectActivity;
     const hasPhoto = (stored: string, photo: TakenPhoto | undefined) => stored !== '' || photo !== undefined;
     if (!hasPhoto(this.imagedata, this.photo) || !hasPhoto(this.imagedata2, this.photo2))
-      return 'Please Select both the Images';
+      return t.dailyUpdate.pleaseSelectBothImages;
     return undefined;
   }
 

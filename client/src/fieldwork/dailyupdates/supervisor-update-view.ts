@@ -3,6 +3,7 @@ import { ScreenView } from '../../app/screen-view.ts';
 import type { AppServices } from '../../app/services.ts';
 import { addCaseButton, pageHeader, languageButton, powerButton } from '../../kit/header.ts';
 import { pickLanguage } from '../../app/language-menu.ts';
+import { tr } from '../../i18n/language.ts';
 import { photoTile } from '../../kit/photo-tile.ts';
 import { lookupOptions, pickList } from '../../kit/pick-list.ts';
 import { screenStyles } from '../../kit/styles.ts';
@@ -28,15 +29,16 @@ export class SupervisorUpdateView extends ScreenView<SupervisorUpdateScreen> {
 
   override render() {
     const s = this.screen;
+    const { common, supervisorUpdate: t } = tr().fieldwork;
     const wards = s.wardarray.map((w) => ({ value: w.WardId, label: w.WardName }));
     return html`
-      ${pageHeader('Daily Update', [addCaseButton(() => s.openCaseModal()), languageButton(() => pickLanguage(this.services)), powerButton(() => s.logout())])}
+      ${pageHeader(common.dailyUpdate, [addCaseButton(() => s.openCaseModal()), languageButton(() => pickLanguage(this.services)), powerButton(() => s.logout())])}
       <main>
-        <p class="greeting">${`Welcome ${s.username},`}</p>
-        ${pickList('Select Ward', wards, s.wardid, (v) => s.chooseWard(asId(v)))}
-        ${pickList('Select Route', lookupOptions(s.routearray), s.routeid, (v) => s.chooseRoute(asId(v)))}
-        ${photoTile(s.displayimage, ' Capture Image ', () => void s.captureMedia())}
-        ${submitButton('Submit', s.submitting, () => void s.submitSupervisorUpdate())}
+        <p class="greeting">${t.welcome(s.username)}</p>
+        ${pickList(common.selectWard, wards, s.wardid, (v) => s.chooseWard(asId(v)))}
+        ${pickList(common.selectRoute, lookupOptions(s.routearray), s.routeid, (v) => s.chooseRoute(asId(v)))}
+        ${photoTile(s.displayimage, t.captureImage, () => void s.captureMedia())}
+        ${submitButton(common.submit, s.submitting, () => void s.submitSupervisorUpdate())}
       </main>
     `;
   }

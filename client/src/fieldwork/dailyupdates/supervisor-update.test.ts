@@ -10,6 +10,7 @@ import {
 } from '../../test/fakes.ts';
 import type { FakeHttp, Fakes, PendingRequest } from '../../test/fakes.ts';
 import { OutboxScreen } from '../../app/outbox/outbox-screen.ts';
+import { useLanguage } from '../../i18n/language.ts';
 import { SupervisorUpdateScreen } from './supervisor-update.ts';
 
 const WARDS = {
@@ -49,9 +50,10 @@ async function submit({ screen, http }: { screen: SupervisorUpdateScreen; http: 
   return { done, post: http.take('POST', 'DailySchedule/AddDailySchedule') };
 }
 
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers();
   vi.restoreAllMocks();
+  await useLanguage('en');
 });
 
 describe('supervisor daily update lists', () => {
@@ -195,6 +197,27 @@ describe('supervisor daily update checks', () => {
     expect(fakes.geocoder.asked).toHaveLength(1);
     expect(fakes.toasts.messages).toEqual([message]);
     expect(fakes.http.open()).toEqual([]);
+  });
+});
+
+describe('supervisor daily update in Marathi and Hindi', () => {
+  it.each<['mr' | 'hi', Record<string, unknown>, string]>([
+    ['mr', { wardid: 0 }, 'कृपया वॉर्ड निवडा'],
+    ['hi', { imagedata: '', displayimage: '' }, 'कृपया फ़ोटो लें'],
+  ])('%s, chosen on the open screen: %j is refused with "%s"', async (code, change, message) => {
+    const fakes = await supervisorUpdate();
+    await useLanguage(code);
+    fill(fakes.screen);
+    Object.assign(fakes.screen, change);
+    await fakes.screen.submitSupervisorUpdate();
+    expect(fakes.toasts.messages).toEqual([message]);
+  });
+
+  it('asks for the routes under a Hindi overlay', async () => {
+    const fakes = await supervisorUpdate();
+    await useLanguage('hi');
+    fakes.screen.chooseWard(12);
+    expect(fakes.overlays.requested.at(-1)?.message).toBe('मार्गों की सूची आ रही है');
   });
 });
 

@@ -89,7 +89,7 @@ export class SupervisorUpdateScreen extends Screen implements StampedForm {
     this.changed();
     const userId = await this.app.session.userId();
     this.isLoading = true;
-    const overlay = this.presentLoading('Loading Wards');
+    const overlay = this.presentLoading(tr().fieldwork.common.loadingWards);
     const completion = await this.app.dataservice.call(getWardsByUserid, { userId });
     overlay.dismiss();
     const wards = listReply(getWardsByUserid, completion)?.warddata;
@@ -126,7 +126,7 @@ export class SupervisorUpdateScreen extends Screen implements StampedForm {
   async getroutesbyward(wardId: number): Promise<void> {
     if (this.refreshvalue) return;
     this.isLoading = true;
-    const overlay = this.presentLoading('Loading Routes');
+    const overlay = this.presentLoading(tr().fieldwork.common.loadingRoutes);
     const completion = await this.app.dataservice.call(getRoutesByWardId, { wardId, limit: 20000, page: 1 });
     overlay.dismiss();
     const routes = listData(getRoutesByWardId, completion);
@@ -176,9 +176,10 @@ export class SupervisorUpdateScreen extends Screen implements StampedForm {
 
   /** The first check that fails, in the order the form is checked, or undefined. */
   validate(): string | undefined {
-    if (!chosen(this.wardid)) return 'Please Select Ward';
-    if (!chosen(this.routeid)) return 'Please Select Route';
-    if (this.imagedata === '' && this.photo === undefined) return 'Please Select Image';
+    const t = tr().fieldwork;
+    if (!chosen(this.wardid)) return t.common.pleaseSelectWard;
+    if (!chosen(this.routeid)) return t.common.pleaseSelectRoute;
+    if (this.imagedata === '' && this.photo === undefined) return t.supervisorUpdate.pleaseSelectImage;
     return undefined;
   }
 

@@ -5,7 +5,8 @@ import { addCaseButton, pageHeader, languageButton, powerButton } from '../../ki
 import { pickLanguage } from '../../app/language-menu.ts';
 import { lookupOptions, pickList, textField } from '../../kit/pick-list.ts';
 import { screenStyles } from '../../kit/styles.ts';
-import { DAYS, FillingsScreen } from './fillings-calculation.ts';
+import { tr } from '../../i18n/language.ts';
+import { FillingsScreen } from './fillings-calculation.ts';
 
 const asId = (value: string | number | null) => (value === null ? null : Number(value));
 
@@ -32,25 +33,24 @@ export class FillingsCalculationView extends ScreenView<FillingsScreen> {
   override render() {
     const s = this.screen;
     const total = s.totalLine;
+    const { common, fillings: t } = tr().fieldwork;
     return html`
-      ${pageHeader('Fillings', [addCaseButton(() => s.openCaseModal()), languageButton(() => pickLanguage(this.services)), powerButton(() => s.logout())])}
+      ${pageHeader(t.title, [addCaseButton(() => s.openCaseModal()), languageButton(() => pickLanguage(this.services)), powerButton(() => s.logout())])}
       <main>
-        <h2>Fillings Calculation</h2>
+        <h2>${t.heading}</h2>
         ${pickList(
-          'Select Prabhag',
+          common.selectPrabhag,
           s.prabhagarray.map((p) => ({ value: p.PrabhgId, label: p.PrabhagName })),
           s.prabhagid,
           (v) => {
             s.prabhagid = asId(v);
           },
         )}
-        ${pickList('Select Chemical', lookupOptions(s.chemicalarray), s.chemicalid, (v) => {
+        ${pickList(common.selectChemical, lookupOptions(s.chemicalarray), s.chemicalid, (v) => {
           s.chemicalid = asId(v);
         })}
-        ${textField(DAYS, String(s.noofDays), (v) => (s.noofDays = v), { keypad: 'numeric', name: 'days' })}
-        <button class="primary" type="button" @click=${() => void s.getFilings()}>
-          Get Today's Fillings
-        </button>
+        ${textField(t.days, String(s.noofDays), (v) => (s.noofDays = v), { keypad: 'numeric', name: 'days' })}
+        <button class="primary" type="button" @click=${() => void s.getFilings()}>${t.get}</button>
         ${total ? html`<p class="result">${total.lead}<b>${total.count}</b></p>` : nothing}
         ${s.errormsg !== '' ? html`<p class="result error-card">${s.errormsg}</p>` : nothing}
       </main>

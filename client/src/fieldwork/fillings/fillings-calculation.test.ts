@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { useLanguage } from '../../i18n/language.ts';
 import { fakeApp, fakeHost, settle, supervisorSession } from '../../test/fakes.ts';
 import { FillingsScreen } from './fillings-calculation.ts';
 
@@ -33,6 +34,8 @@ async function ask(fakes: Awaited<ReturnType<typeof fillings>>) {
   await settle();
   return fakes.http.take('GET', 'FillingAllocations/getallFillingAllocations/');
 }
+
+afterEach(() => useLanguage('en'));
 
 describe('fillings query', () => {
   it.each([
@@ -123,5 +126,22 @@ describe('fillings lists', () => {
     await settle();
     expect([screen.chemicalarray.length, screen.prabhagarray.length]).toEqual([2, 0]);
     expect(overlays.open()).toEqual([]);
+  });
+});
+
+describe('fillings in Marathi and Hindi', () => {
+  it.each([
+    ['mr', '"दिवसांची संख्या" मध्ये पूर्ण संख्या लिहा', 'Malathion साठी एकूण भरणा: '],
+    ['hi', '"दिनों की संख्या" में पूरी संख्या लिखें', 'Malathion के लिए कुल भराई: '],
+  ] as const)('%s: the refusal and the total, the chemical as listed', async (code, refusal, lead) => {
+    const fakes = await fillings();
+    await useLanguage(code);
+    Object.assign(fakes.screen, { chemicalid: 3, noofDays: 'seven' });
+    await fakes.screen.getFilings();
+    expect(fakes.screen.errormsg).toBe(refusal);
+    fakes.screen.noofDays = '7';
+    (await ask(fakes)).reply(200, { status: 'Success', data: [{ Filling: 42 }] });
+    await settle();
+    expect(fakes.screen.totalLine).toEqual({ lead, count: 42 });
   });
 });

@@ -6,17 +6,16 @@ import {
 } from '../../../../contract/operations.ts';
 import type { LookupItem, UserWards } from '../../../../contract/records.ts';
 import { SUCCESS } from '../../../../contract/records.ts';
-import { isWholeNumber, notWholeNumber } from '../../app/entries.ts';
+import { isWholeNumber } from '../../app/entries.ts';
 import { listReply } from '../../app/gateway.ts';
 import { Screen } from '../../app/screen.ts';
 import type { ScreenHost } from '../../app/screen.ts';
 import type { AppServices, OverlayHandle } from '../../app/services.ts';
+import { tr } from '../../i18n/language.ts';
 import { skipOnceAfterPrabhags } from '../userallocation/user-allocation.ts';
 
-export const DAYS = 'No of Days';
-
 export interface TotalLine {
-  /** "Total Fillings for <chemical>: ", followed by the emphasised count. */
+  /** "Total Fillings for <chemical>: " in the language in use, followed by the emphasised count. */
   lead: string;
   count: number;
 }
@@ -50,7 +49,7 @@ export class FillingsScreen extends Screen {
       if (reply) this.chemicalarray = reply.data;
     });
     const userId = await session.userId();
-    const overlay = this.presentLoading('Loading Prabhags');
+    const overlay = this.presentLoading(tr().fieldwork.common.loadingPrabhags);
     const prabhags = dataservice.call(getWardsByUserid, { userId }).then((completion) => {
       overlay.dismiss();
       const reply = listReply(getWardsByUserid, completion);
@@ -64,14 +63,15 @@ export class FillingsScreen extends Screen {
 
   get totalLine(): TotalLine | undefined {
     if (this.chemicalcount === undefined) return undefined;
-    return { lead: `Total Fillings for ${this.selectedchemical}: `, count: this.chemicalcount };
+    return { lead: tr().fieldwork.fillings.total(this.selectedchemical), count: this.chemicalcount };
   }
 
   /** Asks with the entries as they stand: the server counts, the screen only shows. */
   async getFilings(): Promise<void> {
     // The days make the last segment of the path: only a number may go there.
     if (!isWholeNumber(this.noofDays)) {
-      this.errormsg = notWholeNumber(DAYS);
+      const t = tr().fieldwork;
+      this.errormsg = t.common.notWholeNumber(t.fillings.days);
       this.changed();
       return;
     }

@@ -1,5 +1,4 @@
 import { datePicker, datePickerStyles } from '../../kit/date-picker.ts';
-import { FIELD_LABELS } from '../../../../contract/labels.ts';
 import { css, html, nothing } from 'lit';
 import { ScreenView } from '../../app/screen-view.ts';
 import type { AppServices } from '../../app/services.ts';
@@ -8,7 +7,9 @@ import { pickLanguage } from '../../app/language-menu.ts';
 import { lookupOptions, multiPickList, pickList, textField } from '../../kit/pick-list.ts';
 import { screenStyles } from '../../kit/styles.ts';
 import { submitButton } from '../../kit/submit-button.ts';
-import { chosenIds, describesActivity, HOUSEHOLDS, UserAllocationScreen } from './user-allocation.ts';
+import { tr } from '../../i18n/language.ts';
+import { sprayingTypeShown } from '../activity-description.ts';
+import { chosenIds, describesActivity, UserAllocationScreen } from './user-allocation.ts';
 
 const asId = (value: string | number | null) => (value === null ? null : Number(value));
 const asIds = (values: (string | number)[]) => values.map(Number);
@@ -31,19 +32,20 @@ export class UserAllocationView extends ScreenView<UserAllocationScreen> {
 
   private get descriptionField() {
     const s = this.screen;
+    const t = tr().fieldwork.allocation;
     switch (describesActivity(s.activityid)) {
       case 'households':
-        return textField(HOUSEHOLDS, s.activitydesc ?? '', (v) => s.enter('activitydesc', v), {
+        return textField(t.households, s.activitydesc ?? '', (v) => s.enter('activitydesc', v), {
           keypad: 'numeric',
           name: 'households',
         });
       case 'spraying':
         return pickList(
-          'Select Description',
-          s.activitydescarray.map((text) => ({ value: text, label: text })),
+          t.selectDescription,
+          s.activitydescarray.map((text) => ({ value: text, label: sprayingTypeShown(text) })),
           s.activitydesc,
           (v) => s.enter('activitydesc', v === null ? null : String(v)),
-          'Select Description',
+          t.selectDescription,
         );
       case undefined:
         return nothing;
@@ -52,37 +54,38 @@ export class UserAllocationView extends ScreenView<UserAllocationScreen> {
 
   override render() {
     const s = this.screen;
+    const { common, allocation: t } = tr().fieldwork;
     return html`
-      ${pageHeader('User Allocation', [addCaseButton(() => s.openCaseModal()), languageButton(() => pickLanguage(this.services)), powerButton(() => s.logout())])}
+      ${pageHeader(t.title, [addCaseButton(() => s.openCaseModal()), languageButton(() => pickLanguage(this.services)), powerButton(() => s.logout())])}
       <main>
-        ${datePicker(s.date, (day) => s.setDate(day), 'Allocation date')}
+        ${datePicker(s.date, (day) => s.setDate(day), t.date)}
         ${pickList(
-          'Select Prabhag',
+          common.selectPrabhag,
           s.prabhagarray.map((p) => ({ value: p.PrabhgId, label: p.PrabhagName })),
           s.prabhagid,
           (v) => s.chooseprabhag(asId(v)),
         )}
-        ${multiPickList('Select Ward', lookupOptions(s.wardarray), chosenIds(s.wardid), (v) =>
+        ${multiPickList(common.selectWard, lookupOptions(s.wardarray), chosenIds(s.wardid), (v) =>
           s.chooseward(asIds(v)),
         )}
-        ${multiPickList('Select Route', lookupOptions(s.routearray), chosenIds(s.routeid), (v) =>
+        ${multiPickList(common.selectRoute, lookupOptions(s.routearray), chosenIds(s.routeid), (v) =>
           s.enter('routeid', asIds(v)),
         )}
-        ${multiPickList('Select Users', lookupOptions(s.userarray), chosenIds(s.userid), (v) =>
+        ${multiPickList(t.selectUsers, lookupOptions(s.userarray), chosenIds(s.userid), (v) =>
           s.enter('userid', asIds(v)),
         )}
-        ${pickList('Select Chemical', lookupOptions(s.chemicalarray), s.chemicalid, (v) =>
+        ${pickList(common.selectChemical, lookupOptions(s.chemicalarray), s.chemicalid, (v) =>
           s.enter('chemicalid', asId(v)),
         )}
-        ${pickList('Select Activity', lookupOptions(s.activityarray), s.activityid, (v) =>
+        ${pickList(common.selectActivity, lookupOptions(s.activityarray), s.activityid, (v) =>
           s.chooseactivity(asId(v)),
         )}
         ${this.descriptionField}
-        ${textField(FIELD_LABELS.iNoOfFillings, String(s.nooffillings), (v) => s.enter('nooffillings', v), {
+        ${textField(t.fillings, String(s.nooffillings), (v) => s.enter('nooffillings', v), {
           keypad: 'numeric',
           name: 'fillings',
         })}
-        ${submitButton('Allocate User', s.submitting, () => void s.submitAllocation())}
+        ${submitButton(t.allocate, s.submitting, () => void s.submitAllocation())}
       </main>
     `;
   }

@@ -4,6 +4,7 @@ import type * as Dates from '../../app/dates.ts';
 import { OutboxScreen } from '../../app/outbox/outbox-screen.ts';
 import { fakeApp, fakeHost, phoneRecords, settle, supervisorSession } from '../../test/fakes.ts';
 import type { FakeHttp, PendingRequest, PhoneRecords } from '../../test/fakes.ts';
+import { useLanguage } from '../../i18n/language.ts';
 import { UserAllocationScreen } from './user-allocation.ts';
 
 // Test workers share one process time zone, so the phone's zone is stood in for by its wall
@@ -72,9 +73,10 @@ async function submitted(fakes: Awaited<ReturnType<typeof allocation>>) {
   return fakes.http.take('POST', 'ChemicalsAllocation/addChemicalAllocation');
 }
 
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers();
   phone.zone = 'UTC';
+  await useLanguage('en');
 });
 
 describe('allocation checks', () => {
@@ -114,6 +116,33 @@ describe('allocation checks', () => {
     await fakes.screen.submitAllocation();
     expect(fakes.toasts.messages).toEqual([expected]);
     expect(fakes.http.open()).toEqual([]);
+  });
+});
+
+describe('allocation checks in Marathi and Hindi', () => {
+  it.each<['mr' | 'hi', Record<string, unknown>, string]>([
+    ['mr', { userid: [] }, 'कृपया कामगार निवडा'],
+    ['hi', { activityid: 3, activitydesc: null }, 'कृपया कार्य का विवरण भरें'],
+    ['mr', { activityid: 2, activitydesc: 'many' }, '"घरांची संख्या" मध्ये पूर्ण संख्या लिहा'],
+    ['hi', { activityid: 2, activitydesc: 'many' }, '"घरों की संख्या" में पूरी संख्या लिखें'],
+    ['mr', { nooffillings: '0' }, 'कृपया भरणा / कामांची संख्या लिहा'],
+    ['hi', { nooffillings: '2.5' }, '"भराई / कार्य संख्या" में पूरी संख्या लिखें'],
+  ])('%s, chosen on the open screen: %j is refused with "%s"', async (code, change, expected) => {
+    const fakes = await allocation();
+    await useLanguage(code);
+    fill(fakes.screen);
+    Object.assign(fakes.screen, change);
+    await fakes.screen.submitAllocation();
+    expect(fakes.toasts.messages).toEqual([expected]);
+    expect(fakes.http.open()).toEqual([]);
+  });
+
+  it.each(['mr', 'hi'] as const)('in %s the description is sent as in English', async (code) => {
+    const fakes = await allocation();
+    await useLanguage(code);
+    fill(fakes.screen);
+    Object.assign(fakes.screen, { activityid: 3, activitydesc: 'Larvae' });
+    expect((await submitted(fakes)).body).toMatchObject({ sActivityDescription: 'Spraying type :Larvae' });
   });
 });
 

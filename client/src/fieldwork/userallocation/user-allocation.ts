@@ -1,4 +1,3 @@
-import { FIELD_LABELS } from '../../../../contract/labels.ts';
 import {
   addChemicalAllocation,
   getallActivities,
@@ -11,11 +10,13 @@ import {
 import type { ChemicalAllocation } from '../../../../contract/operations.ts';
 import type { LookupItem, UserWards } from '../../../../contract/records.ts';
 import { dayMonthYear, getdatefromiso, localIsoNow } from '../../app/dates.ts';
-import { isWholeNumber, notWholeNumber } from '../../app/entries.ts';
+import { isWholeNumber } from '../../app/entries.ts';
 import { listReply, readReply } from '../../app/gateway.ts';
 import { Screen } from '../../app/screen.ts';
 import type { ScreenHost } from '../../app/screen.ts';
 import type { AppServices, OverlayHandle } from '../../app/services.ts';
+import { tr } from '../../i18n/language.ts';
+import { descriptionSent, SPRAYING_TYPES } from '../activity-description.ts';
 
 export type PrabhagItem = UserWards['prabhagdata'][number];
 
@@ -27,9 +28,6 @@ const WARD_PAGE = { limit: 20000, page: 1 };
 const chosen = (id: number | null): id is number => id !== null && id !== 0;
 
 const DRAFT = 'userallocation';
-
-/** The label of the description's field for activities 1 and 2. */
-export const HOUSEHOLDS = 'No Of Households';
 
 /** The entries the view sets without loading anything. */
 export type AllocationEntry = 'routeid' | 'userid' | 'chemicalid' | 'activitydesc' | 'nooffillings';
@@ -84,7 +82,7 @@ export class UserAllocationScreen extends Screen {
   userarray: LookupItem[] = [];
   chemicalarray: LookupItem[] = [];
   activityarray: LookupItem[] = [];
-  readonly activitydescarray = ['Larvae', 'Adult'];
+  readonly activitydescarray: readonly string[] = SPRAYING_TYPES;
   prabhagid: number | null = 0;
   chemicalid: number | null = 0;
   activityid: number | null = 0;
@@ -179,7 +177,7 @@ export class UserAllocationScreen extends Screen {
       if (reply) this.activityarray = reply.data;
     });
     const userId = await session.userId();
-    const overlay = this.presentLoading('Loading Prabhags');
+    const overlay = this.presentLoading(tr().fieldwork.common.loadingPrabhags);
     const prabhags = dataservice.call(getWardsByUserid, { userId }).then((completion) => {
       overlay.dismiss();
       const reply = listReply(getWardsByUserid, completion);
@@ -228,7 +226,7 @@ export class UserAllocationScreen extends Screen {
   async getwardbyprabhag(prabhagId: number): Promise<void> {
     if (this.refreshvalue) return;
     const { dataservice } = this.app;
-    const overlay = this.presentLoading('Loading Wards');
+    const overlay = this.presentLoading(tr().fieldwork.common.loadingWards);
     const wards = dataservice.call(getWardsByPrabhagId, { prabhagId, ...WARD_PAGE }).then((completion) => {
       const reply = listReply(getWardsByPrabhagId, completion);
       if (reply) this.wardarray = reply.data;
@@ -245,7 +243,7 @@ export class UserAllocationScreen extends Screen {
 
   async getroutesbyward(wardIds: number[]): Promise<void> {
     if (this.refreshvalue) return;
-    const overlay = this.presentLoading('Loading Routes');
+    const overlay = this.presentLoading(tr().fieldwork.common.loadingRoutes);
     const completion = await this.app.dataservice.call(
       getRoutesByWards,
       {},
@@ -260,34 +258,27 @@ export class UserAllocationScreen extends Screen {
 
   /** The first check that fails, in the order the form is checked, or undefined. */
   validate(): string | undefined {
-    if (chosenIds(this.userid).length === 0) return 'Please Select Users';
-    if (!chosen(this.prabhagid)) return 'Please Select Prabhag';
-    if (chosenIds(this.wardid).length === 0) return 'Please Select Ward';
-    if (!chosen(this.chemicalid)) return 'Please Select Chemical';
-    if (!chosen(this.activityid)) return 'Please Select Activity';
+    const { common, allocation: t } = tr().fieldwork;
+    if (chosenIds(this.userid).length === 0) return t.pleaseSelectUsers;
+    if (!chosen(this.prabhagid)) return common.pleaseSelectPrabhag;
+    if (chosenIds(this.wardid).length === 0) return common.pleaseSelectWard;
+    if (!chosen(this.chemicalid)) return common.pleaseSelectChemical;
+    if (!chosen(this.activityid)) return common.pleaseSelectActivity;
     if (describesActivity(this.activityid) && (this.activitydesc ?? '') === '') {
-      return 'Please Select Activity Desc';
+      return t.pleaseSelectActivityDesc;
     }
     if (describesActivity(this.activityid) === 'households' && !isWholeNumber(this.activitydesc ?? '')) {
-      return notWholeNumber(HOUSEHOLDS);
+      return common.notWholeNumber(t.households);
     }
     // Blank text and "0" alike count as no number at all.
-    if (Number(String(this.nooffillings)) === 0) return 'Please Enter No Of Fillings / Count';
-    if (!isWholeNumber(this.nooffillings)) return notWholeNumber(FIELD_LABELS.iNoOfFillings);
+    if (Number(String(this.nooffillings)) === 0) return t.pleaseEnterFillings;
+    if (!isWholeNumber(this.nooffillings)) return common.notWholeNumber(t.fillings);
     return undefined;
   }
 
   /** The description as sent; `activitydesc` keeps what the user entered. */
   get descriptionSent(): string {
-    const text = this.activitydesc ?? '';
-    switch (describesActivity(this.activityid)) {
-      case 'households':
-        return `No of Households :${text}`;
-      case 'spraying':
-        return `Spraying type :${text}`;
-      case undefined:
-        return text;
-    }
+    return descriptionSent(describesActivity(this.activityid), this.activitydesc ?? '');
   }
 
   async submitAllocation(): Promise<void> {
@@ -302,7 +293,7 @@ export class UserAllocationScreen extends Screen {
       void this.presentToast(problem);
       return;
     }
-    const overlay = this.presentLoading('Allocating User');
+    const overlay = this.presentLoading(tr().fieldwork.allocation.allocating);
     const allocation: ChemicalAllocation = {
       dtDate: this.datesubmitted,
       fUserSupervisor: supervisor,

@@ -6,6 +6,7 @@ import { pickLanguage } from '../../app/language-menu.ts';
 import '../../kit/refresher.ts';
 import type { RefreshEvent } from '../../kit/refresher.ts';
 import { screenStyles } from '../../kit/styles.ts';
+import { tr } from '../../i18n/language.ts';
 import { allocationLines, DailyAllocationScreen } from './daily-allocation.ts';
 
 /** What the labourer was given to do today. */
@@ -29,11 +30,12 @@ export class DailyAllocationView extends ScreenView<DailyAllocationScreen> {
 
   override render() {
     const s = this.screen;
+    const t = tr().fieldwork.dailyAllocation;
     return html`
-      ${pageHeader('View Allocation', [languageButton(() => pickLanguage(this.services)), powerButton(() => s.logout())])}
+      ${pageHeader(t.title, [languageButton(() => pickLanguage(this.services)), powerButton(() => s.logout())])}
       <kit-refresher .onRefresh=${(e: RefreshEvent) => s.doRefresh(e)}>
         <main>
-          <h2>Todays Allocation</h2>
+          <h2>${t.heading}</h2>
           ${s.userlistarray.map(
             (card) =>
               html`<div class="card">${allocationLines(card).map((line) => html`<p>${line}</p>`)}</div>`,

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AllocationCard } from '../../../../contract/records.ts';
 import type * as Dates from '../../app/dates.ts';
 import { fakeApp, fakeHost, labourSession, settle } from '../../test/fakes.ts';
+import { useLanguage } from '../../i18n/language.ts';
 import { allocationLines, DailyAllocationScreen } from './daily-allocation.ts';
 
 // Test workers share one process time zone, so the phone's zone is stood in for by its wall clock.
@@ -36,9 +37,10 @@ function allocationView() {
   return { ...fakes, screen };
 }
 
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers();
   phone.zone = 'UTC';
+  await useLanguage('en');
 });
 
 describe('allocation view', () => {
@@ -141,5 +143,42 @@ describe('allocation view', () => {
     screen.doRefresh({ complete: () => undefined });
     await settle();
     expect(http.paths().at(-1)).toBe('GET ChemicalsAllocation/getChemicalAllocationByLabourId/11/3-8-2021');
+  });
+});
+
+describe('allocation view in Marathi and Hindi', () => {
+  it('shows the lines in Marathi, the names as stored', async () => {
+    await useLanguage('mr');
+    expect(allocationLines(card)).toEqual([
+      'Temephos (Larvicide)',
+      'घरांची संख्या: 25',
+      'भरणा: 3',
+      'प्रभाग: Kasba Peth',
+      'वॉर्ड: Ward 7',
+      'मार्ग: Route 11, Route 12',
+      'पर्यवेक्षक: Anita Pawar',
+    ]);
+  });
+
+  // The description is stored with an English opening; a text the app did not write stays as it is.
+  it.each([
+    ['Spraying type :Larvae', 'Spraying type :Larvae', 'फवारणीचा प्रकार: अळ्या', 'छिड़काव का प्रकार: लार्वा'],
+    [
+      'Spraying type :Adult',
+      'Spraying type :Adult',
+      'फवारणीचा प्रकार: प्रौढ डास',
+      'छिड़काव का प्रकार: वयस्क मच्छर',
+    ],
+    ['Spraying type :Mixed', 'Spraying type :Mixed', 'फवारणीचा प्रकार: Mixed', 'छिड़काव का प्रकार: Mixed'],
+    ['No of Households :40', 'No of Households :40', 'घरांची संख्या: 40', 'घरों की संख्या: 40'],
+    ['Main road, both sides', 'Main road, both sides', 'Main road, both sides', 'Main road, both sides'],
+    ['', '', '', ''],
+  ])('a description stored as "%s"', async (stored, english, marathi, hindi) => {
+    const shown = [];
+    for (const code of ['en', 'mr', 'hi'] as const) {
+      await useLanguage(code);
+      shown.push(allocationLines({ ...card, sActivityDescription: stored })[1]);
+    }
+    expect(shown).toEqual([english, marathi, hindi]);
   });
 });

@@ -7,17 +7,20 @@ import { Screen } from '../../app/screen.ts';
 import type { ScreenHost } from '../../app/screen.ts';
 import type { AppServices } from '../../app/services.ts';
 import type { RefreshEvent } from '../../kit/refresher.ts';
+import { tr } from '../../i18n/language.ts';
+import { descriptionShown } from '../activity-description.ts';
 
-/** The lines of one allocation card, top to bottom. */
+/** The lines of one allocation card, top to bottom, in the language in use. */
 export function allocationLines(card: AllocationCard): string[] {
+  const t = tr().fieldwork.dailyAllocation;
   return [
     `${card.Chemical} (${card.sActivity})`,
-    card.sActivityDescription,
-    `Fillings : ${card.iNoOfFillings}`,
-    `Prabhag : ${card.Prabhag}`,
-    `Ward: ${card.Ward}`,
-    `Routes: ${card.Route}`,
-    `Supervisor: ${card.UserSupervisor}`,
+    descriptionShown(card.sActivityDescription),
+    t.fillings(card.iNoOfFillings),
+    t.prabhag(card.Prabhag),
+    t.ward(card.Ward),
+    t.routes(card.Route),
+    t.supervisor(card.UserSupervisor),
   ];
 }
 
@@ -40,7 +43,7 @@ export class DailyAllocationScreen extends Screen {
   }
 
   async loadvalues(): Promise<void> {
-    const overlay = this.app.overlays.request('Loading Data', () => !this.isLoading);
+    const overlay = this.app.overlays.request(tr().fieldwork.dailyAllocation.loading, () => !this.isLoading);
     this.datesubmitted = getdatefromiso(this.date);
     const params = { userId: await this.app.session.userId(), date: this.datesubmitted };
     const completion = await this.app.dataservice.call(getChemicalAllocationByLabourId, params);
