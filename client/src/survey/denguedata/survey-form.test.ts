@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { dayMonthYear } from '../../app/dates.ts';
 import { fakeApp, fakeHost, labourSession, phoneRecords, settle } from '../../test/fakes.ts';
 import type { FakeHttp, PendingRequest, PhoneRecords } from '../../test/fakes.ts';
-import { FORM_NUMBER_NEEDS_NETWORK, SurveyFormScreen } from './survey-form.ts';
+import { SurveyFormScreen } from './survey-form.ts';
 
 const twoCodes = [
   { iId: 7, sName: 'AA-41-1', sDescription: 'Water tank behind the ward office', iPositiveContainers: 3 },
@@ -143,7 +143,7 @@ describe('form number', () => {
     Object.assign(screen, location, survey);
     await screen.submitaalocation();
     await screen.submitaasurvey();
-    expect(toasts.messages.slice(-2)).toEqual([FORM_NUMBER_NEEDS_NETWORK, FORM_NUMBER_NEEDS_NETWORK]);
+    expect(toasts.messages.slice(-2)).toEqual([en.survey.form.needsNetwork, en.survey.form.needsNetwork]);
     expect(http.open().filter((p) => p.request.method === 'POST')).toEqual([]);
 
     back(screen);
@@ -499,7 +499,7 @@ describe('a location or a survey the server does not take now', () => {
       expect(screen.formnoNeedsNetwork).toBe(true);
       Object.assign(screen, location, survey);
       await screen.submitaalocation();
-      expect(toasts.last).toBe(FORM_NUMBER_NEEDS_NETWORK);
+      expect(toasts.last).toBe(en.survey.form.needsNetwork);
       screen.networkBack();
       await settle();
       expect(http.open().map((p) => p.path)).not.toContain('SiteCodes/getLatestCode/11');
