@@ -19,6 +19,10 @@ export const caseCardStyles = css`
     justify-content: space-between;
     gap: 8px;
   }
+  /* a description typed without spaces ("name,phone,...") still breaks at the card's edge */
+  .card p {
+    overflow-wrap: anywhere;
+  }
   .source {
     display: inline-block;
     margin-top: 6px;

@@ -61,7 +61,13 @@ export class SurveyFormView extends ScreenView<SurveyFormScreen> {
         gap: 8px;
         font-weight: 600;
       }
+      .code > span {
+        min-width: 0;
+        overflow-wrap: anywhere;
+      }
+      /* its own min-width would let it shrink below its words */
       button.badge {
+        flex: none;
         min-height: 44px;
         min-width: 44px;
         border: 0;
