@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { dayMonthYear } from '../../app/dates.ts';
 import { fakeApp, fakeHost, labourSession, phoneRecords, settle } from '../../test/fakes.ts';
 import type { FakeHttp, PendingRequest, PhoneRecords } from '../../test/fakes.ts';
+import { useLanguage } from '../../i18n/language.ts';
 import { SurveyFormScreen } from './survey-form.ts';
 
 const twoCodes = [
@@ -299,6 +300,25 @@ describe('adding a location', () => {
           ? ['SiteType/getallSiteTypes', 'SiteCodes/getLatestCode/11', 'SiteCodes/getsitecodeByUserId/11']
           : [],
       );
+    },
+  );
+});
+
+describe('the survey in the language in use', () => {
+  afterEach(() => useLanguage('en'));
+
+  it.each([
+    ['mr', { txtpositivecontainers: 1.5 }, {}, 'कृपया "अळ्या आढळलेल्या पाणीसाठ्यांची संख्या" मध्ये पूर्ण संख्या लिहा'],
+    ['hi', { txtdetailedloc: '' }, {}, 'कृपया स्थान लिखें'],
+    ['mr', {}, { txtcontainerstreated: 0.5 }, 'कृपया "उपचार केलेल्या पाणीसाठ्यांची संख्या" मध्ये पूर्ण संख्या लिहा'],
+    ['hi', {}, { txthouseinspected: 2.5 }, 'कृपया "जांचे गए घरों की संख्या" में पूर्ण संख्या लिखें'],
+  ] as const)(
+    'in %s a refused entry is named and told in that language: %j %j',
+    async (language, locationChange, surveyChange, expected) => {
+      const { screen } = await surveyForm();
+      await useLanguage(language);
+      Object.assign(screen, location, locationChange, survey, surveyChange);
+      expect(screen.checkLocation() ?? screen.checkSurvey()).toBe(expected);
     },
   );
 });
