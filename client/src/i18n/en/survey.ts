@@ -4,7 +4,7 @@ export const survey = {
   form: {
     title: 'AA Survey',
     back: 'Back',
-    formNo: (formNo: string | number) => ` Form No : ${formNo} `,
+    formNo: (formNo: string) => ` Form No : ${formNo} `,
     /** Stands for a form number or code not yet issued by the server. */
     notIssued: 'N/A',
     needsNetwork:

@@ -14,8 +14,8 @@ import { NOT_ISSUED, SurveyFormScreen } from './survey-form.ts';
 const asId = (value: string | number | null) => (value === null ? null : Number(value));
 
 /** A form number or code as shown: one not issued yet reads in the language in use. */
-const issued = <T extends string | number>(value: T): T | string =>
-  value === NOT_ISSUED ? tr().survey.form.notIssued : value;
+const issued = (value: string | number): string =>
+  value === NOT_ISSUED ? tr().survey.form.notIssued : String(value);
 
 /**
  * A number input that yields a number, or null when empty or cleared. Compared with the input
