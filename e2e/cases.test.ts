@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { login, newPhone, photoFixture, useAppUnderTest } from './harness.ts';
+import { cutText, narrowPhone } from './phone-text.ts';
 
 const app = useAppUnderTest();
 
@@ -80,5 +81,51 @@ describe('a case list that did not load', () => {
     await list.getByRole('button', { name: 'Try again' }).click();
     await list.getByRole('tab', { name: /^Suspected \(\d+\)/ }).waitFor();
     expect(await list.getByRole('alert').count()).toBe(0);
+  });
+});
+
+describe('cases in Marathi, then Hindi, on a narrow phone at twice the text size', () => {
+  it('names segments, stages and markers in the language in use, and cuts no text', async () => {
+    const page = await narrowPhone(app.browser, app.server.url, 'mr-IN', 'zonalmanager');
+    await page.locator('a[href="/tabs/diseaselistdetected"]').click();
+    const list = page.locator('case-list');
+    const lata = list.locator('.card', { hasText: 'Lata Shinde' });
+    await lata.waitFor();
+    await list.getByRole('tab', { name: /^संशयित \(\d+\)$/ }).waitFor();
+    expect([await lata.locator('.badge').innerText(), await lata.locator('.source').innerText()]).toEqual([
+      'टप्पा: संशयित',
+      'सामान्य',
+    ]);
+    expect(await cutText(page, 'case-list')).toEqual([]);
+
+    await lata.click();
+    const sheet = page.locator('case-sheet');
+    await sheet.getByText('रुग्णाचा इतिहास').waitFor();
+    await sheet.getByLabel('टप्पा निवडा :').waitFor();
+    expect(await cutText(page, 'case-sheet')).toEqual([]);
+    await sheet.locator('header button').click();
+    await sheet.waitFor({ state: 'detached' });
+
+    await list.getByRole('tab', { name: /^उपचार न झालेले \(\d+\)$/ }).click();
+    const santosh = list.locator('.card', { hasText: 'Santosh Pawar' });
+    expect([
+      await santosh.locator('.badge').innerText(),
+      await santosh.locator('.source').innerText(),
+    ]).toEqual(['टप्पा: निदान झालेले', 'RUZED']);
+    expect(await cutText(page, 'case-list')).toEqual([]);
+
+    // chosen from the header, Hindi shows at once on the list as it stands
+    await list.getByRole('button', { name: 'भाषा' }).click();
+    await page.locator('dialog.kit-dialog').getByRole('button', { name: 'हिंदी' }).click();
+    await expect.poll(() => santosh.locator('.badge').innerText()).toBe('चरण: पुष्ट');
+    await list.getByRole('tab', { name: /^संदिग्ध \(\d+\)$/, selected: false }).waitFor();
+
+    await page.locator('a[href="/tabs/addcasebyzonalmanager"]').click();
+    const form = page.locator('case-form');
+    // cause 2 brings up the disease's list; chosen by id, since the causes' names are the server's
+    await form.getByLabel('रिपोर्ट का कारण').selectOption('2');
+    await form.getByLabel('बीमारी चुनें').waitFor();
+    expect(await cutText(page, 'case-form')).toEqual([]);
+    await page.context().close();
   });
 });

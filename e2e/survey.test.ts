@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { login, newPhone, queryDatabase, useAppUnderTest } from './harness.ts';
+import { cutText, narrowPhone } from './phone-text.ts';
 
 const app = useAppUnderTest();
 
@@ -74,4 +75,69 @@ describe('breeding-site survey', () => {
       'Prabhag 1 - Shivaji Nagar',
     );
   });
+});
+
+/** The survey's words that the steps look for, in each language. */
+const WORDS = {
+  'mr-IN': {
+    needsNetwork: 'फॉर्म क्रमांकासाठी नेटवर्क हवे',
+    formNo: 'फॉर्म क्रमांक : ',
+    notIssued: 'उपलब्ध नाही',
+    back: 'मागे',
+    locations: 'ठिकाणे',
+    detailedLocation: 'ठिकाणाचा तपशील',
+    positiveContainers: 'अळ्या आढळलेल्या पाणीसाठ्यांची संख्या',
+    submit: 'सादर करा',
+    added: 'ठिकाण जोडले',
+    delete: 'हटवा',
+  },
+  'hi-IN': {
+    needsNetwork: 'फ़ॉर्म संख्या के लिए नेटवर्क चाहिए',
+    formNo: 'फ़ॉर्म संख्या : ',
+    notIssued: 'उपलब्ध नहीं',
+    back: 'वापस',
+    locations: 'स्थान',
+    detailedLocation: 'स्थान का विवरण',
+    positiveContainers: 'लार्वा वाले पानी के बर्तनों की संख्या',
+    submit: 'जमा करें',
+    added: 'स्थान जोड़ा गया',
+    delete: 'हटाएं',
+  },
+};
+
+describe('the survey on a narrow phone at twice the text size', () => {
+  it.each(Object.entries(WORDS))(
+    'in %s: says the form number is missing, adds a location and lists it, cutting no text',
+    async (locale, words) => {
+      const page = await narrowPhone(app.browser, app.server.url, locale, 'labour');
+      // no answer for the form number: the survey says so and files nothing
+      await page.route('**/getLatestCode/**', (route) => route.abort('internetdisconnected'));
+      await page.locator('daily-update').getByRole('button', { name: /AA/ }).click();
+      const form = page.locator('survey-form');
+      await form.getByRole('status').getByText(words.needsNetwork).waitFor();
+      expect(await form.locator('.formno').innerText()).toBe(`${words.formNo}${words.notIssued}`);
+      expect(await cutText(page, 'survey-form')).toEqual([]);
+
+      await page.unroute('**/getLatestCode/**');
+      await form.getByRole('button', { name: words.back }).click();
+      await page.locator('daily-update').getByRole('button', { name: /AA/ }).click();
+      await expect
+        .poll(() => form.locator('.formno').innerText())
+        .toMatch(new RegExp(`^${words.formNo}\\d+$`));
+      const badge = form.getByRole('button', { name: new RegExp(`^\\d+ ${words.locations}$`) });
+      const before = Number((await badge.innerText()).split(' ')[0]);
+      await form.getByLabel(words.detailedLocation).fill('Behindtheoldtemplewatertanknearthebusdepot');
+      await form.getByLabel(words.positiveContainers).fill('2');
+      await form.getByRole('button', { name: words.submit }).first().click();
+      await page.getByText(words.added).first().waitFor();
+      await expect.poll(() => badge.innerText()).toBe(`${before + 1} ${words.locations}`);
+      expect(await cutText(page, 'survey-form')).toEqual([]);
+
+      await badge.click();
+      const sheet = page.locator('code-list');
+      await sheet.getByRole('button', { name: words.delete }).first().waitFor();
+      expect(await cutText(page, 'code-list')).toEqual([]);
+      await page.context().close();
+    },
+  );
 });

@@ -5,6 +5,7 @@ import { photoTile } from '../../kit/photo-tile.ts';
 import { lookupOptions, pickList, textField } from '../../kit/pick-list.ts';
 import { screenStyles } from '../../kit/styles.ts';
 import { submitButton } from '../../kit/submit-button.ts';
+import { tr } from '../../i18n/language.ts';
 import { ScreenView } from '../../app/screen-view.ts';
 import type { AppServices } from '../../app/services.ts';
 import { CASE_VARIANTS, CaseFormScreen } from './case-form.ts';
@@ -35,31 +36,32 @@ export class CaseFormView extends ScreenView<CaseFormScreen> {
     const headerButtons = s.variant.sheet
       ? [closeButton(() => s.dismiss())]
       : [languageButton(() => pickLanguage(this.services)), powerButton(() => s.logout())];
+    const t = tr().cases.form;
     const diseases = lookupOptions(s.diseasearray);
     return html`
-      ${pageHeader('Disease Detection ', headerButtons)}
+      ${pageHeader(t.title, headerButtons)}
       <main>
-        <p class="lead">Please Add Disease Detected</p>
-        ${pickList('Select Ward :', lookupOptions(s.wardarray), s.wardid, (v) => s.choose('wardid', asId(v)))}
-        ${pickList('Cause Of Report', lookupOptions(s.larvaearray), s.larvaeid, (v) => s.chooseCause(asId(v)))}
+        <p class="lead">${t.lead}</p>
+        ${pickList(t.ward, lookupOptions(s.wardarray), s.wardid, (v) => s.choose('wardid', asId(v)))}
+        ${pickList(t.cause, lookupOptions(s.larvaearray), s.larvaeid, (v) => s.chooseCause(asId(v)))}
         ${
           s.showsDiseases
-            ? pickList('Select Disease', diseases, s.diseaseid, (v) => s.choose('diseaseid', asId(v)))
+            ? pickList(t.disease, diseases, s.diseaseid, (v) => s.choose('diseaseid', asId(v)))
             : nothing
         }
         ${
           s.showsDescriptions
-            ? pickList('Select Description', diseases, s.diseaseid2, (v) => s.choose('diseaseid2', asId(v)))
+            ? pickList(t.description, diseases, s.diseaseid2, (v) => s.choose('diseaseid2', asId(v)))
             : nothing
         }
-        ${textField('Name', s.txtname, (v) => s.enter('txtname', v), { name: 'name' })}
-        ${textField('Contact No', s.txtcontact, (v) => s.enter('txtcontact', v), { keypad: 'tel', name: 'contact' })}
-        ${textField('Description', s.txtDescription, (v) => s.enter('txtDescription', v), {
+        ${textField(t.name, s.txtname, (v) => s.enter('txtname', v), { name: 'name' })}
+        ${textField(t.contact, s.txtcontact, (v) => s.enter('txtcontact', v), { keypad: 'tel', name: 'contact' })}
+        ${textField(t.details, s.txtDescription, (v) => s.enter('txtDescription', v), {
           multiline: true,
           name: 'description',
         })}
-        ${photoTile(s.displayimage, ' Capture Image ', () => void s.captureMedia())}
-        ${submitButton('Submit', s.submitting, () => void s.submitdiseasedetection())}
+        ${photoTile(s.displayimage, t.captureImage, () => void s.captureMedia())}
+        ${submitButton(t.submit, s.submitting, () => void s.submitdiseasedetection())}
       </main>
     `;
   }

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SheetContext } from '../../app/screen.ts';
 import { fakeApp, fakeHost, labourSession, phoneRecords, settle } from '../../test/fakes.ts';
 import type { PendingRequest, PhoneRecords } from '../../test/fakes.ts';
+import { useLanguage } from '../../i18n/language.ts';
 import { CaseFormScreen } from './case-form.ts';
 import type { CaseVariantName } from './case-form.ts';
 
@@ -81,6 +82,31 @@ describe('case form checks', () => {
       expect(toasts.messages).toEqual([expected]);
       expect(http.open()).toEqual([]);
     }
+  });
+});
+
+describe('case form in the language in use', () => {
+  afterEach(() => useLanguage('en'));
+
+  it('says what is missing, and that it is sending, in the language chosen since the form opened', async () => {
+    const { screen, toasts, overlays } = await caseForm();
+    await useLanguage('mr');
+    await screen.submitdiseasedetection();
+    fill(screen);
+    screen.txtcontact = 'call me';
+    await screen.submitdiseasedetection();
+    await useLanguage('hi');
+    screen.wardid = null;
+    await screen.submitdiseasedetection();
+    expect(toasts.messages).toEqual([
+      'कृपया नोंदीचे कारण निवडा',
+      'कृपया "संपर्क क्रमांक" मध्ये फोन नंबर लिहा',
+      'कृपया वार्ड चुनें',
+    ]);
+    fill(screen);
+    void screen.submitdiseasedetection();
+    await settle();
+    expect(overlays.requested.map((o) => o.message)).toEqual(['रिपोर्ट भेजी जा रही है']);
   });
 });
 

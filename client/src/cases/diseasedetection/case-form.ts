@@ -10,6 +10,7 @@ import type { LookupItem } from '../../../../contract/records.ts';
 import { listReply, readReply } from '../../app/gateway.ts';
 import { localAddress, pendingUpload, takePicture } from '../../app/photo.ts';
 import type { TakenPhoto } from '../../app/photo.ts';
+import { tr } from '../../i18n/language.ts';
 import { Screen } from '../../app/screen.ts';
 import type { ScreenHost, SheetContext } from '../../app/screen.ts';
 import type { AppServices } from '../../app/services.ts';
@@ -220,15 +221,16 @@ export class CaseFormScreen extends Screen {
 
   /** The first check that fails, in the order the form is checked, or undefined. */
   validate(): string | undefined {
-    if (!chosen(this.larvaeid)) return 'Please select Cause Of Report';
-    if (this.larvaeid === CAUSE_DISEASE && !chosen(this.diseaseid)) return 'Please select Disease';
-    if (this.larvaeid === CAUSE_DESCRIPTION && !chosen(this.diseaseid2)) return 'Please select Description';
-    if (!chosen(this.wardid)) return 'Please select Ward';
-    if (this.imagedata === '' && this.photo === undefined) return 'Please Click Image';
-    if (this.txtname === '') return 'Please enter Name';
-    if (this.txtcontact === '') return 'Please enter Contact';
-    if (!isPhoneNumber(this.txtcontact)) return '"Contact No" must be a phone number';
-    if (this.txtDescription === '') return 'Please enter Description';
+    const t = tr().cases.form.problems;
+    if (!chosen(this.larvaeid)) return t.cause;
+    if (this.larvaeid === CAUSE_DISEASE && !chosen(this.diseaseid)) return t.disease;
+    if (this.larvaeid === CAUSE_DESCRIPTION && !chosen(this.diseaseid2)) return t.description;
+    if (!chosen(this.wardid)) return t.ward;
+    if (this.imagedata === '' && this.photo === undefined) return t.image;
+    if (this.txtname === '') return t.name;
+    if (this.txtcontact === '') return t.contact;
+    if (!isPhoneNumber(this.txtcontact)) return t.notPhoneNumber;
+    if (this.txtDescription === '') return t.details;
     return undefined;
   }
 
@@ -242,7 +244,7 @@ export class CaseFormScreen extends Screen {
       void this.presentToast(problem);
       return;
     }
-    const overlay = this.app.overlays.request('Submitting Report');
+    const overlay = this.app.overlays.request(tr().cases.form.submitting);
     const entry: DiseaseInquiryEntry = {
       fDisease: this.shownDisease(),
       sDescription: [this.txtname, this.txtcontact, this.txtDescription].join(','),

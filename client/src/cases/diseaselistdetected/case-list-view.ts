@@ -1,4 +1,5 @@
 import { css, html } from 'lit';
+import { tr } from '../../i18n/language.ts';
 import { ScreenView } from '../../app/screen-view.ts';
 import type { AppServices } from '../../app/services.ts';
 import { pageHeader, languageButton, powerButton } from '../../kit/header.ts';
@@ -13,9 +14,14 @@ import type { CaseListName, CaseSegment } from './case-list.ts';
 export const caseCardStyles = css`
   .case-top {
     display: flex;
+    flex-wrap: wrap;
     align-items: flex-start;
     justify-content: space-between;
     gap: 8px;
+  }
+  /* a description typed without spaces ("name,phone,...") still breaks at the card's edge */
+  .card p {
+    overflow-wrap: anywhere;
   }
   .source {
     display: inline-block;
@@ -47,18 +53,19 @@ export class CaseListView extends ScreenView<CaseListScreen> {
   override render() {
     const s = this.screen;
     return html`
-      ${pageHeader('Disease Detected ', [languageButton(() => pickLanguage(this.services)), powerButton(() => s.logout())])}
+      ${pageHeader(tr().cases.list.title, [languageButton(() => pickLanguage(this.services)), powerButton(() => s.logout())])}
       <main>${s.loadFailed ? loadFailedCard(() => void s.loadvalues()) : this.lists}</main>
     `;
   }
 
   private get lists() {
     const s = this.screen;
+    const t = tr().cases.list;
     return html`
       ${segment(
         [
-          { value: 'Suspected', label: `Suspected (${s.suspectedcount})` },
-          { value: 'NotTreated', label: `Not Treated (${s.nottreatedcount})` },
+          { value: 'Suspected', label: t.suspected(s.suspectedcount) },
+          { value: 'NotTreated', label: t.notTreated(s.nottreatedcount) },
         ],
         s.diseasetype,
         (value) => s.segmentChanged(value as CaseSegment),

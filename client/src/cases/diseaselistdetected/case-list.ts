@@ -1,6 +1,7 @@
 import { getAarogyaCasesByUserId, getRUzedCasesByUserId } from '../../../../contract/operations.ts';
 import type { DiseaseInquiryRecord } from '../../../../contract/records.ts';
 import { listReply } from '../../app/gateway.ts';
+import { tr } from '../../i18n/language.ts';
 import { Screen } from '../../app/screen.ts';
 import type { ScreenHost } from '../../app/screen.ts';
 import type { AppServices } from '../../app/services.ts';
@@ -50,7 +51,7 @@ export class CaseListScreen extends Screen {
 
   async loadvalues(): Promise<void> {
     const { dataservice, session, overlays } = this.app;
-    const overlay = this.list.ruzed ? overlays.request('Loading Disease List') : undefined;
+    const overlay = this.list.ruzed ? overlays.request(tr().cases.list.loading) : undefined;
     const userId = await session.userId();
     let failed = false;
     const general = dataservice.call(getAarogyaCasesByUserId, { userId, ...PAGE }).then((completion) => {

@@ -1,5 +1,6 @@
 import { css, html, nothing } from 'lit';
 import { mediumDate } from '../../app/times.ts';
+import { tr } from '../../i18n/language.ts';
 import { ScreenView } from '../../app/screen-view.ts';
 import type { AppServices } from '../../app/services.ts';
 import { closeButton, pageHeader } from '../../kit/header.ts';
@@ -43,18 +44,20 @@ export class CaseSheetView extends ScreenView<CaseSheetScreen> {
 
   private get form() {
     const s = this.screen;
+    const t = tr().cases.sheet;
     const choice = (v: string | number | null) => (v === null ? 0 : Number(v));
     return html`${
       s.changesStage
-        ? pickList('Select Stage :', lookupOptions(s.stagearray), s.stageid, (v) => (s.stageid = choice(v)))
-        : pickList('Select Step :', lookupOptions(s.steparray), s.stepid, (v) => (s.stepid = choice(v)))
+        ? pickList(t.stage, lookupOptions(s.stagearray), s.stageid, (v) => (s.stageid = choice(v)))
+        : pickList(t.step, lookupOptions(s.steparray), s.stepid, (v) => (s.stepid = choice(v)))
     }
-    ${submitButton('Submit', s.submitting, () => void s.submitdiseasedetection())}`;
+    ${submitButton(t.submit, s.submitting, () => void s.submitdiseasedetection())}`;
   }
 
   override render() {
     const s = this.screen;
-    const title = s.kind === 'update' ? 'Update Case' : 'Disease History ';
+    const t = tr().cases.sheet;
+    const title = s.kind === 'update' ? t.update : t.history;
     return html`
       ${pageHeader(title, [closeButton(() => s.dismiss())])}
       <main>
@@ -63,14 +66,14 @@ export class CaseSheetView extends ScreenView<CaseSheetScreen> {
             ? html`<div class="card">${caseSummary(s.diseasedata)}</div>
                 ${s.kind === 'update' ? this.form : nothing}
                 <section class="history">
-                  <h3>Case History</h3>
+                  <h3>${t.caseHistory}</h3>
                   <ul>
                     ${s.diseasehistorydata.map(
                       (h) => html`<li><time>${mediumDate(h.dtDate)}</time>${h.sDescription}</li>`,
                     )}
                   </ul>
                 </section>`
-            : html`<p>Open a case from the case list to see it here.</p>`
+            : html`<p>${t.noCase}</p>`
         }
       </main>
     `;

@@ -1,1 +1,60 @@
-export const cases = {};
+export const cases = {
+  /** The stages the app knows by name; any other is shown as the server stores it. */
+  stages: {
+    Suspected: 'Suspected',
+    'Not-Treated': 'Not-Treated',
+    Detected: 'Detected',
+  },
+  /** Where a case in a list was reported: "RUZED" is the programme's own name. */
+  sources: {
+    General: 'General',
+    RUZED: 'RUZED',
+  },
+  summary: {
+    status: (stage: string) => `Status: ${stage}`,
+    reportedAt: (route: string, ward: string, prabhag: string) => `Reported at ${route} ${ward}, ${prabhag}`,
+    contaminationType: (type: string) => `Contamination Type is ${type}`,
+    contaminationDescription: (description: string) => `Contamination Description: ${description}`,
+    lastStep: (step: string) => `Last Step Taken: ${step}`,
+  },
+  form: {
+    title: 'Disease Detection ',
+    lead: 'Please Add Disease Detected',
+    ward: 'Select Ward :',
+    cause: 'Cause Of Report',
+    disease: 'Select Disease',
+    description: 'Select Description',
+    name: 'Name',
+    contact: 'Contact No',
+    details: 'Description',
+    captureImage: ' Capture Image ',
+    submit: 'Submit',
+    submitting: 'Submitting Report',
+    problems: {
+      cause: 'Please select Cause Of Report',
+      disease: 'Please select Disease',
+      description: 'Please select Description',
+      ward: 'Please select Ward',
+      image: 'Please Click Image',
+      name: 'Please enter Name',
+      contact: 'Please enter Contact',
+      notPhoneNumber: '"Contact No" must be a phone number',
+      details: 'Please enter Description',
+    },
+  },
+  list: {
+    title: 'Disease Detected ',
+    suspected: (count: number) => `Suspected (${count})`,
+    notTreated: (count: number) => `Not Treated (${count})`,
+    loading: 'Loading Disease List',
+  },
+  sheet: {
+    update: 'Update Case',
+    history: 'Disease History ',
+    stage: 'Select Stage :',
+    step: 'Select Step :',
+    submit: 'Submit',
+    caseHistory: 'Case History',
+    noCase: 'Open a case from the case list to see it here.',
+  },
+};

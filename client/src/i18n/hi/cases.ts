@@ -1,3 +1,60 @@
 import type { Messages } from '../messages.ts';
 
-export const cases: Messages['cases'] = {};
+export const cases: Messages['cases'] = {
+  stages: {
+    Suspected: 'संदिग्ध',
+    'Not-Treated': 'इलाज नहीं हुआ',
+    Detected: 'पुष्ट',
+  },
+  sources: {
+    General: 'सामान्य',
+    RUZED: 'RUZED',
+  },
+  summary: {
+    status: (stage) => `चरण: ${stage}`,
+    reportedAt: (route, ward, prabhag) => `रिपोर्ट का स्थान: ${route} ${ward}, ${prabhag}`,
+    contaminationType: (type) => `कारण: ${type}`,
+    contaminationDescription: (description) => `कारण का विवरण: ${description}`,
+    lastStep: (step) => `अंतिम कदम: ${step}`,
+  },
+  form: {
+    title: 'बीमारी की रिपोर्ट',
+    lead: 'कृपया पाई गई बीमारी दर्ज करें',
+    ward: 'वार्ड चुनें :',
+    cause: 'रिपोर्ट का कारण',
+    disease: 'बीमारी चुनें',
+    description: 'विवरण चुनें',
+    name: 'नाम',
+    contact: 'संपर्क नंबर',
+    details: 'विवरण',
+    captureImage: 'फ़ोटो लें',
+    submit: 'जमा करें',
+    submitting: 'रिपोर्ट भेजी जा रही है',
+    problems: {
+      cause: 'कृपया रिपोर्ट का कारण चुनें',
+      disease: 'कृपया बीमारी चुनें',
+      description: 'कृपया विवरण चुनें',
+      ward: 'कृपया वार्ड चुनें',
+      image: 'कृपया फ़ोटो लें',
+      name: 'कृपया नाम लिखें',
+      contact: 'कृपया संपर्क नंबर लिखें',
+      notPhoneNumber: 'कृपया "संपर्क नंबर" में फ़ोन नंबर लिखें',
+      details: 'कृपया विवरण लिखें',
+    },
+  },
+  list: {
+    title: 'पाए गए मामले',
+    suspected: (count) => `संदिग्ध (${count})`,
+    notTreated: (count) => `इलाज नहीं हुआ (${count})`,
+    loading: 'मामलों की सूची आ रही है',
+  },
+  sheet: {
+    update: 'मामले में बदलाव करें',
+    history: 'बीमारी का इतिहास',
+    stage: 'चरण चुनें :',
+    step: 'कदम चुनें :',
+    submit: 'जमा करें',
+    caseHistory: 'मामले का इतिहास',
+    noCase: 'यहां देखने के लिए मामलों की सूची से मामला खोलें.',
+  },
+};

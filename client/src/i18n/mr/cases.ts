@@ -1,3 +1,60 @@
 import type { Messages } from '../messages.ts';
 
-export const cases: Messages['cases'] = {};
+export const cases: Messages['cases'] = {
+  stages: {
+    Suspected: 'संशयित',
+    'Not-Treated': 'उपचार न झालेले',
+    Detected: 'निदान झालेले',
+  },
+  sources: {
+    General: 'सामान्य',
+    RUZED: 'RUZED',
+  },
+  summary: {
+    status: (stage) => `टप्पा: ${stage}`,
+    reportedAt: (route, ward, prabhag) => `नोंदीचे ठिकाण: ${route} ${ward}, ${prabhag}`,
+    contaminationType: (type) => `कारण: ${type}`,
+    contaminationDescription: (description) => `कारणाचे वर्णन: ${description}`,
+    lastStep: (step) => `शेवटचा उपाय: ${step}`,
+  },
+  form: {
+    title: 'आजाराची नोंद',
+    lead: 'कृपया आढळलेल्या आजाराची नोंद करा',
+    ward: 'वॉर्ड निवडा :',
+    cause: 'नोंदीचे कारण',
+    disease: 'आजार निवडा',
+    description: 'वर्णन निवडा',
+    name: 'नाव',
+    contact: 'संपर्क क्रमांक',
+    details: 'वर्णन',
+    captureImage: 'फोटो काढा',
+    submit: 'सादर करा',
+    submitting: 'नोंद पाठवत आहे',
+    problems: {
+      cause: 'कृपया नोंदीचे कारण निवडा',
+      disease: 'कृपया आजार निवडा',
+      description: 'कृपया वर्णन निवडा',
+      ward: 'कृपया वॉर्ड निवडा',
+      image: 'कृपया फोटो काढा',
+      name: 'कृपया नाव लिहा',
+      contact: 'कृपया संपर्क क्रमांक लिहा',
+      notPhoneNumber: 'कृपया "संपर्क क्रमांक" मध्ये फोन नंबर लिहा',
+      details: 'कृपया वर्णन लिहा',
+    },
+  },
+  list: {
+    title: 'आढळलेले रुग्ण',
+    suspected: (count) => `संशयित (${count})`,
+    notTreated: (count) => `उपचार न झालेले (${count})`,
+    loading: 'रुग्णांची यादी येत आहे',
+  },
+  sheet: {
+    update: 'रुग्णाची नोंद बदला',
+    history: 'आजाराचा इतिहास',
+    stage: 'टप्पा निवडा :',
+    step: 'उपाय निवडा :',
+    submit: 'सादर करा',
+    caseHistory: 'रुग्णाचा इतिहास',
+    noCase: 'येथे पाहण्यासाठी रुग्णांच्या यादीतून रुग्ण उघडा.',
+  },
+};

@@ -1,4 +1,5 @@
 import { css, html } from 'lit';
+import { tr } from '../../i18n/language.ts';
 import { ScreenView } from '../../app/screen-view.ts';
 import type { AppServices } from '../../app/services.ts';
 import { closeButton, pageHeader } from '../../kit/header.ts';
@@ -24,6 +25,10 @@ export class CodeListView extends ScreenView<CodeListScreen> {
         padding: 6px 0;
         border-bottom: 1px solid #e1e2e6;
       }
+      li > span {
+        min-width: 0;
+        overflow-wrap: anywhere;
+      }
       button.badge {
         flex: none;
         min-height: 44px;
@@ -42,8 +47,9 @@ export class CodeListView extends ScreenView<CodeListScreen> {
 
   override render() {
     const s = this.screen;
+    const t = tr().survey.codes;
     return html`
-      ${pageHeader('Survey Codes ', [closeButton(() => s.dismiss())])}
+      ${pageHeader(t.title, [closeButton(() => s.dismiss())])}
       <main>
         <ul>
           ${s.locationdata.map(
@@ -51,7 +57,7 @@ export class CodeListView extends ScreenView<CodeListScreen> {
               html`<li>
                 <span>${row.sName}${' - '}${row.sDescription}</span>
                 <button type="button" class="badge" @click=${() => void s.removedata(row.iId)}>
-                  ${' Delete'}
+                  ${t.delete}
                 </button>
               </li>`,
           )}

@@ -1,17 +1,21 @@
 import { datePicker, datePickerStyles } from '../../kit/date-picker.ts';
-import { FIELD_LABELS } from '../../../../contract/labels.ts';
 import { css, html, nothing } from 'lit';
 import type { TemplateResult } from 'lit';
 import { live } from 'lit/directives/live.js';
+import { tr } from '../../i18n/language.ts';
 import { ScreenView } from '../../app/screen-view.ts';
 import type { AppServices } from '../../app/services.ts';
 import { pageHeader } from '../../kit/header.ts';
 import { lookupOptions, pickList, textField } from '../../kit/pick-list.ts';
 import { screenStyles } from '../../kit/styles.ts';
 import { submitButton } from '../../kit/submit-button.ts';
-import { FORM_NUMBER_NEEDS_NETWORK, SurveyFormScreen } from './survey-form.ts';
+import { NOT_ISSUED, SurveyFormScreen } from './survey-form.ts';
 
 const asId = (value: string | number | null) => (value === null ? null : Number(value));
+
+/** A form number or code as shown: one not issued yet reads in the language in use. */
+const issued = (value: string | number): string =>
+  value === NOT_ISSUED ? tr().survey.form.notIssued : String(value);
 
 /**
  * A number input that yields a number, or null when empty or cleared. Compared with the input
@@ -57,7 +61,13 @@ export class SurveyFormView extends ScreenView<SurveyFormScreen> {
         gap: 8px;
         font-weight: 600;
       }
+      .code > span {
+        min-width: 0;
+        overflow-wrap: anywhere;
+      }
+      /* its own min-width would let it shrink below its words */
       button.badge {
+        flex: none;
         min-height: 44px;
         min-width: 44px;
         border: 0;
@@ -90,24 +100,26 @@ export class SurveyFormView extends ScreenView<SurveyFormScreen> {
   /** While one block is sent, the other block's button is disabled too. */
   private submit(block: 'location' | 'survey', press: () => void) {
     const s = this.screen;
+    const label = tr().survey.form.submit;
     if (s.submittingBlock === null || s.submittingBlock === block)
-      return submitButton('Submit', s.submittingBlock === block, press);
-    return html`<button class="primary" type="button" disabled>Submit</button>`;
+      return submitButton(label, s.submittingBlock === block, press);
+    return html`<button class="primary" type="button" disabled>${label}</button>`;
   }
 
   private get locationBlock(): TemplateResult {
     const s = this.screen;
+    const t = tr().survey.form;
     return html`<section class="card">
       <div class="code">
-        <span>${' Code :'}${s.code}${' '}</span>
+        <span>${t.code(issued(s.code))}</span>
         <button type="button" class="badge" @click=${() => void s.openModal()}>
-          ${s.locationdata.length}${' Locations'}
+          ${t.locations(s.locationdata.length)}
         </button>
       </div>
-      ${textField('Detailed Location', s.txtdetailedloc, (v) => s.enter('txtdetailedloc', v), {
+      ${textField(t.detailedLocation, s.txtdetailedloc, (v) => s.enter('txtdetailedloc', v), {
         name: 'detailedloc',
       })}
-      ${numberField(FIELD_LABELS.iPositiveContainers, s.txtpositivecontainers, (v) =>
+      ${numberField(t.positiveContainers, s.txtpositivecontainers, (v) =>
         s.enter('txtpositivecontainers', v),
       )}
       ${this.submit('location', () => void s.submitaalocation())}
@@ -116,45 +128,40 @@ export class SurveyFormView extends ScreenView<SurveyFormScreen> {
 
   private get recordingDate(): TemplateResult {
     const s = this.screen;
+    const t = tr().survey.form;
     return html`<label class="field">
-      <span>Recording Date:</span>
-      ${datePicker(s.date, (day) => s.pickDate(day), 'Recording Date')}
+      <span>${t.recordingDate}</span>
+      ${datePicker(s.date, (day) => s.pickDate(day), t.recordingDay)}
     </label>`;
   }
 
   private get surveyBlock(): TemplateResult {
     const s = this.screen;
+    const t = tr().survey.form;
     const zones = s.zonearray.map((zone) => ({ value: zone, label: String(zone) }));
     return html`<section class="card">
-      ${this.recordingDate} ${pickList('Select Zone', zones, s.zoneid, (v) => s.enter('zoneid', asId(v)))}
-      ${pickList('Select Site Type', lookupOptions(s.sitetypearray), s.sitetypeid, (v) =>
+      ${this.recordingDate} ${pickList(t.zone, zones, s.zoneid, (v) => s.enter('zoneid', asId(v)))}
+      ${pickList(t.siteType, lookupOptions(s.sitetypearray), s.sitetypeid, (v) =>
         s.enter('sitetypeid', asId(v)),
       )}
-      ${textField('Mention Site', s.txtsite, (v) => s.enter('txtsite', v), { name: 'site' })}
-      ${numberField(FIELD_LABELS.iNoofHousesInspected, s.txthouseinspected, (v) =>
-        s.enter('txthouseinspected', v),
-      )}
-      ${numberField(FIELD_LABELS.iNoofContainersInspected, s.txtcontainersinspected, (v) =>
+      ${textField(t.site, s.txtsite, (v) => s.enter('txtsite', v), { name: 'site' })}
+      ${numberField(t.housesInspected, s.txthouseinspected, (v) => s.enter('txthouseinspected', v))}
+      ${numberField(t.containersInspected, s.txtcontainersinspected, (v) =>
         s.enter('txtcontainersinspected', v),
       )}
-      ${numberField(FIELD_LABELS.iNoofContainerTreated, s.txtcontainerstreated, (v) =>
-        s.enter('txtcontainerstreated', v),
-      )}
+      ${numberField(t.containersTreated, s.txtcontainerstreated, (v) => s.enter('txtcontainerstreated', v))}
       ${this.submit('survey', () => void s.submitaasurvey())}
     </section>`;
   }
 
   override render() {
     const s = this.screen;
+    const t = tr().survey.form;
     return html`
-      ${pageHeader('AA Survey', [], { icon: 'arrow-left', title: 'Back', onClick: () => s.back() })}
+      ${pageHeader(t.title, [], { icon: 'arrow-left', title: t.back, onClick: () => s.back() })}
       <main>
-        <p class="formno">${' Form No : '}${s.formno}${' '}</p>
-        ${
-          s.formnoNeedsNetwork
-            ? html`<p class="needs-network" role="status">${FORM_NUMBER_NEEDS_NETWORK}</p>`
-            : nothing
-        }
+        <p class="formno">${t.formNo(issued(s.formno))}</p>
+        ${s.formnoNeedsNetwork ? html`<p class="needs-network" role="status">${t.needsNetwork}</p>` : nothing}
         ${this.locationBlock} ${this.surveyBlock}
       </main>
     `;

@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { dayMonthYear } from '../../app/dates.ts';
 import { fakeApp, fakeHost, labourSession, phoneRecords, settle } from '../../test/fakes.ts';
 import type { FakeHttp, PendingRequest, PhoneRecords } from '../../test/fakes.ts';
-import { FORM_NUMBER_NEEDS_NETWORK, SurveyFormScreen } from './survey-form.ts';
+import { useLanguage } from '../../i18n/language.ts';
+import { SurveyFormScreen } from './survey-form.ts';
 
 const twoCodes = [
   { iId: 7, sName: 'AA-41-1', sDescription: 'Water tank behind the ward office', iPositiveContainers: 3 },
@@ -143,7 +144,7 @@ describe('form number', () => {
     Object.assign(screen, location, survey);
     await screen.submitaalocation();
     await screen.submitaasurvey();
-    expect(toasts.messages.slice(-2)).toEqual([FORM_NUMBER_NEEDS_NETWORK, FORM_NUMBER_NEEDS_NETWORK]);
+    expect(toasts.messages.slice(-2)).toEqual([en.survey.form.needsNetwork, en.survey.form.needsNetwork]);
     expect(http.open().filter((p) => p.request.method === 'POST')).toEqual([]);
 
     back(screen);
@@ -299,6 +300,25 @@ describe('adding a location', () => {
           ? ['SiteType/getallSiteTypes', 'SiteCodes/getLatestCode/11', 'SiteCodes/getsitecodeByUserId/11']
           : [],
       );
+    },
+  );
+});
+
+describe('the survey in the language in use', () => {
+  afterEach(() => useLanguage('en'));
+
+  it.each([
+    ['mr', { txtpositivecontainers: 1.5 }, {}, 'कृपया "अळ्या आढळलेल्या पाणीसाठ्यांची संख्या" मध्ये पूर्ण संख्या लिहा'],
+    ['hi', { txtdetailedloc: '' }, {}, 'कृपया स्थान लिखें'],
+    ['mr', {}, { txtcontainerstreated: 0.5 }, 'कृपया "उपचार केलेल्या पाणीसाठ्यांची संख्या" मध्ये पूर्ण संख्या लिहा'],
+    ['hi', {}, { txthouseinspected: 2.5 }, 'कृपया "जांचे गए घरों की संख्या" में पूर्ण संख्या लिखें'],
+  ] as const)(
+    'in %s a refused entry is named and told in that language: %j %j',
+    async (language, locationChange, surveyChange, expected) => {
+      const { screen } = await surveyForm();
+      await useLanguage(language);
+      Object.assign(screen, location, locationChange, survey, surveyChange);
+      expect(screen.checkLocation() ?? screen.checkSurvey()).toBe(expected);
     },
   );
 });
@@ -499,7 +519,7 @@ describe('a location or a survey the server does not take now', () => {
       expect(screen.formnoNeedsNetwork).toBe(true);
       Object.assign(screen, location, survey);
       await screen.submitaalocation();
-      expect(toasts.last).toBe(FORM_NUMBER_NEEDS_NETWORK);
+      expect(toasts.last).toBe(en.survey.form.needsNetwork);
       screen.networkBack();
       await settle();
       expect(http.open().map((p) => p.path)).not.toContain('SiteCodes/getLatestCode/11');

@@ -1,6 +1,4 @@
 import { tr } from '../../i18n/language.ts';
-import { FIELD_LABELS } from '../../../../contract/labels.ts';
-import type { BodyField } from '../../../../contract/labels.ts';
 import {
   addAASurveyData,
   addSiteCode,
@@ -12,7 +10,6 @@ import type { LookupItem, SiteCode } from '../../../../contract/records.ts';
 import type { Completion } from '../../app/gateway.ts';
 import { readReply } from '../../app/gateway.ts';
 import { onCalendarDay } from '../../app/dates.ts';
-import { notWholeNumber } from '../../app/entries.ts';
 import type { SubmitOutcome } from '../../app/outbox.ts';
 import { Screen } from '../../app/screen.ts';
 import type { ScreenHost } from '../../app/screen.ts';
@@ -37,8 +34,8 @@ const counted = (n: number | null): n is number => n !== null && n >= 0;
 
 const DRAFT = 'denguedata';
 
-export const FORM_NUMBER_NEEDS_NETWORK =
-  'The survey needs the network for its form number. It is loaded again when the network is back.';
+/** The form number and code until the server issues them; shown in the language in use. */
+export const NOT_ISSUED = 'N/A';
 
 /** The records that move the server's form number and site code on. */
 const NUMBERED_PATHS: ReadonlySet<string> = new Set([addSiteCode.path, addAASurveyData.path]);
@@ -70,8 +67,8 @@ type Afterwards = 'clearSurvey' | 'emptyLocation' | 'keep';
 
 /** The breeding-site survey: locations filed as site codes, then the survey, under a server-issued form number. */
 export class SurveyFormScreen extends Screen {
-  formno: number | string = 'N/A';
-  code = 'N/A';
+  formno: number | string = NOT_ISSUED;
+  code = NOT_ISSUED;
   locationdata: SiteCode[] = [];
   totalpositivecontainers = 0;
   txtdetailedloc = '';
@@ -242,7 +239,7 @@ export class SurveyFormScreen extends Screen {
 
   private async loadFormNumber(userId: number): Promise<void> {
     // A form-number reply that comes before the overlay is ready keeps it from showing at all.
-    const overlay = this.presentLoading('Generating Form No', () => this.isLoading);
+    const overlay = this.presentLoading(tr().survey.form.generatingFormNo, () => this.isLoading);
     const completion = await this.app.dataservice.call(getLatestCode, { userId });
     overlay.dismiss();
     this.isLoading = false;
@@ -253,7 +250,7 @@ export class SurveyFormScreen extends Screen {
       this.code = data.mcode;
       this.formnoNeedsNetwork = false;
     } else {
-      void this.presentToast('Something Went Wrong ');
+      void this.presentToast(tr().survey.form.formNoFailed);
       if (unanswered(completion)) this.formnoNeedsNetwork = true;
     }
     this.changed();
@@ -270,17 +267,17 @@ export class SurveyFormScreen extends Screen {
 
   /** The first check of the location block that fails, or undefined. */
   checkLocation(): string | undefined {
-    if (this.txtpositivecontainers === null) return 'Please mention no of Positive Containers';
-    if (!Number.isInteger(this.txtpositivecontainers))
-      return notWholeNumber(FIELD_LABELS.iPositiveContainers);
-    if (this.txtdetailedloc === '') return 'Please mention location';
+    const t = tr().survey.form;
+    if (this.txtpositivecontainers === null) return t.problems.positiveContainers;
+    if (!Number.isInteger(this.txtpositivecontainers)) return t.problems.notWholeNumber(t.positiveContainers);
+    if (this.txtdetailedloc === '') return t.problems.location;
     return undefined;
   }
 
   async submitaalocation(): Promise<void> {
     if (this.buttondisabled) return;
     if (this.formnoNeedsNetwork) {
-      void this.presentToast(FORM_NUMBER_NEEDS_NETWORK);
+      void this.presentToast(tr().survey.form.needsNetwork);
       return;
     }
     const problem = this.checkLocation();
@@ -311,7 +308,7 @@ export class SurveyFormScreen extends Screen {
       if (sent.outcome === 'sent') {
         const outcome = judge(addSiteCode, sent.completion, this.app.log);
         if (outcome.kind === 'success') {
-          void this.presentToast('Location Added successfully');
+          void this.presentToast(tr().survey.form.locationAdded);
           void this.loaddata();
         } else if (outcome.message !== '') {
           void this.presentToast(outcome.message);
@@ -357,17 +354,18 @@ export class SurveyFormScreen extends Screen {
 
   /** The first check of the survey block that fails, or undefined. */
   checkSurvey(): string | undefined {
-    if (!chosen(this.zoneid)) return 'Please select Zone';
-    if (!chosen(this.sitetypeid)) return 'Please select Site Type';
-    if (this.txtsite === '') return 'Please mention Site';
-    const counts: [number | null, string, BodyField][] = [
-      [this.txthouseinspected, 'Please mention Houses Inspected', 'iNoofHousesInspected'],
-      [this.txtcontainersinspected, 'Please mention Containers Inspected', 'iNoofContainersInspected'],
-      [this.txtcontainerstreated, 'Please mention Containers Treated', 'iNoofContainerTreated'],
+    const t = tr().survey.form;
+    if (!chosen(this.zoneid)) return t.problems.zone;
+    if (!chosen(this.sitetypeid)) return t.problems.siteType;
+    if (this.txtsite === '') return t.problems.site;
+    const counts: [number | null, string, string][] = [
+      [this.txthouseinspected, t.problems.housesInspected, t.housesInspected],
+      [this.txtcontainersinspected, t.problems.containersInspected, t.containersInspected],
+      [this.txtcontainerstreated, t.problems.containersTreated, t.containersTreated],
     ];
-    for (const [count, missing, field] of counts) {
+    for (const [count, missing, label] of counts) {
       if (!counted(count)) return missing;
-      if (!Number.isInteger(count)) return notWholeNumber(FIELD_LABELS[field]);
+      if (!Number.isInteger(count)) return t.problems.notWholeNumber(label);
     }
     return undefined;
   }
@@ -375,7 +373,7 @@ export class SurveyFormScreen extends Screen {
   async submitaasurvey(): Promise<void> {
     if (this.buttondisabled) return;
     if (this.formnoNeedsNetwork) {
-      void this.presentToast(FORM_NUMBER_NEEDS_NETWORK);
+      void this.presentToast(tr().survey.form.needsNetwork);
       return;
     }
     const problem = this.checkSurvey();
@@ -418,7 +416,7 @@ export class SurveyFormScreen extends Screen {
       switch (outcome.kind) {
         case 'success':
           afterwards = 'clearSurvey';
-          void this.presentToast('Survey Added successfully');
+          void this.presentToast(tr().survey.form.surveyAdded);
           void this.loaddata();
           break;
         case 'refused':
@@ -427,7 +425,7 @@ export class SurveyFormScreen extends Screen {
           if (outcome.message !== '') void this.presentToast(outcome.message);
           break;
         case 'failed':
-          void this.presentToast('Something Went Wrong');
+          void this.presentToast(tr().survey.form.surveyFailed);
           break;
       }
     } finally {
