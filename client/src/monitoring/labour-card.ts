@@ -1,15 +1,19 @@
 import { css, html } from 'lit';
 import type { TemplateResult } from 'lit';
 import type { LabourSummary } from '../../../contract/records.ts';
+import { tr } from '../i18n/language.ts';
 
 /** One labourer's day: entries, breeding sites and routes; tapping opens the day's records. */
 export function labourCard(entry: LabourSummary, open: () => void): TemplateResult {
+  const t = tr().monitoring;
   return html`<button type="button" class="card labour" @click=${open}>
     <div class="card-line">
       <h3>${entry.userName} (${entry.count})</h3>
-      <span>${entry.count} Entries</span>
+      <span>${t.entries(entry.count)}</span>
     </div>
-    <p>Routes: <span class="badge">Breeding Sites: ${entry.breedingsites}</span></p>
+    <p>
+      ${t.labourCard.routes} <span class="badge">${t.labourCard.breedingSites(entry.breedingsites)}</span>
+    </p>
     <p>${entry.routeList}</p>
   </button>`;
 }

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { DailyScheduleRecord, ReviewState } from '../../../contract/records.ts';
 import { fakeApp, fakeHost, settle } from '../test/fakes.ts';
 import { UpdateDetailsScreen } from './modalsupervisordetails/update-details.ts';
-import { COMMENT_NEEDED, issuesFirst } from './review.ts';
+import { issuesFirst } from './review.ts';
 import type { CommentSheet } from './review.ts';
 
 const PATH = 'DailySchedule/reviewDailySchedule';
@@ -78,7 +78,11 @@ describe('reviewing from the detail sheet', () => {
       expect([comments.open, comments.title]).toEqual([true, expect.stringContaining('Ravi More')]);
 
       await comments.press('   ');
-      expect([comments.open, comments.error, http.sent]).toEqual([true, COMMENT_NEEDED, []]);
+      expect([comments.open, comments.error, http.sent]).toEqual([
+        true,
+        en.monitoring.review.commentNeeded,
+        [],
+      ]);
 
       const pressed = comments.press(' Drain not covered ');
       await settle();
