@@ -23,8 +23,10 @@ export const errorCard = (errormsg: string): TemplateResult | string =>
   errormsg === '' ? '' : html`<div class="card error-card" role="alert">${errormsg}</div>`;
 
 export const labourCardStyles = css`
+  /* at a large text size, or in a longer language, the count goes under the name */
   .card-line {
     display: flex;
+    flex-wrap: wrap;
     align-items: baseline;
     justify-content: space-between;
     gap: 8px;

@@ -58,6 +58,11 @@ export const updateCardStyles = css`
     align-items: center;
     gap: 8px;
   }
+  /* an address written without blanks ("Road,Deccan") breaks rather than running past the card */
+  .update p span {
+    min-width: 0;
+    overflow-wrap: anywhere;
+  }
   .update .icon {
     flex: none;
     width: 18px;

@@ -24,6 +24,15 @@ export class UpdateDetailsView extends ScreenView<UpdateDetailsScreen> {
         margin: 4px 0;
         font-size: 1.0625rem;
       }
+      /* five states do not fit one line at a large text size: they take two */
+      .segment {
+        flex-wrap: wrap;
+      }
+      .segment button {
+        flex: 1 1 auto;
+        min-width: 44px;
+        overflow-wrap: anywhere;
+      }
     `,
   ];
 

@@ -21,10 +21,6 @@ export class MonthlySummaryView extends ScreenView<MonthlySummaryScreen> {
       .card p {
         color: var(--muted, #5f6368);
       }
-      /* at a large text size the two counts go on two lines rather than past the card */
-      .card-line {
-        flex-wrap: wrap;
-      }
     `,
   ];
 
