@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { hi } from '../i18n/hi/index.ts';
+import { useLanguage } from '../i18n/language.ts';
 import type { DailyScheduleRecord, LabourSummary, MapBase } from '../../../contract/records.ts';
 import { fakeApp, fakeHost, settle, supervisorSession } from '../test/fakes.ts';
 import { markerLabel, placeRecords, reviewMark } from './day-map.ts';
@@ -69,6 +71,21 @@ describe('markers', () => {
   ])('%s is drawn %s and named "%s"', (state, colour, name) => {
     expect(reviewMark(state)).toEqual({ colour, name });
     expect(markerLabel(record('Ravi More', [1, 1], state))).toBe(`Ravi More, 2:05 PM, ${name}`);
+  });
+
+  it('names the state in the language in use, an unknown one as not reviewed; the colour stays', async () => {
+    await useLanguage('hi');
+    try {
+      const states = hi.monitoring.review.states;
+      expect([reviewMark('Approved'), reviewMark('Escalated')]).toEqual([
+        { colour: '#2e7d32', name: states.Approved },
+        { colour: '#757575', name: states.Pending },
+      ]);
+      const label = markerLabel(record('Ravi More', [1, 1], 'Rejected'));
+      expect(label).toMatch(new RegExp(`^Ravi More, 2:05 .+, ${states.Rejected}$`));
+    } finally {
+      await useLanguage('en');
+    }
   });
 });
 

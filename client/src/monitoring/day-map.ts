@@ -3,28 +3,33 @@ import type { DailyScheduleRecord, MapBase, ReviewState } from '../../../contrac
 import { listReply } from '../app/gateway.ts';
 import type { AppServices } from '../app/services.ts';
 import { shortTime } from '../app/times.ts';
+import { tr } from '../i18n/language.ts';
 import { readReport } from './report.ts';
+import { reviewLabel } from './review.ts';
 
 export type UpdatesView = 'list' | 'map';
 
-export const VIEW_OPTIONS: readonly { value: UpdatesView; label: string }[] = [
-  { value: 'list', label: 'List' },
-  { value: 'map', label: 'Map' },
+export const viewOptions = (): { value: UpdatesView; label: string }[] => [
+  { value: 'list', label: tr().monitoring.map.list },
+  { value: 'map', label: tr().monitoring.map.map },
 ];
 
 /** A marker's colour says its review state; its name says it in words. */
-export const REVIEW_MARKS: Record<ReviewState, { colour: string; name: string }> = {
-  Pending: { colour: '#757575', name: 'Pending' },
-  Approved: { colour: '#2e7d32', name: 'Approved' },
-  HasIssues: { colour: '#f0a000', name: 'Has issues' },
-  Rejected: { colour: '#c62828', name: 'Rejected' },
+export const REVIEW_COLOURS: Record<ReviewState, string> = {
+  Pending: '#757575',
+  Approved: '#2e7d32',
+  HasIssues: '#f0a000',
+  Rejected: '#c62828',
 };
 
 /** A state the app does not know yet is shown as not reviewed. */
 export const knownReview = (state: string): ReviewState =>
-  Object.hasOwn(REVIEW_MARKS, state) ? (state as ReviewState) : 'Pending';
+  Object.hasOwn(REVIEW_COLOURS, state) ? (state as ReviewState) : 'Pending';
 
-export const reviewMark = (state: string) => REVIEW_MARKS[knownReview(state)];
+export function reviewMark(state: string): { colour: string; name: string } {
+  const known = knownReview(state);
+  return { colour: REVIEW_COLOURS[known], name: reviewLabel(known) };
+}
 
 /** The marker's accessible name: who, when, and the review state. */
 export function markerLabel(record: DailyScheduleRecord, withZone = false): string {
@@ -50,12 +55,6 @@ export function placeRecords(records: DailyScheduleRecord[]): { placed: PlacedRe
     if (within(lat, 90) && within(lng, 180) && !(lat === 0 && lng === 0)) placed.push({ record, lat, lng });
   }
   return { placed, unplaced: records.length - placed.length };
-}
-
-export function unplacedText(count: number): string {
-  return count === 1
-    ? "1 of the day's updates has no position and is not on the map."
-    : `${count} of the day's updates have no position and are not on the map.`;
 }
 
 /**

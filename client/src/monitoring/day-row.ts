@@ -3,6 +3,7 @@ import type { TemplateResult } from 'lit';
 import { datePicker, datePickerStyles } from '../kit/date-picker.ts';
 import { icon } from '../kit/icons.ts';
 import { ChevronLeft, ChevronRight } from 'lucide';
+import { tr } from '../i18n/language.ts';
 
 /** A day back, the date picker, a day forward. The picker reports "YYYY-MM-DD". */
 export function dayRow(
@@ -10,10 +11,11 @@ export function dayRow(
   step: (direction: 0 | 1) => unknown,
   pick: (value: string) => unknown,
 ): TemplateResult {
+  const t = tr().monitoring.dayRow;
   return html`<div class="day-row">
-    <button type="button" aria-label="Previous day" @click=${() => void step(0)}>${icon(ChevronLeft)}</button>
-    ${datePicker(date, (day) => void pick(day), 'Day shown')}
-    <button type="button" aria-label="Next day" @click=${() => void step(1)}>${icon(ChevronRight)}</button>
+    <button type="button" aria-label=${t.previous} @click=${() => void step(0)}>${icon(ChevronLeft)}</button>
+    ${datePicker(date, (day) => void pick(day), t.shown)}
+    <button type="button" aria-label=${t.next} @click=${() => void step(1)}>${icon(ChevronRight)}</button>
   </div>`;
 }
 

@@ -6,9 +6,7 @@ import { getdatefromiso } from '../app/dates.ts';
 import type { AppServices } from '../app/services.ts';
 import { icon } from '../kit/icons.ts';
 import { REQUEST_TIMEOUT_MS } from '../platform/http.ts';
-import { language } from '../i18n/language.ts';
-
-const BUSY = 'Exporting...';
+import { language, tr } from '../i18n/language.ts';
 
 /** The file name the server gives in its Content-Disposition, else the link's own. */
 const fileNameOf = (disposition: string | null, fallback: string) =>
@@ -22,7 +20,7 @@ async function refusal(response: Response): Promise<string> {
   } catch {
     // not the server's JSON: a proxy's page
   }
-  return `The export failed (${response.status}). Please try again`;
+  return tr().monitoring.export.failed(response.status);
 }
 
 /**
@@ -31,9 +29,7 @@ async function refusal(response: Response): Promise<string> {
  */
 async function download(link: HTMLAnchorElement, services: Pick<AppServices, 'toasts'>): Promise<void> {
   if (link.getAttribute('aria-disabled') === 'true') return;
-  const label = link.querySelector('.label')!;
   link.setAttribute('aria-disabled', 'true');
-  label.textContent = BUSY;
   try {
     const response = await fetch(link.href, {
       credentials: 'include',
@@ -53,12 +49,9 @@ async function download(link: HTMLAnchorElement, services: Pick<AppServices, 'to
     // The browser has taken the file once the click's task is over.
     setTimeout(() => URL.revokeObjectURL(file), 0);
   } catch {
-    void services.toasts.show('No network: the export needs the network. Please try again', {
-      durationMs: 3000,
-    });
+    void services.toasts.show(tr().monitoring.export.noNetwork, { durationMs: 3000 });
   } finally {
     link.removeAttribute('aria-disabled');
-    label.textContent = 'Export';
   }
 }
 
@@ -69,6 +62,8 @@ export function exportButton(
 ): TemplateResult {
   const day = getdatefromiso(date);
   const href = services.dataservice.fileAddress(exportDailySchedules, { from: day, to: day });
+  const t = tr().monitoring.export;
+  // Both words are drawn and the state shows one, so that a new language reaches either.
   return html`<a
     class="export"
     href=${href}
@@ -77,7 +72,7 @@ export function exportButton(
       event.preventDefault();
       void download(event.currentTarget as HTMLAnchorElement, services);
     }}
-    >${icon(Download)} <span class="label">Export</span></a
+    >${icon(Download)} <span class="label">${t.label}</span><span class="busy">${t.busy}</span></a
   >`;
 }
 
@@ -97,6 +92,13 @@ export const exportButtonStyles = css`
   }
   .export[aria-disabled='true'] {
     opacity: 0.6;
+  }
+  .export .busy,
+  .export[aria-disabled='true'] .label {
+    display: none;
+  }
+  .export[aria-disabled='true'] .busy {
+    display: inline;
   }
   .export svg {
     width: 20px;

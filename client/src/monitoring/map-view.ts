@@ -3,10 +3,9 @@ import type { ReactiveController, ReactiveControllerHost, TemplateResult } from 
 import { loadFailedCard } from '../kit/load-failed.ts';
 import { segment } from '../kit/segment.ts';
 import { segmentStyles } from '../kit/styles.ts';
-import { VIEW_OPTIONS, unplacedText } from './day-map.ts';
+import { tr } from '../i18n/language.ts';
+import { viewOptions } from './day-map.ts';
 import type { DayMap, UpdatesView } from './day-map.ts';
-
-export const MAP_NOT_LOADED = 'The map could not be loaded. Please try again.';
 
 let code: Promise<unknown> | undefined;
 
@@ -39,7 +38,7 @@ export class MapCode implements ReactiveController {
 
 /** The "List" / "Map" segment above a day's updates. */
 export function viewSwitch(map: DayMap, mapCode: MapCode): TemplateResult {
-  return segment(VIEW_OPTIONS, map.view, (value) => {
+  return segment(viewOptions(), map.view, (value) => {
     if (value === 'map') mapCode.load();
     void map.choose(value as UpdatesView);
   });
@@ -47,23 +46,19 @@ export function viewSwitch(map: DayMap, mapCode: MapCode): TemplateResult {
 
 /** In place of the list: the day's updates on the map, and how many have no place on it. */
 export function mapSection(map: DayMap, mapCode: MapCode, withZone: boolean): TemplateResult {
+  const t = tr().monitoring.map;
   if (mapCode.state === 'failed')
     return html`<div class="card error-card" role="alert">
-      <p>${MAP_NOT_LOADED}</p>
-      <button type="button" class="primary" @click=${() => mapCode.load()}>Try again</button>
+      <p>${t.notLoaded}</p>
+      <button type="button" class="primary" @click=${() => mapCode.load()}>${t.tryAgain}</button>
     </div>`;
   if (map.loadFailed && !map.loading) return loadFailedCard(() => void map.load());
   const base = map.base;
   const ready = mapCode.state === 'ready' && base !== undefined;
-  const note =
-    map.loading || !ready
-      ? 'Loading the map...'
-      : map.placed.length === 0
-        ? 'No update of this day has a position.'
-        : '';
+  const note = map.loading || !ready ? t.loading : map.placed.length === 0 ? t.nonePlaced : '';
   return html`
     ${note ? html`<p class="map-note" role="status">${note}</p>` : nothing}
-    ${!map.loading && map.unplaced > 0 ? html`<p class="map-note">${unplacedText(map.unplaced)}</p>` : nothing}
+    ${!map.loading && map.unplaced > 0 ? html`<p class="map-note">${t.unplaced(map.unplaced)}</p>` : nothing}
     ${
       ready
         ? html`<updates-map

@@ -7,6 +7,7 @@ export class DomCommentSheet implements CommentSheet {
 
   ask(title: string, submit: (comment: string) => Promise<string | null>): Promise<void> {
     const doc = this.doc;
+    const t = tr().monitoring.review;
     const dialog = doc.createElement('dialog');
     dialog.className = 'kit-dialog review-comment-sheet';
     const heading = doc.createElement('h2');
@@ -14,7 +15,7 @@ export class DomCommentSheet implements CommentSheet {
     heading.id = 'review-comment-title';
     dialog.setAttribute('aria-labelledby', heading.id);
     const label = doc.createElement('label');
-    label.textContent = 'Comment';
+    label.textContent = t.comment;
     const text = doc.createElement('textarea');
     text.required = true;
     text.rows = 4;
@@ -27,23 +28,23 @@ export class DomCommentSheet implements CommentSheet {
     row.className = 'kit-dialog-buttons';
     const cancel = doc.createElement('button');
     cancel.type = 'button';
-    cancel.textContent = 'Cancel';
+    cancel.textContent = t.cancel;
     const send = doc.createElement('button');
     send.type = 'button';
-    send.textContent = 'Submit';
+    send.textContent = t.submit;
     row.append(cancel, send);
     dialog.append(heading, label, error, row);
 
     cancel.addEventListener('click', () => dialog.close());
     send.addEventListener('click', () => {
       send.disabled = true;
-      send.textContent = 'Submitting...';
+      send.textContent = t.submitting;
       error.textContent = '';
       void submit(text.value)
         .catch(() => tr().app.common.somethingWentWrong)
         .then((problem) => {
           send.disabled = false;
-          send.textContent = 'Submit';
+          send.textContent = t.submit;
           if (problem === null) dialog.close();
           else {
             error.textContent = problem;

@@ -1,9 +1,12 @@
 import { en } from '../i18n/en/index.ts';
-import { describe, expect, it } from 'vitest';
+import { hi } from '../i18n/hi/index.ts';
+import { useLanguage } from '../i18n/language.ts';
+import { mr } from '../i18n/mr/index.ts';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { DailyScheduleRecord, ReviewState } from '../../../contract/records.ts';
 import { fakeApp, fakeHost, settle } from '../test/fakes.ts';
 import { UpdateDetailsScreen } from './modalsupervisordetails/update-details.ts';
-import { COMMENT_NEEDED, issuesFirst } from './review.ts';
+import { issuesFirst, reviewLabel } from './review.ts';
 import type { CommentSheet } from './review.ts';
 
 const PATH = 'DailySchedule/reviewDailySchedule';
@@ -78,7 +81,11 @@ describe('reviewing from the detail sheet', () => {
       expect([comments.open, comments.title]).toEqual([true, expect.stringContaining('Ravi More')]);
 
       await comments.press('   ');
-      expect([comments.open, comments.error, http.sent]).toEqual([true, COMMENT_NEEDED, []]);
+      expect([comments.open, comments.error, http.sent]).toEqual([
+        true,
+        en.monitoring.review.commentNeeded,
+        [],
+      ]);
 
       const pressed = comments.press(' Drain not covered ');
       await settle();
@@ -180,5 +187,29 @@ describe("the labourer's own records", () => {
   it('puts those with issues first, the rest in the order they came', () => {
     const day = [record(1, 'Approved'), record(2, 'HasIssues'), record(3), record(4, 'HasIssues')];
     expect(issuesFirst(day).map((r) => r.iId)).toEqual([2, 4, 1, 3]);
+  });
+});
+
+describe('reviews in Marathi and Hindi', () => {
+  afterEach(() => useLanguage('en'));
+
+  it.each([
+    ['mr', mr],
+    ['hi', hi],
+  ] as const)('%s: the comment sheet asks and refuses in the language in use', async (code, catalogue) => {
+    await useLanguage(code);
+    const { sheet, comments } = detailSheet();
+    void sheet.reviewer.review(sheet.dataarray[0], 'Rejected');
+    await comments.press(' ');
+    const t = catalogue.monitoring.review;
+    expect([comments.title, comments.error]).toEqual([`${t.states.Rejected}: Ravi More`, t.commentNeeded]);
+  });
+
+  it('a known state is named in the language in use; one this version does not know, as stored', async () => {
+    await useLanguage('hi');
+    expect([reviewLabel('HasIssues'), reviewLabel('Escalated')]).toEqual([
+      hi.monitoring.review.states.HasIssues,
+      'Escalated',
+    ]);
   });
 });

@@ -1,27 +1,26 @@
 import { tr } from '../i18n/language.ts';
 import { css, html, nothing } from 'lit';
 import type { TemplateResult } from 'lit';
-import { reviewDailySchedule, VERDICTS_NEEDING_COMMENT } from '../../../contract/operations/monitoring.ts';
+import {
+  ReviewVerdicts,
+  reviewDailySchedule,
+  VERDICTS_NEEDING_COMMENT,
+} from '../../../contract/operations/monitoring.ts';
 import type { ReviewBody, ReviewVerdict } from '../../../contract/operations/monitoring.ts';
+import { ReviewStates } from '../../../contract/records.ts';
 import type { DailyScheduleRecord, ReviewState } from '../../../contract/records.ts';
 import { readReply } from '../app/gateway.ts';
 import type { AppServices } from '../app/services.ts';
 
-/** The words a state is shown with: the chip's colour only repeats them. */
-export const REVIEW_LABELS: Record<ReviewState, string> = {
-  Pending: 'Pending',
-  Approved: 'Approved',
-  HasIssues: 'Has issues',
-  Rejected: 'Rejected',
-};
+const isKnownState = (state: string): state is ReviewState =>
+  (ReviewStates as readonly string[]).includes(state);
 
-const ACTIONS: Record<ReviewVerdict, string> = {
-  Approved: 'Approve',
-  HasIssues: 'Has issues',
-  Rejected: 'Reject',
-};
-
-export const COMMENT_NEEDED = 'Please enter a comment';
+/**
+ * The words a state is shown with: the chip's colour only repeats them. A state this version does
+ * not know shows as the server stored it.
+ */
+export const reviewLabel = (state: string): string =>
+  isKnownState(state) ? tr().monitoring.review.states[state] : state;
 
 export const needsComment = (verdict: ReviewVerdict): boolean => VERDICTS_NEEDING_COMMENT.includes(verdict);
 
@@ -56,8 +55,12 @@ export class Reviewer {
       if (error !== null) void this.toast(error);
       return;
     }
-    await this.comments.ask(`${REVIEW_LABELS[verdict]}: ${record.User}`, (comment) =>
-      comment.trim() === '' ? Promise.resolve(COMMENT_NEEDED) : this.send(record, verdict, comment),
+    await this.comments.ask(
+      tr().monitoring.review.commentTitle(reviewLabel(verdict), record.User),
+      (comment) =>
+        comment.trim() === ''
+          ? Promise.resolve(tr().monitoring.review.commentNeeded)
+          : this.send(record, verdict, comment),
     );
   }
 
@@ -81,7 +84,7 @@ export class Reviewer {
       record.sReviewComment = body.sComment;
       record.ReviewedBy = (await this.app.session.get('sName')) ?? '';
       this.last = undefined;
-      void this.toast(reply.Message || 'Review saved');
+      void this.toast(reply.Message || tr().monitoring.review.saved);
       return null;
     } finally {
       this.sending = undefined;
@@ -104,18 +107,20 @@ export class Reviewer {
 /** A record's review: the state as a chip, then the comment and who gave it. */
 export function reviewChip(record: DailyScheduleRecord): TemplateResult {
   const state = record.sReview;
+  const t = tr().monitoring.review;
   return html`<div class="review">
-    <span class="chip chip-${state}">${REVIEW_LABELS[state]}</span>
+    <span class="chip chip-${state}">${reviewLabel(state)}</span>
     ${record.sReviewComment ? html`<q class="review-comment">${record.sReviewComment}</q>` : nothing}
-    ${record.ReviewedBy ? html`<span class="reviewer">by ${record.ReviewedBy}</span>` : nothing}
+    ${record.ReviewedBy ? html`<span class="reviewer">${t.reviewedBy(record.ReviewedBy)}</span>` : nothing}
   </div>`;
 }
 
 /** The three actions under a record; the one under way says so and none takes a press meanwhile. */
 export function reviewActions(reviewer: Reviewer, record: DailyScheduleRecord): TemplateResult {
   const sending = reviewer.sending;
+  const t = tr().monitoring.review;
   return html`<div class="review-actions">
-    ${(Object.keys(ACTIONS) as ReviewVerdict[]).map((verdict) => {
+    ${ReviewVerdicts.map((verdict) => {
       const busy = sending?.iId === record.iId && sending.verdict === verdict;
       return html`<button
         type="button"
@@ -124,7 +129,7 @@ export function reviewActions(reviewer: Reviewer, record: DailyScheduleRecord): 
         aria-busy=${busy}
         @click=${() => void reviewer.review(record, verdict)}
       >
-        ${busy ? 'Submitting...' : ACTIONS[verdict]}
+        ${busy ? t.submitting : t.actions[verdict]}
       </button>`;
     })}
   </div>`;
@@ -132,9 +137,9 @@ export function reviewActions(reviewer: Reviewer, record: DailyScheduleRecord): 
 
 export type ReviewFilter = ReviewState | 'All';
 
-export const REVIEW_FILTERS: readonly { value: ReviewFilter; label: string }[] = [
-  { value: 'All', label: 'All' },
-  ...(Object.entries(REVIEW_LABELS) as [ReviewState, string][]).map(([value, label]) => ({ value, label })),
+export const reviewFilters = (): { value: ReviewFilter; label: string }[] => [
+  { value: 'All', label: tr().monitoring.review.all },
+  ...ReviewStates.map((value) => ({ value, label: reviewLabel(value) })),
 ];
 
 export const byReview = (records: DailyScheduleRecord[], filter: ReviewFilter): DailyScheduleRecord[] =>
@@ -187,13 +192,16 @@ export const reviewStyles = css`
     color: var(--muted, #5f6368);
     font-size: 0.8125rem;
   }
+  /* a long label takes a line of its own rather than running past the card */
   .review-actions {
     display: flex;
+    flex-wrap: wrap;
     gap: 8px;
     margin-top: 8px;
   }
   .review-actions button {
-    flex: 1;
+    flex: 1 1 auto;
+    overflow-wrap: anywhere;
     min-height: 44px;
     border: 1px solid var(--primary);
     border-radius: 8px;

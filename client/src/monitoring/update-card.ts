@@ -3,6 +3,7 @@ import type { TemplateResult } from 'lit';
 import type { DailyScheduleRecord } from '../../../contract/records.ts';
 import { mediumDate, shortTime } from '../app/times.ts';
 import { icon } from '../kit/icons.ts';
+import { tr } from '../i18n/language.ts';
 import { Clock, GitBranch, MapPin } from 'lucide';
 
 /** The server sends the flag as a number or as a text. */
@@ -21,19 +22,20 @@ export interface UpdateCardOptions {
 /** One daily-update record with its place, time and both work photographs. */
 export function updateCard(record: DailyScheduleRecord, options: UpdateCardOptions = {}): TemplateResult {
   const { schedule = false, withZone = false, review } = options;
+  const t = tr().monitoring.updateCard;
   return html`<article class="card update">
     ${schedule ? html`<h3>${record.User} - ${mediumDate(record.dtCapturedOn)}</h3>` : nothing}
     <div class="band">
       <div>${record.Prabhag}, ${record.Ward}</div>
-      <div>${schedule ? ' Route : ' : ' Route :'}${record.Route}</div>
+      <div>${schedule ? t.scheduleRoute : t.route}${record.Route}</div>
     </div>
     <p>${icon(MapPin)}<span>${record.sLocation}</span></p>
     <p>${icon(GitBranch)}<span>${record.OCDrainElement}</span></p>
     <p>${icon(Clock)}<span>${shortTime(record.dtCreatedOn, withZone)}</span></p>
-    ${!schedule && isBreedingSite(record) ? html`<span class="badge">Breeding Site</span>` : nothing}
+    ${!schedule && isBreedingSite(record) ? html`<span class="badge">${t.breedingSite}</span>` : nothing}
     <div class="photos">
-      <img src=${record.mMediaWorkDisplay || nothing} alt="First work photo" />
-      <img src=${record.mMediaWorkDisplay2 || nothing} alt="Second work photo" />
+      <img src=${record.mMediaWorkDisplay || nothing} alt=${t.firstPhoto} />
+      <img src=${record.mMediaWorkDisplay2 || nothing} alt=${t.secondPhoto} />
     </div>
     ${review ?? nothing}
   </article>`;
@@ -55,6 +57,11 @@ export const updateCardStyles = css`
     display: flex;
     align-items: center;
     gap: 8px;
+  }
+  /* an address written without blanks ("Road,Deccan") breaks rather than running past the card */
+  .update p span {
+    min-width: 0;
+    overflow-wrap: anywhere;
   }
   .update .icon {
     flex: none;

@@ -6,8 +6,9 @@ import { LitElement, css, html, render, unsafeCSS } from 'lit';
 import type { PropertyValues } from 'lit';
 import type { MapWard } from '../../../contract/records.ts';
 import { screenStyles } from '../kit/styles.ts';
+import { onLanguageChange, tr } from '../i18n/language.ts';
 import { BACK_EVENT } from '../platform/device.ts';
-import { REVIEW_MARKS, knownReview, markerLabel } from './day-map.ts';
+import { REVIEW_COLOURS, knownReview, markerLabel } from './day-map.ts';
 import type { PlacedRecord } from './day-map.ts';
 import { updateCard, updateCardStyles } from './update-card.ts';
 
@@ -15,8 +16,8 @@ const MARKER_PX = 28;
 // Close enough to tell streets apart, far enough to see the wards around a lone marker.
 const FIT = { padding: [32, 32] as L.PointTuple, maxZoom: 15 };
 
-const reviewClasses = Object.entries(REVIEW_MARKS)
-  .map(([state, mark]) => `.review-${state} { background: ${mark.colour}; }`)
+const reviewClasses = Object.entries(REVIEW_COLOURS)
+  .map(([state, colour]) => `.review-${state} { background: ${colour}; }`)
   .join('\n');
 
 /**
@@ -41,6 +42,8 @@ export class UpdatesMap extends LitElement {
   onClose?: () => void;
 
   private map: L.Map | undefined;
+  private zoom: L.Control.Zoom | undefined;
+  private stopWatchingLanguage: (() => void) | undefined;
   private readonly tiles = L.layerGroup();
   private readonly wardLayer = L.layerGroup();
   private readonly markers = L.layerGroup();
@@ -118,6 +121,13 @@ export class UpdatesMap extends LitElement {
   override connectedCallback(): void {
     super.connectedCallback();
     document.addEventListener(BACK_EVENT, this.back);
+    // Leaflet writes its own texts once: they are written again in the new language.
+    this.stopWatchingLanguage = onLanguageChange(() => {
+      this.requestUpdate();
+      if (!this.map) return;
+      this.drawZoom(this.map);
+      this.drawMarkers();
+    });
     // Put back in the page after a removal: the map is made again.
     if (this.hasUpdated) this.requestUpdate();
   }
@@ -125,14 +135,16 @@ export class UpdatesMap extends LitElement {
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     document.removeEventListener(BACK_EVENT, this.back);
+    this.stopWatchingLanguage?.();
     this.resizes.disconnect();
     this.map?.remove();
     this.map = undefined;
+    this.zoom = undefined;
     this.popupOpen = false;
   }
 
   override render() {
-    return html`<div class="map" role="region" aria-label="Map of the day's updates"></div>`;
+    return html`<div class="map" role="region" aria-label=${tr().monitoring.map.region}></div>`;
   }
 
   protected override updated(changed: PropertyValues<this>): void {
@@ -149,16 +161,29 @@ export class UpdatesMap extends LitElement {
   private createMap(): L.Map | undefined {
     const container = this.renderRoot.querySelector<HTMLElement>('.map');
     if (!container) return undefined;
-    // Zoom at the bottom: a popup, drawn above its marker, would open under it at the top.
     const map = L.map(container, { zoomSnap: 0.5, zoomControl: false });
-    L.control.zoom({ position: 'bottomleft' }).addTo(map);
-    map.on('popupopen', () => (this.popupOpen = true));
+    this.drawZoom(map);
+    map.on('popupopen', (event) => {
+      this.popupOpen = true;
+      event.popup
+        .getElement()
+        ?.querySelector('.leaflet-popup-close-button')
+        ?.setAttribute('aria-label', tr().monitoring.map.closePopup);
+    });
     map.on('popupclose', () => (this.popupOpen = false));
     this.tiles.addTo(map);
     this.wardLayer.addTo(map);
     this.markers.addTo(map);
     this.resizes.observe(container);
     return map;
+  }
+
+  private drawZoom(map: L.Map): void {
+    const t = tr().monitoring.map;
+    this.zoom?.remove();
+    // Zoom at the bottom: a popup, drawn above its marker, would open under it at the top.
+    this.zoom = L.control.zoom({ position: 'bottomleft', zoomInTitle: t.zoomIn, zoomOutTitle: t.zoomOut });
+    this.zoom.addTo(map);
   }
 
   private drawTiles(): void {

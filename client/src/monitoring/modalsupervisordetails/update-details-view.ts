@@ -5,7 +5,8 @@ import type { AppServices } from '../../app/services.ts';
 import { closeButton, pageHeader } from '../../kit/header.ts';
 import { segment } from '../../kit/segment.ts';
 import { screenStyles, segmentStyles } from '../../kit/styles.ts';
-import { REVIEW_FILTERS, reviewActions, reviewChip, reviewStyles } from '../review.ts';
+import { tr } from '../../i18n/language.ts';
+import { reviewActions, reviewChip, reviewFilters, reviewStyles } from '../review.ts';
 import type { ReviewFilter } from '../review.ts';
 import { DomCommentSheet } from '../review-comment.ts';
 import { updateCard, updateCardStyles } from '../update-card.ts';
@@ -23,6 +24,15 @@ export class UpdateDetailsView extends ScreenView<UpdateDetailsScreen> {
         margin: 4px 0;
         font-size: 1.0625rem;
       }
+      /* five states do not fit one line at a large text size: they take two */
+      .segment {
+        flex-wrap: wrap;
+      }
+      .segment button {
+        flex: 1 1 auto;
+        min-width: 44px;
+        overflow-wrap: anywhere;
+      }
     `,
   ];
 
@@ -34,13 +44,13 @@ export class UpdateDetailsView extends ScreenView<UpdateDetailsScreen> {
   override render() {
     const s = this.screen;
     return html`
-      ${pageHeader('Daily Update Summary ', [closeButton(() => s.dismiss())])}
+      ${pageHeader(tr().monitoring.updateDetails.title, [closeButton(() => s.dismiss())])}
       <main>
         <h2>${s.heading}</h2>
         ${
           s.loadFailed
             ? loadFailedCard(() => void s.loadvalues())
-            : html`${segment(REVIEW_FILTERS, s.reviewfilter, (value) => s.filterByReview(value as ReviewFilter))}
+            : html`${segment(reviewFilters(), s.reviewfilter, (value) => s.filterByReview(value as ReviewFilter))}
               ${s.shownRecords.map((record) =>
                 updateCard(record, {
                   withZone: s.withZone,

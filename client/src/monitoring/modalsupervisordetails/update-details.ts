@@ -4,11 +4,10 @@ import { mediumDate } from '../../app/times.ts';
 import { Screen } from '../../app/screen.ts';
 import type { ScreenHost, SheetContext } from '../../app/screen.ts';
 import type { AppServices } from '../../app/services.ts';
+import { tr } from '../../i18n/language.ts';
 import { readReport } from '../report.ts';
 import { Reviewer, byReview } from '../review.ts';
 import type { CommentSheet, ReviewFilter } from '../review.ts';
-
-export const USERNAME_MISSING = 'Username Missing';
 
 /**
  * One person's daily-update records of one day, opened with `userid` and `datesubmitted`. The
@@ -18,7 +17,8 @@ export class UpdateDetailsScreen extends Screen {
   userid = 0;
   datesubmitted = '';
   dataarray: DailyScheduleRecord[] = [];
-  username = USERNAME_MISSING;
+  /** The person's name from their first record; unknown until one has come. */
+  username: string | undefined;
   datecaptured = '';
   errormsg = '';
   /** False for a supervisor's own route visits, which nobody reviews. */
@@ -48,7 +48,7 @@ export class UpdateDetailsScreen extends Screen {
   }
 
   get heading(): string {
-    return `${this.username} - ${mediumDate(this.datecaptured)}`;
+    return `${this.username ?? tr().monitoring.updateDetails.usernameMissing} - ${mediumDate(this.datecaptured)}`;
   }
 
   override willEnter(): void {

@@ -7,6 +7,7 @@ import { pickLanguage } from '../../app/language-menu.ts';
 import '../../kit/refresher.ts';
 import type { RefreshEvent } from '../../kit/refresher.ts';
 import { screenStyles } from '../../kit/styles.ts';
+import { tr } from '../../i18n/language.ts';
 import { errorCard } from '../labour-card.ts';
 import { ActiveRoutesScreen } from './active-routes.ts';
 
@@ -36,12 +37,13 @@ export class ActiveRoutesView extends ScreenView<ActiveRoutesScreen> {
 
   override render() {
     const s = this.screen;
+    const t = tr().monitoring.activeRoutes;
     return html`
-      ${pageHeader('View Allocation', [languageButton(() => pickLanguage(this.services)), powerButton(() => s.logout())])}
+      ${pageHeader(t.title, [languageButton(() => pickLanguage(this.services)), powerButton(() => s.logout())])}
       <kit-refresher .onRefresh=${(e: RefreshEvent) => s.doRefresh(e)}>
         <main>
-          <div class="band">Today's Active Routes</div>
-          <h2>Active Routes:</h2>
+          <div class="band">${t.band}</div>
+          <h2>${t.heading}</h2>
           ${
             s.loadFailed
               ? loadFailedCard(() => void s.loadvalues())

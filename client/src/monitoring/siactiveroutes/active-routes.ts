@@ -4,6 +4,7 @@ import { Screen } from '../../app/screen.ts';
 import type { ScreenHost } from '../../app/screen.ts';
 import type { AppServices, OverlayHandle } from '../../app/services.ts';
 import type { RefreshEvent } from '../../kit/refresher.ts';
+import { tr } from '../../i18n/language.ts';
 import { readReport } from '../report.ts';
 
 /** Today's active routes of the inspector, as the server decides them. */
@@ -22,7 +23,7 @@ export class ActiveRoutesScreen extends Screen {
   }
 
   async loadvalues(): Promise<void> {
-    const overlay = this.presentLoading('Loading Data');
+    const overlay = this.presentLoading(tr().monitoring.loadingData);
     try {
       const userId = await this.app.session.userId();
       const completion = await this.app.dataservice.call(getActiveRoutes, { userId });

@@ -7,12 +7,9 @@ import type { AppServices } from '../../app/services.ts';
 import { pageHeader, languageButton, powerButton } from '../../kit/header.ts';
 import { pickLanguage } from '../../app/language-menu.ts';
 import { screenStyles } from '../../kit/styles.ts';
+import { tr } from '../../i18n/language.ts';
 import { labourCardStyles } from '../labour-card.ts';
 import { MonthlySummaryScreen } from './monthly-summary.ts';
-
-// Kept as an expression: its blanks belong to the text.
-const NO_VALUES = ' No Values Found ';
-const CHART_NAMES = { total: 'Entries', part: 'Breeding Sites' };
 
 /** The inspector's start screen: the month's days with their counts. */
 export class MonthlySummaryView extends ScreenView<MonthlySummaryScreen> {
@@ -24,10 +21,6 @@ export class MonthlySummaryView extends ScreenView<MonthlySummaryScreen> {
       .card p {
         color: var(--muted, #5f6368);
       }
-      /* at a large text size the two counts go on two lines rather than past the card */
-      .card-line {
-        flex-wrap: wrap;
-      }
     `,
   ];
 
@@ -38,12 +31,14 @@ export class MonthlySummaryView extends ScreenView<MonthlySummaryScreen> {
   override render() {
     const s = this.screen;
     const rows = s.sanitoryinspectorarray;
+    const t = tr().monitoring;
+    const chartNames = { total: t.monthlySummary.chartEntries, part: t.monthlySummary.chartBreedingSites };
     return html`
-      ${pageHeader('Monthly Summary', [languageButton(() => pickLanguage(this.services)), powerButton(() => s.logout())])}
+      ${pageHeader(t.monthlySummary.title, [languageButton(() => pickLanguage(this.services)), powerButton(() => s.logout())])}
       <main>
         <input
           type="month"
-          aria-label="Month"
+          aria-label=${t.monthlySummary.month}
           .value=${s.date.slice(0, 7)}
           @change=${(e: Event) => void s.refreshvalues((e.target as HTMLInputElement).value)}
         />
@@ -51,9 +46,9 @@ export class MonthlySummaryView extends ScreenView<MonthlySummaryScreen> {
           s.loadFailed
             ? loadFailedCard(() => void s.loadvalues())
             : rows.length === 0
-              ? html`<div class="card">${NO_VALUES}</div>`
+              ? html`<div class="card">${t.monthlySummary.noValues}</div>`
               : [
-                  barChart(s.chartMonth(), CHART_NAMES, (day) => void s.viewday(day)),
+                  barChart(s.chartMonth(), chartNames, (day) => void s.viewday(day)),
                   ...rows.map(
                     (row) =>
                       html`<button
@@ -63,8 +58,8 @@ export class MonthlySummaryView extends ScreenView<MonthlySummaryScreen> {
                       >
                         <h3>${mediumDate(row.DailyData)}</h3>
                         <div class="card-line">
-                          <span>${row.TotalEntries} Entries</span>
-                          <span>${row.BreedingCount} Breeding Sites</span>
+                          <span>${t.entries(row.TotalEntries)}</span>
+                          <span>${t.monthlySummary.breedingSites(row.BreedingCount)}</span>
                         </div>
                       </button>`,
                   ),

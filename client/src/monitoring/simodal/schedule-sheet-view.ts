@@ -4,6 +4,7 @@ import { loadFailedCard } from '../../kit/load-failed.ts';
 import type { AppServices } from '../../app/services.ts';
 import { closeButton, pageHeader } from '../../kit/header.ts';
 import { screenStyles } from '../../kit/styles.ts';
+import { tr } from '../../i18n/language.ts';
 import { reviewChip, reviewStyles } from '../review.ts';
 import { updateCard, updateCardStyles } from '../update-card.ts';
 import { ScheduleSheetScreen } from './schedule-sheet.ts';
@@ -19,7 +20,7 @@ export class ScheduleSheetView extends ScreenView<ScheduleSheetScreen> {
   override render() {
     const s = this.screen;
     return html`
-      ${pageHeader('Schedule Summary ', [closeButton(() => s.dismiss())])}
+      ${pageHeader(tr().monitoring.scheduleSheet.title, [closeButton(() => s.dismiss())])}
       <main>
         ${
           s.loadFailed

@@ -6,6 +6,7 @@ import type { OverlayHandle } from '../../app/services.ts';
 import type { RefreshEvent } from '../../kit/refresher.ts';
 import { DayMap } from '../day-map.ts';
 import { pickedDay, stepDay } from '../days.ts';
+import { tr } from '../../i18n/language.ts';
 import { readReport } from '../report.ts';
 
 /** The supervisor's team on one day: one summary per labourer. */
@@ -29,7 +30,7 @@ export class TeamUpdatesScreen extends Screen {
   }
 
   loadvalues(): Promise<void> {
-    return this.getlist(this.presentLoading('Loading Data'));
+    return this.getlist(this.presentLoading(tr().monitoring.loadingData));
   }
 
   /** The date picker reported a day ("YYYY-MM-DD"). */

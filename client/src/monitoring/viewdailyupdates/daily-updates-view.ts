@@ -6,6 +6,7 @@ import { pageHeader, languageButton, powerButton } from '../../kit/header.ts';
 import { pickLanguage } from '../../app/language-menu.ts';
 import { lookupOptions, pickList } from '../../kit/pick-list.ts';
 import { screenStyles } from '../../kit/styles.ts';
+import { tr } from '../../i18n/language.ts';
 import { dayRow, dayRowStyles } from '../day-row.ts';
 import { errorCard, labourCard, labourCardStyles } from '../labour-card.ts';
 import { exportButton, exportButtonStyles } from '../export-button.ts';
@@ -43,15 +44,16 @@ export class DailyUpdatesView extends ScreenView<DailyUpdatesScreen> {
     return html`<button type="button" class="card supervisor" @click=${() => void s.viewdetails(0)}>
       <div class="card-line">
         <h3>${s.supervisorName} - ${s.presentlabours}/${s.totallabours}</h3>
-        <span>${s.supervisorCount} Entries</span>
+        <span>${tr().monitoring.entries(s.supervisorCount)}</span>
       </div>
     </button>`;
   }
 
   override render() {
     const s = this.screen;
+    const t = tr().monitoring.dailyUpdates;
     return html`
-      ${pageHeader("Today's Updates ", [languageButton(() => pickLanguage(this.services)), powerButton(() => s.logout())])}
+      ${pageHeader(t.title, [languageButton(() => pickLanguage(this.services)), powerButton(() => s.logout())])}
       <main>
         ${dayRow(
           s.date,
@@ -59,8 +61,8 @@ export class DailyUpdatesView extends ScreenView<DailyUpdatesScreen> {
           (value) => s.refreshvalues(value),
         )}
         ${exportButton(this.services, s.date)}
-        <p class="attendance">Total Attendance : ${s.mainpresent}/${s.maintotal}</p>
-        ${pickList('Select Supervisor', lookupOptions(s.supervisorarray), s.supervisorid, (value) =>
+        <p class="attendance">${t.attendance(s.mainpresent, s.maintotal)}</p>
+        ${pickList(t.selectSupervisor, lookupOptions(s.supervisorarray), s.supervisorid, (value) =>
           s.chooseSupervisor(value === null ? null : Number(value)),
         )}
         ${s.supervisorName === undefined ? nothing : viewSwitch(s.map, this.mapCode)}

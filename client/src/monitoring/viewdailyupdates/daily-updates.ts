@@ -11,6 +11,7 @@ import type { ScreenHost } from '../../app/screen.ts';
 import type { AppServices, OverlayHandle } from '../../app/services.ts';
 import { DayMap } from '../day-map.ts';
 import { pickedDay, stepDay } from '../days.ts';
+import { tr } from '../../i18n/language.ts';
 import { readReport } from '../report.ts';
 
 const is200 = (completion: Completion) => completion.status === 200;
@@ -150,7 +151,7 @@ export class DailyUpdatesScreen extends Screen {
     this.date = stepDay(this.date, direction);
     this.changed();
     if (this.supervisorid === undefined) return Promise.resolve();
-    return this.getdatabySupervisor(this.supervisorid, this.presentLoading('Loading Values'));
+    return this.getdatabySupervisor(this.supervisorid, this.presentLoading(tr().monitoring.loadingValues));
   }
 
   /** The date picker reported a day ("YYYY-MM-DD"). */
