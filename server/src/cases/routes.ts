@@ -19,7 +19,7 @@ import type { Caller } from '../auth/sessions.ts';
 import { audit } from '../audit/trail.ts';
 import type { CaseKind, Database } from '../db/schema.ts';
 import { failure, forbidden } from '../http/errors.ts';
-import { textsOf } from '../http/language.ts';
+import { languageOf, textsOf } from '../http/language.ts';
 import { operation, writeOperation } from '../http/operation.ts';
 import {
   caseHistory,
@@ -76,13 +76,13 @@ async function requireCaseVisible(db: Kysely<Database>, caller: Caller, caseId: 
 
 export function registerCaseRoutes(app: FastifyInstance, db: Kysely<Database>): void {
   operation(app, getDiseaseByContamination, async (request) =>
-    ok(await diseasesOf(db, request.params.contaminationId)),
+    ok(await diseasesOf(db, request.params.contaminationId, languageOf(request))),
   );
   operation(app, getallDiseaseInquiryStages, async (request) =>
-    ok(await pagedLookup(db, 'disease_stages', request.params)),
+    ok(await pagedLookup(db, 'disease_stages', request.params, languageOf(request))),
   );
   operation(app, getallDiseaseManagementSteps, async (request) =>
-    ok(await pagedLookup(db, 'management_steps', request.params)),
+    ok(await pagedLookup(db, 'management_steps', request.params, languageOf(request))),
   );
 
   const forms = [

@@ -18,7 +18,7 @@ import { requireUserInScope, requireWardInScope } from '../auth/scope.ts';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/schema.ts';
 import { forbidden } from '../http/errors.ts';
-import { textsOf, varyByLanguage } from '../http/language.ts';
+import { languageOf, textsOf, varyByLanguage } from '../http/language.ts';
 import { operation, writeOperation } from '../http/operation.ts';
 import { addDays, dayIn, parsePathDate } from '../http/path-date.ts';
 import { MAX_DAYS, addAllocation, allocationCards, fillingsTotal, wholeNumber } from './allocations.ts';
@@ -38,25 +38,28 @@ export function registerFieldworkRoutes(app: FastifyInstance, db: Kysely<Databas
   const list = <T>(data: T) => ({ Status: SUCCESS, Message: '', data });
   const saved = (message: string) => ({ Status: SUCCESS, Message: message, data: null });
 
-  operation(app, getWardsByPrabhagId, async ({ params }, caller) =>
-    list(await wardsOfPrabhag(db, caller, params.prabhagId, params)),
-  );
+  operation(app, getWardsByPrabhagId, async (request, caller) => {
+    const { params } = request;
+    return list(await wardsOfPrabhag(db, caller, params.prabhagId, params, languageOf(request)));
+  });
 
-  operation(app, getWardsByUserid, async ({ params }, caller) => {
+  operation(app, getWardsByUserid, async (request, caller) => {
+    const { params } = request;
     await requireUserInScope(db, caller, params.userId);
-    return { Status: SUCCESS, Message: '', ...(await wardsOfUser(db, params.userId)) };
+    return { Status: SUCCESS, Message: '', ...(await wardsOfUser(db, params.userId, languageOf(request))) };
   });
 
-  operation(app, getRoutesByWardId, async ({ params }, caller) => {
+  operation(app, getRoutesByWardId, async (request, caller) => {
+    const { params } = request;
     await requireWardInScope(db, caller, params.wardId);
-    return list(await routesOfWard(db, params.wardId, params));
+    return list(await routesOfWard(db, params.wardId, params, languageOf(request)));
   });
 
-  operation(app, getRoutesByWards, async ({ body }, caller) => {
-    const wardIds = body.fWard.map((w) => w.Ward);
+  operation(app, getRoutesByWards, async (request, caller) => {
+    const wardIds = request.body.fWard.map((w) => w.Ward);
     const outside = await wardsOutsideScope(db, caller, wardIds);
     if (outside.length > 0) throw forbidden('wardNumberNotYours', outside[0]);
-    return list(await routesOfWards(db, wardIds));
+    return list(await routesOfWards(db, wardIds, languageOf(request)));
   });
 
   operation(app, getLaboursByPrabhag, async ({ params }, caller) =>
