@@ -104,7 +104,7 @@ export function writeOperation<O extends Operation>(
         () => parsedFingerprint(request.params, request.body),
       );
       const result = await app.idempotency.run(write, () => handler(request, caller, write), options);
-      // A kept reply replayed was worded for the request that made it: it varies by nothing.
+      // A kept reply replayed goes out as its first request had it, whatever this one's language.
       varyIfWorded(request, reply);
       return sendResult(reply, result);
     },
