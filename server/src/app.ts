@@ -15,6 +15,7 @@ import { installBodyLog } from './http/body-log.ts';
 import { serveClient } from './http/client.ts';
 import { answerFrameworkError, installErrorHandler } from './http/errors.ts';
 import { installIdempotency } from './http/idempotency.ts';
+import { installLanguage } from './http/language.ts';
 import { collectApiDescription, serveApiDescription } from './http/openapi.ts';
 import { installOriginCheck } from './http/origin-check.ts';
 import { installSecurityHeaders } from './http/security-headers.ts';
@@ -51,6 +52,7 @@ export async function buildApp({ config, db, logger = false, media }: AppOptions
   });
   // Bodies are JSON, or the photo upload's multipart form; plain text is refused as such.
   app.removeContentTypeParser('text/plain');
+  installLanguage(app);
   installValidation(app);
   installErrorHandler(app);
   installSecurityHeaders(app, config);

@@ -518,18 +518,31 @@ afterAll(() => t.close());
 
 const statusWord = (body: Record<string, unknown>) => body.Status ?? body.status;
 
-/** Refused in words: a 4xx with a Message, or a 200 whose status is not "Success". Never a 5xx. */
-function expectRefused(response: LightMyRequestResponse) {
+// The sender's language: a refusal in Marathi or Hindi says it in Devanagari, never in English alone.
+const LANGUAGES = ['en', 'mr', 'hi'] as const;
+type Language = (typeof LANGUAGES)[number];
+const DEVANAGARI = /[\u0900-\u097f]/;
+
+/**
+ * Refused in words, in the sender's language: a 4xx with a Message, or a 200 whose status is not
+ * "Success". Never a 5xx.
+ */
+function expectRefused(response: LightMyRequestResponse, language: Language) {
   expect(response.statusCode, response.body.slice(0, 300)).toBeLessThan(500);
   const body = response.json<Record<string, unknown>>();
   expect(isRecord(body)).toBe(true);
+  let words: unknown;
   if (response.statusCode === 200) {
     expect(statusWord(body)).toEqual(expect.any(String));
     expect(statusWord(body)).not.toBe('Success');
+    words = body.Message ?? body.status;
   } else {
     expect([400, 401, 403, 404, 413, 415]).toContain(response.statusCode);
     expect(body.Message).toEqual(expect.stringMatching(/\S/));
+    words = body.Message;
   }
+  if (language !== 'en')
+    expect(words, response.body.slice(0, 300)).toEqual(expect.stringMatching(DEVANAGARI));
 }
 
 async function expectNothingWritten() {
@@ -537,11 +550,11 @@ async function expectNothingWritten() {
   expect(await mediaFiles(t)).toEqual(filesBefore);
 }
 
-const send = (request: Hostile, caller: Caller) =>
+const send = (request: Hostile, caller: Caller, language: Language) =>
   t.app.inject({
     ...request,
     method: request.method as 'GET',
-    headers: { ...request.headers, cookie: caller.cookie },
+    headers: { ...request.headers, cookie: caller.cookie, 'accept-language': language },
   });
 
 const targets: Target[] = [
@@ -569,8 +582,9 @@ describe('hostile requests from logged-in users', () => {
           fc
             .constantFrom(...callers)
             .chain((caller) => fc.tuple(fc.constant(caller), hostileRequests(target, caller))),
-          async ([caller, request]) => {
-            expectRefused(await send(request, caller));
+          fc.constantFrom(...LANGUAGES),
+          async ([caller, request], language) => {
+            expectRefused(await send(request, caller, language), language);
             await expectNothingWritten();
           },
         ),
@@ -581,10 +595,15 @@ describe('hostile requests from logged-in users', () => {
 
   it('the photo upload takes nothing but one photo', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.constantFrom(...callers), hostileUploads(), async (caller, request) => {
-        expectRefused(await send(request, caller));
-        await expectNothingWritten();
-      }),
+      fc.asyncProperty(
+        fc.constantFrom(...callers),
+        hostileUploads(),
+        fc.constantFrom(...LANGUAGES),
+        async (caller, request, language) => {
+          expectRefused(await send(request, caller, language), language);
+          await expectNothingWritten();
+        },
+      ),
       { seed: SEED, numRuns: RUNS },
     );
   });

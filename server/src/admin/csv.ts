@@ -60,6 +60,8 @@ export interface CsvRecord {
   /** Line of the record in the file, for error messages. */
   line: number;
   get(column: string): string;
+  /** Whether the file has the column at all. */
+  has(column: string): boolean;
 }
 
 /** Records keyed by the header row's names; a column the file lacks reads as "". */
@@ -77,6 +79,7 @@ export function csvRecords(text: string, file: string): CsvRecord[] {
         const at = columns.indexOf(column);
         return at === -1 ? '' : (values[at] ?? '').trim();
       },
+      has: (column: string) => columns.includes(column),
     };
   });
 }

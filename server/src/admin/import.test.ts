@@ -165,3 +165,80 @@ describe('importing users', () => {
     );
   });
 });
+
+describe('names in Marathi and Hindi', () => {
+  // Each step imports its files over the last: the names the app's lists answer with after it.
+  type Names = Record<'en' | 'mr' | 'hi', Record<number, string>>;
+  const STEPS: [string, Record<string, string>, { siteTypes: Names; wards: Names }][] = [
+    [
+      'with both columns, a blank cell giving none',
+      {
+        'sitetypes.csv': 'id,name,name_mr,name_hi\n90,Market,बाजार,बाज़ार\n91,Temple,मंदिर,\n',
+        'wards.csv': 'id,name,prabhag,Name_MR,NAME_HI\n90,Ward 9Z,1,वॉर्ड 9Z,वार्ड 9Z\n',
+      },
+      {
+        siteTypes: {
+          en: { 90: 'Market', 91: 'Temple' },
+          mr: { 90: 'बाजार', 91: 'मंदिर' },
+          hi: { 90: 'बाज़ार', 91: 'Temple' },
+        },
+        wards: { en: { 90: 'Ward 9Z' }, mr: { 90: 'वॉर्ड 9Z' }, hi: { 90: 'वार्ड 9Z' } },
+      },
+    ],
+    [
+      'again without the columns, which keeps them',
+      {
+        'sitetypes.csv': 'id,name\n90,Market Yard\n91,Temple\n',
+        'wards.csv': 'id,name,prabhag\n90,Ward 9Z,1\n',
+      },
+      {
+        siteTypes: {
+          en: { 90: 'Market Yard', 91: 'Temple' },
+          mr: { 90: 'बाजार', 91: 'मंदिर' },
+          hi: { 90: 'बाज़ार', 91: 'Temple' },
+        },
+        wards: { en: { 90: 'Ward 9Z' }, mr: { 90: 'वॉर्ड 9Z' }, hi: { 90: 'वार्ड 9Z' } },
+      },
+    ],
+    [
+      'again with one column, a blank cell clearing its name',
+      {
+        'sitetypes.csv': 'id,name,name_mr\n90,Market Yard,\n91,Temple,देऊळ\n',
+        'wards.csv': 'id,name,prabhag,name_hi\n90,Ward 9Z,1,\n',
+      },
+      {
+        siteTypes: {
+          en: { 90: 'Market Yard', 91: 'Temple' },
+          mr: { 90: 'Market Yard', 91: 'देऊळ' },
+          hi: { 90: 'बाज़ार', 91: 'Temple' },
+        },
+        wards: { en: { 90: 'Ward 9Z' }, mr: { 90: 'वॉर्ड 9Z' }, hi: { 90: 'Ward 9Z' } },
+      },
+    ],
+  ];
+
+  const listed = async (path: string, language: string, ids: string[]) => {
+    const response = await t.app.inject({
+      url: `/api/${path}`,
+      headers: { cookie: await t.cookie('labour'), 'accept-language': language },
+    });
+    const data = response.json<{ data: { iId: number; sName: string }[] }>().data;
+    return Object.fromEntries(
+      data.filter((item) => ids.includes(String(item.iId))).map((i) => [i.iId, i.sName]),
+    );
+  };
+
+  it('are imported, answered in the language asked for, kept by a file without them and cleared by a blank cell', async () => {
+    for (const [step, files, expected] of STEPS) {
+      await importFolder(t.db, await folder(files), { hash });
+      for (const language of ['en', 'mr', 'hi'] as const) {
+        const siteTypes = expected.siteTypes[language];
+        const wards = expected.wards[language];
+        expect(await listed('SiteType/getallSiteTypes', language, Object.keys(siteTypes)), step).toEqual(
+          siteTypes,
+        );
+        expect(await listed('Wards/getallWards', language, Object.keys(wards)), step).toEqual(wards);
+      }
+    }
+  });
+});

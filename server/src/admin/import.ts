@@ -9,11 +9,20 @@ import type { Database, SimpleLookup } from '../db/schema.ts';
 import { csvRecords } from './csv.ts';
 import type { CsvRecord } from './csv.ts';
 
+/** The columns of a list's names in the other languages. */
+export const TRANSLATED_NAMES = ['name_mr', 'name_hi'] as const;
+export type TranslatedName = (typeof TRANSLATED_NAMES)[number];
+
 export interface LookupRow {
   line: number;
   id: number;
   name: string;
   sortOrder: number;
+  /**
+   * The names in the columns the file has: null for a blank cell, which clears it. A column the
+   * file lacks is left out, and its stored names stay.
+   */
+  translations: Partial<Record<TranslatedName, string | null>>;
 }
 
 export interface UserRow {
@@ -83,6 +92,14 @@ function required(record: CsvRecord, column: string, file: string): string {
   return text;
 }
 
+function translations(record: CsvRecord): LookupRow['translations'] {
+  const names: LookupRow['translations'] = {};
+  for (const column of TRANSLATED_NAMES) {
+    if (record.has(column)) names[column] = record.get(column) || null;
+  }
+  return names;
+}
+
 function lookupRows(records: CsvRecord[], file: string): LookupRow[] {
   const seen = new Set<number>();
   return records.map((record, index) => {
@@ -95,6 +112,7 @@ function lookupRows(records: CsvRecord[], file: string): LookupRow[] {
       name: required(record, 'name', file),
       // Without a sort_order column the lists keep the order of the file.
       sortOrder: optionalWhole(record, 'sort_order', file) ?? index + 1,
+      translations: translations(record),
     };
   });
 }
@@ -194,14 +212,30 @@ function chunks<T>(rows: T[], size = 200): T[][] {
   return out;
 }
 
+/** A row's columns that every list has: id, names and sort order. */
+const listColumns = (r: LookupRow) => ({
+  id: r.id,
+  name: r.name,
+  sort_order: r.sortOrder,
+  ...r.translations,
+});
+
+/** What a row that exists already takes from the file: its name, sort order and the names the file has. */
+function listUpdates(chunk: LookupRow[]) {
+  const given = TRANSLATED_NAMES.filter((column) => column in (chunk[0]?.translations ?? {}));
+  return {
+    name: sql<string>`excluded.name`,
+    sort_order: sql<number>`excluded.sort_order`,
+    ...Object.fromEntries(given.map((column) => [column, sql<string | null>`excluded.${sql.ref(column)}`])),
+  };
+}
+
 async function upsertSimple(db: Kysely<Database>, table: SimpleLookup, rows: LookupRow[]): Promise<void> {
   for (const chunk of chunks(rows)) {
     await db
       .insertInto(table)
-      .values(chunk.map((r) => ({ id: r.id, name: r.name, sort_order: r.sortOrder })))
-      .onConflict((oc) =>
-        oc.column('id').doUpdateSet({ name: sql`excluded.name`, sort_order: sql`excluded.sort_order` }),
-      )
+      .values(chunk.map(listColumns))
+      .onConflict((oc) => oc.column('id').doUpdateSet(listUpdates(chunk)))
       .execute();
   }
 }
@@ -222,15 +256,9 @@ export async function importTables(
   for (const chunk of chunks(t.wards)) {
     await db
       .insertInto('wards')
-      .values(
-        chunk.map((r) => ({ id: r.id, name: r.name, sort_order: r.sortOrder, prabhag_id: r.prabhagId })),
-      )
+      .values(chunk.map((r) => ({ ...listColumns(r), prabhag_id: r.prabhagId })))
       .onConflict((oc) =>
-        oc.column('id').doUpdateSet({
-          name: sql`excluded.name`,
-          sort_order: sql`excluded.sort_order`,
-          prabhag_id: sql`excluded.prabhag_id`,
-        }),
+        oc.column('id').doUpdateSet({ ...listUpdates(chunk), prabhag_id: sql`excluded.prabhag_id` }),
       )
       .execute();
   }
@@ -240,13 +268,9 @@ export async function importTables(
   for (const chunk of chunks(t.routes)) {
     await db
       .insertInto('routes')
-      .values(chunk.map((r) => ({ id: r.id, name: r.name, sort_order: r.sortOrder, ward_id: r.wardId })))
+      .values(chunk.map((r) => ({ ...listColumns(r), ward_id: r.wardId })))
       .onConflict((oc) =>
-        oc.column('id').doUpdateSet({
-          name: sql`excluded.name`,
-          sort_order: sql`excluded.sort_order`,
-          ward_id: sql`excluded.ward_id`,
-        }),
+        oc.column('id').doUpdateSet({ ...listUpdates(chunk), ward_id: sql`excluded.ward_id` }),
       )
       .execute();
   }
@@ -256,15 +280,9 @@ export async function importTables(
   for (const chunk of chunks(t.contaminations)) {
     await db
       .insertInto('contamination_types')
-      .values(
-        chunk.map((r) => ({ id: r.id, name: r.name, sort_order: r.sortOrder, description: r.description })),
-      )
+      .values(chunk.map((r) => ({ ...listColumns(r), description: r.description })))
       .onConflict((oc) =>
-        oc.column('id').doUpdateSet({
-          name: sql`excluded.name`,
-          sort_order: sql`excluded.sort_order`,
-          description: sql`excluded.description`,
-        }),
+        oc.column('id').doUpdateSet({ ...listUpdates(chunk), description: sql`excluded.description` }),
       )
       .execute();
   }
@@ -274,18 +292,10 @@ export async function importTables(
   for (const chunk of chunks(t.diseases)) {
     await db
       .insertInto('diseases')
-      .values(
-        chunk.map((r) => ({
-          id: r.id,
-          name: r.name,
-          sort_order: r.sortOrder,
-          contamination_type_id: r.contaminationId,
-        })),
-      )
+      .values(chunk.map((r) => ({ ...listColumns(r), contamination_type_id: r.contaminationId })))
       .onConflict((oc) =>
         oc.column('id').doUpdateSet({
-          name: sql`excluded.name`,
-          sort_order: sql`excluded.sort_order`,
+          ...listUpdates(chunk),
           contamination_type_id: sql`excluded.contamination_type_id`,
         }),
       )

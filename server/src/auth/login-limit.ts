@@ -7,7 +7,7 @@ import type { UnitAudit } from '../audit/trail.ts';
 import { prepare, prepareUnit } from '../db/prepared.ts';
 import type { Slots } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
-import { ApiError } from '../http/errors.ts';
+import { failure } from '../http/errors.ts';
 
 /** Whose attempt it is: the user name it names and the client address it comes from. */
 export interface LoginAttempt {
@@ -91,7 +91,7 @@ export function refuseTooMany(counts: LoginCounts, limit: Limit, now: number): v
   if (counts.address >= limit.perAddress) until = Math.max(until, counts.addressUntil);
   if (until === 0) return;
   const minutes = Math.max(1, Math.ceil((until - now) / 60000));
-  throw new ApiError(429, 'Failure', `Too many login attempts. Please try again in ${minutes} minutes`);
+  throw failure(429, 'tooManyLogins', minutes);
 }
 
 /** How long an attempt at a name waits before its password is checked. */

@@ -5,6 +5,7 @@ import { isUserCategory } from '../../../contract/records.ts';
 import { LOGIN, LOGOUT, audit } from '../audit/trail.ts';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/schema.ts';
+import { textsOf } from '../http/language.ts';
 import { operation, publicOperation } from '../http/operation.ts';
 import { prunePeriodically } from '../http/pruning.ts';
 import {
@@ -21,8 +22,6 @@ import { spendVerificationTime, verifyPassword } from './passwords.ts';
 import { findActiveUserByName } from './queries.ts';
 import { clearSessionCookie, sessionToken, setSessionCookie } from './session-hook.ts';
 import { createSession, revokeSession, sessionId } from './sessions.ts';
-
-const refused = { Status: 'Failure', Message: 'Invalid user name or password', data: null };
 
 export function registerAuthRoutes(app: FastifyInstance, db: Kysely<Database>, config: Config): void {
   const limit = config.loginLimit;
@@ -52,7 +51,7 @@ export function registerAuthRoutes(app: FastifyInstance, db: Kysely<Database>, c
       refuseTooMany(await counts(attempt), limit, config.clock());
       if (!user || !matches || !isUserCategory(user.category)) {
         await countFailure(db, attempt, config.clock(), limit.windowMs, user?.id ?? null);
-        return refused;
+        return { Status: 'Failure', Message: textsOf(request).loginRefused, data: null };
       }
 
       await forgetFailures(db, attempt);
@@ -64,7 +63,7 @@ export function registerAuthRoutes(app: FastifyInstance, db: Kysely<Database>, c
       setSessionCookie(request, reply, token, config.sessionMaxMs);
       return {
         Status: 'Success',
-        Message: 'Login Successful',
+        Message: textsOf(request).loginSucceeded,
         data: { iId: user.id, sName: user.name, fUserCategory: user.category },
       };
     },
@@ -77,6 +76,6 @@ export function registerAuthRoutes(app: FastifyInstance, db: Kysely<Database>, c
       await audit(trx, caller, request, { operation: LOGOUT, record: null, at: config.clock() });
     });
     clearSessionCookie(request, reply);
-    return { Status: 'Success', Message: 'Logged out', data: null };
+    return { Status: 'Success', Message: textsOf(request).loggedOut, data: null };
   });
 }

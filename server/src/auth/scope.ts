@@ -99,8 +99,7 @@ export async function requireUserInScope(
   caller: Caller,
   userId: number,
 ): Promise<void> {
-  if (!(await userInScope(db, caller, userId)))
-    throw forbidden('You may not see or change the records of that user');
+  if (!(await userInScope(db, caller, userId))) throw forbidden('userOutsideScope');
 }
 
 export async function requireWardInScope(
@@ -108,5 +107,5 @@ export async function requireWardInScope(
   caller: Caller,
   wardId: number,
 ): Promise<void> {
-  if (!(await wardInScope(db, caller, wardId))) throw forbidden('That ward is not one of yours');
+  if (!(await wardInScope(db, caller, wardId))) throw forbidden('wardNotYours');
 }

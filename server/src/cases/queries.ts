@@ -2,6 +2,8 @@ import type { ExpressionBuilder, Kysely } from 'kysely';
 import { isUserCategory, UserCategory } from '../../../contract/records.ts';
 import type { DiseaseHistory, DiseaseInquiryRecord, LookupItem } from '../../../contract/records.ts';
 import type { CaseKind, Database, DiseaseCasesTable } from '../db/schema.ts';
+import type { Language } from '../http/messages/index.ts';
+import { nameIn } from '../masterdata/names.ts';
 
 /** Every case starts here; the phone knows the stage by this name. */
 export const FIRST_STAGE = 'Suspected';
@@ -119,10 +121,14 @@ export async function caseHistory(db: Kysely<Database>, caseId: number): Promise
   return rows.map((r) => ({ dtDate: new Date(r.at).toISOString(), sDescription: r.description }));
 }
 
-export function diseasesOf(db: Kysely<Database>, contaminationId: number): Promise<LookupItem[]> {
+export function diseasesOf(
+  db: Kysely<Database>,
+  contaminationId: number,
+  language: Language,
+): Promise<LookupItem[]> {
   return db
     .selectFrom('diseases')
-    .select(['id as iId', 'name as sName'])
+    .select(['id as iId', nameIn(language).as('sName')])
     .where('contamination_type_id', '=', contaminationId)
     .orderBy('sort_order')
     .orderBy('name')
@@ -134,10 +140,11 @@ export function pagedLookup(
   db: Kysely<Database>,
   table: 'disease_stages' | 'management_steps',
   paging: Paging,
+  language: Language,
 ): Promise<LookupItem[]> {
   return db
     .selectFrom(table)
-    .select(['id as iId', 'name as sName'])
+    .select(['id as iId', nameIn(language).as('sName')])
     .orderBy('sort_order')
     .orderBy('name')
     .orderBy('id')

@@ -19,6 +19,7 @@ import type { Caller } from '../auth/sessions.ts';
 import { audit } from '../audit/trail.ts';
 import type { CaseKind, Database } from '../db/schema.ts';
 import { failure, forbidden } from '../http/errors.ts';
+import { languageOf, textsOf } from '../http/language.ts';
 import { operation, writeOperation } from '../http/operation.ts';
 import {
   caseHistory,
@@ -43,40 +44,45 @@ const REPORTERS: Record<CaseKind, readonly number[]> = {
 
 const ok = <T>(data: T, Message = '') => ({ Status: 'Success', Message, data });
 
+type Problem = 'noSuchCause' | 'noSuchDisease' | 'diseaseOfOtherCause' | 'noSuchWard' | 'photoNotYours';
+
 /** The first thing wrong with a reported case, in the order the form asks for it. */
-async function entryProblem(db: Kysely<Database>, caller: Caller, entry: DiseaseInquiryEntry) {
+async function entryProblem(
+  db: Kysely<Database>,
+  caller: Caller,
+  entry: DiseaseInquiryEntry,
+): Promise<Problem | null> {
   const [cause, diseaseCause, ward, photo] = await Promise.all([
     exists(db, 'contamination_types', entry.fContaminationType),
     entry.fDisease === 0 ? entry.fContaminationType : causeOfDisease(db, entry.fDisease),
     exists(db, 'wards', entry.fWard),
     ownsMedia(db, caller.id, entry.sImage),
   ]);
-  if (!cause) return 'That cause of report does not exist';
-  if (diseaseCause === undefined) return 'That disease or description does not exist';
-  if (diseaseCause !== entry.fContaminationType)
-    return 'That disease or description does not belong to the chosen cause of report';
-  if (!ward) return 'That ward does not exist';
-  if (!photo) return 'The photo was not uploaded from your login. Please take it again';
+  if (!cause) return 'noSuchCause';
+  if (diseaseCause === undefined) return 'noSuchDisease';
+  if (diseaseCause !== entry.fContaminationType) return 'diseaseOfOtherCause';
+  if (!ward) return 'noSuchWard';
+  if (!photo) return 'photoNotYours';
   return null;
 }
 
 /** A case's history is open to those it is listed for, and to those above its reporter. */
 async function requireCaseVisible(db: Kysely<Database>, caller: Caller, caseId: number) {
   const found = await findCase(db, caseId);
-  if (!found) throw failure(400, 'There is no such case');
+  if (!found) throw failure(400, 'noSuchCase');
   if (!(await isListedFor(db, caller, caseId)) && !(await userInScope(db, caller, found.reporterId)))
-    throw forbidden('That case is not one of yours');
+    throw forbidden('caseNotYours');
 }
 
 export function registerCaseRoutes(app: FastifyInstance, db: Kysely<Database>): void {
   operation(app, getDiseaseByContamination, async (request) =>
-    ok(await diseasesOf(db, request.params.contaminationId)),
+    ok(await diseasesOf(db, request.params.contaminationId, languageOf(request))),
   );
   operation(app, getallDiseaseInquiryStages, async (request) =>
-    ok(await pagedLookup(db, 'disease_stages', request.params)),
+    ok(await pagedLookup(db, 'disease_stages', request.params, languageOf(request))),
   );
   operation(app, getallDiseaseManagementSteps, async (request) =>
-    ok(await pagedLookup(db, 'management_steps', request.params)),
+    ok(await pagedLookup(db, 'management_steps', request.params, languageOf(request))),
   );
 
   const forms = [
@@ -86,9 +92,8 @@ export function registerCaseRoutes(app: FastifyInstance, db: Kysely<Database>): 
   for (const [op, kind] of forms) {
     writeOperation(app, op, async (request, caller, write) => {
       const entry = request.body;
-      if (!REPORTERS[kind].includes(caller.category))
-        throw forbidden('Your role reports cases through the other case form');
-      if (entry.fUser !== caller.id) throw forbidden('A case is reported under your own user id');
+      if (!REPORTERS[kind].includes(caller.category)) throw forbidden('otherCaseForm');
+      if (entry.fUser !== caller.id) throw forbidden('reportAsYourself');
       const problem = await entryProblem(db, caller, entry);
       if (problem) throw failure(400, problem);
       const filed = db.transaction().execute(async (trx) => {
@@ -104,7 +109,7 @@ export function registerCaseRoutes(app: FastifyInstance, db: Kysely<Database>): 
         };
         const id = await reportCase(trx, reported, now);
         await audit(trx, caller, request, { record: id, after: { ...reported }, at: now });
-        return write.keep(trx, ok(null, 'Case reported successfully'));
+        return write.keep(trx, ok(null, textsOf(request).caseReported));
       });
       return claimingPhotos(filed);
     });
@@ -130,16 +135,13 @@ export function registerCaseRoutes(app: FastifyInstance, db: Kysely<Database>): 
 
   writeOperation(app, changeStage, async (request, caller, write) => {
     const { iId, fStage, fStep, fUser } = request.body;
-    if (caller.category !== UserCategory.ZonalManager)
-      throw forbidden('Only a zonal manager changes the stage of a case');
-    if (fUser !== caller.id) throw forbidden('A case is changed under your own user id');
+    if (caller.category !== UserCategory.ZonalManager) throw forbidden('onlyManagerChangesStage');
+    if (fUser !== caller.id) throw forbidden('changeAsYourself');
     const found = await findCase(db, iId);
-    if (!found) throw failure(400, 'There is no such case');
-    if (!(await wardInScope(db, caller, found.wardId))) throw forbidden('That case is outside your zone');
-    if (fStage !== 0 && !(await exists(db, 'disease_stages', fStage)))
-      throw failure(400, 'There is no such stage');
-    if (fStep !== 0 && !(await exists(db, 'management_steps', fStep)))
-      throw failure(400, 'There is no such step');
+    if (!found) throw failure(400, 'noSuchCase');
+    if (!(await wardInScope(db, caller, found.wardId))) throw forbidden('caseOutsideZone');
+    if (fStage !== 0 && !(await exists(db, 'disease_stages', fStage))) throw failure(400, 'noSuchStage');
+    if (fStep !== 0 && !(await exists(db, 'management_steps', fStep))) throw failure(400, 'noSuchStep');
     return db.transaction().execute(async (trx) => {
       const now = Date.now();
       const change = await changeCase(
@@ -154,7 +156,8 @@ export function registerCaseRoutes(app: FastifyInstance, db: Kysely<Database>): 
       );
       if (change) await audit(trx, caller, request, { record: iId, ...change, at: now });
       // Kept even when nothing changed: a retry must not undo another manager's change meanwhile.
-      return write.keep(trx, ok(null, change ? 'Case updated' : 'Nothing to change'));
+      const texts = textsOf(request);
+      return write.keep(trx, ok(null, change ? texts.caseUpdated : texts.nothingToChange));
     });
   });
 }

@@ -30,7 +30,11 @@ export interface SessionsTable {
 
 export interface LookupTable {
   id: number;
+  /** As the import's `name` column gives it: the name records and reports carry. */
   name: string;
+  /** The name in Marathi and in Hindi, where the import gave one. */
+  name_mr: string | null;
+  name_hi: string | null;
   sort_order: number;
 }
 

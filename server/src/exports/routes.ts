@@ -20,15 +20,14 @@ export function exportRange(params: { from: string; to: string }): { from: strin
     [from, params.from],
     [to, params.to],
   ] as const)
-    if (day === null) throw failure(400, `"${text}" is not a day: write it as month-day-year, e.g. 3-7-2021`);
-  if (to! < from!) throw failure(400, 'The last day of the range comes before its first');
-  if (addDays(from!, EXPORT_MAX_DAYS - 1) < to!)
-    throw failure(400, `A range is at most ${EXPORT_MAX_DAYS} days long`);
+    if (day === null) throw failure(400, 'notADay', text);
+  if (to! < from!) throw failure(400, 'rangeBackwards');
+  if (addDays(from!, EXPORT_MAX_DAYS - 1) < to!) throw failure(400, 'rangeTooLong', EXPORT_MAX_DAYS);
   return { from: from!, to: to! };
 }
 
 function requireOverseer(caller: Caller): void {
-  if (!oversees(caller.category)) throw forbidden('Your role has no records of others to export');
+  if (!oversees(caller.category)) throw forbidden('nothingToExport');
 }
 
 function sendCsv(reply: FastifyReply, name: string, range: { from: string; to: string }): void {

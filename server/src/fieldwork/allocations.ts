@@ -1,6 +1,5 @@
 import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
-import { FIELD_LABELS } from '../../../contract/labels.ts';
 import type { ChemicalAllocation } from '../../../contract/operations.ts';
 import { UserCategory } from '../../../contract/records.ts';
 import type { AllocationCard } from '../../../contract/records.ts';
@@ -41,10 +40,10 @@ async function checkLabourers(
   const own = new Map(rows.map((r) => [r.id, r]));
   for (const id of labourIds) {
     const labourer = own.get(id);
-    if (!labourer) throw forbidden(`Labourer ${id} is not one of yours`);
-    if (labourer.active !== 1) throw failure(400, `${labourer.name} is no longer active`);
+    if (!labourer) throw forbidden('labourerNotYours', id);
+    if (labourer.active !== 1) throw failure(400, 'labourerInactive', labourer.name);
     if (labourer.prabhag_id !== prabhagId)
-      throw failure(400, `${labourer.name} does not work in Prabhag ${prabhagId}`);
+      throw failure(400, 'labourerOutsidePrabhag', labourer.name, prabhagId);
   }
 }
 
@@ -56,7 +55,7 @@ async function checkPlaces(
   routeIds: number[],
 ): Promise<void> {
   const prabhag = await db.selectFrom('prabhags').select('id').where('id', '=', prabhagId).executeTakeFirst();
-  if (!prabhag) throw failure(400, `There is no Prabhag ${prabhagId}`);
+  if (!prabhag) throw failure(400, 'noPrabhag', prabhagId);
 
   const wards = await db
     .selectFrom('wards as w')
@@ -69,9 +68,9 @@ async function checkPlaces(
   const found = new Map(wards.map((w) => [w.id, w]));
   for (const id of wardIds) {
     const ward = found.get(id);
-    if (!ward) throw failure(400, `There is no ward ${id}`);
-    if (ward.prabhag_id !== prabhagId) throw failure(400, `Ward ${id} is not in Prabhag ${prabhagId}`);
-    if (ward.own === null) throw forbidden(`Ward ${id} is not one of yours`);
+    if (!ward) throw failure(400, 'noWard', id);
+    if (ward.prabhag_id !== prabhagId) throw failure(400, 'wardNotInPrabhag', id, prabhagId);
+    if (ward.own === null) throw forbidden('wardNumberNotYours', id);
   }
 
   if (routeIds.length === 0) return;
@@ -83,7 +82,7 @@ async function checkPlaces(
     .execute();
   const inWards = new Set(routes.map((r) => r.id));
   const stray = routeIds.find((id) => !inWards.has(id));
-  if (stray !== undefined) throw failure(400, `Route ${stray} is not a route of the chosen wards`);
+  if (stray !== undefined) throw failure(400, 'routeNotOfChosenWards', stray);
 }
 
 /**
@@ -97,30 +96,25 @@ export async function addAllocation<R>(
   now: number,
   done: (trx: Kysely<Database>, stored: { id: number; fields: Record<string, unknown> }) => Promise<R>,
 ): Promise<R> {
-  if (body.fUserSupervisor !== caller.id) throw forbidden('You may only allocate work as yourself');
-  if (caller.category !== UserCategory.Supervisor) throw forbidden('Only supervisors allocate work');
+  if (body.fUserSupervisor !== caller.id) throw forbidden('allocateAsYourself');
+  if (caller.category !== UserCategory.Supervisor) throw forbidden('onlySupervisorsAllocate');
   const day = parsePathDate(body.dtDate);
-  if (day === null)
-    throw failure(
-      400,
-      `"${FIELD_LABELS.dtDate}" must be a calendar day as month-day-year, not "${body.dtDate}"`,
-    );
+  if (day === null) throw failure(400, 'allocationDay', body.dtDate);
   const fillings = wholeNumber(body.iNoOfFillings, 1, MAX_FILLINGS);
-  if (fillings === null)
-    throw failure(400, `"${FIELD_LABELS.iNoOfFillings}" must be a whole number from 1 to ${MAX_FILLINGS}`);
+  if (fillings === null) throw failure(400, 'fillingsRange', MAX_FILLINGS);
   const labourIds = unique(body.fUserAllocation.map((l) => l.fLabour));
   const wardIds = unique(body.fWard.map((w) => w.Ward));
   const routeIds = unique(body.fRoute.map((r) => r.route));
-  if (labourIds.length === 0) throw failure(400, 'Choose at least one labourer');
-  if (wardIds.length === 0) throw failure(400, 'Choose at least one ward');
+  if (labourIds.length === 0) throw failure(400, 'chooseLabourer');
+  if (wardIds.length === 0) throw failure(400, 'chooseWard');
 
   return db.transaction().execute(async (trx) => {
     await checkLabourers(trx, caller, labourIds, body.fPrabhag);
     await checkPlaces(trx, caller, body.fPrabhag, wardIds, routeIds);
     if (!(await lookupExists(trx, 'chemicals', body.fChemical)))
-      throw failure(400, `There is no chemical ${body.fChemical}`);
+      throw failure(400, 'noChemical', body.fChemical);
     if (!(await lookupExists(trx, 'activities', body.fActivity)))
-      throw failure(400, `There is no activity ${body.fActivity}`);
+      throw failure(400, 'noActivity', body.fActivity);
 
     const allocation = {
       supervisor_id: caller.id,

@@ -13,6 +13,7 @@ import { prepare, prepareUnit } from '../db/prepared.ts';
 import type { Slots } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
 import { failure, forbidden } from '../http/errors.ts';
+import type { LabourNeed } from '../http/messages/en.ts';
 import { addDays, isoDay } from '../http/path-date.ts';
 
 const CAPTURED_ON = /^(\d{2})\/(\d{2})\/(\d{4})$/;
@@ -51,19 +52,19 @@ function captureWindow(now: number, maxAgeDays: number): CaptureWindow {
   return lastWindow;
 }
 
-function coordinate(value: number | '', field: string, limit: number): number | null {
+function coordinate(value: number | '', field: 'sGPSX' | 'sGPSY', limit: number): number | null {
   if (value === '') return null;
-  if (Math.abs(value) > limit) throw failure(400, `Field "${field}" must be from -${limit} to ${limit}`);
+  if (Math.abs(value) > limit) throw failure(400, 'coordinateRange', field, limit);
   return value;
 }
 
 /** What a labourer's record must carry beyond the supervisor's: the work done and two photos. */
-function missingForLabour(entry: DailyScheduleEntry): string | null {
-  if (entry.fPrabhag === 0) return 'the Prabhag';
-  if (entry.fOCDrainElement === 0) return 'the OC drain element';
-  if (entry.fChemical === 0) return 'the chemical';
-  if (entry.fActivity === 0) return 'the activity';
-  if (entry.mMediaWork === '' || entry.mMediaWork2 === '') return 'both photos';
+function missingForLabour(entry: DailyScheduleEntry): LabourNeed | null {
+  if (entry.fPrabhag === 0) return 'prabhag';
+  if (entry.fOCDrainElement === 0) return 'element';
+  if (entry.fChemical === 0) return 'chemical';
+  if (entry.fActivity === 0) return 'activity';
+  if (entry.mMediaWork === '' || entry.mMediaWork2 === '') return 'photos';
   return null;
 }
 
@@ -254,35 +255,23 @@ export async function addDailyUpdate(
   { now, address, maxCaptureAgeDays }: DailyUpdateLimits,
   kept: KeptReply | null,
 ): Promise<void> {
-  if (entry.fUser !== caller.id || entry.UserId !== caller.id)
-    throw forbidden('You may only record your own daily updates');
+  if (entry.fUser !== caller.id || entry.UserId !== caller.id) throw forbidden('ownDailyUpdatesOnly');
   const labour = caller.category === UserCategory.Labour;
-  if (!labour && caller.category !== UserCategory.Supervisor)
-    throw forbidden('Only labourers and supervisors record daily updates');
+  if (!labour && caller.category !== UserCategory.Supervisor) throw forbidden('onlyCrewsRecord');
 
   if (labour) {
     const missing = missingForLabour(entry);
-    if (missing) throw failure(400, `A labourer's daily update needs ${missing}`);
-    if (entry.mMediaWork === entry.mMediaWork2)
-      throw failure(400, 'The two photos of a daily update must be different photos');
+    if (missing) throw failure(400, 'labourUpdateNeeds', missing);
+    if (entry.mMediaWork === entry.mMediaWork2) throw failure(400, 'differentPhotos');
   }
-  if (entry.mMediaWork === '') throw failure(400, 'A daily update needs a photo');
+  if (entry.mMediaWork === '') throw failure(400, 'needsPhoto');
   const capturedOn = capturedOnDay(entry.dtCapturedOn);
-  if (capturedOn === null)
-    throw failure(
-      400,
-      `Field "dtCapturedOn" must be a calendar day as MM/DD/YYYY, not "${entry.dtCapturedOn}"`,
-    );
+  if (capturedOn === null) throw failure(400, 'capturedOnFormat', entry.dtCapturedOn);
   // A record queued on a phone arrives days later and counts on the day it was captured; a
   // day far off is a phone's wrong clock, not work to count.
   const { first, last } = captureWindow(now, maxCaptureAgeDays);
-  if (capturedOn > last)
-    throw failure(400, `The day captured, ${entry.dtCapturedOn}, is after tomorrow. Check the phone's date`);
-  if (capturedOn < first)
-    throw failure(
-      400,
-      `The day captured, ${entry.dtCapturedOn}, is more than ${maxCaptureAgeDays} days ago. Check the phone's date`,
-    );
+  if (capturedOn > last) throw failure(400, 'capturedAfterTomorrow', entry.dtCapturedOn);
+  if (capturedOn < first) throw failure(400, 'capturedTooLongAgo', entry.dtCapturedOn, maxCaptureAgeDays);
   const latitude = coordinate(entry.sGPSX, 'sGPSX', 90);
   const longitude = coordinate(entry.sGPSY, 'sGPSY', 180);
 
@@ -338,7 +327,7 @@ export async function addDailyUpdate(
   if (stored.numAffectedRows === 1n) return;
   await refuseUnheld(db, entry, labour, record);
   // Every check held when asked again: the organisation changed in between.
-  throw failure(409, 'The ward, route or photos changed while the update was stored. Please submit it again');
+  throw failure(409, 'changedWhileStored');
 }
 
 /** Throws the refusal of the first check that does not hold. */
@@ -352,22 +341,20 @@ async function refuseUnheld(
   // SQLite answers 0 or 1, PostgreSQL false or true.
   const holds = (fact: unknown) => Boolean(Number(fact));
 
-  if (facts.wardPrabhag === null) throw failure(400, `There is no ward ${entry.fWard}`);
+  if (facts.wardPrabhag === null) throw failure(400, 'noWard', entry.fWard);
   // Labourers may work in any ward; supervisors only in their own.
-  if (!labour && !holds(facts.ownWard)) throw forbidden('That ward is not one of yours');
-  if (!holds(facts.routeOfWard))
-    throw failure(400, `Route ${entry.fRoute} is not a route of ward ${entry.fWard}`);
+  if (!labour && !holds(facts.ownWard)) throw forbidden('wardNotYours');
+  if (!holds(facts.routeOfWard)) throw failure(400, 'routeNotOfWard', entry.fRoute, entry.fWard);
   if (entry.fPrabhag !== 0 && facts.wardPrabhag !== entry.fPrabhag)
-    throw failure(400, `Ward ${entry.fWard} is not in Prabhag ${entry.fPrabhag}`);
-  const lookups: [unknown, number, string][] = [
-    [facts.element, entry.fOCDrainElement, 'OC drain element'],
-    [facts.chemical, entry.fChemical, 'chemical'],
-    [facts.activity, entry.fActivity, 'activity'],
+    throw failure(400, 'wardNotInPrabhag', entry.fWard, entry.fPrabhag);
+  const lookups: [unknown, number, 'noElement' | 'noChemical' | 'noActivity'][] = [
+    [facts.element, entry.fOCDrainElement, 'noElement'],
+    [facts.chemical, entry.fChemical, 'noChemical'],
+    [facts.activity, entry.fActivity, 'noActivity'],
   ];
-  for (const [found, id, what] of lookups) {
-    if (id !== 0 && !holds(found)) throw failure(400, `There is no ${what} ${id}`);
+  for (const [found, id, refusal] of lookups) {
+    if (id !== 0 && !holds(found)) throw failure(400, refusal, id);
   }
-  if (!holds(facts.photo1)) throw failure(400, 'Field "mMediaWork" must be a photo you uploaded');
-  if (entry.mMediaWork2 !== '' && !holds(facts.photo2))
-    throw failure(400, 'Field "mMediaWork2" must be a photo you uploaded');
+  if (!holds(facts.photo1)) throw failure(400, 'firstPhotoNotYours');
+  if (entry.mMediaWork2 !== '' && !holds(facts.photo2)) throw failure(400, 'secondPhotoNotYours');
 }

@@ -5,6 +5,8 @@ import type { Caller } from '../auth/sessions.ts';
 import { prepare } from '../db/prepared.ts';
 import type { Prepared } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
+import type { Language } from '../http/messages/index.ts';
+import { nameIn } from '../masterdata/names.ts';
 
 export type Lookup = 'chemicals' | 'oc_drain_elements' | 'activities';
 
@@ -45,10 +47,11 @@ export function wardsOfPrabhag(
   caller: Caller,
   prabhagId: number,
   { limit, page }: Page,
+  language: Language,
 ): Promise<LookupItem[]> {
   return db
     .selectFrom('wards as w')
-    .select(['w.id as iId', 'w.name as sName'])
+    .select(['w.id as iId', nameIn(language, 'w').as('sName')])
     .where('w.prabhag_id', '=', prabhagId)
     .$if(hasOwnWards(caller.category), (qb) => qb.where('w.id', 'in', ownWardIds(db, caller.id)))
     .orderBy('w.sort_order')
@@ -66,6 +69,7 @@ export function wardsOfPrabhag(
 export async function wardsOfUser(
   db: Kysely<Database>,
   userId: number,
+  language: Language,
 ): Promise<Pick<UserWards, 'warddata' | 'prabhagdata'>> {
   const user = await db
     .selectFrom('users')
@@ -83,14 +87,14 @@ export async function wardsOfUser(
     );
   const [warddata, prabhagdata] = await Promise.all([
     wards
-      .select(['w.id as WardId', 'w.name as WardName'])
+      .select(['w.id as WardId', nameIn(language, 'w').as('WardName')])
       .orderBy('w.sort_order')
       .orderBy('w.name')
       .orderBy('w.id')
       .execute(),
     db
       .selectFrom('prabhags as p')
-      .select(['p.id as PrabhgId', 'p.name as PrabhagName'])
+      .select(['p.id as PrabhgId', nameIn(language, 'p').as('PrabhagName')])
       .where('p.id', 'in', wards.select('w.prabhag_id'))
       .orderBy('p.sort_order')
       .orderBy('p.name')
@@ -100,10 +104,15 @@ export async function wardsOfUser(
   return { warddata, prabhagdata };
 }
 
-export function routesOfWard(db: Kysely<Database>, wardId: number, { limit, page }: Page) {
+export function routesOfWard(
+  db: Kysely<Database>,
+  wardId: number,
+  { limit, page }: Page,
+  language: Language,
+): Promise<LookupItem[]> {
   return db
     .selectFrom('routes')
-    .select(['id as iId', 'name as sName'])
+    .select(['id as iId', nameIn(language).as('sName')])
     .where('ward_id', '=', wardId)
     .orderBy('sort_order')
     .orderBy('name')
@@ -114,12 +123,16 @@ export function routesOfWard(db: Kysely<Database>, wardId: number, { limit, page
 }
 
 /** Ward by ward in the wards' list order, each ward's routes in theirs. */
-export function routesOfWards(db: Kysely<Database>, wardIds: number[]): Promise<LookupItem[]> {
+export function routesOfWards(
+  db: Kysely<Database>,
+  wardIds: number[],
+  language: Language,
+): Promise<LookupItem[]> {
   if (wardIds.length === 0) return Promise.resolve([]);
   return db
     .selectFrom('routes as r')
     .innerJoin('wards as w', 'w.id', 'r.ward_id')
-    .select(['r.id as iId', 'r.name as sName'])
+    .select(['r.id as iId', nameIn(language, 'r').as('sName')])
     .where('r.ward_id', 'in', wardIds)
     .orderBy('w.sort_order')
     .orderBy('w.name')

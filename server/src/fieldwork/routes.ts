@@ -18,6 +18,7 @@ import { requireUserInScope, requireWardInScope } from '../auth/scope.ts';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/schema.ts';
 import { forbidden } from '../http/errors.ts';
+import { languageOf, textsOf, varyByLanguage } from '../http/language.ts';
 import { operation, writeOperation } from '../http/operation.ts';
 import { addDays, dayIn, parsePathDate } from '../http/path-date.ts';
 import { MAX_DAYS, addAllocation, allocationCards, fillingsTotal, wholeNumber } from './allocations.ts';
@@ -37,32 +38,37 @@ export function registerFieldworkRoutes(app: FastifyInstance, db: Kysely<Databas
   const list = <T>(data: T) => ({ Status: SUCCESS, Message: '', data });
   const saved = (message: string) => ({ Status: SUCCESS, Message: message, data: null });
 
-  operation(app, getWardsByPrabhagId, async ({ params }, caller) =>
-    list(await wardsOfPrabhag(db, caller, params.prabhagId, params)),
-  );
+  operation(app, getWardsByPrabhagId, async (request, caller) => {
+    const { params } = request;
+    return list(await wardsOfPrabhag(db, caller, params.prabhagId, params, languageOf(request)));
+  });
 
-  operation(app, getWardsByUserid, async ({ params }, caller) => {
+  operation(app, getWardsByUserid, async (request, caller) => {
+    const { params } = request;
     await requireUserInScope(db, caller, params.userId);
-    return { Status: SUCCESS, Message: '', ...(await wardsOfUser(db, params.userId)) };
+    return { Status: SUCCESS, Message: '', ...(await wardsOfUser(db, params.userId, languageOf(request))) };
   });
 
-  operation(app, getRoutesByWardId, async ({ params }, caller) => {
+  operation(app, getRoutesByWardId, async (request, caller) => {
+    const { params } = request;
     await requireWardInScope(db, caller, params.wardId);
-    return list(await routesOfWard(db, params.wardId, params));
+    return list(await routesOfWard(db, params.wardId, params, languageOf(request)));
   });
 
-  operation(app, getRoutesByWards, async ({ body }, caller) => {
-    const wardIds = body.fWard.map((w) => w.Ward);
+  operation(app, getRoutesByWards, async (request, caller) => {
+    const wardIds = request.body.fWard.map((w) => w.Ward);
     const outside = await wardsOutsideScope(db, caller, wardIds);
-    if (outside.length > 0) throw forbidden(`Ward ${outside[0]} is not one of yours`);
-    return list(await routesOfWards(db, wardIds));
+    if (outside.length > 0) throw forbidden('wardNumberNotYours', outside[0]);
+    return list(await routesOfWards(db, wardIds, languageOf(request)));
   });
 
   operation(app, getLaboursByPrabhag, async ({ params }, caller) =>
     list(await allocatableLabourers(db, caller, params.prabhagId)),
   );
 
-  operation(app, reverseGeocode, async (request) => {
+  operation(app, reverseGeocode, async (request, _caller, reply) => {
+    // The gazetteer's answer is the same in every language, a geocoder's in the one asked for.
+    varyByLanguage(reply);
     const { latitude, longitude, max } = request.params;
     const data = await geocode(db, config.geocoder, { latitude, longitude }, max, {
       language: request.headers['accept-language'],
@@ -79,9 +85,9 @@ export function registerFieldworkRoutes(app: FastifyInstance, db: Kysely<Databas
   writeOperation(
     app,
     addDailySchedule,
-    async ({ body, ip }, caller, write) => {
-      const reply = write.reply(saved('Daily update saved successfully'));
-      await addDailyUpdate(db, caller, body, limits(ip), write.row(reply));
+    async (request, caller, write) => {
+      const reply = write.reply(saved(textsOf(request).dailyUpdateSaved));
+      await addDailyUpdate(db, caller, request.body, limits(request.ip), write.row(reply));
       return reply;
     },
     // Stored with its key as one unit, which fails on a key kept already: no lookup first.
@@ -92,24 +98,25 @@ export function registerFieldworkRoutes(app: FastifyInstance, db: Kysely<Databas
     const now = config.clock();
     return addAllocation(db, caller, request.body, now, async (trx, stored) => {
       await audit(trx, caller, request, { record: stored.id, after: stored.fields, at: now });
-      return write.keep(trx, saved('User allocated successfully'));
+      return write.keep(trx, saved(textsOf(request).userAllocated));
     });
   });
 
-  operation(app, getChemicalAllocationByLabourId, async ({ params }, caller) => {
+  operation(app, getChemicalAllocationByLabourId, async (request, caller) => {
+    const { params } = request;
     await requireUserInScope(db, caller, params.userId);
     const day = parsePathDate(params.date);
-    if (day === null) return { status: `The date ${params.date} is not a calendar day`, data: [] };
+    if (day === null) return { status: textsOf(request).notACalendarDay(params.date), data: [] };
     return { status: SUCCESS, data: await allocationCards(db, params.userId, day) };
   });
 
-  operation(app, getallFillingAllocations, async ({ params }, caller) => {
+  operation(app, getallFillingAllocations, async (request, caller) => {
+    const { params } = request;
     await requireUserInScope(db, caller, params.userId);
     if (params.chemicalId <= 0 || !(await lookupExists(db, 'chemicals', params.chemicalId)))
-      return { status: 'Please select a chemical', data: [] };
+      return { status: textsOf(request).chooseChemical, data: [] };
     const days = wholeNumber(params.days, 1, MAX_DAYS);
-    if (days === null)
-      return { status: `Please enter the number of days as a whole number from 1 to ${MAX_DAYS}`, data: [] };
+    if (days === null) return { status: textsOf(request).daysRange(MAX_DAYS), data: [] };
     // Today is day 1, in the municipality's own calendar.
     const today = dayIn(config.timeZone, config.clock());
     const Filling = await fillingsTotal(

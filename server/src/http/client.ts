@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { errorBody } from './errors.ts';
+import { textsOf, varyByLanguage } from './language.ts';
 import { API_PREFIX } from './operation.ts';
 
 // The shell and the service worker must be checked on every start, or a phone keeps an
@@ -48,14 +49,16 @@ export async function serveClient(app: FastifyInstance, clientDir: string): Prom
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';
     if (path.startsWith(API_PREFIX) || path === API_PREFIX.slice(0, -1)) {
-      reply.code(404).send(errorBody('Failure', `No such operation: ${request.method} ${path}`));
+      varyByLanguage(reply);
+      reply.code(404).send(errorBody('Failure', textsOf(request).noSuchOperation(request.method, path)));
     } else if (hasClient && (request.method === 'GET' || request.method === 'HEAD') && isScreen(path)) {
       // Read afresh each time, so that a rebuilt app is served without a restart; compressed
       // and cached as the page at / is.
       reply.code(200).sendFile('index.html');
     } else {
       // A missing file, or a page asked for by another method
-      reply.code(404).send(errorBody('Failure', 'Not found'));
+      varyByLanguage(reply);
+      reply.code(404).send(errorBody('Failure', textsOf(request).notFound));
     }
   });
 }

@@ -1,25 +1,32 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isDatabaseUnavailable } from '../db/connect.ts';
+import { textsOf, varyByLanguage } from './language.ts';
+import { en, say, text } from './messages/index.ts';
+import type { ArgsOf, MessageId, Text } from './messages/index.ts';
+import { describeValidation } from './validation.ts';
 
-/** A refusal the user should read: its status word and Message go out as they are. */
+/**
+ * A refusal the user should read: its status word goes out as it is, its Message in the
+ * caller's language. Its own message is the English one, for the log.
+ */
 export class ApiError extends Error {
   constructor(
     readonly statusCode: number,
     readonly status: string,
-    message: string,
+    readonly text: Text,
   ) {
-    super(message);
+    super(say(en, text));
     this.name = 'ApiError';
   }
 }
 
-export const failure = (statusCode: number, message: string): ApiError =>
-  new ApiError(statusCode, 'Failure', message);
+export const failure = <K extends MessageId>(statusCode: number, id: K, ...args: ArgsOf<K>): ApiError =>
+  new ApiError(statusCode, 'Failure', text(id, ...args));
 
-export const unauthorized = (): ApiError => new ApiError(401, 'Unauthorized', 'Please log in again');
+export const unauthorized = (): ApiError => new ApiError(401, 'Unauthorized', text('pleaseLogIn'));
 
-export const forbidden = (message = 'That record is outside your part of the organisation'): ApiError =>
-  new ApiError(403, 'Forbidden', message);
+export const forbidden = <K extends MessageId>(id: K, ...args: ArgsOf<K>): ApiError =>
+  new ApiError(403, 'Forbidden', text(id, ...args));
 
 export interface ErrorBody {
   Status: string;
@@ -34,12 +41,13 @@ export const errorBody = (status: string, message: string): ErrorBody => ({
 });
 
 // Fastify's own refusals of a request's framing, in words for the person at the phone.
-const FRAMING: Record<string, [number, string]> = {
-  FST_ERR_CTP_INVALID_JSON_BODY: [400, 'The request body is not valid JSON'],
-  FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'The request body is empty: send a JSON object'],
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'Send the request body as JSON (Content-Type: application/json)'],
-  FST_ERR_CTP_BODY_TOO_LARGE: [413, 'The request body is too large'],
-  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'The request body does not match its Content-Length'],
+type FramingId = 'notJson' | 'emptyJson' | 'sendJson' | 'bodyTooLarge' | 'lengthMismatch';
+const FRAMING: Record<string, [number, FramingId]> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, 'notJson'],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'emptyJson'],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'sendJson'],
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, 'bodyTooLarge'],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'lengthMismatch'],
 };
 
 /**
@@ -51,12 +59,14 @@ export function answerFrameworkError(
   request: FastifyRequest,
   reply: FastifyReply,
 ): void {
+  const texts = textsOf(request);
+  varyByLanguage(reply);
   if (error.code === 'FST_ERR_BAD_URL') {
-    void reply.code(400).send(errorBody('Failure', 'The address of the request is not valid'));
+    void reply.code(400).send(errorBody('Failure', texts.badAddress));
     return;
   }
   request.log.error({ err: error }, 'request failed');
-  void reply.code(500).send(errorBody('Failure', 'Something went wrong on the server'));
+  void reply.code(500).send(errorBody('Failure', texts.serverFault));
 }
 
 // A full disk, the photos' or the database's (SQLite, PostgreSQL): nothing was kept, and it
@@ -68,35 +78,32 @@ const isOutOfSpace = (error: unknown): boolean =>
 
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    const texts = textsOf(request);
+    varyByLanguage(reply);
     if (error instanceof ApiError) {
-      return reply.code(error.statusCode).send(errorBody(error.status, error.message));
+      return reply.code(error.statusCode).send(errorBody(error.status, say(texts, error.text)));
     }
     if ('validation' in error && error.validation) {
-      return reply.code(400).send(errorBody('Failure', error.message));
+      const message = describeValidation(error.validation, error.validationContext ?? 'body', texts);
+      return reply.code(400).send(errorBody('Failure', message));
     }
     const framing = 'code' in error ? FRAMING[error.code] : undefined;
     if (framing) {
-      return reply.code(framing[0]).send(errorBody('Failure', framing[1]));
+      return reply.code(framing[0]).send(errorBody('Failure', texts[framing[1]]));
     }
     if (isOutOfSpace(error)) {
       request.log.error({ err: error }, 'out of disk space');
-      return reply
-        .code(503)
-        .header('retry-after', '60')
-        .send(errorBody('Failure', 'The server is out of disk space. Please try again later'));
+      return reply.code(503).header('retry-after', '60').send(errorBody('Failure', texts.diskFull));
     }
     if (isDatabaseUnavailable(error)) {
       request.log.warn({ err: error }, 'database unavailable');
-      return reply
-        .code(503)
-        .header('retry-after', '5')
-        .send(errorBody('Failure', 'The server is busy. Please try again in a moment'));
+      return reply.code(503).header('retry-after', '5').send(errorBody('Failure', texts.serverBusy));
     }
     const code = error.statusCode ?? 500;
     if (code >= 400 && code < 500) {
-      return reply.code(code).send(errorBody('Failure', error.message));
+      return reply.code(code).send(errorBody('Failure', texts.refused(error.message)));
     }
     request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send(errorBody('Failure', 'Something went wrong on the server'));
+    return reply.code(500).send(errorBody('Failure', texts.serverFault));
   });
 }

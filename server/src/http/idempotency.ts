@@ -34,14 +34,9 @@ const BARE = /^[\x21\x23-\x7e]+$/;
 export function parseKey(value: string): string {
   const quoted = QUOTED.exec(value);
   const key = quoted ? quoted[1].replace(/\\([\\"])/g, '$1') : value;
-  if (key === '') throw failure(400, `The ${IDEMPOTENCY_HEADER} header is empty`);
-  if (!quoted && !BARE.test(key))
-    throw failure(
-      400,
-      `The ${IDEMPOTENCY_HEADER} must be printable ASCII, sent bare or as a quoted string ("...")`,
-    );
-  if (key.length > MAX_KEY_LENGTH)
-    throw failure(400, `The ${IDEMPOTENCY_HEADER} must be at most ${MAX_KEY_LENGTH} characters`);
+  if (key === '') throw failure(400, 'keyEmpty');
+  if (!quoted && !BARE.test(key)) throw failure(400, 'keyNotAscii');
+  if (key.length > MAX_KEY_LENGTH) throw failure(400, 'keyTooLong', MAX_KEY_LENGTH);
   return key;
 }
 
@@ -49,7 +44,7 @@ export function parseKey(value: string): string {
 export function idempotencyKey(request: FastifyRequest): string | null {
   const value = request.headers[HEADER];
   if (value === undefined) return null;
-  if (typeof value !== 'string') throw failure(400, `Send one ${IDEMPOTENCY_HEADER} header`);
+  if (typeof value !== 'string') throw failure(400, 'oneKey');
   return parseKey(value);
 }
 
@@ -221,16 +216,9 @@ export class Idempotency {
 
 /** The kept reply, for the request that carries its key again; 422 for another request. */
 function replay(kept: KeptReply, request: KeyedRequest): WriteReply {
-  if (kept.operation !== request.operation)
-    throw failure(
-      422,
-      `This ${IDEMPOTENCY_HEADER} was used for another operation. Send this request with a new key`,
-    );
+  if (kept.operation !== request.operation) throw failure(422, 'keyOtherOperation');
   if (kept.requestHash !== request.hash && !sameAsFormer(kept, request))
-    throw failure(
-      422,
-      `This ${IDEMPOTENCY_HEADER} was used for a request with other content. Send this request with a new key`,
-    );
+    throw failure(422, 'keyOtherContent');
   return new WriteReply(kept.body, kept.status);
 }
 

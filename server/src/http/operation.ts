@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { BodyOf, Operation, ParamsOf, ReplyOf } from '../../../contract/operations.ts';
 import type { Caller } from '../auth/sessions.ts';
 import { unauthorized } from './errors.ts';
+import { varyIfWorded } from './language.ts';
 import { fingerprint, idempotencyKey, parsedFingerprint, sendResult } from './idempotency.ts';
 import type { IdempotentWrite, RunOptions, WriteReply } from './idempotency.ts';
 
@@ -43,11 +44,13 @@ export function operation<O extends Operation>(
   const checksKey = op.method !== 'GET';
   app.route<{ Params: ParamsOf<O>; Body: BodyOf<O> }>({
     ...routeOf(op),
-    handler: (request, reply) => {
+    handler: async (request, reply) => {
       // The session hook has already refused a request without a session.
       if (!request.caller) throw unauthorized();
       if (checksKey) idempotencyKey(request);
-      return handler(request, request.caller, reply);
+      const result = await handler(request, request.caller, reply);
+      varyIfWorded(request, reply);
+      return result;
     },
   });
 }
@@ -100,10 +103,10 @@ export function writeOperation<O extends Operation>(
         () => fingerprint(request.params, request.bodyText),
         () => parsedFingerprint(request.params, request.body),
       );
-      return sendResult(
-        reply,
-        await app.idempotency.run(write, () => handler(request, caller, write), options),
-      );
+      const result = await app.idempotency.run(write, () => handler(request, caller, write), options);
+      // A kept reply replayed goes out as its first request had it, whatever this one's language.
+      varyIfWorded(request, reply);
+      return sendResult(reply, result);
     },
   });
 }
@@ -118,6 +121,10 @@ export function publicOperation<O extends Operation>(
   app.route<{ Params: ParamsOf<O>; Body: BodyOf<O> }>({
     ...routeOf(op),
     config: { public: true, logBody: options.logBody ?? true },
-    handler: (request, reply) => handler(request, reply),
+    handler: async (request, reply) => {
+      const result = await handler(request, reply);
+      varyIfWorded(request, reply);
+      return result;
+    },
   });
 }

@@ -28,8 +28,7 @@ export function installOriginCheck(app: FastifyInstance, allowedOrigins: readonl
     return from === null || (from !== ownOrigin(request) && !allowedOrigins.includes(from));
   };
   app.addHook('onRequest', (request, _reply, done) => {
-    if (fromElsewhere(request))
-      done(failure(403, 'This request came from a page outside the app and was refused'));
+    if (fromElsewhere(request)) done(failure(403, 'otherOrigin'));
     else done();
   });
 }

@@ -95,6 +95,65 @@ describe('bodies', () => {
   });
 });
 
+describe('refusals in the language of the request', () => {
+  const body = (payload: object) => ({ method: 'POST' as const, url: '/api/Probe/record', payload });
+  const path = (url: string) => ({ method: 'GET' as const, url });
+  it.each([
+    [
+      'a path parameter of the wrong type',
+      path('/api/Probe/echo/seven/200/1'),
+      'पत्त्यातील "wardId" पूर्ण संख्या असणे आवश्यक आहे',
+      'पते में "wardId" पूर्ण संख्या होना चाहिए',
+    ],
+    [
+      'a path parameter too small',
+      path('/api/Probe/echo/7/0/1'),
+      'पत्त्यातील "limit" किमान 1 असणे आवश्यक आहे',
+      'पते में "limit" कम से कम 1 होना चाहिए',
+    ],
+    [
+      'a number sent as text in a list',
+      body({ fWard: [{ Ward: '1' }], sGPSX: 1 }),
+      '"वॉर्ड" (नोंद 1) पूर्ण संख्या असणे आवश्यक आहे',
+      '"वार्ड" (प्रविष्टि 1) पूर्ण संख्या होना चाहिए',
+    ],
+    ['a missing key', body({ fWard: [] }), '"अक्षांश" दिलेले नाही', '"अक्षांश" नहीं दिया गया'],
+    [
+      'a missing key inside an entry',
+      body({ fWard: [{ Ward: 1 }, {}], sGPSX: 1 }),
+      '"वॉर्ड" (नोंद 2) मध्ये "Ward" नाही',
+      '"वार्ड" (प्रविष्टि 2) में "Ward" नहीं है',
+    ],
+    [
+      'neither alternative',
+      body({ fWard: [], sGPSX: 'north' }),
+      '"अक्षांश" संख्या किंवा "" असणे आवश्यक आहे',
+      '"अक्षांश" संख्या या "" होना चाहिए',
+    ],
+    [
+      'an extra key',
+      body({ fWard: [], sGPSX: 1, fUser: 3 }),
+      '"fUser" हा रकाना चालत नाही',
+      '"fUser" खाना स्वीकार्य नहीं है',
+    ],
+    [
+      'a list in place of an object',
+      body([1]),
+      'विनंतीचा मजकूर JSON ऑब्जेक्ट असणे आवश्यक आहे',
+      'अनुरोध की सामग्री JSON ऑब्जेक्ट होना चाहिए',
+    ],
+  ])('name the field in its own words for %s', async (_name, request, marathi, hindi) => {
+    for (const [language, message] of [
+      ['mr', marathi],
+      ['hi', hindi],
+    ]) {
+      const response = await t.app.inject({ ...request, headers: { cookie, 'accept-language': language } });
+      expect(response.statusCode).toBe(400);
+      expect(response.json()).toEqual({ Status: 'Failure', Message: message, data: null });
+    }
+  });
+});
+
 describe('a malformed login writes nothing', () => {
   const { sPassword, ...withoutPassword } = loginBody('labour');
   void sPassword;

@@ -1,6 +1,8 @@
 import AjvCompiler from '@fastify/ajv-compiler';
 import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
-import { fieldLabel } from '../../../contract/labels.ts';
+import type { BodyField } from '../../../contract/labels.ts';
+import { en } from './messages/index.ts';
+import type { Messages } from './messages/index.ts';
 
 const factory = AjvCompiler();
 
@@ -15,6 +17,11 @@ const paths = factory(
   { customOptions: { coerceTypes: true, removeAdditional: false, useDefaults: false } },
 );
 
+// The keyword of a value the schemas let through but no engine stores, and its two reasons.
+const STORABLE = 'storable';
+const NOT_FINITE = 'notFinite';
+const NUL = 'nul';
+
 const pointerSegment = (key: string) => key.replace(/~/g, '~0').replace(/\//g, '~1');
 
 /**
@@ -22,11 +29,9 @@ const pointerSegment = (key: string) => key.replace(/~/g, '~0').replace(/\//g, '
  * "Infinity" or "1e400" passes Ajv's number checks and its range checks, and PostgreSQL refuses
  * U+0000 in text. Null when there is none. Every body passes here, so nothing is built on the way.
  */
-function unstorable(value: unknown): { path: string[]; message: string } | null {
-  if (typeof value === 'number')
-    return Number.isFinite(value) ? null : { path: [], message: 'must be a finite number' };
-  if (typeof value === 'string')
-    return value.includes('\0') ? { path: [], message: 'must not contain the character U+0000' } : null;
+function unstorable(value: unknown): { path: string[]; reason: string } | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? null : { path: [], reason: NOT_FINITE };
+  if (typeof value === 'string') return value.includes('\0') ? { path: [], reason: NUL } : null;
   if (typeof value !== 'object' || value === null) return null;
   for (const key in value) {
     const found = unstorable((value as Record<string, unknown>)[key]);
@@ -49,11 +54,10 @@ function storable(validate: Validator): Validator {
     if (!refused) return true;
     check.errors = [
       {
-        keyword: 'storable',
+        keyword: STORABLE,
         instancePath: refused.path.map((key) => `/${pointerSegment(key)}`).join(''),
         schemaPath: '',
-        params: {},
-        message: refused.message,
+        params: { reason: refused.reason },
       },
     ];
     return false;
@@ -63,18 +67,9 @@ function storable(validate: Validator): Validator {
 
 export function installValidation(app: FastifyInstance): void {
   app.setValidatorCompiler((route) => storable(route.httpPart === 'body' ? bodies(route) : paths(route)));
-  app.setSchemaErrorFormatter((errors, dataVar) => new Error(describeValidation(errors, dataVar)));
+  // In English for the log; the reply says it again in the caller's language.
+  app.setSchemaErrorFormatter((errors, dataVar) => new Error(describeValidation(errors, dataVar, en)));
 }
-
-const TYPE_NAMES: Record<string, string> = {
-  string: 'a text',
-  integer: 'a whole number',
-  number: 'a number',
-  boolean: 'true or false',
-  object: 'a JSON object',
-  array: 'a list',
-  null: 'null',
-};
 
 const segments = (instancePath: string) =>
   instancePath
@@ -89,70 +84,98 @@ function fieldName(instancePath: string): string {
     .join('');
 }
 
+/** A body key's label on the screen; a key outside the contract keeps its own name. */
+const labelOf = (messages: Messages, key: string): string =>
+  Object.hasOwn(messages.fields, key) ? messages.fields[key as BodyField] : key;
+
 /**
  * A body field as the screen labels it, with the entry of a list it lies in: "Ward" (entry 1).
  * The keys inside list entries are the phone's own and have no label of their own.
  */
-function labelledName(instancePath: string): string {
+function labelledName(messages: Messages, instancePath: string): string {
   const [key = '', ...rest] = segments(instancePath);
-  const entries = rest.filter((segment) => /^\d+$/.test(segment)).map((i) => ` (entry ${Number(i) + 1})`);
-  return `"${fieldLabel(key)}"${entries.join('')}`;
+  const entries = rest.filter((segment) => /^\d+$/.test(segment)).map((i) => Number(i) + 1);
+  return messages.validation.field(labelOf(messages, key), entries);
 }
 
-function expectation(error: FastifySchemaValidationError): string {
+type Words = Messages['validation'];
+
+/** What the value must be, for the keywords that say so: it joins with its alternatives. */
+function phrase(words: Words, error: FastifySchemaValidationError): string | null {
   const p = error.params;
+  const types = words.types as Record<string, string>;
   switch (error.keyword) {
     case 'type':
-      return `must be ${String(p.type)
-        .split(',')
-        .map((t) => TYPE_NAMES[t] ?? t)
-        .join(' or ')}`;
+      return words.or(
+        String(p.type)
+          .split(',')
+          .map((t) => types[t] ?? t),
+      );
     case 'const':
-      return `must be ${JSON.stringify(p.allowedValue)}`;
+      return JSON.stringify(p.allowedValue);
     case 'enum':
-      return `must be one of ${JSON.stringify(p.allowedValues)}`;
+      return words.oneOf(JSON.stringify(p.allowedValues));
     case 'maxLength':
-      return `must be at most ${String(p.limit)} characters long`;
+      return words.atMostCharacters(Number(p.limit));
     case 'minLength':
-      return `must be at least ${String(p.limit)} characters long`;
+      return words.atLeastCharacters(Number(p.limit));
     case 'maximum':
-      return `must be at most ${String(p.limit)}`;
+      return words.atMost(Number(p.limit));
     case 'minimum':
-      return `must be at least ${String(p.limit)}`;
+      return words.atLeast(Number(p.limit));
+    default:
+      return null;
+  }
+}
+
+/** What is wrong with the value, said after its name. */
+function predicate(words: Words, error: FastifySchemaValidationError): string {
+  const must = phrase(words, error);
+  if (must !== null) return words.mustBe(must);
+  const p = error.params;
+  switch (error.keyword) {
     case 'maxItems':
-      return `must have at most ${String(p.limit)} entries`;
+      return words.atMostEntries(Number(p.limit));
     case 'minItems':
-      return `must have at least ${String(p.limit)} entries`;
+      return words.atLeastEntries(Number(p.limit));
     case 'pattern':
     case 'format':
-      return 'has the wrong format';
+      return words.wrongFormat;
+    case STORABLE:
+      return p.reason === NUL ? words.holdsNul : words.notFinite;
     default:
-      return error.message ?? 'is not valid';
+      return words.notValid(error.message);
   }
 }
 
 /**
- * One sentence naming the field and what is wrong with it, for the Message of a 400. A body field
- * is named by its label on the screen; a key the body may not have, and a path parameter, by its own name.
+ * One sentence naming the field and what is wrong with it, for the Message of a 400, in the
+ * language of `messages`. A body field is named by its label on the screen; a key the body may
+ * not have, and a path parameter, by its own name.
  */
-export function describeValidation(errors: FastifySchemaValidationError[], dataVar: string): string {
+export function describeValidation(
+  errors: FastifySchemaValidationError[],
+  dataVar: string,
+  messages: Messages,
+): string {
+  const words = messages.validation;
   const first = errors[0];
-  if (!first) return 'The request is not valid';
+  if (!first) return words.requestNotValid;
   const inPath = dataVar === 'params';
-  const name = (path: string) => (inPath ? `Path parameter "${fieldName(path)}"` : labelledName(path));
-  const whole = inPath ? 'The path' : 'The request body';
+  const name = (path: string) =>
+    inPath ? words.pathParameter(fieldName(path)) : labelledName(messages, path);
+  const whole = inPath ? words.thePath : words.theBody;
 
   const within = (path: string, key: string) => (path ? `${fieldName(path)}.${key}` : key);
   if (first.keyword === 'required') {
     const missing = String(first.params.missingProperty);
-    if (inPath) return `Path parameter "${within(first.instancePath, missing)}" is missing`;
+    if (inPath) return words.missing(words.pathParameter(within(first.instancePath, missing)));
     return first.instancePath
-      ? `${labelledName(first.instancePath)} is missing its "${missing}"`
-      : `"${fieldLabel(missing)}" is missing`;
+      ? words.missingKey(labelledName(messages, first.instancePath), missing)
+      : words.missing(words.field(labelOf(messages, missing), []));
   }
   if (first.keyword === 'additionalProperties') {
-    const what = inPath ? 'Path parameter' : 'Field';
-    return `${what} "${within(first.instancePath, String(first.params.additionalProperty))}" is not allowed`;
+    return words.notAllowed(inPath, within(first.instancePath, String(first.params.additionalProperty)));
   }
 
   // Ajv lists each alternative's failure before the anyOf itself: name them all.
@@ -162,8 +185,8 @@ export function describeValidation(errors: FastifySchemaValidationError[], dataV
   if (anyOf) {
     const options = errors
       .filter((e) => e !== anyOf && e.instancePath === anyOf.instancePath)
-      .map((e) => expectation(e).replace(/^must be /, ''));
-    return `${subject} must be ${options.join(' or ')}`;
+      .map((e) => phrase(words, e) ?? predicate(words, e));
+    return words.sentence(subject, words.mustBe(words.or(options)));
   }
-  return `${subject} ${expectation(first)}`;
+  return words.sentence(subject, predicate(words, first));
 }

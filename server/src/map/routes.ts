@@ -7,17 +7,20 @@ import type { Caller } from '../auth/sessions.ts';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/schema.ts';
 import { hasOwnWards, ownWardIds } from '../fieldwork/lists.ts';
+import { languageOf } from '../http/language.ts';
+import type { Language } from '../http/messages/index.ts';
 import { operation } from '../http/operation.ts';
+import { nameIn } from '../masterdata/names.ts';
 
 /**
  * The gazetteer's wards in the caller's part of the map, as the ward lists scope it: their own
  * wards (a zonal manager's zone), a labourer's Prabhag, every ward for an Aarogya user.
  */
-function wardPoints(db: Kysely<Database>, caller: Caller): Promise<MapWard[]> {
+function wardPoints(db: Kysely<Database>, caller: Caller, language: Language): Promise<MapWard[]> {
   return db
     .selectFrom('ward_areas as a')
     .innerJoin('wards as w', 'w.id', 'a.ward_id')
-    .select(['w.id as iId', 'w.name as sName', 'a.latitude as lat', 'a.longitude as lng'])
+    .select(['w.id as iId', nameIn(language, 'w').as('sName'), 'a.latitude as lat', 'a.longitude as lng'])
     .$if(hasOwnWards(caller.category), (qb) => qb.where('w.id', 'in', ownWardIds(db, caller.id)))
     .$if(caller.category === UserCategory.Labour, (qb) =>
       qb.where('w.prabhag_id', '=', (eb) =>
@@ -31,9 +34,9 @@ function wardPoints(db: Kysely<Database>, caller: Caller): Promise<MapWard[]> {
 }
 
 export function registerMapRoutes(app: FastifyInstance, db: Kysely<Database>, config: Config): void {
-  operation(app, getMapBase, async (_request, caller) => ({
+  operation(app, getMapBase, async (request, caller) => ({
     tileUrl: config.map.tileUrl,
     attribution: config.map.attribution,
-    wards: await wardPoints(db, caller),
+    wards: await wardPoints(db, caller, languageOf(request)),
   }));
 }

@@ -1,6 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { LookupItem } from '../../../contract/records.ts';
 import type { Database } from '../db/schema.ts';
+import type { Language } from '../http/messages/index.ts';
+import { nameIn } from './names.ts';
 
 type ListTable =
   | 'prabhags'
@@ -11,11 +13,18 @@ type ListTable =
   | 'contamination_types'
   | 'site_types';
 
-/** A pick list in the order the screens show it: the import's sort order, then by name. */
-export function lookupList(db: Kysely<Database>, table: ListTable): Promise<LookupItem[]> {
+/**
+ * A pick list in the order the screens show it: the import's sort order, then by the stored name,
+ * the same order in every language.
+ */
+export function lookupList(
+  db: Kysely<Database>,
+  table: ListTable,
+  language: Language,
+): Promise<LookupItem[]> {
   return db
     .selectFrom(table)
-    .select(['id as iId', 'name as sName'])
+    .select(['id as iId', nameIn(language).as('sName')])
     .orderBy('sort_order')
     .orderBy('name')
     .orderBy('id')

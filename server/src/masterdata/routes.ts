@@ -10,6 +10,7 @@ import {
   getallWards,
 } from '../../../contract/operations.ts';
 import type { Database } from '../db/schema.ts';
+import { languageOf } from '../http/language.ts';
 import { operation } from '../http/operation.ts';
 import { lookupList } from './queries.ts';
 
@@ -24,6 +25,10 @@ export function registerMasterDataRoutes(app: FastifyInstance, db: Kysely<Databa
     [getallSiteTypes, 'site_types'],
   ] as const;
   for (const [op, table] of lists) {
-    operation(app, op, async () => ({ Status: 'Success', Message: '', data: await lookupList(db, table) }));
+    operation(app, op, async (request) => ({
+      Status: 'Success',
+      Message: '',
+      data: await lookupList(db, table, languageOf(request)),
+    }));
   }
 }

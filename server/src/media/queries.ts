@@ -8,6 +8,7 @@ import { prepare, prepareUnit } from '../db/prepared.ts';
 import type { Slots } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
 import { failure } from '../http/errors.ts';
+import { en } from '../http/messages/index.ts';
 import { mediaNameOf } from './paths.ts';
 
 interface MediaRecord {
@@ -134,8 +135,7 @@ export async function uploadsOn(db: Kysely<Database>, userId: number, day: strin
   return (await uploadsOfDay.execute(db, { userId, day })).rows[0]?.uploads ?? 0;
 }
 
-export const PHOTO_TAKEN =
-  'A photo of this record was already sent with another record. Please take a new photo';
+export const PHOTO_TAKEN = en.photoTaken;
 
 /** Whether a write failed on the claim of a photo that backs another record already. */
 function isPhotoTaken(error: unknown): boolean {
@@ -156,7 +156,7 @@ export async function claimingPhotos<T>(write: Promise<T>): Promise<T> {
   try {
     return await write;
   } catch (error) {
-    if (isPhotoTaken(error)) throw failure(409, PHOTO_TAKEN);
+    if (isPhotoTaken(error)) throw failure(409, 'photoTaken');
     throw error;
   }
 }

@@ -42,12 +42,8 @@ export function registerMediaRoutes(
   config: Config,
 ): void {
   const mib = (config.uploadMaxBytes / (1024 * 1024)).toFixed(1).replace(/\.0$/, '');
-  const tooLarge = () => failure(413, `The photo is larger than ${mib} MB`);
-  const dayFull = (limit: number) =>
-    failure(
-      429,
-      `You have uploaded ${limit} photos today, the most allowed in a day. You can upload again tomorrow`,
-    );
+  const tooLarge = () => failure(413, 'photoTooLarge', mib);
+  const dayFull = (limit: number) => failure(429, 'uploadsUsedUp', limit);
 
   // Each upload holds a file handle and a buffer, or on PostgreSQL the photo itself: past this
   // many at once, ask the phone to come back.
@@ -61,13 +57,13 @@ export function registerMediaRoutes(
         if (part.type !== 'file') continue;
         if (part.fieldname !== UPLOAD_FIELD || saved) {
           await drain(part.file);
-          throw failure(400, `Send one photo, in the form field "${UPLOAD_FIELD}"`);
+          throw failure(400, 'onePhotoInField');
         }
         const { head, all } = await peek(part.file, SNIFF_BYTES);
         const kind = imageKind(head);
         if (!kind) {
           await drain(all);
-          throw failure(400, 'The file is not a JPEG or PNG photo');
+          throw failure(400, 'notAPhoto');
         }
         const name = `${randomBytes(16).toString('hex')}.${kind.extension}`;
         const digest = hashed ? createHash('sha256') : null;
@@ -85,7 +81,7 @@ export function registerMediaRoutes(
       if (saved) await store.remove(saved.name);
       throw translate(error);
     }
-    if (!saved) throw failure(400, `The upload has no photo in the form field "${UPLOAD_FIELD}"`);
+    if (!saved) throw failure(400, 'noPhotoInField');
     return saved;
   }
 
@@ -94,16 +90,16 @@ export function registerMediaRoutes(
       case 'FST_REQ_FILE_TOO_LARGE':
         return tooLarge();
       case 'FST_FILES_LIMIT':
-        return failure(400, 'Send one photo per upload');
+        return failure(400, 'onePhotoPerUpload');
       case 'FST_PARTS_LIMIT':
       case 'FST_FIELDS_LIMIT':
-        return failure(413, 'The upload has too many form fields');
+        return failure(413, 'tooManyFormFields');
       case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
-        return failure(400, 'Send the photo as a multipart form (multipart/form-data)');
+        return failure(400, 'sendMultipart');
       default:
         // The form parser reports a form without a boundary, or one cut short, as a plain error.
         if (error instanceof Error && !('code' in error) && /multipart|boundary/i.test(error.message))
-          return failure(400, 'The upload is not a complete multipart form');
+          return failure(400, 'incompleteMultipart');
         return error;
     }
   }
@@ -121,7 +117,7 @@ export function registerMediaRoutes(
     )
       throw dayFull(limit);
     if (inFlight >= config.uploadMaxConcurrent) {
-      throw failure(503, 'The server is busy with other uploads. Please try again');
+      throw failure(503, 'uploadsBusy');
     }
     inFlight++;
     try {
@@ -171,7 +167,7 @@ export function registerMediaRoutes(
       const { name } = request.params;
       const media = await findMedia(db, name);
       const file = media ? await store.open(name) : null;
-      if (!media || !file) throw failure(404, 'No such photo');
+      if (!media || !file) throw failure(404, 'noSuchPhoto');
       return (
         reply
           .type(media.content_type)

@@ -1,5 +1,5 @@
 import { audit } from '../audit/trail.ts';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import {
   getActiveRoutes,
@@ -16,6 +16,8 @@ import { requireUserInScope } from '../auth/scope.ts';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/schema.ts';
 import { failure, forbidden } from '../http/errors.ts';
+import { textsOf } from '../http/language.ts';
+import { en } from '../http/messages/index.ts';
 import { operation, writeOperation } from '../http/operation.ts';
 import { dayIn, parsePathDate } from '../http/path-date.ts';
 import { displayAddress } from '../media/paths.ts';
@@ -32,20 +34,20 @@ import {
   zoneAttendance,
 } from './queries.ts';
 
-export const INVALID_DATE = 'Please choose a valid date';
-export const COMMENT_REQUIRED = 'A comment is required when the update has issues or is rejected';
-const NOT_YOURS = "Only the labourer's own supervisor or their zonal manager reviews that update";
+export const INVALID_DATE = en.chooseValidDate;
+export const COMMENT_REQUIRED = en.commentRequired;
 
 export function registerMonitoringRoutes(app: FastifyInstance, db: Kysely<Database>, config: Config): void {
   const report = <T>(data: T) => ({ status: SUCCESS, data });
   // The screens show the status text in place of the list.
-  const invalidDate = { status: INVALID_DATE, data: [] };
+  const invalidDate = (request: FastifyRequest) => ({ status: textsOf(request).chooseValidDate, data: [] });
   const today = () => dayIn(config.timeZone, config.clock());
 
-  operation(app, getUserslistallotedBySupervisor, async ({ params }, caller) => {
+  operation(app, getUserslistallotedBySupervisor, async (request, caller) => {
+    const { params } = request;
     await requireUserInScope(db, caller, params.userId);
     const day = parsePathDate(params.date);
-    if (day === null) return invalidDate;
+    if (day === null) return invalidDate(request);
     return report(await labourSummaries(db, params.userId, day));
   });
 
@@ -53,15 +55,16 @@ export function registerMonitoringRoutes(app: FastifyInstance, db: Kysely<Databa
     const { params } = request;
     await requireUserInScope(db, caller, params.userId);
     const day = parsePathDate(params.date);
-    if (day === null) return invalidDate;
+    if (day === null) return invalidDate(request);
     const rows = await recordsOfUser(db, params.userId, day, params);
     return report(rows.map(toRecord((path) => displayAddress(request, path))));
   });
 
-  operation(app, getDailySchedulesReportBySanitoryInspector, async ({ params }, caller) => {
+  operation(app, getDailySchedulesReportBySanitoryInspector, async (request, caller) => {
+    const { params } = request;
     await requireUserInScope(db, caller, params.userId);
     const day = parsePathDate(params.date);
-    if (day === null) return invalidDate;
+    if (day === null) return invalidDate(request);
     return report(await monthReport(db, params.userId, day, today()));
   });
 
@@ -69,7 +72,7 @@ export function registerMonitoringRoutes(app: FastifyInstance, db: Kysely<Databa
     const { params } = request;
     await requireUserInScope(db, caller, params.userId);
     const day = parsePathDate(params.date);
-    if (day === null) return invalidDate;
+    if (day === null) return invalidDate(request);
     const rows = await recordsSeenBy(db, params.userId, day, params);
     return report(rows.map(toRecord((path) => displayAddress(request, path))));
   });
@@ -91,16 +94,16 @@ export function registerMonitoringRoutes(app: FastifyInstance, db: Kysely<Databa
   writeOperation(app, reviewDailySchedule, async (request, caller, write) => {
     const { body } = request;
     if (caller.category !== UserCategory.Supervisor && caller.category !== UserCategory.ZonalManager)
-      throw forbidden(NOT_YOURS);
+      throw forbidden('reviewNotYours');
     const comment = body.sComment.trim();
     if (comment === '' && VERDICTS_NEEDING_COMMENT.includes(body.sReview))
-      throw failure(400, COMMENT_REQUIRED);
+      throw failure(400, 'commentRequired');
     return db.transaction().execute(async (trx) => {
       const current = await reviewOf(trx, body.iId);
-      if (!current) throw failure(404, 'There is no such daily update');
+      if (!current) throw failure(404, 'noSuchDailyUpdate');
       const reviewer = caller.category === UserCategory.Supervisor ? current.supervisorId : current.managerId;
       // A supervisor's id is null for a record that is not a labourer's, and so is never the caller's.
-      if (reviewer !== caller.id) throw forbidden(NOT_YOURS);
+      if (reviewer !== caller.id) throw forbidden('reviewNotYours');
       await setReview(trx, { recordId: body.iId, state: body.sReview, comment, reviewerId: caller.id });
       const field = (review: string, reviewComment: string, reviewedBy: number | null) => ({
         review,
@@ -112,7 +115,7 @@ export function registerMonitoringRoutes(app: FastifyInstance, db: Kysely<Databa
         before: field(current.review, current.review_comment, current.reviewed_by),
         after: field(body.sReview, comment, caller.id),
       });
-      return write.keep(trx, { Status: SUCCESS, Message: 'Review saved', data: null });
+      return write.keep(trx, { Status: SUCCESS, Message: textsOf(request).reviewSaved, data: null });
     });
   });
 }

@@ -1,12 +1,23 @@
 import type { Kysely } from 'kysely';
 import type { LatestCode, SiteCode } from '../../../contract/records.ts';
 import type { Database } from '../db/schema.ts';
+import { en } from '../http/messages/index.ts';
 
 type Db = Kysely<Database>;
 
-/** What a refused write tells the user; nothing was written. */
+/** Why a write was refused, to be told to the user; nothing was written. */
+export type RefusalId =
+  | 'formNotIssued'
+  | 'formSubmitted'
+  | 'notNextCode'
+  | 'noSuchCode'
+  | 'codeDeleted'
+  | 'codeSubmitted'
+  | 'unknownSiteType'
+  | 'recordingDateInvalid';
+
 export interface Refusal {
-  refused: string;
+  refused: RefusalId;
 }
 
 export const isRefusal = (outcome: unknown): outcome is Refusal =>
@@ -24,13 +35,13 @@ export interface Stored {
  */
 export type Done<R> = (trx: Db, stored: Stored) => Promise<R>;
 
-export const NOT_ISSUED = 'This form number was not issued to you';
-export const ALREADY_SUBMITTED = 'This form was already submitted';
-export const NOT_NEXT_CODE = 'This site code is not the one issued for the next location of this form';
-export const NO_SUCH_CODE = 'There is no such site code of yours';
-export const CODE_DELETED = 'This site code was already deleted';
-export const CODE_SUBMITTED = 'This site code belongs to a survey already submitted';
-export const UNKNOWN_SITE_TYPE = 'Unknown site type';
+export const NOT_ISSUED = en.formNotIssued;
+export const ALREADY_SUBMITTED = en.formSubmitted;
+export const NOT_NEXT_CODE = en.notNextCode;
+export const NO_SUCH_CODE = en.noSuchCode;
+export const CODE_DELETED = en.codeDeleted;
+export const CODE_SUBMITTED = en.codeSubmitted;
+export const UNKNOWN_SITE_TYPE = en.unknownSiteType;
 
 /** A site code: the form number and the location's place in that form, e.g. "AA-41-3". */
 export const codeOf = (formId: number, seq: number): string => `AA-${formId}-${seq}`;
@@ -87,15 +98,15 @@ export function openSiteCodes(db: Db, userId: number): Promise<SiteCode[]> {
 }
 
 /** Why a write naming this form was refused: not the user's, or no longer open. */
-async function formRefusal(db: Db, userId: number, formId: number | null): Promise<string | null> {
-  if (formId === null) return NOT_ISSUED;
+async function formRefusal(db: Db, userId: number, formId: number | null): Promise<RefusalId | null> {
+  if (formId === null) return 'formNotIssued';
   const form = await db
     .selectFrom('survey_forms')
     .select(['user_id', 'submitted_at'])
     .where('id', '=', formId)
     .executeTakeFirst();
-  if (!form || form.user_id !== userId) return NOT_ISSUED;
-  return form.submitted_at === null ? null : ALREADY_SUBMITTED;
+  if (!form || form.user_id !== userId) return 'formNotIssued';
+  return form.submitted_at === null ? null : 'formSubmitted';
 }
 
 export interface NewSiteCode {
@@ -143,7 +154,7 @@ export function addSiteCode<R>(
         return done(trx, { id, fields });
       }
     }
-    return { refused: (await formRefusal(trx, entry.userId, formId)) ?? NOT_NEXT_CODE };
+    return { refused: (await formRefusal(trx, entry.userId, formId)) ?? 'notNextCode' };
   });
 }
 
@@ -182,8 +193,8 @@ export function deleteSiteCode<R>(
       .select(['f.user_id', 'f.submitted_at', 'c.deleted_at'])
       .where('c.id', '=', codeId)
       .executeTakeFirst();
-    if (!code || code.user_id !== userId) return { refused: NO_SUCH_CODE };
-    return { refused: code.deleted_at !== null ? CODE_DELETED : CODE_SUBMITTED };
+    if (!code || code.user_id !== userId) return { refused: 'noSuchCode' };
+    return { refused: code.deleted_at !== null ? 'codeDeleted' : 'codeSubmitted' };
   });
 }
 
@@ -217,7 +228,7 @@ export async function submitSurvey<R>(
     .select('id')
     .where('id', '=', survey.siteTypeId)
     .executeTakeFirst();
-  if (!siteType) return { refused: UNKNOWN_SITE_TYPE };
+  if (!siteType) return { refused: 'unknownSiteType' };
   const formId = formIdOf(survey.formNo);
 
   return db.transaction().execute(async (trx) => {
@@ -233,7 +244,7 @@ export async function submitSurvey<R>(
             .where('submitted_at', 'is', null)
             .executeTakeFirst();
     if (formId === null || closed?.numUpdatedRows !== 1n) {
-      return { refused: (await formRefusal(trx, survey.userId, formId)) ?? ALREADY_SUBMITTED };
+      return { refused: (await formRefusal(trx, survey.userId, formId)) ?? 'formSubmitted' };
     }
     const counts = await trx
       .selectFrom('site_codes')

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import {
   addAASurveyData,
@@ -13,6 +13,7 @@ import type { Caller } from '../auth/sessions.ts';
 import { requireUserInScope } from '../auth/scope.ts';
 import type { Database } from '../db/schema.ts';
 import { forbidden } from '../http/errors.ts';
+import { textsOf } from '../http/language.ts';
 import { operation, writeOperation } from '../http/operation.ts';
 import { isoInstant } from './iso-date.ts';
 import * as q from './queries.ts';
@@ -20,16 +21,16 @@ import type { Refusal } from './queries.ts';
 
 // The survey screens judge every reply by its Status and show its Message, so a refusal of
 // what was sent is an ordinary 200 answer that says why.
-const refusal = (outcome: Refusal): ApiResponse<null> => ({
+const refusal = (request: FastifyRequest, outcome: Refusal): ApiResponse<null> => ({
   Status: 'Failure',
-  Message: outcome.refused,
+  Message: textsOf(request)[outcome.refused],
   data: null,
 });
 const success = (message: string): ApiResponse<null> => ({ Status: 'Success', Message: message, data: null });
 
 /** Forms and codes are issued to, and filed by, their own user only. */
 function requireSelf(caller: Caller, userId: number): void {
-  if (userId !== caller.id) throw forbidden('Surveys are filed under your own user only');
+  if (userId !== caller.id) throw forbidden('surveyOwnUser');
 }
 
 export function registerSurveyRoutes(app: FastifyInstance, db: Kysely<Database>): void {
@@ -44,7 +45,8 @@ export function registerSurveyRoutes(app: FastifyInstance, db: Kysely<Database>)
   });
 
   // A refusal is answered and not kept: it wrote nothing a retry could repeat.
-  const answer = <R>(outcome: Refusal | R) => (q.isRefusal(outcome) ? refusal(outcome) : outcome);
+  const answer = <R>(request: FastifyRequest, outcome: Refusal | R) =>
+    q.isRefusal(outcome) ? refusal(request, outcome) : outcome;
 
   writeOperation(app, addSiteCode, async (request, caller, write) => {
     const { FormNo, sName, sDescription, iPositiveContainers, fUserId } = request.body;
@@ -60,17 +62,18 @@ export function registerSurveyRoutes(app: FastifyInstance, db: Kysely<Database>)
       },
       async (trx, stored) => {
         await audit(trx, caller, request, { record: stored.id, after: stored.fields });
-        return write.keep(trx, success('Location added'));
+        return write.keep(trx, success(textsOf(request).locationAdded));
       },
     );
-    return answer(outcome);
+    return answer(request, outcome);
   });
 
   writeOperation(app, deleteSiteCode, async (request, caller, write) =>
     answer(
+      request,
       await q.deleteSiteCode(db, caller.id, request.body.iId, async (trx, deleted) => {
         await audit(trx, caller, request, { record: deleted.id, before: deleted.fields });
-        return write.keep(trx, success('Site code deleted'));
+        return write.keep(trx, success(textsOf(request).siteCodeDeleted));
       }),
     ),
   );
@@ -79,7 +82,7 @@ export function registerSurveyRoutes(app: FastifyInstance, db: Kysely<Database>)
     const body = request.body;
     requireSelf(caller, body.fUserId);
     const recordedAt = isoInstant(body.dtDate);
-    if (recordedAt === null) return refusal({ refused: 'The recording date is not a valid date' });
+    if (recordedAt === null) return refusal(request, { refused: 'recordingDateInvalid' });
     const outcome = await q.submitSurvey(
       db,
       {
@@ -99,16 +102,17 @@ export function registerSurveyRoutes(app: FastifyInstance, db: Kysely<Database>)
         const same =
           stored.positiveHouses === body.iNoofPositiveHouse &&
           stored.positiveContainers === body.iNoofPositiveContainer;
+        const texts = textsOf(request);
         return write.keep(
           trx,
           success(
             same
-              ? 'Survey submitted'
-              : `Survey submitted with the form's ${stored.positiveHouses} positive houses and ${stored.positiveContainers} positive containers`,
+              ? texts.surveySubmitted
+              : texts.surveySubmittedAsFiled(stored.positiveHouses, stored.positiveContainers),
           ),
         );
       },
     );
-    return answer(outcome);
+    return answer(request, outcome);
   });
 }

@@ -15,6 +15,7 @@ import { review } from './010_review.ts';
 import { audit } from './011_audit.ts';
 import { mediaBytes } from './012_media_bytes.ts';
 import { pageOrder } from './013_page_order.ts';
+import { namesPerLanguage } from './014_names_per_language.ts';
 
 export type Engine = DatabaseConfig['kind'];
 
@@ -34,6 +35,7 @@ function migrations(engine: Engine): Record<string, Migration> {
     '011_audit': audit(engine),
     '012_media_bytes': mediaBytes(engine),
     '013_page_order': pageOrder(),
+    '014_names_per_language': namesPerLanguage(),
   };
 }
 

@@ -1,0 +1,200 @@
+// The server's own texts as they stand in English: the phone and the tests compare some of them,
+// so a change here is a change of the API.
+import { FIELD_LABELS } from '../../../../contract/labels.ts';
+import { IDEMPOTENCY_HEADER, UPLOAD_FIELD } from '../../../../contract/operations.ts';
+
+/** What a labourer's daily update lacks, first in the order the form asks for it. */
+export type LabourNeed = 'prabhag' | 'element' | 'chemical' | 'activity' | 'photos';
+
+const LABOUR_NEEDS: Record<LabourNeed, string> = {
+  prabhag: 'the Prabhag',
+  element: 'the OC drain element',
+  chemical: 'the chemical',
+  activity: 'the activity',
+  photos: 'both photos',
+};
+
+type Id = number | string;
+
+export const en = {
+  // The HTTP layer
+  pleaseLogIn: 'Please log in again',
+  notJson: 'The request body is not valid JSON',
+  emptyJson: 'The request body is empty: send a JSON object',
+  sendJson: 'Send the request body as JSON (Content-Type: application/json)',
+  bodyTooLarge: 'The request body is too large',
+  lengthMismatch: 'The request body does not match its Content-Length',
+  badAddress: 'The address of the request is not valid',
+  serverFault: 'Something went wrong on the server',
+  diskFull: 'The server is out of disk space. Please try again later',
+  serverBusy: 'The server is busy. Please try again in a moment',
+  /** A refusal worded by the framework; only English has its words. */
+  refused: (detail: string) => detail,
+  noSuchOperation: (method: string, path: string) => `No such operation: ${method} ${path}`,
+  notFound: 'Not found',
+  otherOrigin: 'This request came from a page outside the app and was refused',
+  keyEmpty: `The ${IDEMPOTENCY_HEADER} header is empty`,
+  keyNotAscii: `The ${IDEMPOTENCY_HEADER} must be printable ASCII, sent bare or as a quoted string ("...")`,
+  keyTooLong: (max: number) => `The ${IDEMPOTENCY_HEADER} must be at most ${max} characters`,
+  oneKey: `Send one ${IDEMPOTENCY_HEADER} header`,
+  keyOtherOperation: `This ${IDEMPOTENCY_HEADER} was used for another operation. Send this request with a new key`,
+  keyOtherContent: `This ${IDEMPOTENCY_HEADER} was used for a request with other content. Send this request with a new key`,
+
+  // Login and scope
+  loginRefused: 'Invalid user name or password',
+  loginSucceeded: 'Login Successful',
+  loggedOut: 'Logged out',
+  tooManyLogins: (minutes: number) => `Too many login attempts. Please try again in ${minutes} minutes`,
+  userOutsideScope: 'You may not see or change the records of that user',
+  wardNotYours: 'That ward is not one of yours',
+  wardNumberNotYours: (ward: Id) => `Ward ${ward} is not one of yours`,
+
+  // Photos
+  photoTooLarge: (mb: string) => `The photo is larger than ${mb} MB`,
+  uploadsUsedUp: (limit: number) =>
+    `You have uploaded ${limit} photos today, the most allowed in a day. You can upload again tomorrow`,
+  onePhotoInField: `Send one photo, in the form field "${UPLOAD_FIELD}"`,
+  notAPhoto: 'The file is not a JPEG or PNG photo',
+  noPhotoInField: `The upload has no photo in the form field "${UPLOAD_FIELD}"`,
+  onePhotoPerUpload: 'Send one photo per upload',
+  tooManyFormFields: 'The upload has too many form fields',
+  sendMultipart: 'Send the photo as a multipart form (multipart/form-data)',
+  incompleteMultipart: 'The upload is not a complete multipart form',
+  uploadsBusy: 'The server is busy with other uploads. Please try again',
+  noSuchPhoto: 'No such photo',
+  photoTaken: 'A photo of this record was already sent with another record. Please take a new photo',
+
+  // Cases
+  noSuchCase: 'There is no such case',
+  caseNotYours: 'That case is not one of yours',
+  otherCaseForm: 'Your role reports cases through the other case form',
+  reportAsYourself: 'A case is reported under your own user id',
+  onlyManagerChangesStage: 'Only a zonal manager changes the stage of a case',
+  changeAsYourself: 'A case is changed under your own user id',
+  caseOutsideZone: 'That case is outside your zone',
+  noSuchStage: 'There is no such stage',
+  noSuchStep: 'There is no such step',
+  noSuchCause: 'That cause of report does not exist',
+  noSuchDisease: 'That disease or description does not exist',
+  diseaseOfOtherCause: 'That disease or description does not belong to the chosen cause of report',
+  noSuchWard: 'That ward does not exist',
+  photoNotYours: 'The photo was not uploaded from your login. Please take it again',
+  caseReported: 'Case reported successfully',
+  caseUpdated: 'Case updated',
+  nothingToChange: 'Nothing to change',
+
+  // Field work
+  ownDailyUpdatesOnly: 'You may only record your own daily updates',
+  onlyCrewsRecord: 'Only labourers and supervisors record daily updates',
+  labourUpdateNeeds: (need: LabourNeed) => `A labourer's daily update needs ${LABOUR_NEEDS[need]}`,
+  differentPhotos: 'The two photos of a daily update must be different photos',
+  needsPhoto: 'A daily update needs a photo',
+  capturedOnFormat: (text: string) =>
+    `Field "dtCapturedOn" must be a calendar day as MM/DD/YYYY, not "${text}"`,
+  capturedAfterTomorrow: (day: string) =>
+    `The day captured, ${day}, is after tomorrow. Check the phone's date`,
+  capturedTooLongAgo: (day: string, days: number) =>
+    `The day captured, ${day}, is more than ${days} days ago. Check the phone's date`,
+  coordinateRange: (field: 'sGPSX' | 'sGPSY', limit: number) =>
+    `Field "${field}" must be from -${limit} to ${limit}`,
+  changedWhileStored: 'The ward, route or photos changed while the update was stored. Please submit it again',
+  noWard: (ward: Id) => `There is no ward ${ward}`,
+  noPrabhag: (prabhag: Id) => `There is no Prabhag ${prabhag}`,
+  noElement: (element: Id) => `There is no OC drain element ${element}`,
+  noChemical: (chemical: Id) => `There is no chemical ${chemical}`,
+  noActivity: (activity: Id) => `There is no activity ${activity}`,
+  routeNotOfWard: (route: Id, ward: Id) => `Route ${route} is not a route of ward ${ward}`,
+  routeNotOfChosenWards: (route: Id) => `Route ${route} is not a route of the chosen wards`,
+  wardNotInPrabhag: (ward: Id, prabhag: Id) => `Ward ${ward} is not in Prabhag ${prabhag}`,
+  firstPhotoNotYours: 'Field "mMediaWork" must be a photo you uploaded',
+  secondPhotoNotYours: 'Field "mMediaWork2" must be a photo you uploaded',
+  dailyUpdateSaved: 'Daily update saved successfully',
+  labourerNotYours: (labourer: Id) => `Labourer ${labourer} is not one of yours`,
+  labourerInactive: (name: string) => `${name} is no longer active`,
+  labourerOutsidePrabhag: (name: string, prabhag: Id) => `${name} does not work in Prabhag ${prabhag}`,
+  allocateAsYourself: 'You may only allocate work as yourself',
+  onlySupervisorsAllocate: 'Only supervisors allocate work',
+  allocationDay: (text: string) =>
+    `"${FIELD_LABELS.dtDate}" must be a calendar day as month-day-year, not "${text}"`,
+  fillingsRange: (max: number) => `"${FIELD_LABELS.iNoOfFillings}" must be a whole number from 1 to ${max}`,
+  chooseLabourer: 'Choose at least one labourer',
+  chooseWard: 'Choose at least one ward',
+  userAllocated: 'User allocated successfully',
+  notACalendarDay: (text: string) => `The date ${text} is not a calendar day`,
+  chooseChemical: 'Please select a chemical',
+  daysRange: (max: number) => `Please enter the number of days as a whole number from 1 to ${max}`,
+
+  // Monitoring
+  chooseValidDate: 'Please choose a valid date',
+  commentRequired: 'A comment is required when the update has issues or is rejected',
+  reviewNotYours: "Only the labourer's own supervisor or their zonal manager reviews that update",
+  noSuchDailyUpdate: 'There is no such daily update',
+  reviewSaved: 'Review saved',
+
+  // Exports
+  notADay: (text: string) => `"${text}" is not a day: write it as month-day-year, e.g. 3-7-2021`,
+  rangeBackwards: 'The last day of the range comes before its first',
+  rangeTooLong: (days: number) => `A range is at most ${days} days long`,
+  nothingToExport: 'Your role has no records of others to export',
+
+  // Survey
+  surveyOwnUser: 'Surveys are filed under your own user only',
+  locationAdded: 'Location added',
+  siteCodeDeleted: 'Site code deleted',
+  surveySubmitted: 'Survey submitted',
+  surveySubmittedAsFiled: (houses: number, containers: number) =>
+    `Survey submitted with the form's ${houses} positive houses and ${containers} positive containers`,
+  recordingDateInvalid: 'The recording date is not a valid date',
+  formNotIssued: 'This form number was not issued to you',
+  formSubmitted: 'This form was already submitted',
+  notNextCode: 'This site code is not the one issued for the next location of this form',
+  noSuchCode: 'There is no such site code of yours',
+  codeDeleted: 'This site code was already deleted',
+  codeSubmitted: 'This site code belongs to a survey already submitted',
+  unknownSiteType: 'Unknown site type',
+
+  /** The body fields as the screens label them. */
+  fields: FIELD_LABELS,
+
+  /**
+   * The parts a refusal of a path parameter or body field is built from. A sentence is its
+   * subject followed by a predicate; a predicate of what the value "must be" is made from a phrase,
+   * so that alternatives join into one.
+   */
+  validation: {
+    types: {
+      string: 'a text',
+      integer: 'a whole number',
+      number: 'a number',
+      boolean: 'true or false',
+      object: 'a JSON object',
+      array: 'a list',
+      null: 'null',
+    },
+    or: (phrases: string[]) => phrases.join(' or '),
+    field: (label: string, entries: number[]) =>
+      `"${label}"${entries.map((entry) => ` (entry ${entry})`).join('')}`,
+    pathParameter: (name: string) => `Path parameter "${name}"`,
+    thePath: 'The path',
+    theBody: 'The request body',
+    requestNotValid: 'The request is not valid',
+    sentence: (subject: string, predicate: string) => `${subject} ${predicate}`,
+    mustBe: (phrase: string) => `must be ${phrase}`,
+    oneOf: (values: string) => `one of ${values}`,
+    atMostCharacters: (limit: number) => `at most ${limit} characters long`,
+    atLeastCharacters: (limit: number) => `at least ${limit} characters long`,
+    atMost: (limit: number) => `at most ${limit}`,
+    atLeast: (limit: number) => `at least ${limit}`,
+    atMostEntries: (limit: number) => `must have at most ${limit} entries`,
+    atLeastEntries: (limit: number) => `must have at least ${limit} entries`,
+    wrongFormat: 'has the wrong format',
+    /** The validator's own words, where it has some. */
+    notValid: (detail: string | undefined) => detail ?? 'is not valid',
+    notFinite: 'must be a finite number',
+    holdsNul: 'must not contain the character U+0000',
+    missing: (subject: string) => `${subject} is missing`,
+    missingKey: (subject: string, key: string) => `${subject} is missing its "${key}"`,
+    notAllowed: (inPath: boolean, name: string) =>
+      `${inPath ? 'Path parameter' : 'Field'} "${name}" is not allowed`,
+  },
+};
