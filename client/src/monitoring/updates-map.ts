@@ -13,6 +13,20 @@ import type { PlacedRecord } from './day-map.ts';
 import { updateCard, updateCardStyles } from './update-card.ts';
 
 const MARKER_PX = 28;
+
+interface KeyboardHandler {
+  _focused: boolean;
+  _map: L.Map;
+  _onMouseDown(this: KeyboardHandler): void;
+}
+
+// Leaflet focuses the map on every press and puts back only the window's scroll. Our screens
+// scroll inside themselves, so a map reaching below the fold jumped up under the finger between
+// press and release, and the tap on a marker was lost. Focus it without scrolling instead.
+const keyboardHandler = (L.Map as unknown as { Keyboard: { prototype: KeyboardHandler } }).Keyboard.prototype;
+keyboardHandler._onMouseDown = function () {
+  if (!this._focused) this._map.getContainer().focus({ preventScroll: true });
+};
 // Close enough to tell streets apart, far enough to see the wards around a lone marker.
 const FIT = { padding: [32, 32] as L.PointTuple, maxZoom: 15 };
 
