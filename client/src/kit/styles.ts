@@ -27,9 +27,9 @@ export const screenStyles = css`
     margin: 0;
     font-size: 1.25rem;
     font-weight: 500;
-    white-space: nowrap;
-    overflow: hidden;
-    text-overflow: ellipsis;
+    /* a long title takes a second line rather than lose its end */
+    min-width: 0;
+    overflow-wrap: anywhere;
   }
   header button {
     display: inline-flex;
