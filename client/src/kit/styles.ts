@@ -12,6 +12,9 @@ export const screenStyles = css`
   }
   header {
     display: flex;
+    /* a title too long beside its buttons sends them to a row of their own, at the end */
+    flex-wrap: wrap;
+    justify-content: flex-end;
     align-items: center;
     gap: 4px;
     min-height: 56px;
@@ -28,8 +31,8 @@ export const screenStyles = css`
     font-size: 1.25rem;
     font-weight: 500;
     /* a long title takes a second line rather than lose its end */
-    min-width: 0;
-    overflow-wrap: anywhere;
+    min-width: min(6rem, 100%);
+    overflow-wrap: break-word;
   }
   header button {
     display: inline-flex;
