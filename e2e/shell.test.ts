@@ -1,5 +1,16 @@
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { login, newPhone, photoFixture, queryDatabase, tabLabels, useAppUnderTest } from './harness.ts';
+import { hi } from '../client/src/i18n/hi/index.ts';
+import { mr } from '../client/src/i18n/mr/index.ts';
+import {
+  DEMO_PASSWORD,
+  login,
+  newPhone,
+  photoFixture,
+  queryDatabase,
+  tabLabels,
+  useAppUnderTest,
+} from './harness.ts';
 
 const app = useAppUnderTest();
 
@@ -57,5 +68,134 @@ describe('app shell', () => {
     await page.goto('/tabs/fillings');
     await page.getByLabel('USERNAME').waitFor();
     expect(new URL(page.url()).pathname).toBe('/');
+  });
+});
+
+/**
+ * On the screen as it stands, or in one part of it: anything visible reaching past its sides, a button, link or clipping
+ * box whose content is cut off, and a control a tap at its middle does not reach (those of an open
+ * box only).
+ */
+function brokenLayout(scope: Element): string[] {
+  const found: string[] = [];
+  const name = (el: Element) => `<${el.localName}> "${(el.textContent ?? '').trim().slice(0, 30)}"`;
+  const visible = (el: Element) => {
+    const box = el.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && el.checkVisibility({ visibilityProperty: true });
+  };
+  const roots: (ShadowRoot | Element)[] = [scope];
+  const controls: Element[] = [];
+  for (const root of roots) {
+    for (const el of root.querySelectorAll('*')) {
+      if (el.shadowRoot) roots.push(el.shadowRoot);
+      if (!visible(el)) continue;
+      const box = el.getBoundingClientRect();
+      if (box.left < -1 || box.right > innerWidth + 1) found.push(`past the side ${name(el)}`);
+      if (!el.matches('button, a[href], select, input')) continue;
+      controls.push(el);
+      const clips = el.matches('button, a') || getComputedStyle(el).overflowX !== 'visible';
+      if (clips && el.scrollWidth > el.clientWidth + 1) found.push(`cut off ${name(el)}`);
+    }
+  }
+  const box = document.querySelector('dialog[open]');
+  for (const control of controls) {
+    if (box && !box.contains(control)) continue;
+    control.scrollIntoView({ block: 'center' });
+    const { x, y, width, height } = control.getBoundingClientRect();
+    let hit = document.elementFromPoint(x + width / 2, y + height / 2);
+    while (hit?.shadowRoot) {
+      const inner = hit.shadowRoot.elementFromPoint(x + width / 2, y + height / 2);
+      if (!inner || inner === hit) break;
+      hit = inner;
+    }
+    if (!hit || !(control === hit || control.contains(hit))) found.push(`covered ${name(control)}`);
+  }
+  return [...new Set(found)];
+}
+
+/** A record the server refused, kept on the phone for the user logged in: the outbox shows it. */
+const keepRefusedRecord = (page: Page) =>
+  page.evaluate(async () => {
+    const userId = Number(localStorage.getItem('iId'));
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('vector-control', 1);
+      // the app opens its database at first use, which may not have come yet
+      open.onupgradeneeded = () => {
+        for (const store of ['outbox', 'drafts', 'lists']) open.result.createObjectStore(store);
+      };
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(new Error(String(open.error)));
+    });
+    const record = {
+      id: 'k1',
+      userId,
+      kind: 'Case stage change',
+      method: 'POST',
+      path: 'Cases/stage',
+      body: {},
+      photos: [],
+      capturedAt: Date.now(),
+      state: 'refused',
+      message: 'Ward 2 is not in Prabhag 1',
+      route: '/tabs/dailyupdates',
+    };
+    await new Promise((resolve, reject) => {
+      const put = db.transaction('outbox', 'readwrite').objectStore('outbox').put(record, `${userId}|k1`);
+      put.onsuccess = resolve;
+      put.onerror = () => reject(new Error(String(put.error)));
+    });
+    db.close();
+  });
+
+describe.each([
+  ['mr', mr],
+  ['hi', hi],
+] as const)('the shell in %s, 320 px wide at 200 % text', (code, t) => {
+  it("the supervisor's five tabs, the outbox and its boxes keep every control whole, apart and on the screen", async () => {
+    const page = await newPhone(app.browser, app.server.url, undefined, {
+      viewport: { width: 320, height: 640 },
+    });
+    await page.goto('/');
+    await page.evaluate((language) => localStorage.setItem('language', language), code);
+    const browser = await page.context().newCDPSession(page);
+    await browser.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+    await page.reload();
+    await page.locator('#splash').waitFor({ state: 'detached' });
+    await page.getByLabel(t.app.login.username).fill('supervisor');
+    await page.getByLabel(t.app.login.password).fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: t.app.login.login }).click();
+    await page.waitForURL('**/tabs/dailyupdates');
+    await page.waitForLoadState('networkidle');
+    // the title beside the longest of the header's buttons
+    const header = page.locator('supervisor-update header');
+    const found = (await header.evaluate(brokenLayout)).map((line) => `header: ${line}`);
+    expect(await header.evaluate((band) => band.getBoundingClientRect().height)).toBeLessThan(640 / 3);
+    await keepRefusedRecord(page);
+    await page.reload();
+    await page.locator('#splash').waitFor({ state: 'detached' });
+    const tabs = page.getByRole('navigation', { name: t.app.tabBar.tabs });
+    await tabs.getByRole('link', { name: t.app.tabs.outbox }).click();
+    const outbox = page.locator('outbox-view');
+    await outbox.getByText(t.app.outbox.kinds.caseStageChange).waitFor();
+    expect(await tabs.getByRole('link').count()).toBe(5);
+    found.push(...(await page.locator('body').evaluate(brokenLayout)).map((line) => `outbox: ${line}`));
+    const dialog = page.locator('dialog.kit-dialog');
+    for (const [where, button, leave] of [
+      [
+        'discard',
+        outbox.locator('.card').getByRole('button', { name: t.app.outbox.discard }),
+        t.app.outbox.cancel,
+      ],
+      ['language', outbox.getByRole('button', { name: t.app.menu.language }), t.app.menu.cancel],
+      ['logout', outbox.getByRole('button', { name: t.kit.header.logout }), t.app.logout.stay],
+    ] as const) {
+      await button.click();
+      await dialog.waitFor();
+      found.push(...(await page.locator('body').evaluate(brokenLayout)).map((line) => `${where}: ${line}`));
+      await dialog.getByRole('button', { name: leave }).click();
+      await dialog.waitFor({ state: 'detached' });
+    }
+    expect(found.join('\n')).toBe('');
+    await page.context().close();
   });
 });

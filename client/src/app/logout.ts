@@ -1,9 +1,6 @@
+import { tr } from '../i18n/language.ts';
 import { logoutSession } from '../../../contract/operations/session.ts';
 import type { ShellServices } from './services.ts';
-
-const unsentWarning = (count: number) =>
-  `${count === 1 ? '1 record is' : `${count} records are`} not sent yet. They stay on this phone ` +
-  'and are sent when you log in again. Logout anyway?';
 
 /**
  * The logout confirmation every screen's power button opens. With records still on the phone
@@ -12,19 +9,21 @@ const unsentWarning = (count: number) =>
 export async function confirmLogout(shell: ShellServices): Promise<void> {
   const app = await shell.appServices();
   const unsent = (await app.outbox.items().catch(() => [])).length;
+  // Read after the wait: the texts of the language in use when the box opens.
+  const t = tr().app.logout;
   if (unsent > 0) {
-    const choice = await app.dialogs.confirm('Logout', unsentWarning(unsent), [
-      { text: 'Stay', role: 'cancel' },
-      { text: 'Logout' },
+    const choice = await app.dialogs.confirm(t.title, t.unsent(unsent), [
+      { text: t.stay, role: 'cancel' },
+      { text: t.logout },
     ]);
-    if (choice === 'Logout') await confirmlogout(app);
+    if (choice === t.logout) await confirmlogout(app);
     return;
   }
-  const answer = await app.dialogs.confirm('Logout', 'Are you sure you want to logout?', [
-    { text: 'Cancel', role: 'cancel' },
-    { text: 'Okay' },
+  const answer = await app.dialogs.confirm(t.title, t.question, [
+    { text: t.cancel, role: 'cancel' },
+    { text: t.okay },
   ]);
-  if (answer === 'Okay') await confirmlogout(app);
+  if (answer === t.okay) await confirmlogout(app);
 }
 
 let telling: Promise<unknown> = Promise.resolve();

@@ -164,7 +164,7 @@ export class Outbox {
     const first = await Promise.race([attempt, waited]);
     clearTimeout(timer);
     if (first === 'waited') {
-      if (!kept) return { outcome: 'refused', message: 'No answer from the server. Please Try Again' };
+      if (!kept) return { outcome: 'refused', message: tr().app.outbox.noAnswer };
       void attempt.then((a) => {
         if (a.result === 'later' || a.result === 'busy') this.schedule();
       });
@@ -310,7 +310,7 @@ export class Outbox {
       if (response.status !== 200 || !reply || reply.Message === '')
         return {
           result: 'refused',
-          message: reply?.Message || `The photo could not be uploaded (${response.status})`,
+          message: reply?.Message || tr().app.outbox.photoRefused(response.status),
         };
       photo.stored = reply.Message;
       if (kept) await this.deps.store.put(storeKey(item), item);
@@ -321,7 +321,7 @@ export class Outbox {
     if (completion.ok) return { result: 'sent', completion };
     if (completion.status === 401) return { result: 'signedOut' };
     if (transient(completion.status)) return { result: 'later' };
-    return { result: 'refused', message: completion.message ?? 'The server refused the record' };
+    return { result: 'refused', message: completion.message ?? tr().app.outbox.recordRefused };
   }
 }
 

@@ -78,7 +78,7 @@ export async function takePicture(app: AppServices, rules: CaptureRules): Promis
   try {
     taken = await app.camera.takePicture(CAMERA_OPTIONS);
   } catch (error) {
-    fail(failureText(error, 'No photo was taken'));
+    fail(failureText(error, tr().app.photo.notTaken));
     return;
   }
   rules.taken(taken.uri);
@@ -101,7 +101,7 @@ async function upload(
   photo: TakenPhoto,
   fail: (text: string) => void,
 ): Promise<void> {
-  const overlay = rules.overlay ? app.overlays.request('Uploading Media', rules.overlay) : undefined;
+  const overlay = rules.overlay ? app.overlays.request(tr().kit.photo.uploading, rules.overlay) : undefined;
   const keep = (otherwise: string) => {
     overlay?.dismiss();
     if (!rules.keep) return fail(otherwise);
@@ -132,7 +132,7 @@ async function upload(
   }
   photo.stored = reply.Message;
   rules.fill(reply, photo);
-  void app.toasts.show('Image uploaded successfully', { durationMs: 2000 });
+  void app.toasts.show(tr().app.photo.uploaded, { durationMs: 2000 });
   overlay?.dismiss();
 }
 

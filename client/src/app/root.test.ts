@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { tr, useLanguage } from '../i18n/language.ts';
 import { fakeApp, fakeHost, settle } from '../test/fakes.ts';
 import type { OutboxItem } from './outbox.ts';
 import { AppRoot, SPLASH_AT_MOST_MS } from './root.ts';
@@ -265,4 +266,38 @@ describe('session end', () => {
     expect(store.values.size).toBe(0);
     expect(nav.history.at(-1)).toBe('/login');
   });
+});
+
+describe.each(['mr', 'hi'] as const)('logout in %s', (code) => {
+  beforeEach(() => useLanguage(code));
+  afterEach(() => useLanguage('en'));
+
+  it.each([
+    ['nothing waiting', false, 'cancel', 'okay'],
+    ['a record waiting', true, 'stay', 'logout'],
+  ] as const)(
+    '%s: the box is in the language, and its own buttons keep or end the session',
+    async (_name, waiting, keep, leave) => {
+      const { app, store, dialogs, records } = await start({
+        'login:status': true,
+        iId: 3,
+        fUserCategory: 3,
+      });
+      const item = { id: 'k1', userId: 3, kind: 'Daily update', state: 'waiting', capturedAt: 1 };
+      if (waiting) await records.outbox.put('3|k1', item as OutboxItem);
+      const t = tr().app.logout;
+      const { confirmLogout } = await import('./logout.ts');
+      dialogs.answer = t[keep];
+      await confirmLogout(app);
+      expect(dialogs.asked[0]).toEqual({
+        header: t.title,
+        message: waiting ? t.unsent(1) : t.question,
+        buttons: [t[keep], t[leave]],
+      });
+      expect(store.values.get('login:status')).toBe(true);
+      dialogs.answer = t[leave];
+      await confirmLogout(app);
+      expect(store.values.size).toBe(0);
+    },
+  );
 });

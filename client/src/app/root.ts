@@ -1,3 +1,4 @@
+import { tr } from '../i18n/language.ts';
 import type { Completion } from './gateway.ts';
 import { clearsession } from './logout.ts';
 import { firstTab, matchRoute, START_ROUTES } from './routes.ts';
@@ -81,12 +82,12 @@ export class AppRoot {
       device.exitApp();
       return;
     }
-    void toasts.show('Press back again to exit App.', { durationMs: 2000, position: 'center' });
+    void toasts.show(tr().app.root.backAgainToExit, { durationMs: 2000, position: 'center' });
     this.lastTimeBackPress = pressed;
   }
 
   async presentAlert(message: string): Promise<void> {
-    return (await this.app.appServices()).dialogs.alert('Notification', message);
+    return (await this.app.appServices()).dialogs.alert(tr().app.root.notification, message);
   }
 
   redirectlogin(): void {

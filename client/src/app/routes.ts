@@ -1,4 +1,6 @@
 import { UserCategory } from '../../../contract/records.ts';
+import { tr } from '../i18n/language.ts';
+import type { Messages } from '../i18n/messages.ts';
 
 /** Where each role starts after login or launch. */
 export const START_ROUTES: Record<UserCategory, string> = {
@@ -35,35 +37,49 @@ export type IconName =
 export interface TabButton {
   tab: string;
   icon: IconName;
-  label: string;
+  /** In the language in use, whenever it is read. */
+  readonly label: string;
 }
+
+type TabName = keyof Messages['app']['tabs'];
+
+const button = (tab: string, icon: IconName, name: TabName): TabButton => ({
+  tab,
+  icon,
+  get label() {
+    return tr().app.tabs[name];
+  },
+});
 
 /** Each role's tab buttons, left to right. */
 export const TAB_BUTTONS: Record<UserCategory, readonly TabButton[]> = {
   [UserCategory.Supervisor]: [
-    { tab: 'dailyupdates', icon: 'calendar', label: 'Daily Updates' },
-    { tab: 'userallocation', icon: 'person-add', label: 'User Allocation' },
-    { tab: 'fillings', icon: 'paint-bucket', label: 'Fillings' },
-    { tab: 'supervisorviewupdates', icon: 'code', label: 'Work Updates' },
+    button('dailyupdates', 'calendar', 'dailyUpdates'),
+    button('userallocation', 'person-add', 'userAllocation'),
+    button('fillings', 'paint-bucket', 'fillings'),
+    button('supervisorviewupdates', 'code', 'workUpdates'),
   ],
   [UserCategory.Labour]: [
-    { tab: 'dailyupdate', icon: 'calendar', label: 'Daily Update' },
-    { tab: 'viewdailyallocation', icon: 'move', label: 'View Allocation' },
-    { tab: 'addcase', icon: 'medkit', label: 'Add Case' },
+    button('dailyupdate', 'calendar', 'dailyUpdate'),
+    button('viewdailyallocation', 'move', 'viewAllocation'),
+    button('addcase', 'medkit', 'addCase'),
   ],
   [UserCategory.SanitaryInspector]: [
-    { tab: 'sihome', icon: 'calendar', label: 'Updates' },
-    { tab: 'siactiveroutes', icon: 'barcode', label: 'Active Routes' },
-    { tab: 'sidiseaselist', icon: 'medkit', label: 'Disease Detected' },
-    { tab: 'siaddcase', icon: 'medkit', label: 'Add Case' },
+    button('sihome', 'calendar', 'updates'),
+    button('siactiveroutes', 'barcode', 'activeRoutes'),
+    button('sidiseaselist', 'medkit', 'diseaseDetected'),
+    button('siaddcase', 'medkit', 'addCase'),
   ],
-  [UserCategory.Aarogya]: [{ tab: 'diseasedetection', icon: 'medkit', label: 'Disease Detection' }],
+  [UserCategory.Aarogya]: [button('diseasedetection', 'medkit', 'diseaseDetection')],
   [UserCategory.ZonalManager]: [
-    { tab: 'viewdailyupdates', icon: 'move', label: 'View Daily Updates' },
-    { tab: 'diseaselistdetected', icon: 'medkit', label: 'Diseases Detected' },
-    { tab: 'addcasebyzonalmanager', icon: 'medkit', label: 'Add Case' },
+    button('viewdailyupdates', 'move', 'viewDailyUpdates'),
+    button('diseaselistdetected', 'medkit', 'diseasesDetected'),
+    button('addcasebyzonalmanager', 'medkit', 'addCase'),
   ],
 };
+
+/** Shown after a role's own buttons while records wait on the phone. */
+export const OUTBOX_BUTTON: TabButton = button('outbox', 'outbox', 'outbox');
 
 /** The role's first tab: back leads there from its other tabs and from screens outside the tab bar. */
 export function firstTab(category: UserCategory | undefined): string | undefined {

@@ -1,3 +1,4 @@
+import { tr } from '../i18n/language.ts';
 import type { ConfirmButton, Dialogs } from '../app/services.ts';
 
 /** Alert and confirmation boxes on the platform's <dialog>. */
@@ -5,7 +6,7 @@ export class DomDialogs implements Dialogs {
   constructor(private readonly doc: Document = document) {}
 
   async alert(header: string, message: string): Promise<void> {
-    await this.confirm(header, message, [{ text: 'OK' }]);
+    await this.confirm(header, message, [{ text: tr().kit.dialog.ok }]);
   }
 
   confirm(header: string, message: string, buttons: ConfirmButton[]): Promise<string> {

@@ -27,7 +27,7 @@ export function pageHeader(title: string, end: HeaderButton[] = [], start?: Head
 
 export const powerButton = (logout: () => unknown): HeaderButton => ({
   icon: 'power',
-  title: 'Logout',
+  title: tr().kit.header.logout,
   onClick: () => void logout(),
 });
 
@@ -39,13 +39,13 @@ export const languageButton = (open: () => unknown): HeaderButton => ({
 
 export const closeButton = (dismiss: () => void): HeaderButton => ({
   icon: 'close',
-  title: 'Close',
+  title: tr().kit.header.close,
   onClick: dismiss,
 });
 
 export const addCaseButton = (open: () => unknown): HeaderButton => ({
   icon: 'plus',
-  label: ' Add Case ',
-  title: 'Add Case',
+  label: tr().kit.header.addCase,
+  title: tr().kit.header.addCaseName,
   onClick: () => void open(),
 });

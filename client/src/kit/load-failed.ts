@@ -6,6 +6,6 @@ import type { TemplateResult } from 'lit';
 export function loadFailedCard(retry: () => void): TemplateResult {
   return html`<div class="card error-card" role="alert">
     <p>${tr().app.common.listNotLoaded}</p>
-    <button type="button" class="primary" @click=${retry}>Try again</button>
+    <button type="button" class="primary" @click=${retry}>${tr().kit.tryAgain}</button>
   </div>`;
 }

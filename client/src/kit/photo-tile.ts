@@ -1,3 +1,4 @@
+import { tr } from '../i18n/language.ts';
 import { html, nothing } from 'lit';
 import type { TemplateResult } from 'lit';
 import { icon } from './icons.ts';
@@ -14,7 +15,8 @@ export function photoTile(
   capture: () => void,
   sent?: number,
 ): TemplateResult {
-  if (displayimage !== '') return html`<img class="photo" src=${displayimage} alt="Captured photo" />`;
+  if (displayimage !== '')
+    return html`<img class="photo" src=${displayimage} alt=${tr().kit.photo.captured} />`;
   const percent = sent === undefined ? undefined : Math.round(Math.min(1, Math.max(0, sent)) * 100);
   // A native progress bar: the policy refuses style attributes, so no width can be set inline.
   return html`<button type="button" class="tile" ?disabled=${percent !== undefined} @click=${capture}>
@@ -26,7 +28,7 @@ export function photoTile(
             class="tile-progress"
             max="100"
             .value=${percent}
-            aria-label="Uploading Media"
+            aria-label=${tr().kit.photo.uploading}
           ></progress>`
     }
   </button>`;

@@ -1,3 +1,4 @@
+import { tr } from '../i18n/language.ts';
 import { html, nothing } from 'lit';
 import type { TemplateResult } from 'lit';
 import { live } from 'lit/directives/live.js';
@@ -23,7 +24,7 @@ export function pickList(
   options: readonly PickOption[],
   selected: string | number | null | undefined,
   onChange: (value: string | number | null) => void,
-  placeholder = 'Select One',
+  placeholder = tr().kit.selectOne,
 ): TemplateResult {
   const chosen = selected === 0 ? null : selected;
   const known = options.some((o) => o.value === chosen);
@@ -57,7 +58,7 @@ export function multiPickList(
         onChange(chosen.map((i) => options[i]?.value).filter((v) => v !== undefined));
       }}
     >
-      ${options.length === 0 ? html`<option disabled>Select One</option>` : nothing}
+      ${options.length === 0 ? html`<option disabled>${tr().kit.selectOne}</option>` : nothing}
       ${options.map(
         (o) =>
           html`<option value=${String(o.value)} .selected=${live(selected.includes(o.value))}>

@@ -1,3 +1,4 @@
+import { tr } from '../i18n/language.ts';
 import { LitElement, css, html } from 'lit';
 
 /** What a screen's `doRefresh` gets: it ends the pull indicator when it chooses. */
@@ -97,8 +98,9 @@ export class KitRefresher extends LitElement {
   }
 
   override render() {
+    const t = tr().kit.refresher;
     return html`<div class="indicator" aria-live="polite">
-        ${this.state === 'refreshing' ? 'Refreshing...' : this.state === 'pulling' ? 'Pull to refresh' : ''}
+        ${this.state === 'refreshing' ? t.refreshing : this.state === 'pulling' ? t.pull : ''}
       </div>
       <slot></slot>`;
   }

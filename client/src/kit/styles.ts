@@ -12,6 +12,9 @@ export const screenStyles = css`
   }
   header {
     display: flex;
+    /* a title too long beside its buttons sends them to a row of their own, at the end */
+    flex-wrap: wrap;
+    justify-content: flex-end;
     align-items: center;
     gap: 4px;
     min-height: 56px;
@@ -27,9 +30,9 @@ export const screenStyles = css`
     margin: 0;
     font-size: 1.25rem;
     font-weight: 500;
-    white-space: nowrap;
-    overflow: hidden;
-    text-overflow: ellipsis;
+    /* a long title takes a second line rather than lose its end */
+    min-width: min(6rem, 100%);
+    overflow-wrap: break-word;
   }
   header button {
     display: inline-flex;

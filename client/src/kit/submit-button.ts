@@ -1,3 +1,4 @@
+import { tr } from '../i18n/language.ts';
 import { html } from 'lit';
 import type { TemplateResult } from 'lit';
 
@@ -10,6 +11,6 @@ export function submitButton(label: string, submitting: boolean, press: () => vo
     aria-busy=${submitting}
     @click=${press}
   >
-    ${submitting ? 'Submitting...' : label}
+    ${submitting ? tr().kit.submitting : label}
   </button>`;
 }

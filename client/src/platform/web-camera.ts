@@ -1,3 +1,4 @@
+import { tr } from '../i18n/language.ts';
 import type { Camera, CameraOptions, Photo } from './camera.ts';
 import { fitWithin, imageSize } from './image-size.ts';
 
@@ -28,11 +29,11 @@ export class WebCamera implements Camera {
         const file = input.files?.[0];
         input.remove();
         if (file) resolve(file);
-        else reject(new Error('No Image Selected'));
+        else reject(new Error(tr().app.photo.noneChosen));
       });
       input.addEventListener('cancel', () => {
         input.remove();
-        reject(new Error('No Image Selected'));
+        reject(new Error(tr().app.photo.noneChosen));
       });
       this.doc.body.append(input);
       input.click();
@@ -60,7 +61,7 @@ async function scale(file: Blob, options: CameraOptions): Promise<Blob> {
         })
       : createImageBitmap(file));
   } catch {
-    throw new Error('The picture could not be read');
+    throw new Error(tr().app.photo.notRead);
   }
   try {
     const size = target ?? fitWithin(bitmap, bound);
@@ -68,11 +69,11 @@ async function scale(file: Blob, options: CameraOptions): Promise<Blob> {
     canvas.width = size.width;
     canvas.height = size.height;
     const context = canvas.getContext('2d');
-    if (!context) throw new Error('The picture could not be prepared');
+    if (!context) throw new Error(tr().app.photo.notPrepared);
     context.drawImage(bitmap, 0, 0, size.width, size.height);
     return await new Promise((resolve, reject) =>
       canvas.toBlob(
-        (blob) => (blob ? resolve(blob) : reject(new Error('The picture could not be prepared'))),
+        (blob) => (blob ? resolve(blob) : reject(new Error(tr().app.photo.notPrepared))),
         'image/jpeg',
         options.quality / 100,
       ),

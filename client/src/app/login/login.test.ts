@@ -2,7 +2,7 @@ import { en } from '../../i18n/en/index.ts';
 import { describe, expect, it } from 'vitest';
 import { fakeApp, fakeHost, settle } from '../../test/fakes.ts';
 import { confirmlogout } from '../logout.ts';
-import { LoginScreen, TOO_MANY_LOGINS } from './login.ts';
+import { LoginScreen } from './login.ts';
 
 function loginScreen() {
   const fakes = fakeApp();
@@ -93,7 +93,7 @@ describe('login', () => {
       { Status: 'Failure', Message: 'Too many login attempts. Please try again in 12 minutes', data: null },
       'Too many login attempts. Please try again in 12 minutes',
     ],
-    ['too many attempts, without the reason', 429, '', TOO_MANY_LOGINS],
+    ['too many attempts, without the reason', 429, '', en.app.login.tooManyLogins],
     [
       'an error status with its reason',
       503,

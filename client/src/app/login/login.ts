@@ -11,13 +11,10 @@ import { Screen } from '../screen.ts';
 import type { ShellServices } from '../services.ts';
 import { toCategory } from '../session.ts';
 
-/** The server's 429 says when to try again; this is for a 429 that came without its words. */
-export const TOO_MANY_LOGINS = 'Too many login attempts. Please try again in a few minutes';
-
 /** What the user is told of a login that did not go through: the server's words where it sent them. */
 function loginProblem(completion: Completion): string {
   if (completion.ok) return tr().app.common.somethingWentWrong;
-  if (completion.status === 429) return completion.message ?? TOO_MANY_LOGINS;
+  if (completion.status === 429) return completion.message ?? tr().app.login.tooManyLogins;
   return completion.error;
 }
 

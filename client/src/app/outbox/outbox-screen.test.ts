@@ -1,9 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addDailySchedule } from '../../../../contract/operations.ts';
 import type { DailyScheduleEntry } from '../../../../contract/operations.ts';
 import { fakeApp, fakeHost, labourSession, settle } from '../../test/fakes.ts';
 import { TabsScreen } from '../tabs/tabs.ts';
-import { OutboxScreen } from './outbox-screen.ts';
+import { en } from '../../i18n/en/index.ts';
+import { hi } from '../../i18n/hi/index.ts';
+import { tr, useLanguage } from '../../i18n/language.ts';
+import { mr } from '../../i18n/mr/index.ts';
+import { kindShown, OutboxScreen } from './outbox-screen.ts';
 
 /** A labourer with one record kept on the phone after its first try found no network. */
 async function withKeptRecord() {
@@ -74,5 +78,42 @@ describe('outbox screen', () => {
     await screen.discard(screen.items[0]);
     expect(dialogs.asked.at(-1)?.buttons).toEqual(['Cancel', 'Discard']);
     expect(records.outbox.values.size).toBe(0);
+  });
+});
+
+describe.each(['mr', 'hi'] as const)('outbox screen in %s', (code) => {
+  beforeEach(() => useLanguage(code));
+  afterEach(() => useLanguage('en'));
+
+  it('names the record and its state in the language, and discards on its own Discard', async () => {
+    const { screen, dialogs, records } = await withKeptRecord();
+    const t = tr().app.outbox;
+    expect(kindShown(screen.items[0].kind)).toBe(t.kinds.dailyUpdate);
+    expect(screen.stateOf(screen.items[0])).toBe(t.waiting);
+    dialogs.answer = t.cancel;
+    await screen.discard(screen.items[0]);
+    expect(records.outbox.values.size).toBe(1);
+    dialogs.answer = t.discard;
+    await screen.discard(screen.items[0]);
+    expect(dialogs.asked.at(-1)).toEqual({
+      header: t.discard,
+      message: t.discardQuestion(t.kinds.dailyUpdate),
+      buttons: [t.cancel, t.discard],
+    });
+    expect(records.outbox.values.size).toBe(0);
+  });
+});
+
+describe('a record kind as shown', () => {
+  afterEach(() => useLanguage('en'));
+
+  it.each([
+    ['en', 'Daily update', en.app.outbox.kinds.dailyUpdate],
+    ['mr', 'Site code', mr.app.outbox.kinds.siteCode],
+    ['hi', 'Case stage change', hi.app.outbox.kinds.caseStageChange],
+    ['mr', 'Water sample', 'Water sample'],
+  ] as const)('in %s, "%s" is "%s"', async (code, stored, shown) => {
+    await useLanguage(code);
+    expect(kindShown(stored)).toBe(shown);
   });
 });

@@ -1,7 +1,17 @@
+import { en } from '../../i18n/en/index.ts';
+import { tr } from '../../i18n/language.ts';
 import type { OutboxItem } from '../outbox.ts';
 import { Screen } from '../screen.ts';
 import type { ScreenHost } from '../screen.ts';
 import type { AppServices } from '../services.ts';
+
+type Kind = keyof typeof en.app.outbox.kinds;
+
+/** A record's kind as the phone stored it (English), in the language in use; any other as stored. */
+export function kindShown(kind: string): string {
+  const known = (Object.keys(en.app.outbox.kinds) as Kind[]).find((k) => en.app.outbox.kinds[k] === kind);
+  return known === undefined ? kind : tr().app.outbox.kinds[known];
+}
 
 /** The records on this phone that the server does not have yet, and what the user may do with them. */
 export class OutboxScreen extends Screen {
@@ -30,9 +40,10 @@ export class OutboxScreen extends Screen {
   }
 
   stateOf(item: OutboxItem): string {
-    if (this.app.outbox.sending.has(item.id)) return 'Sending...';
-    if (item.state === 'refused') return `Refused: ${item.message ?? ''}`;
-    return 'Waiting for network';
+    const t = tr().app.outbox;
+    if (this.app.outbox.sending.has(item.id)) return t.sending;
+    if (item.state === 'refused') return t.refused(item.message ?? '');
+    return t.waiting;
   }
 
   async sendNow(item: OutboxItem): Promise<void> {
@@ -49,11 +60,12 @@ export class OutboxScreen extends Screen {
 
   /** Nothing leaves the outbox unsent without the user's word. */
   async discard(item: OutboxItem): Promise<void> {
+    const t = tr().app.outbox;
     const answer = await this.app.dialogs.confirm(
-      'Discard',
-      `Discard this ${item.kind.toLowerCase()}? It has not reached the server and will be lost.`,
-      [{ text: 'Cancel', role: 'cancel' }, { text: 'Discard' }],
+      t.discard,
+      t.discardQuestion(kindShown(item.kind).toLowerCase()),
+      [{ text: t.cancel, role: 'cancel' }, { text: t.discard }],
     );
-    if (answer === 'Discard') await this.app.outbox.discard(item.id);
+    if (answer === t.discard) await this.app.outbox.discard(item.id);
   }
 }

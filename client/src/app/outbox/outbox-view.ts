@@ -1,4 +1,5 @@
 import { css, html, nothing } from 'lit';
+import { tr } from '../../i18n/language.ts';
 import { pageHeader, languageButton, powerButton } from '../../kit/header.ts';
 import { pickLanguage } from '../language-menu.ts';
 import { screenStyles } from '../../kit/styles.ts';
@@ -6,14 +7,7 @@ import type { OutboxItem } from '../outbox.ts';
 import { ScreenView } from '../screen-view.ts';
 import type { AppServices } from '../services.ts';
 import { phoneDateTime } from '../times.ts';
-import { OutboxScreen } from './outbox-screen.ts';
-
-const STORAGE_TEXT = {
-  kept: 'This phone keeps these records even when its storage runs low.',
-  notKept:
-    'The browser may clear these records when the phone runs short of space. Install the app on the home screen to keep them safe.',
-  unknown: 'This browser does not say whether it keeps these records when storage runs low.',
-};
+import { kindShown, OutboxScreen } from './outbox-screen.ts';
 
 /** The records waiting on this phone. */
 export class OutboxView extends ScreenView<OutboxScreen> {
@@ -52,36 +46,33 @@ export class OutboxView extends ScreenView<OutboxScreen> {
 
   private card(item: OutboxItem) {
     const s = this.screen;
+    const t = tr().app.outbox;
     const refused = item.state === 'refused';
     return html`<section class="card ${refused ? 'refused' : ''}">
-      <h2>${item.kind}</h2>
-      <p>Captured ${phoneDateTime(item.capturedAt)}</p>
+      <h2>${kindShown(item.kind)}</h2>
+      <p>${t.captured(phoneDateTime(item.capturedAt))}</p>
       <p class="state" role="status">${s.stateOf(item)}</p>
       <div class="actions">
         ${
           refused
-            ? html`<button type="button" @click=${() => void s.correct(item)}>Open to correct</button>`
-            : html`<button type="button" @click=${() => void s.sendNow(item)}>Send now</button>`
+            ? html`<button type="button" @click=${() => void s.correct(item)}>${t.openToCorrect}</button>`
+            : html`<button type="button" @click=${() => void s.sendNow(item)}>${t.sendNow}</button>`
         }
-        <button type="button" @click=${() => void s.discard(item)}>Discard</button>
+        <button type="button" @click=${() => void s.discard(item)}>${t.discard}</button>
       </div>
     </section>`;
   }
 
   override render() {
     const s = this.screen;
+    const t = tr().app.outbox;
     const storage =
-      s.persisted === true
-        ? STORAGE_TEXT.kept
-        : s.persisted === false
-          ? STORAGE_TEXT.notKept
-          : STORAGE_TEXT.unknown;
+      s.persisted === true ? t.storageKept : s.persisted === false ? t.storageNotKept : t.storageUnknown;
     return html`
-      ${pageHeader('Outbox', [languageButton(() => pickLanguage(this.services)), powerButton(() => s.logout())])}
+      ${pageHeader(t.title, [languageButton(() => pickLanguage(this.services)), powerButton(() => s.logout())])}
       <main>
         <p class="storage">${storage}</p>
-        ${s.items.length === 0 ? html`<p>Nothing waits to be sent.</p>` : nothing}
-        ${s.items.map((item) => this.card(item))}
+        ${s.items.length === 0 ? html`<p>${t.empty}</p>` : nothing} ${s.items.map((item) => this.card(item))}
       </main>
     `;
   }

@@ -1,4 +1,5 @@
 import { css, html, nothing } from 'lit';
+import { tr } from '../../i18n/language.ts';
 import { namedIcon } from '../../kit/named-icons.ts';
 import { phoneDateTime } from '../times.ts';
 import { ScreenView } from '../screen-view.ts';
@@ -61,6 +62,9 @@ export class TabBar extends ScreenView<TabsScreen> {
       text-decoration: none;
       font-size: 0.75rem;
       text-align: center;
+      /* a long word of a label breaks rather than widen its button past the bar */
+      min-width: 0;
+      overflow-wrap: anywhere;
     }
     nav a {
       position: relative;
@@ -149,16 +153,15 @@ export class TabBar extends ScreenView<TabsScreen> {
 
   override render() {
     const s = this.screen;
+    const t = tr().app.tabBar;
     return html`
       ${
         s.listsSavedAt === undefined
           ? nothing
-          : html`<p class="kept" role="status">
-              No network: lists as loaded ${phoneDateTime(s.listsSavedAt)}
-            </p>`
+          : html`<p class="kept" role="status">${t.listsKept(phoneDateTime(s.listsSavedAt))}</p>`
       }
       <div class="outlet"></div>
-      <nav aria-label="Tabs">
+      <nav aria-label=${t.tabs}>
         ${s.buttons.map(
           (b) =>
             html`<a
@@ -170,7 +173,7 @@ export class TabBar extends ScreenView<TabsScreen> {
               }}
               >${namedIcon(b.icon)}<span>${b.label}</span>${
                 b.tab === 'outbox'
-                  ? html`<span class="count" aria-label="${s.waiting} waiting">${s.waiting}</span>`
+                  ? html`<span class="count" aria-label=${t.waiting(s.waiting)}>${s.waiting}</span>`
                   : nothing
               }</a
             >`,

@@ -1,4 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { hi } from '../../i18n/hi/index.ts';
+import { useLanguage } from '../../i18n/language.ts';
+import { mr } from '../../i18n/mr/index.ts';
 import { fakeApp, fakeHost } from '../../test/fakes.ts';
 import { matchRoute } from '../routes.ts';
 import { TabsScreen } from './tabs.ts';
@@ -66,6 +69,33 @@ describe('tab bar', () => {
       'diseaselistdetected',
       'addcasebyzonalmanager',
     ]);
+  });
+});
+
+describe('tab names in Marathi and Hindi', () => {
+  afterEach(() => useLanguage('en'));
+
+  it('the buttons already made follow a change of language', async () => {
+    const fakes = fakeApp({ fUserCategory: 3 });
+    const screen = new TabsScreen(fakes.app, fakeHost());
+    await screen.loadvalues();
+    const buttons = screen.buttons;
+    for (const [code, { tabs }] of [
+      ['mr', mr.app],
+      ['hi', hi.app],
+    ] as const) {
+      await useLanguage(code);
+      expect(buttons.map((b) => b.label)).toEqual([tabs.dailyUpdate, tabs.viewAllocation, tabs.addCase]);
+    }
+  });
+
+  // up to five buttons share a 320 px bar
+  it.each([
+    ['mr', mr],
+    ['hi', hi],
+  ])('%s names every tab in one or two words', (_, catalogue) => {
+    for (const [key, name] of Object.entries(catalogue.app.tabs))
+      expect(name.trim().split(/\s+/).length, key).toBeLessThanOrEqual(2);
   });
 });
 

@@ -1,11 +1,9 @@
 import { isUserCategory } from '../../../../contract/records.ts';
-import { TAB_BUTTONS } from '../routes.ts';
+import { OUTBOX_BUTTON, TAB_BUTTONS } from '../routes.ts';
 import type { TabButton } from '../routes.ts';
 import { Screen } from '../screen.ts';
 import type { ScreenHost } from '../screen.ts';
 import type { AppServices } from '../services.ts';
-
-const OUTBOX_BUTTON: TabButton = { tab: 'outbox', icon: 'outbox', label: 'Outbox' };
 
 /** The bottom tab bar: the stored role decides its buttons. */
 export class TabsScreen extends Screen {

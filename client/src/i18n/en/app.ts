@@ -16,10 +16,88 @@ export const app = {
     login: 'Login',
     date: 'Date',
     language: 'Language',
+    /** A 429 that came without the server's words. */
+    tooManyLogins: 'Too many login attempts. Please try again in a few minutes',
   },
   menu: {
     language: 'Language',
     chooseLanguage: 'Choose the language of the app',
     cancel: 'Cancel',
+  },
+  /** The tab buttons: up to five share a 320 px bar, so each stays one or two short words. */
+  tabs: {
+    dailyUpdates: 'Daily Updates',
+    userAllocation: 'User Allocation',
+    fillings: 'Fillings',
+    workUpdates: 'Work Updates',
+    dailyUpdate: 'Daily Update',
+    viewAllocation: 'View Allocation',
+    addCase: 'Add Case',
+    updates: 'Updates',
+    activeRoutes: 'Active Routes',
+    diseaseDetected: 'Disease Detected',
+    diseaseDetection: 'Disease Detection',
+    viewDailyUpdates: 'View Daily Updates',
+    diseasesDetected: 'Diseases Detected',
+    outbox: 'Outbox',
+  },
+  tabBar: {
+    tabs: 'Tabs',
+    /** Lists shown from the phone for want of a network; `when` is when they were loaded. */
+    listsKept: (when: string) => `No network: lists as loaded ${when}`,
+    waiting: (count: number) => `${count} waiting`,
+  },
+  outbox: {
+    title: 'Outbox',
+    storageKept: 'This phone keeps these records even when its storage runs low.',
+    storageNotKept:
+      'The browser may clear these records when the phone runs short of space. Install the app on the home screen to keep them safe.',
+    storageUnknown: 'This browser does not say whether it keeps these records when storage runs low.',
+    empty: 'Nothing waits to be sent.',
+    captured: (when: string) => `Captured ${when}`,
+    sending: 'Sending...',
+    refused: (reason: string) => `Refused: ${reason}`,
+    waiting: 'Waiting for network',
+    openToCorrect: 'Open to correct',
+    sendNow: 'Send now',
+    discard: 'Discard',
+    cancel: 'Cancel',
+    /** `kind` as the card shows it, in small letters ("daily update"). */
+    discardQuestion: (kind: string) =>
+      `Discard this ${kind}? It has not reached the server and will be lost.`,
+    noAnswer: 'No answer from the server. Please Try Again',
+    photoRefused: (status: number) => `The photo could not be uploaded (${status})`,
+    recordRefused: 'The server refused the record',
+    /** What each form's record is, as the outbox lists it; the phone stores the English. */
+    kinds: {
+      dailyUpdate: 'Daily update',
+      allocation: 'Allocation',
+      caseReport: 'Case report',
+      caseStageChange: 'Case stage change',
+      survey: 'Survey',
+      siteCode: 'Site code',
+    },
+  },
+  logout: {
+    title: 'Logout',
+    question: 'Are you sure you want to logout?',
+    cancel: 'Cancel',
+    okay: 'Okay',
+    unsent: (count: number) =>
+      `${count === 1 ? '1 record is' : `${count} records are`} not sent yet. They stay on this phone ` +
+      'and are sent when you log in again. Logout anyway?',
+    stay: 'Stay',
+    logout: 'Logout',
+  },
+  root: {
+    backAgainToExit: 'Press back again to exit App.',
+    notification: 'Notification',
+  },
+  photo: {
+    notTaken: 'No photo was taken',
+    uploaded: 'Image uploaded successfully',
+    noneChosen: 'No Image Selected',
+    notRead: 'The picture could not be read',
+    notPrepared: 'The picture could not be prepared',
   },
 };

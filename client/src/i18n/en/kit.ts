@@ -1,1 +1,21 @@
-export const kit = {};
+export const kit = {
+  header: {
+    logout: 'Logout',
+    close: 'Close',
+    /** The button's text, spaces included, and its accessible name. */
+    addCase: ' Add Case ',
+    addCaseName: 'Add Case',
+  },
+  dialog: { ok: 'OK' },
+  photo: {
+    captured: 'Captured photo',
+    uploading: 'Uploading Media',
+  },
+  tryAgain: 'Try again',
+  selectOne: 'Select One',
+  refresher: {
+    pull: 'Pull to refresh',
+    refreshing: 'Refreshing...',
+  },
+  submitting: 'Submitting...',
+};
