@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { getdatefromiso, localIsoNow } from './dates.ts';
+import { dayMonthYear, getdatefromiso, localIsoNow } from './dates.ts';
+import { useLanguage } from '../i18n/language.ts';
 import { mediumDate, shortTime } from './times.ts';
 
 const zone = process.env.TZ;
@@ -46,5 +47,20 @@ describe('shown dates and times', () => {
     expect(mediumDate('')).toBe('');
     expect(mediumDate('not a date')).toBe('');
     expect(shortTime(undefined)).toBe('');
+  });
+});
+
+describe('dates and times in Marathi and Hindi', () => {
+  afterEach(() => useLanguage('en'));
+
+  it.each(['mr', 'hi'] as const)('%s: words of its own, digits 0-9', async (code) => {
+    await useLanguage(code);
+    const iso = '2021-03-07T08:35:00.000Z';
+    for (const text of [dayMonthYear(iso), mediumDate(iso), shortTime(iso, true, 'Asia/Kolkata')]) {
+      expect(text).toMatch(/[\u0900-\u097F]/);
+      expect(text).not.toMatch(/[A-Za-z]|[\u0966-\u096F]/);
+    }
+    expect(dayMonthYear(iso)).toContain('2021');
+    expect(shortTime(iso, false, 'Asia/Kolkata')).toContain('2:05');
   });
 });

@@ -30,18 +30,25 @@ export function mediumDate(iso: string | undefined, timeZone?: string): string {
   }).format(shown.date);
 }
 
-/** "2:05 PM"; with `withZone`, "2:05 PM GMT+5:30", the zone being the phone's. */
+/**
+ * "2:05 PM"; with `withZone`, "2:05 PM GMT+5:30", the zone being the phone's. Marathi and Hindi
+ * say the part of the day in words ("सकाळ 6:28") and name the zone, where English has letters.
+ */
 export function shortTime(iso: string | undefined, withZone = false, timeZone?: string): string {
   const shown = iso ? read(iso, timeZone) : undefined;
   if (!shown) return '';
+  const english = language() === 'en';
   const time = new Intl.DateTimeFormat(shownIn(), {
     hour: 'numeric',
     minute: '2-digit',
-    hour12: true,
+    ...(english ? { hour12: true } : { dayPeriod: 'short' }),
     timeZone: shown.zone,
   }).format(shown.date);
   if (!withZone) return time;
-  const name = new Intl.DateTimeFormat(shownIn(), { timeZoneName: 'shortOffset', timeZone })
+  const name = new Intl.DateTimeFormat(shownIn(), {
+    timeZoneName: english ? 'shortOffset' : 'long',
+    timeZone,
+  })
     .formatToParts(shown.date)
     .find((part) => part.type === 'timeZoneName')?.value;
   return name ? `${time} ${name}` : time;
