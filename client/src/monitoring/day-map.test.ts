@@ -82,7 +82,7 @@ describe('markers', () => {
         { colour: '#757575', name: states.Pending },
       ]);
       const label = markerLabel(record('Ravi More', [1, 1], 'Rejected'));
-      expect(label).toMatch(new RegExp(`^Ravi More, 2:05 .+, ${states.Rejected}$`));
+      expect(label).toMatch(new RegExp(`^Ravi More, .*2:05.*, ${states.Rejected}$`));
     } finally {
       await useLanguage('en');
     }

@@ -3,7 +3,7 @@ import type { Messages } from '../messages.ts';
 export const monitoring: Messages['monitoring'] = {
   loadingData: 'जानकारी आ रही है',
   loadingValues: 'जानकारी आ रही है',
-  entries: (count) => `${count} प्रविष्टियाँ`,
+  entries: (count) => `${count} ${count === 1 ? 'प्रविष्टि' : 'प्रविष्टियाँ'}`,
   dayRow: {
     previous: 'पिछला दिन',
     next: 'अगला दिन',

@@ -3,7 +3,7 @@ import type { Messages } from '../messages.ts';
 export const monitoring: Messages['monitoring'] = {
   loadingData: 'माहिती येत आहे',
   loadingValues: 'माहिती येत आहे',
-  entries: (count) => `${count} नोंदी`,
+  entries: (count) => `${count} ${count === 1 ? 'नोंद' : 'नोंदी'}`,
   dayRow: {
     previous: 'मागील दिवस',
     next: 'पुढील दिवस',
@@ -75,7 +75,7 @@ export const monitoring: Messages['monitoring'] = {
     noValues: 'कोणतीही नोंद नाही',
     chartEntries: 'नोंदी',
     chartBreedingSites: 'डास उत्पत्ती स्थाने',
-    breedingSites: (count) => `${count} डास उत्पत्ती स्थाने`,
+    breedingSites: (count) => `${count} डास उत्पत्ती ${count === 1 ? 'स्थान' : 'स्थाने'}`,
   },
   scheduleSheet: {
     title: 'दिवसाच्या कामाचा सारांश',

@@ -8,7 +8,7 @@ export const survey: Messages['survey'] = {
     notIssued: 'उपलब्ध नाही',
     needsNetwork: 'फॉर्म क्रमांकासाठी नेटवर्क हवे. नेटवर्क आल्यावर तो पुन्हा घेतला जाईल.',
     code: (code) => `स्थळ कोड : ${code}`,
-    locations: (count) => `${count} ठिकाणे`,
+    locations: (count) => `${count} ${count === 1 ? 'ठिकाण' : 'ठिकाणे'}`,
     detailedLocation: 'ठिकाणाचा तपशील',
     positiveContainers: 'अळ्या आढळलेल्या पाणीसाठ्यांची संख्या',
     recordingDate: 'नोंदीची तारीख:',

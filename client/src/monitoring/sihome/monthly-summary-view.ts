@@ -6,6 +6,7 @@ import { loadFailedCard } from '../../kit/load-failed.ts';
 import type { AppServices } from '../../app/services.ts';
 import { pageHeader, languageButton, powerButton } from '../../kit/header.ts';
 import { pickLanguage } from '../../app/language-menu.ts';
+import { datePickerStyles, monthPicker } from '../../kit/date-picker.ts';
 import { screenStyles } from '../../kit/styles.ts';
 import { tr } from '../../i18n/language.ts';
 import { labourCardStyles } from '../labour-card.ts';
@@ -15,6 +16,7 @@ import { MonthlySummaryScreen } from './monthly-summary.ts';
 export class MonthlySummaryView extends ScreenView<MonthlySummaryScreen> {
   static override styles = [
     screenStyles,
+    datePickerStyles,
     labourCardStyles,
     barChartStyles,
     css`
@@ -36,12 +38,7 @@ export class MonthlySummaryView extends ScreenView<MonthlySummaryScreen> {
     return html`
       ${pageHeader(t.monthlySummary.title, [languageButton(() => pickLanguage(this.services)), powerButton(() => s.logout())])}
       <main>
-        <input
-          type="month"
-          aria-label=${t.monthlySummary.month}
-          .value=${s.date.slice(0, 7)}
-          @change=${(e: Event) => void s.refreshvalues((e.target as HTMLInputElement).value)}
-        />
+        ${monthPicker(s.date.slice(0, 7), (month) => void s.refreshvalues(month), t.monthlySummary.month)}
         ${
           s.loadFailed
             ? loadFailedCard(() => void s.loadvalues())
