@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { login, newPhone, photoFixture, useAppUnderTest } from './harness.ts';
-import { cutText, narrowPhone } from './phone-text.ts';
+import { cutText, narrowPhone } from './layout.ts';
 
 const app = useAppUnderTest();
 

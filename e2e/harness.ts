@@ -134,6 +134,16 @@ export async function login(page: Page, userName: string, password = DEMO_PASSWO
   await page.waitForURL((url) => url.pathname.startsWith('/tabs'));
 }
 
+/** As `login`, by the form's fields and its button, whatever language their labels are in. */
+export async function loginByFields(page: Page, userName: string, password = DEMO_PASSWORD): Promise<void> {
+  await page.goto('/');
+  await page.locator('#splash').waitFor({ state: 'detached' });
+  await page.locator('input[name="username"]').fill(userName);
+  await page.locator('input[name="password"]').fill(password);
+  await page.locator('login-view button.primary').click();
+  await page.waitForURL((url) => url.pathname.startsWith('/tabs'));
+}
+
 /** The splash goes with the first screen drawn; the back button is the app's only a while after. */
 export async function backButtonTaken(page: Page): Promise<void> {
   await page.locator('#splash').waitFor({ state: 'detached' });

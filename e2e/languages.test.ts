@@ -6,7 +6,7 @@ import { hi } from '../client/src/i18n/hi/index.ts';
 import { LANGUAGES } from '../client/src/i18n/language.ts';
 import { mr } from '../client/src/i18n/mr/index.ts';
 import { UserCategory } from '../contract/records.ts';
-import { DEMO_PASSWORD, newPhone, queryDatabase, useAppUnderTest } from './harness.ts';
+import { DEMO_PASSWORD, loginByFields, newPhone, queryDatabase, useAppUnderTest } from './harness.ts';
 import { layoutAtDoubleText } from './layout.ts';
 
 const app = useAppUnderTest();
@@ -31,15 +31,9 @@ async function settle(page: Page): Promise<void> {
   );
 }
 
-/** Logs in by the form's fields, whatever language its labels are in. */
-async function logIn(page: Page, userName: string, password = DEMO_PASSWORD): Promise<void> {
-  await page.goto('/');
-  await page.locator('#splash').waitFor({ state: 'detached' });
-  await page.locator('input[name="username"]').fill(userName);
-  await page.locator('input[name="password"]').fill(password);
-  await page.locator('login-view button.primary').click();
-  await page.waitForURL((url) => url.pathname.startsWith('/tabs'));
-  await page.locator('kit-overlay, .kit-overlay').waitFor({ state: 'detached' });
+async function logIn(page: Page, userName: string): Promise<void> {
+  await loginByFields(page, userName);
+  await page.locator('.kit-overlay').waitFor({ state: 'detached' });
 }
 
 /** Every text the database holds: names of people, places and things may be shown as stored. */

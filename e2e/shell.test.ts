@@ -11,6 +11,7 @@ import {
   tabLabels,
   useAppUnderTest,
 } from './harness.ts';
+import { brokenLayout } from './layout.ts';
 
 const app = useAppUnderTest();
 
@@ -70,48 +71,6 @@ describe('app shell', () => {
     expect(new URL(page.url()).pathname).toBe('/');
   });
 });
-
-/**
- * On the screen as it stands, or in one part of it: anything visible reaching past its sides, a button, link or clipping
- * box whose content is cut off, and a control a tap at its middle does not reach (those of an open
- * box only).
- */
-function brokenLayout(scope: Element): string[] {
-  const found: string[] = [];
-  const name = (el: Element) => `<${el.localName}> "${(el.textContent ?? '').trim().slice(0, 30)}"`;
-  const visible = (el: Element) => {
-    const box = el.getBoundingClientRect();
-    return box.width > 0 && box.height > 0 && el.checkVisibility({ visibilityProperty: true });
-  };
-  const roots: (ShadowRoot | Element)[] = [scope];
-  const controls: Element[] = [];
-  for (const root of roots) {
-    for (const el of root.querySelectorAll('*')) {
-      if (el.shadowRoot) roots.push(el.shadowRoot);
-      if (!visible(el)) continue;
-      const box = el.getBoundingClientRect();
-      if (box.left < -1 || box.right > innerWidth + 1) found.push(`past the side ${name(el)}`);
-      if (!el.matches('button, a[href], select, input')) continue;
-      controls.push(el);
-      const clips = el.matches('button, a') || getComputedStyle(el).overflowX !== 'visible';
-      if (clips && el.scrollWidth > el.clientWidth + 1) found.push(`cut off ${name(el)}`);
-    }
-  }
-  const box = document.querySelector('dialog[open]');
-  for (const control of controls) {
-    if (box && !box.contains(control)) continue;
-    control.scrollIntoView({ block: 'center' });
-    const { x, y, width, height } = control.getBoundingClientRect();
-    let hit = document.elementFromPoint(x + width / 2, y + height / 2);
-    while (hit?.shadowRoot) {
-      const inner = hit.shadowRoot.elementFromPoint(x + width / 2, y + height / 2);
-      if (!inner || inner === hit) break;
-      hit = inner;
-    }
-    if (!hit || !(control === hit || control.contains(hit))) found.push(`covered ${name(control)}`);
-  }
-  return [...new Set(found)];
-}
 
 /** A record the server refused, kept on the phone for the user logged in: the outbox shows it. */
 const keepRefusedRecord = (page: Page) =>

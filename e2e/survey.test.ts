@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { login, newPhone, queryDatabase, useAppUnderTest } from './harness.ts';
-import { cutText, narrowPhone } from './phone-text.ts';
+import { cutText, narrowPhone } from './layout.ts';
 
 const app = useAppUnderTest();
 
@@ -84,7 +84,7 @@ const WORDS = {
     formNo: 'फॉर्म क्रमांक : ',
     notIssued: 'उपलब्ध नाही',
     back: 'मागे',
-    locations: 'ठिकाणे',
+    locations: (count: number) => `${count} ${count === 1 ? 'ठिकाण' : 'ठिकाणे'}`,
     detailedLocation: 'ठिकाणाचा तपशील',
     positiveContainers: 'अळ्या आढळलेल्या पाणीसाठ्यांची संख्या',
     submit: 'सादर करा',
@@ -96,7 +96,7 @@ const WORDS = {
     formNo: 'फ़ॉर्म संख्या : ',
     notIssued: 'उपलब्ध नहीं',
     back: 'वापस',
-    locations: 'स्थान',
+    locations: (count: number) => `${count} स्थान`,
     detailedLocation: 'स्थान का विवरण',
     positiveContainers: 'लार्वा वाले पानी के बर्तनों की संख्या',
     submit: 'जमा करें',
@@ -124,13 +124,14 @@ describe('the survey on a narrow phone at twice the text size', () => {
       await expect
         .poll(() => form.locator('.formno').innerText())
         .toMatch(new RegExp(`^${words.formNo}\\d+$`));
-      const badge = form.getByRole('button', { name: new RegExp(`^\\d+ ${words.locations}$`) });
+      const badge = form.locator('.code button.badge');
       const before = Number((await badge.innerText()).split(' ')[0]);
+      expect(await badge.innerText()).toBe(words.locations(before));
       await form.getByLabel(words.detailedLocation).fill('Behindtheoldtemplewatertanknearthebusdepot');
       await form.getByLabel(words.positiveContainers).fill('2');
       await form.getByRole('button', { name: words.submit }).first().click();
       await page.getByText(words.added).first().waitFor();
-      await expect.poll(() => badge.innerText()).toBe(`${before + 1} ${words.locations}`);
+      await expect.poll(() => badge.innerText()).toBe(words.locations(before + 1));
       expect(await cutText(page, 'survey-form')).toEqual([]);
 
       await badge.click();

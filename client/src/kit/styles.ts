@@ -121,6 +121,18 @@ export const screenStyles = css`
   button.primary:disabled {
     opacity: 0.5;
   }
+  /* the second kind of button: a frame in the primary colour */
+  button.outlined {
+    min-height: 44px;
+    border: 1px solid var(--primary);
+    border-radius: 8px;
+    background: #fff;
+    color: var(--primary);
+    font: inherit;
+  }
+  button.outlined:disabled {
+    opacity: 0.6;
+  }
   .card {
     display: block;
     width: 100%;

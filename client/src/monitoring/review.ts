@@ -124,7 +124,7 @@ export function reviewActions(reviewer: Reviewer, record: DailyScheduleRecord): 
       const busy = sending?.iId === record.iId && sending.verdict === verdict;
       return html`<button
         type="button"
-        class="review-${verdict}"
+        class="outlined review-${verdict}"
         ?disabled=${sending !== undefined}
         aria-busy=${busy}
         @click=${() => void reviewer.review(record, verdict)}
@@ -202,16 +202,7 @@ export const reviewStyles = css`
   .review-actions button {
     flex: 1 1 auto;
     overflow-wrap: anywhere;
-    min-height: 44px;
-    border: 1px solid var(--primary);
-    border-radius: 8px;
-    background: #fff;
-    color: var(--primary);
-    font: inherit;
     font-size: 0.875rem;
     font-weight: 600;
-  }
-  .review-actions button:disabled {
-    opacity: 0.6;
   }
 `;

@@ -54,12 +54,6 @@ export class LoginView extends ScreenView<LoginScreen, ShellServices> {
       }
       .languages button {
         flex: 1;
-        min-height: 44px;
-        border: 1px solid var(--primary);
-        border-radius: 8px;
-        background: #fff;
-        color: var(--primary);
-        font: inherit;
       }
       .languages button[aria-pressed='true'] {
         background: var(--primary);
@@ -90,6 +84,7 @@ export class LoginView extends ScreenView<LoginScreen, ShellServices> {
             (l) =>
               html`<button
                 type="button"
+                class="outlined"
                 lang=${l.code}
                 aria-pressed=${l.code === current ? 'true' : 'false'}
                 @click=${() => void s.chooseLanguage(l.code)}

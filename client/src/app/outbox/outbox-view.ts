@@ -27,12 +27,6 @@ export class OutboxView extends ScreenView<OutboxScreen> {
       }
       .actions button {
         flex: 1;
-        min-height: 44px;
-        border: 1px solid var(--primary);
-        border-radius: 8px;
-        background: #fff;
-        color: var(--primary);
-        font: inherit;
       }
       .storage {
         font-size: 0.875rem;
@@ -55,10 +49,14 @@ export class OutboxView extends ScreenView<OutboxScreen> {
       <div class="actions">
         ${
           refused
-            ? html`<button type="button" @click=${() => void s.correct(item)}>${t.openToCorrect}</button>`
-            : html`<button type="button" @click=${() => void s.sendNow(item)}>${t.sendNow}</button>`
+            ? html`<button type="button" class="outlined" @click=${() => void s.correct(item)}>
+                ${t.openToCorrect}
+              </button>`
+            : html`<button type="button" class="outlined" @click=${() => void s.sendNow(item)}>
+                ${t.sendNow}
+              </button>`
         }
-        <button type="button" @click=${() => void s.discard(item)}>${t.discard}</button>
+        <button type="button" class="outlined" @click=${() => void s.discard(item)}>${t.discard}</button>
       </div>
     </section>`;
   }
