@@ -106,7 +106,8 @@ interface Step {
 
 const logoutConfirm: Step = {
   where: 'logout confirm',
-  act: (page) => page.getByRole('button', { name: 'Logout' }).locator('visible=true').click(),
+  act: (page) =>
+    page.locator('tab-bar .outlet > :not([hidden])').getByRole('button', { name: 'Logout' }).click(),
   after: (page) =>
     page
       .locator('dialog.kit-dialog')

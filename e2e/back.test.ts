@@ -24,7 +24,7 @@ describe('back button', () => {
 
     await page.getByRole('link', { name: 'Fillings' }).click();
     await page.waitForURL('**/tabs/fillings');
-    await page.getByRole('button', { name: 'Logout' }).locator('visible=true').click();
+    await page.locator('fillings-calculation').getByRole('button', { name: 'Logout' }).click();
     const dialog = page.getByRole('dialog');
     await dialog.getByRole('button', { name: 'Okay' }).waitFor();
     await page.goBack();
