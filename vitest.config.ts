@@ -9,7 +9,15 @@ export default defineConfig({
   test: {
     environment: 'node',
     projects: [
-      { test: { name: 'client', include: ['client/src/**/*.test.ts', 'contract/**/*.test.ts'], pool: 'threads' } },
+      {
+        test: {
+          name: 'client',
+          include: ['client/src/**/*.test.ts', 'contract/**/*.test.ts'],
+          pool: 'threads',
+          // screens are tested without the app's start, which loads their texts
+          setupFiles: ['client/src/test/texts.ts'],
+        },
+      },
       { test: { name: 'server-sqlite', include: ['server/src/**/*.test.ts'], pool: 'threads' } },
       ...(withPostgres
         ? [

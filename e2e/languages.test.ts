@@ -302,10 +302,10 @@ describe('choosing a language', () => {
     const page = await phone('en-IN');
     await logIn(page, 'labour');
     const firstTab = page.locator('tab-bar nav a').first();
-    await expect.poll(() => firstTab.innerText()).toBe(TAB_BUTTONS[UserCategory.Labour][0].label);
+    await expect.poll(() => firstTab.innerText()).toBe(en.app.tabs.dailyUpdate);
     await page.locator('daily-update header button').nth(-2).click();
     await page.locator('dialog.kit-dialog').getByRole('button', { name: 'हिंदी' }).click();
-    await expect.poll(() => firstTab.innerText()).not.toBe(TAB_BUTTONS[UserCategory.Labour][0].label);
+    await expect.poll(() => firstTab.innerText()).not.toBe(en.app.tabs.dailyUpdate);
     expect(await firstTab.innerText()).toMatch(/[\u0900-\u097F]/);
     await page.locator('daily-update header button').last().click();
     await page.locator('dialog.kit-dialog button').last().click();

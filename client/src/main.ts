@@ -6,7 +6,7 @@ import { AppRoot } from './app/root.ts';
 import type { AppServices, ShellServices } from './app/services.ts';
 import { SessionStore } from './app/session.ts';
 import { LANGUAGE_KEY, startLanguage, storedLanguageChoice } from './i18n/choice.ts';
-import { useLanguage } from './i18n/language.ts';
+import { loadScreenTexts, useLanguage } from './i18n/language.ts';
 import { DomToasts } from './kit/toast.ts';
 import { WebDevice } from './platform/device.ts';
 import { FetchHttpClient } from './platform/http.ts';
@@ -32,10 +32,12 @@ const phoneDb: PhoneDatabase = () => {
   return opened;
 };
 
-// The first screen is drawn in the phone's language; if its texts do not come, in English.
-await useLanguage(startLanguage(localStorage.getItem(LANGUAGE_KEY), navigator.languages)).catch(
-  () => undefined,
-);
+// The first screen is drawn in the phone's language; if its texts do not come, in English. Not
+// awaited at the top of this module: a module that awaits there cannot share its code with the
+// files it loads later, and the login's code would come in a dozen files instead of one.
+const languageChosen = useLanguage(
+  startLanguage(localStorage.getItem(LANGUAGE_KEY), navigator.languages),
+).catch(() => undefined);
 
 const nav = new HistoryNavigation();
 const session = new SessionStore(new LocalKeyValueStore(localStorage, [LANGUAGE_KEY]));
@@ -57,8 +59,9 @@ const shell: ShellServices = {
   persistence: new WebStoragePersistence(),
   language: storedLanguageChoice(localStorage),
   appServices: () => {
-    all ??= import('./app/app-services.ts').then(
-      ({ createAppServices }) => createAppServices(shell, phoneDb, registration),
+    // The screens' texts come with the screens' services: no screen after the login is shown before both.
+    all ??= Promise.all([import('./app/app-services.ts'), loadScreenTexts()]).then(
+      ([{ createAppServices }]) => createAppServices(shell, phoneDb, registration),
       (error: unknown) => {
         // A file that did not come (offline before it was kept) is asked for again next time.
         all = undefined;
@@ -69,8 +72,10 @@ const shell: ShellServices = {
   },
 };
 
-const outlet = new AppOutlet(document.getElementById('app')!, shell, nav);
-void new AppRoot(shell, outlet.firstDrawn).initializeApp();
+void languageChosen.then(() => {
+  const outlet = new AppOutlet(document.getElementById('app')!, shell, nav);
+  void new AppRoot(shell, outlet.firstDrawn).initializeApp();
+});
 // An installed app is the one a browser is most willing to keep the storage of: ask again then.
 window.addEventListener('appinstalled', () => void shell.persistence.persist());
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { LocalKeyValueStore } from '../platform/storage.ts';
 import { LANGUAGE_KEY, startLanguage } from './choice.ts';
 import { en } from './en/index.ts';
@@ -67,4 +67,42 @@ describe('the language the app starts in', () => {
     expect(await store.get('iId')).toBeUndefined();
     expect(storage.getItem(LANGUAGE_KEY)).toBe('mr');
   });
+});
+
+describe('texts loaded in two parts', () => {
+  /** The module as the app's start finds it: nothing loaded but the login's English. Its catalogues are loaded afresh, so texts are compared as JSON. */
+  async function fresh() {
+    vi.resetModules();
+    return import('./language.ts');
+  }
+
+  it("the login's texts come first, every screen's with them once asked for, in the language chosen", async () => {
+    const l = await fresh();
+    expect(l.tr().app.login.login).toBe(en.app.login.login);
+    expect(() => l.tr().cases).toThrow(/not loaded/);
+    expect(() => l.tr().app.outbox).toThrow(/not loaded/);
+    await l.useLanguage('mr');
+    expect(l.tr().app.login.login).toBe(mr.app.login.login);
+    expect(() => l.tr().survey).toThrow(/not loaded/);
+    await l.loadScreenTexts();
+    expect(JSON.stringify(l.tr().survey)).toBe(JSON.stringify(mr.survey));
+    await l.useLanguage('hi');
+    expect(JSON.stringify(l.tr())).toBe(JSON.stringify(hi));
+  });
+
+  it.each([
+    ['the screens asked for first', true],
+    ['the language chosen first', false],
+  ])(
+    'a language chosen while the screens are loading ends in that language, whole: %s',
+    async (_, screensFirst) => {
+      const l = await fresh();
+      const both = screensFirst
+        ? [l.loadScreenTexts(), l.useLanguage('hi')]
+        : [l.useLanguage('hi'), l.loadScreenTexts()];
+      await Promise.all(both);
+      expect(l.language()).toBe('hi');
+      expect(JSON.stringify(l.tr())).toBe(JSON.stringify(hi));
+    },
+  );
 });

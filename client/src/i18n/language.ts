@@ -1,5 +1,5 @@
-import { en } from './en/index.ts';
-import type { Messages } from './messages.ts';
+import { shellApp } from './en/login.ts';
+import type { Messages, ShellMessages } from './messages.ts';
 
 export type Language = 'en' | 'mr' | 'hi';
 
@@ -23,15 +23,46 @@ export function languageOfPhone(preferred: readonly string[]): Language {
   return 'en';
 }
 
-// Only English comes with the app's first file: a Marathi or Hindi phone fetches its own alone.
-const catalogues: Record<Language, () => Promise<Messages>> = {
-  en: () => Promise.resolve(en),
-  mr: () => import('./mr/index.ts').then((module) => module.mr),
-  hi: () => import('./hi/index.ts').then((module) => module.hi),
+interface Parts {
+  shell(): Promise<ShellMessages>;
+  all(): Promise<Messages>;
+}
+
+// The login shows only the shell's texts, and only English's come with the app's first file: a
+// Marathi or Hindi phone fetches its own, and every screen's texts come with the screens' code.
+const PARTS: Record<Language, Parts> = {
+  en: {
+    shell: () => Promise.resolve({ app: shellApp }),
+    all: () => import('./en/index.ts').then((module) => module.en),
+  },
+  mr: {
+    shell: () => import('./mr/login.ts').then((module) => ({ app: module.shellApp })),
+    all: () => import('./mr/index.ts').then((module) => module.mr),
+  },
+  hi: {
+    shell: () => import('./hi/login.ts').then((module) => ({ app: module.shellApp })),
+    all: () => import('./hi/index.ts').then((module) => module.hi),
+  },
 };
 
+const notLoaded = (key: string | symbol): never => {
+  throw new Error(`The screens' texts are not loaded yet (asked for "${String(key)}")`);
+};
+
+/** The shell's texts alone: a screen that reads any other before they are loaded is a fault. */
+function shellOnly(shell: ShellMessages): Messages {
+  const app = new Proxy(shell.app, {
+    get: (texts, key) => (key in texts ? texts[key as keyof typeof texts] : notLoaded(key)),
+  });
+  return new Proxy({ app } as Messages, {
+    get: (texts, key) => (key === 'app' ? texts.app : notLoaded(key)),
+  });
+}
+
 let code: Language = 'en';
-let active: Messages = en;
+let screensWanted = false;
+let screensLoaded = false;
+let active = shellOnly({ app: shellApp });
 const listeners = new Set<() => void>();
 
 /** The texts of the language in use; read them when showing, so that a change of language shows. */
@@ -53,11 +84,28 @@ export function locale(): string {
 
 /** Loads a language's texts and shows every screen in it; the previous one stays if they do not come. */
 export async function useLanguage(next: Language): Promise<void> {
-  const messages = await catalogues[next]();
+  const wanted = screensWanted;
+  const messages = wanted ? await PARTS[next].all() : shellOnly(await PARTS[next].shell());
+  // the screens came to be shown meanwhile: they need their texts too
+  if (screensWanted && !wanted) return useLanguage(next);
   code = next;
+  screensLoaded = wanted;
   active = messages;
   if (typeof document !== 'undefined') document.documentElement.lang = next;
   for (const listener of listeners) listener();
+}
+
+/** Loads the screens' texts in the language in use, and from now on in each one chosen. */
+export async function loadScreenTexts(): Promise<void> {
+  screensWanted = true;
+  if (screensLoaded) return;
+  const wanted = code;
+  const messages = await PARTS[wanted].all();
+  // another language was chosen meanwhile: its texts, not these
+  if (code !== wanted) return loadScreenTexts();
+  if (screensLoaded) return;
+  screensLoaded = true;
+  active = messages;
 }
 
 /** Calls `listener` after each change of language; the returned function stops it. */

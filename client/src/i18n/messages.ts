@@ -13,3 +13,6 @@ type Shape<T> = {
 };
 
 export type Messages = Shape<typeof en>;
+
+/** What the login shows, and the messages every screen shares: with the app's first file. */
+export type ShellMessages = { app: Pick<Messages['app'], 'common' | 'login' | 'root'> };

@@ -1,15 +1,15 @@
-import { en } from '../../i18n/en/index.ts';
+import { app as english } from '../../i18n/en/app.ts';
 import { tr } from '../../i18n/language.ts';
 import type { OutboxItem } from '../outbox.ts';
 import { Screen } from '../screen.ts';
 import type { ScreenHost } from '../screen.ts';
 import type { AppServices } from '../services.ts';
 
-type Kind = keyof typeof en.app.outbox.kinds;
+type Kind = keyof typeof english.outbox.kinds;
 
 /** A record's kind as the phone stored it (English), in the language in use; any other as stored. */
 export function kindShown(kind: string): string {
-  const known = (Object.keys(en.app.outbox.kinds) as Kind[]).find((k) => en.app.outbox.kinds[k] === kind);
+  const known = (Object.keys(english.outbox.kinds) as Kind[]).find((k) => english.outbox.kinds[k] === kind);
   return known === undefined ? kind : tr().app.outbox.kinds[known];
 }
 

@@ -1,24 +1,7 @@
+import { shellApp } from './login.ts';
+
 export const app = {
-  common: {
-    somethingWentWrong: 'Something Went Wrong. Please Try Again',
-    /** No reply at all (offline, a time-out): the browser's own wording means nothing to a labourer. */
-    noConnection: 'No connection to the server. Please Try Again',
-    /** A record the outbox keeps for later; said by every form. */
-    recordSavedOnPhone:
-      'No network: the record is saved on the phone and will be sent when the network is back',
-    uploadFailed: 'The photo could not be uploaded. Please Try Again',
-    photoSavedOnPhone: 'No network: the photo is kept on the phone and goes with the record',
-    listNotLoaded: 'The list could not be loaded. Please try again.',
-  },
-  login: {
-    username: 'USERNAME',
-    password: 'PASSWORD',
-    login: 'Login',
-    date: 'Date',
-    language: 'Language',
-    /** A 429 that came without the server's words. */
-    tooManyLogins: 'Too many login attempts. Please try again in a few minutes',
-  },
+  ...shellApp,
   menu: {
     language: 'Language',
     chooseLanguage: 'Choose the language of the app',
@@ -88,10 +71,6 @@ export const app = {
       'and are sent when you log in again. Logout anyway?',
     stay: 'Stay',
     logout: 'Logout',
-  },
-  root: {
-    backAgainToExit: 'Press back again to exit App.',
-    notification: 'Notification',
   },
   photo: {
     notTaken: 'No photo was taken',

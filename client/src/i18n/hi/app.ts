@@ -1,22 +1,8 @@
 import type { Messages } from '../messages.ts';
+import { shellApp } from './login.ts';
 
 export const app: Messages['app'] = {
-  common: {
-    somethingWentWrong: 'कुछ गलत हो गया. कृपया फिर से कोशिश करें',
-    noConnection: 'सर्वर से संपर्क नहीं हुआ. कृपया फिर से कोशिश करें',
-    recordSavedOnPhone: 'नेटवर्क नहीं है: रिकॉर्ड फ़ोन पर सहेजा गया है, नेटवर्क आने पर भेजा जाएगा',
-    uploadFailed: 'फ़ोटो नहीं भेजी जा सकी. कृपया फिर से कोशिश करें',
-    photoSavedOnPhone: 'नेटवर्क नहीं है: फ़ोटो फ़ोन पर रखी है, रिकॉर्ड के साथ जाएगी',
-    listNotLoaded: 'सूची नहीं आई. कृपया फिर से कोशिश करें.',
-  },
-  login: {
-    username: 'उपयोगकर्ता नाम',
-    password: 'पासवर्ड',
-    login: 'लॉग इन',
-    date: 'तारीख़',
-    language: 'भाषा',
-    tooManyLogins: 'लॉग इन की बहुत कोशिशें हुईं. कृपया कुछ मिनट बाद फिर से कोशिश करें',
-  },
+  ...shellApp,
   menu: {
     language: 'भाषा',
     chooseLanguage: 'ऐप की भाषा चुनें',
@@ -82,10 +68,6 @@ export const app: Messages['app'] = {
         : `${count} रिकॉर्ड अभी भेजे नहीं गए हैं. ये इस फ़ोन पर रहेंगे और दोबारा लॉग इन करने पर भेजे जाएँगे. फिर भी लॉग आउट करें?`,
     stay: 'लॉग इन रहें',
     logout: 'लॉग आउट करें',
-  },
-  root: {
-    backAgainToExit: 'ऐप बंद करने के लिए फिर से पीछे दबाएँ.',
-    notification: 'सूचना',
   },
   photo: {
     notTaken: 'फ़ोटो नहीं ली गई',

@@ -1,22 +1,8 @@
 import type { Messages } from '../messages.ts';
+import { shellApp } from './login.ts';
 
 export const app: Messages['app'] = {
-  common: {
-    somethingWentWrong: 'काहीतरी चुकले. कृपया पुन्हा प्रयत्न करा',
-    noConnection: 'सर्व्हरशी संपर्क झाला नाही. कृपया पुन्हा प्रयत्न करा',
-    recordSavedOnPhone: 'नेटवर्क नाही: नोंद फोनवर जतन केली आहे, नेटवर्क आल्यावर ती पाठवली जाईल',
-    uploadFailed: 'फोटो पाठवता आला नाही. कृपया पुन्हा प्रयत्न करा',
-    photoSavedOnPhone: 'नेटवर्क नाही: फोटो फोनवर ठेवला आहे, तो नोंदीसोबत जाईल',
-    listNotLoaded: 'यादी आली नाही. कृपया पुन्हा प्रयत्न करा.',
-  },
-  login: {
-    username: 'वापरकर्ता नाव',
-    password: 'पासवर्ड',
-    login: 'लॉग इन',
-    date: 'तारीख',
-    language: 'भाषा',
-    tooManyLogins: 'लॉग इनचे खूप प्रयत्न झाले. कृपया काही मिनिटांनी पुन्हा प्रयत्न करा',
-  },
+  ...shellApp,
   menu: {
     language: 'भाषा',
     chooseLanguage: 'ॲपची भाषा निवडा',
@@ -83,10 +69,6 @@ export const app: Messages['app'] = {
         : `${count} नोंदी अजून पाठवलेल्या नाहीत. त्या या फोनवर राहतील आणि पुन्हा लॉग इन केल्यावर पाठवल्या जातील. तरीही लॉग आउट करायचे?`,
     stay: 'लॉग इन राहा',
     logout: 'लॉग आउट करा',
-  },
-  root: {
-    backAgainToExit: 'ॲप बंद करण्यासाठी पुन्हा मागे दाबा.',
-    notification: 'सूचना',
   },
   photo: {
     notTaken: 'फोटो काढला नाही',
