@@ -8,5 +8,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     pool: 'forks',
+    // the tests name tabs and fields by the app's own texts
+    setupFiles: ['client/src/test/texts.ts'],
   },
 });

@@ -1,4 +1,4 @@
-// Screens under test read the texts the app loads with their code at its start.
+// Code under test reads the texts the app loads with its screens at its start.
 import { loadScreenTexts } from '../i18n/language.ts';
 
 await loadScreenTexts();
