@@ -4,6 +4,7 @@ import { TAB_BUTTONS } from '../client/src/app/routes.ts';
 import { en } from '../client/src/i18n/en/index.ts';
 import { hi } from '../client/src/i18n/hi/index.ts';
 import { LANGUAGES } from '../client/src/i18n/language.ts';
+import { CATALOGUES as SERVER_TEXTS } from '../server/src/http/messages/index.ts';
 import { mr } from '../client/src/i18n/mr/index.ts';
 import { UserCategory } from '../contract/records.ts';
 import { DEMO_PASSWORD, loginByFields, newPhone, queryDatabase, useAppUnderTest } from './harness.ts';
@@ -249,9 +250,9 @@ describe.each(['mr-IN', 'hi-IN'] as const)('a phone set to %s', (locale) => {
     await page.locator('login-view button.primary').click();
     const toast = page.locator('.kit-toast');
     await toast.waitFor();
-    const text = await toast.innerText();
-    expect(text).toMatch(/[\u0900-\u097F]/);
-    expect(text).not.toMatch(/[A-Za-z]{2}/);
+    expect((await toast.innerText()).trim()).toBe(
+      SERVER_TEXTS[locale.slice(0, 2) as 'mr' | 'hi'].loginRefused,
+    );
     await page.context().close();
   });
 
