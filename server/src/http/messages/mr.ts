@@ -42,7 +42,7 @@ const fields: Messages['fields'] = {
   sActivityDescription: 'कामाचे वर्णन',
   iNoOfFillings: 'भरणा / कामांची संख्या',
   sReview: 'तपासणी',
-  sComment: 'शेरा',
+  sComment: 'टिप्पणी',
   FormNo: 'फॉर्म क्रमांक',
   sName: 'कोड',
   iPositiveContainers: 'अळ्या सापडलेल्या पाणीसाठ्यांची संख्या',
@@ -167,7 +167,7 @@ export const mr: Messages = {
   daysRange: (max: number) => `कृपया दिवसांची संख्या 1 ते ${max} मधील पूर्ण संख्येत लिहा`,
 
   chooseValidDate: 'कृपया योग्य तारीख निवडा',
-  commentRequired: 'अहवालात दुरुस्ती हवी असेल किंवा तो नाकारला असेल तर शेरा लिहा',
+  commentRequired: 'अहवालात दुरुस्ती हवी असेल किंवा तो नामंजूर असेल तर टिप्पणी लिहा',
   reviewNotYours: 'हा अहवाल फक्त त्या कामगाराचे स्वतःचे पर्यवेक्षक किंवा त्यांचे क्षेत्रीय व्यवस्थापक तपासतात',
   noSuchDailyUpdate: 'असा दैनिक अहवाल नाही',
   reviewSaved: 'तपासणी जतन झाली',
