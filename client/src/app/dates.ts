@@ -62,17 +62,3 @@ export function onCalendarDay(iso: string, day: string): string {
   );
   return Number.isNaN(moved.getTime()) ? iso : moved.toISOString();
 }
-
-/**
- * "December 2026" (in Marathi "डिसेंबर 2026") for a month as a month input holds it ("2026-12");
- * empty when unreadable.
- */
-export function monthYear(month: string): string {
-  const parts = /^(\d{4})-(\d{2})$/.exec(month);
-  if (!parts) return '';
-  return new Intl.DateTimeFormat(language() === 'en' ? 'en-US' : locale(), {
-    month: 'long',
-    year: 'numeric',
-    timeZone: 'UTC',
-  }).format(Date.UTC(Number(parts[1]), Number(parts[2]) - 1, 1));
-}

@@ -105,7 +105,7 @@ describe('photo capture and upload', () => {
     [
       'a body that is not JSON',
       (u: ReturnType<typeof slotScreen>['uploader']) => u.answer(200, '<html>'),
-      en.app.common.uploadFailed,
+      en.app.forms.uploadFailed,
     ],
   ])('after %s the overlay goes and the slot keeps its photo', async (_name, answer, message) => {
     const { capture, slot, uploader, overlays, toasts, shares } = slotScreen();

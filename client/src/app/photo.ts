@@ -106,7 +106,7 @@ async function upload(
     overlay?.dismiss();
     if (!rules.keep) return fail(otherwise);
     rules.keep(photo);
-    void app.toasts.show(tr().app.common.photoSavedOnPhone, { durationMs: 2000 });
+    void app.toasts.show(tr().app.forms.photoSavedOnPhone, { durationMs: 2000 });
   };
   const progress = (sent: number) => {
     overlay?.progress?.(sent);
@@ -121,13 +121,13 @@ async function upload(
   }
   const reply = uploadReply(response.text);
   if (response.status >= 500 || response.status === 408 || response.status === 429) {
-    keep(reply?.Message || tr().app.common.uploadFailed);
+    keep(reply?.Message || tr().app.forms.uploadFailed);
     return;
   }
   // A refusal (not an image, too large, no session) must not fill the slot with its message.
   if (response.status < 200 || response.status >= 300 || reply === undefined || reply.Display === '') {
     overlay?.dismiss();
-    fail(reply?.Message || tr().app.common.uploadFailed);
+    fail(reply?.Message || tr().app.forms.uploadFailed);
     return;
   }
   photo.stored = reply.Message;

@@ -79,7 +79,7 @@ export abstract class Screen<A extends ShellServices = AppServices> {
         return;
       case 'queued':
         steps.queued();
-        void this.presentToast(tr().app.common.recordSavedOnPhone);
+        void this.presentToast(tr().app.forms.recordSavedOnPhone);
         return;
       case 'refused':
         steps.notSent?.();

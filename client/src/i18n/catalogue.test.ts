@@ -79,11 +79,11 @@ describe('texts loaded in two parts', () => {
   it("the login's texts come first, every screen's with them once asked for, in the language chosen", async () => {
     const l = await fresh();
     expect(l.tr().app.login.login).toBe(en.app.login.login);
-    expect(() => l.tr().cases).toThrow(/not loaded/);
-    expect(() => l.tr().app.outbox).toThrow(/not loaded/);
+    expect(l.tr().cases).toBeUndefined();
+    expect(l.tr().app.outbox).toBeUndefined();
     await l.useLanguage('mr');
     expect(l.tr().app.login.login).toBe(mr.app.login.login);
-    expect(() => l.tr().survey).toThrow(/not loaded/);
+    expect(l.tr().survey).toBeUndefined();
     await l.loadScreenTexts();
     expect(JSON.stringify(l.tr().survey)).toBe(JSON.stringify(mr.survey));
     await l.useLanguage('hi');

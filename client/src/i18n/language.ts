@@ -23,46 +23,26 @@ export function languageOfPhone(preferred: readonly string[]): Language {
   return 'en';
 }
 
-interface Parts {
-  shell(): Promise<ShellMessages>;
-  all(): Promise<Messages>;
-}
-
 // The login shows only the shell's texts, and only English's come with the app's first file: a
 // Marathi or Hindi phone fetches its own, and every screen's texts come with the screens' code.
-const PARTS: Record<Language, Parts> = {
-  en: {
-    shell: () => Promise.resolve({ app: shellApp }),
-    all: () => import('./en/index.ts').then((module) => module.en),
-  },
-  mr: {
-    shell: () => import('./mr/login.ts').then((module) => ({ app: module.shellApp })),
-    all: () => import('./mr/index.ts').then((module) => module.mr),
-  },
-  hi: {
-    shell: () => import('./hi/login.ts').then((module) => ({ app: module.shellApp })),
-    all: () => import('./hi/index.ts').then((module) => module.hi),
-  },
+const SHELL: Record<Language, () => Promise<ShellMessages['app']>> = {
+  en: () => Promise.resolve(shellApp),
+  mr: () => import('./mr/login.ts').then((module) => module.shellApp),
+  hi: () => import('./hi/login.ts').then((module) => module.shellApp),
+};
+const ALL: Record<Language, () => Promise<Messages>> = {
+  en: () => import('./en/index.ts').then((module) => module.en),
+  mr: () => import('./mr/index.ts').then((module) => module.mr),
+  hi: () => import('./hi/index.ts').then((module) => module.hi),
 };
 
-const notLoaded = (key: string | symbol): never => {
-  throw new Error(`The screens' texts are not loaded yet (asked for "${String(key)}")`);
-};
-
-/** The shell's texts alone: a screen that reads any other before they are loaded is a fault. */
-function shellOnly(shell: ShellMessages): Messages {
-  const app = new Proxy(shell.app, {
-    get: (texts, key) => (key in texts ? texts[key as keyof typeof texts] : notLoaded(key)),
-  });
-  return new Proxy({ app } as Messages, {
-    get: (texts, key) => (key === 'app' ? texts.app : notLoaded(key)),
-  });
-}
+/** The shell's texts alone: the screens' areas are missing until their texts are loaded. */
+const shellOnly = (app: ShellMessages['app']) => ({ app }) as Messages;
 
 let code: Language = 'en';
 let screensWanted = false;
 let screensLoaded = false;
-let active = shellOnly({ app: shellApp });
+let active = shellOnly(shellApp);
 const listeners = new Set<() => void>();
 
 /** The texts of the language in use; read them when showing, so that a change of language shows. */
@@ -85,7 +65,7 @@ export function locale(): string {
 /** Loads a language's texts and shows every screen in it; the previous one stays if they do not come. */
 export async function useLanguage(next: Language): Promise<void> {
   const wanted = screensWanted;
-  const messages = wanted ? await PARTS[next].all() : shellOnly(await PARTS[next].shell());
+  const messages = wanted ? await ALL[next]() : shellOnly(await SHELL[next]());
   // the screens came to be shown meanwhile: they need their texts too
   if (screensWanted && !wanted) return useLanguage(next);
   code = next;
@@ -100,7 +80,7 @@ export async function loadScreenTexts(): Promise<void> {
   screensWanted = true;
   if (screensLoaded) return;
   const wanted = code;
-  const messages = await PARTS[wanted].all();
+  const messages = await ALL[wanted]();
   // another language was chosen meanwhile: its texts, not these
   if (code !== wanted) return loadScreenTexts();
   if (screensLoaded) return;

@@ -1,11 +1,11 @@
 import { css, html } from 'lit';
 import type { TemplateResult } from 'lit';
 import { live } from 'lit/directives/live.js';
-import { calendarDay, dayMonthYear, monthYear } from '../app/dates.ts';
+import { calendarDay, dayMonthYear } from '../app/dates.ts';
 import { icon } from './icons.ts';
 import { Calendar } from 'lucide';
 
-const openPicker = (e: Event) => {
+export const openPicker = (e: Event) => {
   try {
     (e.currentTarget as HTMLInputElement).showPicker();
   } catch {
@@ -28,26 +28,6 @@ export function datePicker(iso: string, onPick: (day: string) => void, name: str
       @change=${(e: Event) => {
         const day = (e.target as HTMLInputElement).value;
         if (day !== '') onPick(day);
-      }}
-    />
-  </span>`;
-}
-
-/**
- * A month ("2026-12") shown in the app's language over the phone's own month picker, which
- * would show it in the phone's language instead.
- */
-export function monthPicker(month: string, onPick: (month: string) => void, name: string): TemplateResult {
-  return html`<span class="date-picker">
-    ${icon(Calendar)}<span class="shown">${monthYear(month)}</span>
-    <input
-      type="month"
-      aria-label=${name}
-      .value=${live(month)}
-      @click=${openPicker}
-      @change=${(e: Event) => {
-        const picked = (e.target as HTMLInputElement).value;
-        if (picked !== '') onPick(picked);
       }}
     />
   </span>`;

@@ -236,7 +236,7 @@ describe('case form submission', () => {
     const post = http.take('POST', 'DiseaseInquiry');
     await answer(post);
     await done;
-    expect(toasts.messages).toEqual([en.app.common.recordSavedOnPhone]);
+    expect(toasts.messages).toEqual([en.app.forms.recordSavedOnPhone]);
     overlays.readyAll();
     expect(overlays.open()).toEqual([]);
     expect([screen.larvaeid, screen.wardid, screen.txtname, screen.imagedata]).toEqual([null, null, '', '']);
@@ -271,14 +271,14 @@ describe('case form submission', () => {
     await settle();
     uploader.failNext();
     await taking;
-    expect(toasts.messages).toEqual([en.app.common.photoSavedOnPhone]);
+    expect(toasts.messages).toEqual([en.app.forms.photoSavedOnPhone]);
     expect(screen.displayimage).toMatch(/^blob:/);
     const photoKey = screen.photo?.key;
     const done = screen.submitdiseasedetection();
     await settle();
     uploader.failNext();
     await done;
-    expect(toasts.last).toBe(en.app.common.recordSavedOnPhone);
+    expect(toasts.last).toBe(en.app.forms.recordSavedOnPhone);
     expect(http.open().filter((p) => p.request.method === 'POST')).toEqual([]);
 
     const flushed = app.outbox.flush();

@@ -94,7 +94,7 @@ describe('Update Case sheet', () => {
     await answer(put);
     await done;
     expect(dismiss).toHaveBeenCalledTimes(1);
-    expect(toasts.messages).toEqual([en.app.common.recordSavedOnPhone]);
+    expect(toasts.messages).toEqual([en.app.forms.recordSavedOnPhone]);
     const [item] = await app.outbox.items();
     expect(item).toMatchObject({
       kind: 'Case stage change',

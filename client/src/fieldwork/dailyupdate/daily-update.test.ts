@@ -345,7 +345,7 @@ describe('labour daily update photos', () => {
     await settle();
     fail(fakes);
     await done;
-    expect(fakes.toasts.messages).toEqual([en.app.common.photoSavedOnPhone]);
+    expect(fakes.toasts.messages).toEqual([en.app.forms.photoSavedOnPhone]);
     expect(fakes.screen.imagedata).toBe('');
     expect(fakes.screen.photo?.blob).toBeInstanceOf(Blob);
     expect(fakes.screen.displayimage).toMatch(/^blob:/);
@@ -506,7 +506,7 @@ describe('labour daily update submission', () => {
     const { done, post } = await submit(fakes);
     answer(post);
     await done;
-    expect(fakes.toasts.messages).toEqual([en.app.common.recordSavedOnPhone]);
+    expect(fakes.toasts.messages).toEqual([en.app.forms.recordSavedOnPhone]);
     expect([fakes.screen.prabhagid, fakes.screen.imagedata, fakes.screen.activityid]).toEqual([null, '', 1]);
     const [item] = await fakes.app.outbox.items();
     expect(item).toMatchObject({
@@ -528,7 +528,7 @@ describe('labour daily update submission', () => {
     const { done, post } = await submit(fakes);
     await vi.advanceTimersByTimeAsync(15_000);
     await done;
-    expect(fakes.toasts.last).toBe(en.app.common.recordSavedOnPhone);
+    expect(fakes.toasts.last).toBe(en.app.forms.recordSavedOnPhone);
     expect(await fakes.app.outbox.items()).toHaveLength(1);
     post.reply(200, { Status: 'Success', Message: 'Daily update saved successfully' });
     await settle();
@@ -597,7 +597,7 @@ describe('labour daily update submission', () => {
     await settle();
     uploader.failNext();
     await done;
-    expect(fakes.toasts.last).toBe(en.app.common.recordSavedOnPhone);
+    expect(fakes.toasts.last).toBe(en.app.forms.recordSavedOnPhone);
     expect(http.open()).toEqual(
       expect.not.arrayContaining([expect.objectContaining({ path: 'DailySchedule/AddDailySchedule' })]),
     );

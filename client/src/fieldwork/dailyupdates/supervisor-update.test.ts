@@ -175,7 +175,7 @@ describe('supervisor daily update photo', () => {
     await settle();
     fail(fakes);
     await done;
-    expect(fakes.toasts.messages).toEqual([en.app.common.photoSavedOnPhone]);
+    expect(fakes.toasts.messages).toEqual([en.app.forms.photoSavedOnPhone]);
     expect(fakes.overlays.open()).toEqual([]);
     expect(fakes.screen.imagedata).toBe('');
     expect(fakes.screen.displayimage).toMatch(/^blob:/);
@@ -319,7 +319,7 @@ describe('supervisor daily update submission', () => {
     const { done, post } = await submit(fakes);
     await answer(post);
     await done;
-    expect(fakes.toasts.messages).toEqual([en.app.common.recordSavedOnPhone]);
+    expect(fakes.toasts.messages).toEqual([en.app.forms.recordSavedOnPhone]);
     expect([screen.wardid, screen.routeid, screen.imagedata, screen.displayimage]).toEqual([
       null,
       null,
@@ -382,7 +382,7 @@ describe('supervisor daily update submission', () => {
     await settle();
     uploader.failNext();
     await done;
-    expect(fakes.toasts.last).toBe(en.app.common.recordSavedOnPhone);
+    expect(fakes.toasts.last).toBe(en.app.forms.recordSavedOnPhone);
     expect(http.open()).toEqual([]);
 
     const flushed = fakes.app.outbox.flush();

@@ -396,7 +396,7 @@ describe('allocation outcome', () => {
     const post = http.take('POST', 'ChemicalsAllocation/addChemicalAllocation');
     await answer(post);
     await done;
-    expect(toasts.messages).toEqual([en.app.common.recordSavedOnPhone]);
+    expect(toasts.messages).toEqual([en.app.forms.recordSavedOnPhone]);
     expect([screen.userid, screen.prabhagid, screen.wardid, screen.nooffillings]).toEqual([
       null,
       null,

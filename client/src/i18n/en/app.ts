@@ -2,6 +2,15 @@ import { shellApp } from './login.ts';
 
 export const app = {
   ...shellApp,
+  /** What the forms and lists after the login say of the network and their photos. */
+  forms: {
+    /** A record the outbox keeps for later; said by every form. */
+    recordSavedOnPhone:
+      'No network: the record is saved on the phone and will be sent when the network is back',
+    uploadFailed: 'The photo could not be uploaded. Please Try Again',
+    photoSavedOnPhone: 'No network: the photo is kept on the phone and goes with the record',
+    listNotLoaded: 'The list could not be loaded. Please try again.',
+  },
   menu: {
     language: 'Language',
     chooseLanguage: 'Choose the language of the app',

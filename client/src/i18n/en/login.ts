@@ -4,12 +4,6 @@ export const shellApp = {
     somethingWentWrong: 'Something Went Wrong. Please Try Again',
     /** No reply at all (offline, a time-out): the browser's own wording means nothing to a labourer. */
     noConnection: 'No connection to the server. Please Try Again',
-    /** A record the outbox keeps for later; said by every form. */
-    recordSavedOnPhone:
-      'No network: the record is saved on the phone and will be sent when the network is back',
-    uploadFailed: 'The photo could not be uploaded. Please Try Again',
-    photoSavedOnPhone: 'No network: the photo is kept on the phone and goes with the record',
-    listNotLoaded: 'The list could not be loaded. Please try again.',
   },
   login: {
     username: 'USERNAME',

@@ -3,6 +3,13 @@ import { shellApp } from './login.ts';
 
 export const app: Messages['app'] = {
   ...shellApp,
+  /** What the forms and lists after the login say of the network and their photos. */
+  forms: {
+    recordSavedOnPhone: 'नेटवर्क नहीं है: रिकॉर्ड फ़ोन पर सहेजा गया है, नेटवर्क आने पर भेजा जाएगा',
+    uploadFailed: 'फ़ोटो नहीं भेजी जा सकी. कृपया फिर से कोशिश करें',
+    photoSavedOnPhone: 'नेटवर्क नहीं है: फ़ोटो फ़ोन पर रखी है, रिकॉर्ड के साथ जाएगी',
+    listNotLoaded: 'सूची नहीं आई. कृपया फिर से कोशिश करें.',
+  },
   menu: {
     language: 'भाषा',
     chooseLanguage: 'ऐप की भाषा चुनें',

@@ -5,10 +5,6 @@ export const shellApp: ShellMessages['app'] = {
   common: {
     somethingWentWrong: 'कुछ गलत हो गया. कृपया फिर से कोशिश करें',
     noConnection: 'सर्वर से संपर्क नहीं हुआ. कृपया फिर से कोशिश करें',
-    recordSavedOnPhone: 'नेटवर्क नहीं है: रिकॉर्ड फ़ोन पर सहेजा गया है, नेटवर्क आने पर भेजा जाएगा',
-    uploadFailed: 'फ़ोटो नहीं भेजी जा सकी. कृपया फिर से कोशिश करें',
-    photoSavedOnPhone: 'नेटवर्क नहीं है: फ़ोटो फ़ोन पर रखी है, रिकॉर्ड के साथ जाएगी',
-    listNotLoaded: 'सूची नहीं आई. कृपया फिर से कोशिश करें.',
   },
   login: {
     username: 'उपयोगकर्ता नाम',

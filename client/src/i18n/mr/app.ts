@@ -3,6 +3,13 @@ import { shellApp } from './login.ts';
 
 export const app: Messages['app'] = {
   ...shellApp,
+  /** What the forms and lists after the login say of the network and their photos. */
+  forms: {
+    recordSavedOnPhone: 'नेटवर्क नाही: नोंद फोनवर जतन केली आहे, नेटवर्क आल्यावर ती पाठवली जाईल',
+    uploadFailed: 'फोटो पाठवता आला नाही. कृपया पुन्हा प्रयत्न करा',
+    photoSavedOnPhone: 'नेटवर्क नाही: फोटो फोनवर ठेवला आहे, तो नोंदीसोबत जाईल',
+    listNotLoaded: 'यादी आली नाही. कृपया पुन्हा प्रयत्न करा.',
+  },
   menu: {
     language: 'भाषा',
     chooseLanguage: 'ॲपची भाषा निवडा',

@@ -5,10 +5,6 @@ export const shellApp: ShellMessages['app'] = {
   common: {
     somethingWentWrong: 'काहीतरी चुकले. कृपया पुन्हा प्रयत्न करा',
     noConnection: 'सर्व्हरशी संपर्क झाला नाही. कृपया पुन्हा प्रयत्न करा',
-    recordSavedOnPhone: 'नेटवर्क नाही: नोंद फोनवर जतन केली आहे, नेटवर्क आल्यावर ती पाठवली जाईल',
-    uploadFailed: 'फोटो पाठवता आला नाही. कृपया पुन्हा प्रयत्न करा',
-    photoSavedOnPhone: 'नेटवर्क नाही: फोटो फोनवर ठेवला आहे, तो नोंदीसोबत जाईल',
-    listNotLoaded: 'यादी आली नाही. कृपया पुन्हा प्रयत्न करा.',
   },
   login: {
     username: 'वापरकर्ता नाव',

@@ -501,7 +501,7 @@ describe('a location or a survey the server does not take now', () => {
       await answer(post);
       await done;
       await settle();
-      expect(toasts.messages).toEqual([en.app.common.recordSavedOnPhone]);
+      expect(toasts.messages).toEqual([en.app.forms.recordSavedOnPhone]);
       // the block is freed as after a success
       if (block === 'location') {
         expect([screen.txtdetailedloc, screen.txtpositivecontainers]).toEqual(['', null]);

@@ -331,7 +331,7 @@ export class SurveyFormScreen extends Screen {
     this.app.log(path, sent);
     switch (sent.outcome) {
       case 'queued':
-        void this.presentToast(tr().app.common.recordSavedOnPhone);
+        void this.presentToast(tr().app.forms.recordSavedOnPhone);
         void this.loaddata();
         return path === addSiteCode.path ? 'emptyLocation' : 'clearSurvey';
       case 'refused':
