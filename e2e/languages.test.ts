@@ -8,16 +8,16 @@ import { CATALOGUES as SERVER_TEXTS } from '../server/src/http/messages/index.ts
 import { mr } from '../client/src/i18n/mr/index.ts';
 import { UserCategory } from '../contract/records.ts';
 import { DEMO_PASSWORD, loginByFields, newPhone, queryDatabase, useAppUnderTest } from './harness.ts';
-import { layoutAtDoubleText } from './layout.ts';
+import { layoutAtDoubleText, narrowPhone } from './layout.ts';
 
 const app = useAppUnderTest();
 
 type Locale = 'mr-IN' | 'hi-IN' | 'en-IN';
 
-async function phone(locale: Locale, width = 390): Promise<Page> {
+async function phone(locale: Locale): Promise<Page> {
   const page = await newPhone(app.browser, app.server.url, undefined, {
     locale,
-    viewport: { width, height: 800 },
+    viewport: { width: 390, height: 800 },
   });
   await page.context().grantPermissions(['geolocation']);
   await page.context().setGeolocation({ latitude: 18.5171, longitude: 73.8412 });
@@ -264,15 +264,8 @@ describe.each(['mr-IN', 'hi-IN'] as const)('a phone set to %s', (locale) => {
   ] as const)(
     'the %s, 320 px wide at twice the text size, keeps every text whole and apart',
     async (_screen, user) => {
-      const page = await phone(locale, 320);
-      if (user === undefined) await page.goto('/');
-      else await logIn(page, user);
+      const page = await narrowPhone(app.browser, app.server.url, locale, user);
       if (user === 'supervisor') await page.locator('tab-bar nav a[href="/tabs/userallocation"]').click();
-      // the phone's text size setting, read on a reload
-      const browser = await page.context().newCDPSession(page);
-      await browser.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
-      await page.reload();
-      await page.locator('#splash').waitFor({ state: 'detached' });
       await settle(page);
       await page.locator('.kit-overlay').waitFor({ state: 'detached' });
       expect((await page.evaluate(layoutAtDoubleText)).join('\n')).toBe('');

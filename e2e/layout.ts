@@ -52,15 +52,16 @@ export function layoutAtDoubleText(): string[] {
   return [...new Set(found)];
 }
 
-/** A 320 px wide phone set to `locale`, its text size doubled, logged in as `userName`. */
+/** A 320 px wide phone set to `locale`, its text size doubled, logged in as `userName` if given. */
 export async function narrowPhone(
   browser: Browser,
   baseURL: string,
   locale: string,
-  userName: string,
+  userName?: string,
 ): Promise<Page> {
   const page = await newPhone(browser, baseURL, undefined, { locale, viewport: { width: 320, height: 640 } });
-  await loginByFields(page, userName);
+  if (userName === undefined) await page.goto('/');
+  else await loginByFields(page, userName);
   // the browser's own text size, as the phone's setting sets it; read on a reload
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
