@@ -38,7 +38,11 @@ describe('writes of one statement', () => {
     const outcomes = await Promise.allSettled(
       [1000, 1001, 1000, 1002].map((id) => addSiteType.execute(db, { id })),
     );
-    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled']);
+    const statuses = outcomes.map((o) => o.status);
+    expect([statuses[1], statuses[3]]).toEqual(['fulfilled', 'fulfilled']);
+    // The writer thread keeps the order of arrival; a pool of connections does not.
+    if (onPostgres) expect([statuses[0], statuses[2]].sort()).toEqual(['fulfilled', 'rejected']);
+    else expect([statuses[0], statuses[2]]).toEqual(['fulfilled', 'rejected']);
     expect(await siteTypes(db, 1000)).toEqual([1000, 1001, 1002]);
   });
 
