@@ -36,6 +36,24 @@ describe('calendar days', () => {
   });
 
   it.each([
+    // India has no clock change; New York's spring day has 23 hours, its autumn day 25.
+    ['Asia/Kolkata', Date.UTC(2031, 2, 9, 18, 30), ['2031-03-09', '2031-03-10']],
+    ['America/New_York', Date.UTC(2031, 2, 10, 4, 0), ['2031-03-09', '2031-03-10']],
+    ['America/New_York', Date.UTC(2031, 10, 3, 5, 0), ['2031-11-02', '2031-11-03']],
+    ['America/New_York', Date.UTC(2031, 10, 2, 4, 0), ['2031-11-01', '2031-11-02']],
+  ])('in %s the day changes at midnight, asked in any order', (zone, midnight, [before, after]) => {
+    for (const [at, day] of [
+      [midnight - 1, before],
+      [midnight, after],
+      [midnight - 1, before],
+      [midnight + 3_600_000, after],
+      [midnight - 3_600_000, before],
+      [midnight + 86_400_000 - 7_200_000, after],
+    ] as const)
+      expect(dayIn(zone, at)).toBe(day);
+  });
+
+  it.each([
     ['2031-03-10', -9, '2031-03-01'],
     ['2031-03-01', -1, '2031-02-28'],
     ['2032-03-01', -1, '2032-02-29'],

@@ -40,11 +40,32 @@ function formatterFor(timeZone: string): Intl.DateTimeFormat {
   return formatter;
 }
 
-/** The calendar day an instant falls on in a time zone, as "2021-03-07". */
-export function dayIn(timeZone: string, millis: number): string {
+function formattedDay(timeZone: string, millis: number): string {
   const parts = formatterFor(timeZone).formatToParts(millis);
   const part = (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((p) => p.type === type)?.value);
   return isoDay(part('year'), part('month'), part('day')) ?? new Date(millis).toISOString().slice(0, 10);
+}
+
+// Formatting an instant costs more than an upload's other checks, and nearly every instant asked
+// about falls on the day asked about last: that day's bounds, for each zone, answer it.
+const knownDays = new Map<string, { from: number; to: number; day: string }>();
+
+/** The calendar day an instant falls on in a time zone, as "2021-03-07". */
+export function dayIn(timeZone: string, millis: number): string {
+  const known = knownDays.get(timeZone);
+  if (known && millis >= known.from && millis < known.to) return known.day;
+  const day = formattedDay(timeZone, millis);
+  const from = startOfDayIn(timeZone, day);
+  const to = startOfDayIn(timeZone, addDays(day, 1));
+  // Kept only when the bounds agree with the formatter, so the shortcut can never name another day.
+  if (
+    from <= millis &&
+    millis < to &&
+    formattedDay(timeZone, from) === day &&
+    formattedDay(timeZone, to - 1) === day
+  )
+    knownDays.set(timeZone, { from, to, day });
+  return day;
 }
 
 /** The day `days` after (or, negative, before) an ISO day. */

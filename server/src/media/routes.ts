@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import type { Hash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -65,7 +65,8 @@ export function registerMediaRoutes(
           await drain(all);
           throw failure(400, 'notAPhoto');
         }
-        const name = `${randomBytes(16).toString('hex')}.${kind.extension}`;
+        // From the runtime's pool of random numbers: a fresh draw of the system's costs more.
+        const name = `${randomUUID().replaceAll('-', '')}.${kind.extension}`;
         const digest = hashed ? createHash('sha256') : null;
         const photo = { name, contentType: kind.contentType, ownerId };
         const bytes = await store.save(photo, digest ? hashing(all, digest) : all).catch(async (error) => {

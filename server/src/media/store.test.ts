@@ -34,9 +34,9 @@ async function bytesOf(file: StoredFile | null): Promise<Buffer | null> {
 describe('the media store', () => {
   it('keeps a photo sent in pieces whole, until it is removed', async () => {
     const name = newName();
-    // Larger than a read of the disk or a network packet, so that it arrives in several chunks.
-    const photo = Buffer.concat([JPEG, randomBytes(200_000)]);
-    const pieces = [photo.subarray(0, 1000), photo.subarray(1000, 70_000), photo.subarray(70_000)];
+    // Larger than a read of the disk, a network packet or a write of the folder store.
+    const photo = Buffer.concat([JPEG, randomBytes(700_000)]);
+    const pieces = [0, 1000, 70_000, 300_000, 400_000].map((from, i, all) => photo.subarray(from, all[i + 1]));
     expect(await store.save(await photoNamed(name), Readable.from(pieces))).toBe(photo.length);
 
     expect(await store.has(name)).toBe(true);

@@ -1,10 +1,6 @@
-import { randomBytes } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
 import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { Transform } from 'node:stream';
 import type { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import type { Kysely } from 'kysely';
 import type { DatabaseConfig } from '../config.ts';
 import type { Database } from '../db/schema.ts';
@@ -33,6 +29,8 @@ export interface MediaStore {
   remove(name: string): Promise<void>;
 }
 
+const WRITE_BYTES = 256 * 1024;
+
 /** The instance's own media folder, in its data folder. */
 export const mediaFolderOf = (config: { dataDir: string }): string => join(config.dataDir, 'media');
 
@@ -53,21 +51,38 @@ export class DiskMediaStore implements MediaStore {
 
   async save({ name }: NewPhoto, data: AsyncIterable<Buffer>): Promise<number> {
     const target = join(this.dir, checked(name));
-    const temp = join(this.dir, `.${name}.${randomBytes(6).toString('hex')}.part`);
-    await mkdir(this.dir, { recursive: true });
-    let bytes = 0;
-    const count = new Transform({
-      transform(chunk: Buffer, _encoding, done) {
-        bytes += chunk.length;
-        done(null, chunk);
-      },
+    // The name is fresh and random, so its temporary name is too.
+    const temp = join(this.dir, `.${name}.part`);
+    const file = await open(temp, 'wx').catch(async (error: NodeJS.ErrnoException) => {
+      if (error.code !== 'ENOENT') throw error;
+      await mkdir(this.dir, { recursive: true });
+      return open(temp, 'wx');
     });
+    let bytes = 0;
+    let closed = false;
     try {
-      // flush: the photo is on the disk before the reply says it is stored.
-      await pipeline(data, count, createWriteStream(temp, { flags: 'wx', flush: true }));
+      // A photo comes in a few chunks: written together, in as few calls as the file's size allows.
+      let pending: Buffer[] = [];
+      let pendingBytes = 0;
+      for await (const chunk of data) {
+        pending.push(chunk);
+        pendingBytes += chunk.length;
+        if (pendingBytes >= WRITE_BYTES) {
+          await file.writev(pending);
+          bytes += pendingBytes;
+          [pending, pendingBytes] = [[], 0];
+        }
+      }
+      if (pending.length > 0) await file.writev(pending);
+      bytes += pendingBytes;
+      // The photo is on the disk before the reply says it is stored.
+      await file.datasync();
+      await file.close();
+      closed = true;
       await rename(temp, target);
       return bytes;
     } catch (error) {
+      if (!closed) await file.close().catch(() => undefined);
       await rm(temp, { force: true });
       throw error;
     }
