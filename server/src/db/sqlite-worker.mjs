@@ -12,6 +12,10 @@ if (write) {
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma(`wal_autocheckpoint = ${checkpointPages}`);
+  // Each unit of a group commit runs in a savepoint, whose copies of the pages it changes went
+  // to a temporary file once past 64 KiB: a keyed daily update spent a third of its time there.
+  // A unit's pages are a few dozen, so memory holds them.
+  db.pragma('temp_store = MEMORY');
 }
 
 const statements = new Map();
