@@ -4,7 +4,7 @@ import { UPLOAD, auditAfterWrite, auditOfWritten, auditUnitColumns } from '../au
 import type { UnitAudit } from '../audit/trail.ts';
 import { keepAfterWrite, keptColumns, keptValues } from '../db/idempotency.ts';
 import type { KeptReply } from '../db/idempotency.ts';
-import { prepare, prepareUnit } from '../db/prepared.ts';
+import { prepareUnit } from '../db/prepared.ts';
 import type { Slots } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
 import { failure } from '../http/errors.ts';
@@ -124,15 +124,6 @@ export async function recordMedia(
   const row = { ...media, createdAt: Date.now(), after };
   const stored = await (kept ? insertMediaKept.execute(db, row, kept) : insertMedia.execute(db, row, {}));
   return stored.numAffectedRows === 1n;
-}
-
-const uploadsOfDay = prepare((db: Kysely<Database>, p: { userId: number; day: string }) =>
-  db.selectFrom('upload_counts').select('uploads').where('user_id', '=', p.userId).where('day', '=', p.day),
-);
-
-/** The photos a user has uploaded on a day. */
-export async function uploadsOn(db: Kysely<Database>, userId: number, day: string): Promise<number> {
-  return (await uploadsOfDay.execute(db, { userId, day })).rows[0]?.uploads ?? 0;
 }
 
 export const PHOTO_TAKEN = en.photoTaken;

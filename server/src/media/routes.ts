@@ -12,7 +12,7 @@ import { bytesFingerprint, idempotencyKey, sendResult } from '../http/idempotenc
 import { API_PREFIX } from '../http/operation.ts';
 import { dayIn } from '../http/path-date.ts';
 import { MEDIA_NAME_PATTERN, displayAddress, storedPath } from './paths.ts';
-import { findMedia, recordMedia, uploadsOn } from './queries.ts';
+import { findMedia, recordMedia } from './queries.ts';
 import { SNIFF_BYTES, imageKind, peek } from './sniff.ts';
 import type { MediaStore } from './store.ts';
 
@@ -48,6 +48,11 @@ export function registerMediaRoutes(
   // Each upload holds a file handle and a buffer, or on PostgreSQL the photo itself: past this
   // many at once, ask the phone to come back.
   let inFlight = 0;
+
+  // The users whose day this instance saw full. The count in the database has the last word
+  // (instances share it): asking it before every upload cost each a read, where only the first
+  // upload past the limit that an instance sees stores its photo in vain.
+  const fullDays = new Map<number, { day: string; limit: number }>();
 
   async function receivePhoto(request: FastifyRequest, ownerId: number, hashed: boolean): Promise<Saved> {
     let saved: Saved | undefined;
@@ -105,15 +110,18 @@ export function registerMediaRoutes(
     }
   }
 
-  app.post(API_PREFIX + UPLOAD_PATH, async (request, reply) => {
+  // Its reply is a line of text, and photos are compressed already: no compression hooks.
+  app.post(API_PREFIX + UPLOAD_PATH, { compress: false }, async (request, reply) => {
     const caller = request.caller;
     if (!caller) throw unauthorized();
     const key = idempotencyKey(request);
-    // Refused before a byte is written. Counted in the database, so the limit holds across
-    // instances; the retry of an upload kept under its key is answered again, not refused.
+    // A day known to be full is refused before a byte is written; the retry of an upload kept
+    // under its key is answered again, not refused.
     const [day, limit] = [dayIn(config.timeZone, config.clock()), config.uploadLimitPerDay];
+    const full = fullDays.get(caller.id);
     if (
-      (await uploadsOn(db, caller.id, day)) >= limit &&
+      full?.day === day &&
+      full.limit === limit &&
       (key === null || !(await findKeptReply(db, caller.id, key)))
     )
       throw dayFull(limit);
@@ -138,7 +146,10 @@ export function registerMediaRoutes(
             });
             // Uploads at once may all have passed the look above: the count itself has the last word.
             const media = { ...saved, ownerId: caller.id, day, limit, address: request.ip };
-            if (!(await recordMedia(db, media, write.row(answer)))) throw dayFull(limit);
+            if (!(await recordMedia(db, media, write.row(answer)))) {
+              fullDays.set(caller.id, { day, limit });
+              throw dayFull(limit);
+            }
             recorded = true;
             return answer;
           },
