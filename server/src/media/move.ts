@@ -63,7 +63,8 @@ export async function movePhotos(
   // Read as it goes: a state's folder holds millions of photos.
   let names: string[] = [];
   for await (const entry of await opendir(folder)) {
-    // Half-written files (".<name>.part") and anything else not ours are no photos.
+    // Half-written files (".<name>.part" of earlier releases) and anything else not ours are no
+    // photos; one cut short under its own name has no row, and counts as unrecorded.
     if (!entry.isFile() || !MEDIA_NAME.test(entry.name)) continue;
     names.push(entry.name);
     if (names.length === BATCH) {

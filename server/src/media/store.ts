@@ -1,4 +1,4 @@
-import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, open, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import type { Kysely } from 'kysely';
@@ -22,7 +22,10 @@ export interface StoredFile {
 
 /** Where photos live: a disk folder of the instance, or the database every instance shares. */
 export interface MediaStore {
-  /** Stores all of `data` under the photo's name, or nothing: a reader never sees part of a file. */
+  /**
+   * Stores all of `data` under the photo's name, or nothing. A photo is only read once its row
+   * is recorded, which waits for this, so no reader sees part of one.
+   */
   save(photo: NewPhoto, data: AsyncIterable<Buffer>): Promise<number>;
   open(name: string): Promise<StoredFile | null>;
   has(name: string): Promise<boolean>;
@@ -51,12 +54,12 @@ export class DiskMediaStore implements MediaStore {
 
   async save({ name }: NewPhoto, data: AsyncIterable<Buffer>): Promise<number> {
     const target = join(this.dir, checked(name));
-    // The name is fresh and random, so its temporary name is too.
-    const temp = join(this.dir, `.${name}.part`);
-    const file = await open(temp, 'wx').catch(async (error: NodeJS.ErrnoException) => {
+    // Written in place, without a temporary name to rename: the name is fresh, and nothing
+    // reads it before its row is recorded.
+    const file = await open(target, 'wx').catch(async (error: NodeJS.ErrnoException) => {
       if (error.code !== 'ENOENT') throw error;
       await mkdir(this.dir, { recursive: true });
-      return open(temp, 'wx');
+      return open(target, 'wx');
     });
     let bytes = 0;
     let closed = false;
@@ -79,11 +82,10 @@ export class DiskMediaStore implements MediaStore {
       await file.datasync();
       await file.close();
       closed = true;
-      await rename(temp, target);
       return bytes;
     } catch (error) {
       if (!closed) await file.close().catch(() => undefined);
-      await rm(temp, { force: true });
+      await rm(target, { force: true });
       throw error;
     }
   }
