@@ -1,6 +1,8 @@
+import { close, fdatasync, open as openCallback, writev } from 'node:fs';
 import { mkdir, open, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
+import { promisify } from 'node:util';
 import type { Kysely } from 'kysely';
 import type { DatabaseConfig } from '../config.ts';
 import type { Database } from '../db/schema.ts';
@@ -34,6 +36,18 @@ export interface MediaStore {
 
 const WRITE_BYTES = 256 * 1024;
 
+const openFile = promisify(openCallback);
+const datasync = promisify(fdatasync);
+const closeFile = promisify(close);
+const writevFile = promisify(writev);
+
+/** Writes all of `chunks`, however little each call of the system takes. */
+async function writeAll(fd: number, chunks: Buffer[], total: number): Promise<void> {
+  let written = (await writevFile(fd, chunks)).bytesWritten;
+  while (written < total)
+    written += (await writevFile(fd, [Buffer.concat(chunks).subarray(written)])).bytesWritten;
+}
+
 /** The instance's own media folder, in its data folder. */
 export const mediaFolderOf = (config: { dataDir: string }): string => join(config.dataDir, 'media');
 
@@ -56,10 +70,11 @@ export class DiskMediaStore implements MediaStore {
     const target = join(this.dir, checked(name));
     // Written in place, without a temporary name to rename: the name is fresh, and nothing
     // reads it before its row is recorded.
-    const file = await open(target, 'wx').catch(async (error: NodeJS.ErrnoException) => {
+    // Plain descriptors: a file handle object cost the server's thread twice as much per photo.
+    const fd = await openFile(target, 'wx').catch(async (error: NodeJS.ErrnoException) => {
       if (error.code !== 'ENOENT') throw error;
       await mkdir(this.dir, { recursive: true });
-      return open(target, 'wx');
+      return openFile(target, 'wx');
     });
     let bytes = 0;
     let closed = false;
@@ -71,20 +86,20 @@ export class DiskMediaStore implements MediaStore {
         pending.push(chunk);
         pendingBytes += chunk.length;
         if (pendingBytes >= WRITE_BYTES) {
-          await file.writev(pending);
+          await writeAll(fd, pending, pendingBytes);
           bytes += pendingBytes;
           [pending, pendingBytes] = [[], 0];
         }
       }
-      if (pending.length > 0) await file.writev(pending);
+      if (pending.length > 0) await writeAll(fd, pending, pendingBytes);
       bytes += pendingBytes;
       // The photo is on the disk before the reply says it is stored.
-      await file.datasync();
-      await file.close();
+      await datasync(fd);
       closed = true;
+      await closeFile(fd);
       return bytes;
     } catch (error) {
-      if (!closed) await file.close().catch(() => undefined);
+      if (!closed) await closeFile(fd).catch(() => undefined);
       await rm(target, { force: true });
       throw error;
     }
