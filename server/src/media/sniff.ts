@@ -30,14 +30,16 @@ export async function peek(
     chunks.push(next.value);
     length += next.value.length;
   }
-  const start = Buffer.concat(chunks);
-  async function* all() {
-    if (start.length > 0) yield start;
-    for (;;) {
-      const next = await iterator.next();
-      if (next.done) return;
-      yield next.value;
-    }
+  const start = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks);
+  return { head: start.subarray(0, count), all: startingWith(start, iterator) };
+}
+
+// At the top level: a function made inside another is named anew by the loader on every call.
+async function* startingWith(start: Buffer, rest: AsyncIterator<Buffer>): AsyncIterable<Buffer> {
+  if (start.length > 0) yield start;
+  for (;;) {
+    const next = await rest.next();
+    if (next.done) return;
+    yield next.value;
   }
-  return { head: start.subarray(0, count), all: all() };
 }
