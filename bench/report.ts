@@ -42,3 +42,14 @@ export function report(result: BenchResult): void {
 }
 
 export const round = (n: number, digits = 3): number => Number(n.toPrecision(digits));
+
+/** The median of the rounds' ratios, with their range in the label. */
+export function medianRatio<R>(label: string, rounds: R[], ratio: (r: R) => number) {
+  const values = rounds.map(ratio).sort((a, b) => a - b);
+  const middle = values.length >> 1;
+  const median = values.length % 2 ? values[middle] : (values[middle - 1] + values[middle]) / 2;
+  return {
+    label: `${label}, median of ${values.length} (${round(values[0])}–${round(values.at(-1)!)})`,
+    value: median,
+  };
+}

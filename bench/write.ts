@@ -12,7 +12,7 @@ import { postgresBin, startTestPostgres } from '../server/src/test/postgres.ts';
 import { measure, measureStored, row } from './load.ts';
 import type { Load, Measured } from './load.ts';
 import type { BenchResult, Target } from './report.ts';
-import { round } from './report.ts';
+import { medianRatio } from './report.ts';
 import { startFloor } from './floor.ts';
 import type { FloorTarget } from './floor.ts';
 import { BARE_JSON, startBare, startServer, uploadPhoto } from './server.ts';
@@ -226,17 +226,6 @@ async function measureEngine(databaseUrl: string | undefined): Promise<Round[]> 
 }
 
 const sum = <T>(items: T[], pick: (item: T) => number) => items.reduce((n, item) => n + pick(item), 0);
-
-/** The median of the rounds' ratios, with their range in the label. */
-function medianRatio(label: string, rounds: Round[], ratio: (r: Round) => number) {
-  const values = rounds.map(ratio).sort((a, b) => a - b);
-  const middle = values.length >> 1;
-  const median = values.length % 2 ? values[middle] : (values[middle - 1] + values[middle]) / 2;
-  return {
-    label: `${label}, median of ${values.length} (${round(values[0])}–${round(values.at(-1)!)})`,
-    value: median,
-  };
-}
 
 function engineTargets(engine: string, rounds: Round[]): Target[] {
   const targets: Target[] = [

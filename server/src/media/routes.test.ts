@@ -1,3 +1,5 @@
+import { once } from 'node:events';
+import { connect } from 'node:net';
 import { PassThrough } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -152,6 +154,39 @@ describe('uploads in flight', () => {
 
       slow.end(body.payload.subarray(body.payload.length - 40));
       expect((await first).statusCode).toBe(200);
+    } finally {
+      await busy.close();
+    }
+  });
+  it('cut off by the phone give back their place', async () => {
+    const busy = await createTestApp({ uploadMaxConcurrent: 1 });
+    try {
+      const session = await busy.login('labour');
+      const address = await busy.app.listen({ host: '127.0.0.1', port: 0 });
+      const body = photo(Buffer.concat([JPEG, Buffer.alloc(32 * 1024)]));
+      for (let cut = 0; cut < 3; cut++) {
+        const socket = connect(Number(new URL(address).port), '127.0.0.1');
+        await once(socket, 'connect');
+        const head = Object.entries({
+          ...body.headers,
+          cookie: session,
+          'content-length': body.payload.length,
+        })
+          .map(([name, value]) => `${name}: ${value}\r\n`)
+          .join('');
+        socket.write(`POST ${UPLOAD} HTTP/1.1\r\nhost: 127.0.0.1\r\n${head}\r\n`);
+        socket.write(body.payload.subarray(0, body.payload.length / 2));
+        await sleep(50);
+        socket.destroy();
+      }
+      await sleep(100);
+      const after = await busy.app.inject({
+        method: 'POST',
+        url: UPLOAD,
+        payload: body.payload,
+        headers: { ...body.headers, cookie: session },
+      });
+      expect(after.statusCode).toBe(200);
     } finally {
       await busy.close();
     }
