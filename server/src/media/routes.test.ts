@@ -164,7 +164,10 @@ describe('uploads in flight', () => {
       const session = await busy.login('labour');
       const address = await busy.app.listen({ host: '127.0.0.1', port: 0 });
       const body = photo(Buffer.concat([JPEG, Buffer.alloc(32 * 1024)]));
-      for (let cut = 0; cut < 3; cut++) {
+      // Cut before the form, in its first part's head, in the photo, where only the form's
+      // closing line is missing, and as soon as all of it is sent.
+      const { length } = body.payload;
+      for (const sent of [0, 10, length / 2, length - 4, length - 2, length, length, length]) {
         const socket = connect(Number(new URL(address).port), '127.0.0.1');
         await once(socket, 'connect');
         const head = Object.entries({
@@ -175,8 +178,8 @@ describe('uploads in flight', () => {
           .map(([name, value]) => `${name}: ${value}\r\n`)
           .join('');
         socket.write(`POST ${UPLOAD} HTTP/1.1\r\nhost: 127.0.0.1\r\n${head}\r\n`);
-        socket.write(body.payload.subarray(0, body.payload.length / 2));
-        await sleep(50);
+        if (sent > 0) socket.write(body.payload.subarray(0, sent));
+        if (sent < length) await sleep(50);
         socket.destroy();
       }
       await sleep(100);

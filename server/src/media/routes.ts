@@ -35,6 +35,40 @@ async function* hashing(data: AsyncIterable<Buffer>, into: Hash): AsyncIterable<
   }
 }
 
+/**
+ * Aborted once the phone's connection is gone before its form was read. The form's parts waited
+ * for good for a request whose connection closed before the upload began reading it, each
+ * holding its place: a few such uploads and every other one was turned away as too many.
+ */
+function cutOff(request: FastifyRequest): { signal: AbortSignal; release(): void } {
+  const controller = new AbortController();
+  const raw = request.raw;
+  // Gone before its form was read, whether or not all of it came: a stream destroyed with its
+  // bytes unread never gives them up.
+  const onClose = () => {
+    if (!raw.readableEnded) controller.abort(failure(400, 'incompleteMultipart'));
+  };
+  if (raw.destroyed) onClose();
+  else raw.once('close', onClose);
+  return { signal: controller.signal, release: () => raw.off('close', onClose) };
+}
+
+async function* untilCutOff<T>(parts: AsyncIterable<T>, signal: AbortSignal): AsyncIterable<T> {
+  const iterator = parts[Symbol.asyncIterator]();
+  const aborted = new Promise<never>((_, reject) => {
+    const fail = () => reject(signal.reason as Error);
+    if (signal.aborted) fail();
+    else signal.addEventListener('abort', fail, { once: true });
+  });
+  // Nobody may be waiting for it when it comes.
+  aborted.catch(() => undefined);
+  for (;;) {
+    const next = await Promise.race([iterator.next(), aborted]);
+    if (next.done) return;
+    yield next.value;
+  }
+}
+
 export function registerMediaRoutes(
   app: FastifyInstance,
   db: Kysely<Database>,
@@ -56,8 +90,9 @@ export function registerMediaRoutes(
 
   async function receivePhoto(request: FastifyRequest, ownerId: number, hashed: boolean): Promise<Saved> {
     let saved: Saved | undefined;
+    const cut = cutOff(request);
     try {
-      for await (const part of request.parts()) {
+      for await (const part of untilCutOff(request.parts(), cut.signal)) {
         // The title field and any other text field say nothing we keep.
         if (part.type !== 'file') continue;
         if (part.fieldname !== UPLOAD_FIELD || saved) {
@@ -86,6 +121,8 @@ export function registerMediaRoutes(
     } catch (error) {
       if (saved) await store.remove(saved.name);
       throw translate(error);
+    } finally {
+      cut.release();
     }
     if (!saved) throw failure(400, 'noPhotoInField');
     return saved;
