@@ -202,10 +202,11 @@ describe.skipIf(onPostgres)('stopping', () => {
     });
     upload.on('error', () => undefined);
     cleanups.push(() => Promise.resolve(upload.destroy()));
+    const files = async () => (await readdir(join(dataDir, 'media')).catch(() => [])).length;
+    const before = await files();
     upload.write(form.payload.subarray(0, -1024));
     // The store's unfinished file shows the upload under way.
-    const underWay = async () =>
-      (await readdir(join(dataDir, 'media')).catch(() => [])).some((name) => name.endsWith('.part'));
+    const underWay = async () => (await files()) > before;
     for (let i = 0; i < 400 && !(await underWay()); i++) await sleep(10);
     expect(await underWay()).toBe(true);
 

@@ -147,8 +147,7 @@ export function registerMediaRoutes(
     }
   }
 
-  // Its reply is a line of text, and photos are compressed already: no compression hooks.
-  app.post(API_PREFIX + UPLOAD_PATH, { compress: false }, async (request, reply) => {
+  app.post(API_PREFIX + UPLOAD_PATH, async (request, reply) => {
     const caller = request.caller;
     if (!caller) throw unauthorized();
     const key = idempotencyKey(request);
