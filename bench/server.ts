@@ -53,6 +53,17 @@ export interface ServerOptions {
   now?: number;
 }
 
+/** The rows of a table, for holding what a load stored against its 200 replies. */
+export const rowCount = async (server: BenchServer, table: keyof Database): Promise<number> =>
+  Number(
+    (
+      await server.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
+
 export async function login(url: string, userName: string, password = BENCH_PASSWORD): Promise<string> {
   const response = await fetch(`${url}/api/Login/VerifyLogin`, {
     method: 'POST',

@@ -6,7 +6,7 @@ import { measure, measureStored, row } from './load.ts';
 import type { Measured } from './load.ts';
 import type { BenchResult, Target } from './report.ts';
 import { medianRatio, round } from './report.ts';
-import { BARE_UPLOAD, PHOTO, startBare, startServer } from './server.ts';
+import { BARE_UPLOAD, PHOTO, rowCount, startBare, startServer } from './server.ts';
 import type { BenchServer } from './server.ts';
 
 const CONNECTIONS = 20;
@@ -33,17 +33,8 @@ interface Round {
  * is a file of the media folder on SQLite, a row of its own table on PostgreSQL.
  */
 async function storedPhotos(server: BenchServer): Promise<Stored> {
-  const count = async (table: 'media' | 'media_bytes') =>
-    Number(
-      (
-        await server.db
-          .selectFrom(table)
-          .select((eb) => eb.fn.countAll().as('n'))
-          .executeTakeFirstOrThrow()
-      ).n,
-    );
   if (server.config.database.kind === 'postgres')
-    return { files: await count('media_bytes'), rows: await count('media') };
+    return { files: await rowCount(server, 'media_bytes'), rows: await rowCount(server, 'media') };
   let files = 0;
   try {
     files = (await readdir(join(server.config.dataDir, 'media'))).filter(
@@ -52,7 +43,7 @@ async function storedPhotos(server: BenchServer): Promise<Stored> {
   } catch {
     // no photo yet
   }
-  return { files, rows: await count('media') };
+  return { files, rows: await rowCount(server, 'media') };
 }
 
 async function measureEngine(databaseUrl: string | undefined, engine: string): Promise<Round[]> {

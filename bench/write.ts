@@ -15,7 +15,7 @@ import type { BenchResult, Target } from './report.ts';
 import { medianRatio } from './report.ts';
 import { startFloor } from './floor.ts';
 import type { FloorTarget } from './floor.ts';
-import { BARE_JSON, startBare, startServer, uploadPhoto } from './server.ts';
+import { BARE_JSON, rowCount, startBare, startServer, uploadPhoto } from './server.ts';
 import type { BenchServer } from './server.ts';
 
 const CONNECTIONS = 50;
@@ -107,19 +107,9 @@ async function labourEntry(server: BenchServer, cookie: string): Promise<DailySc
   };
 }
 
-const countOf = async (server: BenchServer, table: 'daily_schedules' | 'idempotency_keys') =>
-  Number(
-    (
-      await server.db
-        .selectFrom(table)
-        .select((eb) => eb.fn.countAll().as('n'))
-        .executeTakeFirstOrThrow()
-    ).n,
-  );
-
 const storedBy = (server: BenchServer) => async () => ({
-  rows: await countOf(server, 'daily_schedules'),
-  keys: await countOf(server, 'idempotency_keys'),
+  rows: await rowCount(server, 'daily_schedules'),
+  keys: await rowCount(server, 'idempotency_keys'),
 });
 
 /** What one load of the app stored: daily updates, and the replies kept under their keys. */
