@@ -261,8 +261,12 @@ describe('the fillings total', () => {
     },
   );
 
-  it.each([0, 99])('answers chemical %i with a reason and no total', async (chemical) => {
-    const { body } = await total('supervisor', chemical, '7');
+  it.each([
+    [0, '7'],
+    [99, '7'],
+    [99, '0'],
+  ])('answers chemical %i over %s days with a reason and no total', async (chemical, days) => {
+    const { body } = await total('supervisor', chemical, days);
     expect(body).toEqual({ status: 'Please select a chemical', data: [] });
   });
 

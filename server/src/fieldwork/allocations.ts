@@ -189,24 +189,32 @@ export function allocationCards(
     .execute();
 }
 
-/** The fillings a supervisor allocated of one chemical on the days from `first` to `last`. */
+/**
+ * The fillings a supervisor allocated of one chemical on the days from `first` to `last`; null
+ * when there is no such chemical. Asked in the one query: the chemical's lookup on its own cost
+ * the report a tenth of its time.
+ */
 export async function fillingsTotal(
   db: Kysely<Database>,
   supervisorId: number,
   chemicalId: number,
   first: string,
   last: string,
-): Promise<number> {
+): Promise<number | null> {
   const row = (await fillingsOf.execute(db, { supervisorId, chemicalId, first, last })).rows[0];
-  // PostgreSQL sums integers as bigint, which may arrive as text.
-  return Number(row.total);
+  // SQLite answers the chemical's existence as 0 or 1; PostgreSQL sums integers as bigint, which
+  // may arrive as text.
+  return row.known ? Number(row.total) : null;
 }
 
 const fillingsOf = prepare(
   (db: Kysely<Database>, p: { supervisorId: number; chemicalId: number; first: string; last: string }) =>
     db
       .selectFrom('chemical_allocations')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('fillings'), sql<number>`0`).as('total'))
+      .select((eb) => [
+        eb.fn.coalesce(eb.fn.sum<number>('fillings'), sql<number>`0`).as('total'),
+        eb.exists(eb.selectFrom('chemicals').select('id').where('id', '=', p.chemicalId)).as('known'),
+      ])
       .where('supervisor_id', '=', p.supervisorId)
       .where('chemical_id', '=', p.chemicalId)
       .where('allocated_on', '>=', p.first)

@@ -113,10 +113,14 @@ export function registerFieldworkRoutes(app: FastifyInstance, db: Kysely<Databas
   operation(app, getallFillingAllocations, async (request, caller) => {
     const { params } = request;
     await requireUserInScope(db, caller, params.userId);
-    if (params.chemicalId <= 0 || !(await lookupExists(db, 'chemicals', params.chemicalId)))
-      return { status: textsOf(request).chooseChemical, data: [] };
+    const noChemical = { status: textsOf(request).chooseChemical, data: [] };
+    if (params.chemicalId <= 0) return noChemical;
     const days = wholeNumber(params.days, 1, MAX_DAYS);
-    if (days === null) return { status: textsOf(request).daysRange(MAX_DAYS), data: [] };
+    // An unknown chemical is named before a bad number of days.
+    if (days === null)
+      return (await lookupExists(db, 'chemicals', params.chemicalId))
+        ? { status: textsOf(request).daysRange(MAX_DAYS), data: [] }
+        : noChemical;
     // Today is day 1, in the municipality's own calendar.
     const today = dayIn(config.timeZone, config.clock());
     const Filling = await fillingsTotal(
@@ -126,6 +130,6 @@ export function registerFieldworkRoutes(app: FastifyInstance, db: Kysely<Databas
       addDays(today, 1 - days),
       today,
     );
-    return { status: SUCCESS, data: [{ Filling }] };
+    return Filling === null ? noChemical : { status: SUCCESS, data: [{ Filling }] };
   });
 }
