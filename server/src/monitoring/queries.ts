@@ -219,27 +219,39 @@ const inspectorMonth = prepare(
  */
 export async function monthReport(db: Db, inspectorId: number, day: string, until?: string) {
   const [year, month] = day.split('-').map(Number) as [number, number];
-  const dayOf = (n: number) => `${day.slice(0, 8)}${String(n).padStart(2, '0')}`;
+  const prefix = day.slice(0, 8);
   const inMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
   const days =
-    until === undefined || until >= dayOf(inMonth)
+    until === undefined || until >= prefix + DATES[inMonth]
       ? inMonth
-      : until < dayOf(1)
+      : until < prefix + DATES[1]
         ? 0
         : Number(until.slice(8, 10));
   if (days === 0) return [];
-  const { rows } = await inspectorMonth.execute(db, { inspectorId, first: dayOf(1), last: dayOf(days) });
+  const { rows } = await inspectorMonth.execute(db, {
+    inspectorId,
+    first: prefix + DATES[1],
+    last: prefix + DATES[days],
+  });
   const counted = new Map(rows.map((r) => [r.captured_on, r]));
-  return Array.from({ length: days }, (_, i) => {
-    const sums = counted.get(dayOf(i + 1));
+  // A plain loop over texts made once: the report is asked for all day long, and building each
+  // day's text anew through a callback was a fifth of its time.
+  const report: { DailyData: string; TotalEntries: number; BreedingCount: number }[] = [];
+  for (let n = 1; n <= days; n++) {
+    const date = prefix + DATES[n];
+    const sums = counted.get(date);
     // PostgreSQL sums as bigint, which may arrive as text.
-    return {
-      DailyData: `${dayOf(i + 1)}T00:00:00`,
+    report.push({
+      DailyData: `${date}T00:00:00`,
       TotalEntries: Number(sums?.entries ?? 0),
       BreedingCount: Number(sums?.breeding ?? 0),
-    };
-  });
+    });
+  }
+  return report;
 }
+
+/** "01" to "31", by the day of the month. */
+const DATES = Array.from({ length: 32 }, (_, n) => String(n).padStart(2, '0'));
 
 /**
  * The routes of a user's wards with work on them that day: on an allocation for the day, or
