@@ -7,7 +7,7 @@ import type { Database } from '../db/schema.ts';
 import { failure, forbidden } from '../http/errors.ts';
 import { fileOperation } from '../http/operation.ts';
 import { addDays, parsePathDate, startOfDayIn } from '../http/path-date.ts';
-import { displayAddress } from '../media/paths.ts';
+import { photoAddresses } from '../media/paths.ts';
 import { csvFile, wallClock } from './csv.ts';
 import type { Column } from './csv.ts';
 import { casesOf, dailySchedulesOf, oversees } from './queries.ts';
@@ -44,7 +44,7 @@ export function registerExportRoutes(app: FastifyInstance, db: Kysely<Database>,
   fileOperation(app, exportDailySchedules, async (request, caller, reply) => {
     requireOverseer(caller);
     const range = exportRange(request.params);
-    const photo = (path: string) => displayAddress(request, path);
+    const photo = photoAddresses(request);
     const columns: Column<ScheduleRow>[] = [
       { header: 'id', value: (r) => r.id },
       { header: 'day', value: (r) => r.captured_on },
@@ -76,6 +76,7 @@ export function registerExportRoutes(app: FastifyInstance, db: Kysely<Database>,
   fileOperation(app, exportCases, async (request, caller, reply) => {
     requireOverseer(caller);
     const range = exportRange(request.params);
+    const photo = photoAddresses(request);
     const columns: Column<CaseRow>[] = [
       { header: 'id', value: (r) => r.id },
       { header: 'day', value: (r) => time(Number(r.created_at)).slice(0, 10) },
@@ -90,7 +91,7 @@ export function registerExportRoutes(app: FastifyInstance, db: Kysely<Database>,
       { header: 'ward', value: (r) => r.ward },
       { header: 'stage', value: (r) => r.stage },
       { header: 'last step', value: (r) => r.step },
-      { header: 'photo', value: (r) => displayAddress(request, r.image) },
+      { header: 'photo', value: (r) => photo(r.image) },
       { header: 'reporter', value: (r) => r.reporter },
     ];
     const since = startOfDayIn(config.timeZone, range.from);

@@ -24,8 +24,19 @@ export function mediaNameOf(path: string): string | null {
   return MEDIA_NAME.test(name) ? name : null;
 }
 
+/**
+ * The addresses a phone shows stored photos from, "" for a record without one: the host is read
+ * once per request, not once per photo of a list.
+ */
+export function photoAddresses(request: FastifyRequest): (path: string) => string {
+  const base = `${request.protocol}://${request.host}/api/media/`;
+  return (path) => {
+    const name = mediaNameOf(path);
+    return name === null ? '' : base + name;
+  };
+}
+
 /** The address a phone shows a stored photo from; "" for a record without one. */
 export function displayAddress(request: FastifyRequest, path: string): string {
-  const name = mediaNameOf(path);
-  return name === null ? '' : `${request.protocol}://${request.host}/api/media/${name}`;
+  return photoAddresses(request)(path);
 }

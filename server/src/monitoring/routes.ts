@@ -20,7 +20,7 @@ import { textsOf } from '../http/language.ts';
 import { en } from '../http/messages/index.ts';
 import { operation, writeOperation } from '../http/operation.ts';
 import { dayIn, parsePathDate } from '../http/path-date.ts';
-import { displayAddress } from '../media/paths.ts';
+import { photoAddresses } from '../media/paths.ts';
 import {
   activeRoutes,
   labourSummaries,
@@ -57,7 +57,7 @@ export function registerMonitoringRoutes(app: FastifyInstance, db: Kysely<Databa
     const day = parsePathDate(params.date);
     if (day === null) return invalidDate(request);
     const rows = await recordsOfUser(db, params.userId, day, params);
-    return report(rows.map(toRecord((path) => displayAddress(request, path))));
+    return report(rows.map(toRecord(photoAddresses(request))));
   });
 
   operation(app, getDailySchedulesReportBySanitoryInspector, async (request, caller) => {
@@ -74,7 +74,7 @@ export function registerMonitoringRoutes(app: FastifyInstance, db: Kysely<Databa
     const day = parsePathDate(params.date);
     if (day === null) return invalidDate(request);
     const rows = await recordsSeenBy(db, params.userId, day, params);
-    return report(rows.map(toRecord((path) => displayAddress(request, path))));
+    return report(rows.map(toRecord(photoAddresses(request))));
   });
 
   operation(app, getActiveRoutes, async ({ params }, caller) => {
