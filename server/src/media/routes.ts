@@ -36,34 +36,31 @@ async function* hashing(data: AsyncIterable<Buffer>, into: Hash): AsyncIterable<
 }
 
 /**
- * Aborted once the phone's connection is gone before its form was read. The form's parts waited
+ * Fails once the phone's connection is gone before its form was read. The form's parts waited
  * for good for a request whose connection closed before the upload began reading it, each
  * holding its place: a few such uploads and every other one was turned away as too many.
  */
-function cutOff(request: FastifyRequest): { signal: AbortSignal; release(): void } {
-  const controller = new AbortController();
+function cutOff(request: FastifyRequest): { gone: Promise<never>; release(): void } {
   const raw = request.raw;
-  // Gone before its form was read, whether or not all of it came: a stream destroyed with its
-  // bytes unread never gives them up.
-  const onClose = () => {
-    if (!raw.readableEnded) controller.abort(failure(400, 'incompleteMultipart'));
-  };
-  if (raw.destroyed) onClose();
-  else raw.once('close', onClose);
-  return { signal: controller.signal, release: () => raw.off('close', onClose) };
-}
-
-async function* untilCutOff<T>(parts: AsyncIterable<T>, signal: AbortSignal): AsyncIterable<T> {
-  const iterator = parts[Symbol.asyncIterator]();
-  const aborted = new Promise<never>((_, reject) => {
-    const fail = () => reject(signal.reason as Error);
-    if (signal.aborted) fail();
-    else signal.addEventListener('abort', fail, { once: true });
+  let onClose = () => undefined as void;
+  const gone = new Promise<never>((_, reject) => {
+    // Gone before its form was read, whether or not all of it came: a stream destroyed with its
+    // bytes unread never gives them up.
+    onClose = () => {
+      if (!raw.readableEnded) reject(failure(400, 'incompleteMultipart'));
+    };
   });
   // Nobody may be waiting for it when it comes.
-  aborted.catch(() => undefined);
+  gone.catch(() => undefined);
+  if (raw.destroyed) onClose();
+  else raw.once('close', onClose);
+  return { gone, release: () => raw.off('close', onClose) };
+}
+
+async function* untilCutOff<T>(parts: AsyncIterable<T>, gone: Promise<never>): AsyncIterable<T> {
+  const iterator = parts[Symbol.asyncIterator]();
   for (;;) {
-    const next = await Promise.race([iterator.next(), aborted]);
+    const next = await Promise.race([iterator.next(), gone]);
     if (next.done) return;
     yield next.value;
   }
@@ -92,7 +89,7 @@ export function registerMediaRoutes(
     let saved: Saved | undefined;
     const cut = cutOff(request);
     try {
-      for await (const part of untilCutOff(request.parts(), cut.signal)) {
+      for await (const part of untilCutOff(request.parts(), cut.gone)) {
         // The title field and any other text field say nothing we keep.
         if (part.type !== 'file') continue;
         if (part.fieldname !== UPLOAD_FIELD || saved) {

@@ -44,8 +44,9 @@ const writevFile = promisify(writev);
 /** Writes all of `chunks`, however little each call of the system takes. */
 async function writeAll(fd: number, chunks: Buffer[], total: number): Promise<void> {
   let written = (await writevFile(fd, chunks)).bytesWritten;
-  while (written < total)
-    written += (await writevFile(fd, [Buffer.concat(chunks).subarray(written)])).bytesWritten;
+  if (written === total) return;
+  const all = Buffer.concat(chunks, total);
+  while (written < total) written += (await writevFile(fd, [all.subarray(written)])).bytesWritten;
 }
 
 /** The instance's own media folder, in its data folder. */
