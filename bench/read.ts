@@ -164,7 +164,9 @@ async function reportQueries(set: Dataset): Promise<{ name: string; query: Compi
       },
       {
         name: "a labourer's day",
-        query: await ran(() => recordsOfUser(db, set.labourer.id, DAY, { limit: 200, page: 1 })),
+        query: await ran(() =>
+          recordsOfUser(db, set.labourer.id, DAY, { limit: 200, page: 1 }, 'http://localhost/api/media/'),
+        ),
       },
       { name: "inspector's monthly report", query: await ran(() => monthReport(db, set.inspector.id, DAY)) },
       {

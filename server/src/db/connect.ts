@@ -89,6 +89,7 @@ function withThreads(sqlite: SQLite.Database, pool: ReadPool | undefined, writer
       return writes;
     },
     readElsewhere: pool && ((sql: string, parameters: readonly unknown[]) => pool.all(sql, parameters)),
+    readJsonElsewhere: pool && ((sql: string, parameters: readonly unknown[]) => pool.json(sql, parameters)),
     writeElsewhere: (sql: string, parameters: readonly unknown[]) => writer.run(sql, parameters),
     writeUnitElsewhere: (unit: readonly Statement[]) => writer.runUnit(unit),
     close() {

@@ -23,6 +23,8 @@ export interface DirectConnection {
   readonly localWrites: number;
   /** Runs a read on a connection of its own (a reader thread), when there is one. */
   readonly readElsewhere?: (sql: string, parameters: readonly unknown[]) => Promise<unknown[]>;
+  /** The same, answered with the rows' JSON text. */
+  readonly readJsonElsewhere?: (sql: string, parameters: readonly unknown[]) => Promise<string>;
   /** Runs a write outside any transaction on the writer's connection, committed with others. */
   readonly writeElsewhere?: (sql: string, parameters: readonly unknown[]) => Promise<Written>;
   /** The same for writes that stand or fall together. */
@@ -105,6 +107,14 @@ const written = <R>({ changes, lastInsertRowid }: Written): QueryResult<R> => ({
  */
 export interface Prepared<P, R> {
   execute(db: Kysely<Database>, values: P): Promise<QueryResult<R>>;
+  /** The rows as JSON text. */
+  json(db: Kysely<Database>, values: P): Promise<JsonText<R[]>>;
+}
+
+/** A value as its JSON text, made where it was read; `T` is what the text parses to. */
+export class JsonText<T> {
+  declare readonly parsesTo?: T;
+  constructor(readonly text: string) {}
 }
 
 export interface PrepareOptions {
@@ -136,19 +146,32 @@ export function prepare<P extends object, R>(
 ): Prepared<P, R> {
   const slots = slotsOf<P>(false);
   const compiled = new WeakMap<object, CompiledQuery<R>>();
+  const compiledFor = (db: Kysely<Database>) => {
+    const adapter = db.getExecutor().adapter;
+    let query = compiled.get(adapter);
+    if (query === undefined) {
+      query = build(db, slots).compile();
+      compiled.set(adapter, query);
+    }
+    return query;
+  };
   return {
     execute(db, values) {
-      const adapter = db.getExecutor().adapter;
-      let query = compiled.get(adapter);
-      if (query === undefined) {
-        try {
-          query = build(db, slots).compile();
-        } catch (error) {
-          return Promise.reject(error as Error);
-        }
-        compiled.set(adapter, query);
+      let query;
+      try {
+        query = compiledFor(db);
+      } catch (error) {
+        return Promise.reject(error as Error);
       }
       return executeCompiled<R>(db, query, bind(query, values), options);
+    },
+    async json(db, values) {
+      const query = compiledFor(db);
+      const direct = directConnections.get(db.getExecutor().adapter);
+      if (options.report && !db.isTransaction && direct?.readJsonElsewhere)
+        return new JsonText<R[]>(await direct.readJsonElsewhere(query.sql, bind(query, values)));
+      const { rows } = await executeCompiled<R>(db, query, bind(query, values), options);
+      return new JsonText<R[]>(JSON.stringify(rows));
     },
   };
 }

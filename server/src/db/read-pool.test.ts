@@ -38,10 +38,17 @@ describe('read pool', () => {
     expect(reads.every((rows) => (rows[0] as { n: number }).n === 2)).toBe(true);
   });
 
-  it('refuses a bad statement with the database’s own code', async () => {
+  it('refuses a bad statement with the database’s own code, alone among the reads sent with it', async () => {
     pool = new ReadPool(join(dir, 'app.db'), 1, 1000);
-    await expect(pool.all('select nothing from nowhere', [])).rejects.toMatchObject({ code: 'SQLITE_ERROR' });
-    expect(await pool.all('select ? as v', [7])).toEqual([{ v: 7 }]);
+    // Asked in one turn, the three go to the reader together.
+    const [before, bad, after] = await Promise.allSettled([
+      pool.all('select ? as v', [6]),
+      pool.all('select nothing from nowhere', []),
+      pool.json('select ? as v', [7]),
+    ]);
+    expect(before).toEqual({ status: 'fulfilled', value: [{ v: 6 }] });
+    expect(bad).toMatchObject({ status: 'rejected', reason: { code: 'SQLITE_ERROR' } });
+    expect(after).toEqual({ status: 'fulfilled', value: '[{"v":7}]' });
   });
 
   it('fails the reads of a reader that stops, and goes on with the others', async () => {

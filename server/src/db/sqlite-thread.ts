@@ -114,7 +114,8 @@ export class SqliteThread {
   request<T>(
     message:
       | { sql: string; parameters: readonly unknown[] }
-      | { batch: (readonly (readonly [string, readonly unknown[]])[])[] },
+      | { batch: (readonly (readonly [string, readonly unknown[]])[])[] }
+      | { reads: { sql: string; parameters: readonly unknown[]; json: boolean }[] },
   ): Promise<T> {
     if (this.closed)
       return Promise.reject(new SqliteThreadError('the database is closed', 'SQLITE_CANTOPEN'));
@@ -125,12 +126,19 @@ export class SqliteThread {
       this.waiting.set(id, { resolve, reject });
       if (this.waiting.size === 1) this.worker.ref();
       this.worker.postMessage(
-        'batch' in message
+        'reads' in message
           ? {
               id,
-              batch: message.batch.map((unit) => unit.map(([sql, parameters]) => this.sent(sql, parameters))),
+              reads: message.reads.map((r) => ({ statement: this.sent(r.sql, r.parameters), json: r.json })),
             }
-          : { id, statement: this.sent(message.sql, message.parameters) },
+          : 'batch' in message
+            ? {
+                id,
+                batch: message.batch.map((unit) =>
+                  unit.map(([sql, parameters]) => this.sent(sql, parameters)),
+                ),
+              }
+            : { id, statement: this.sent(message.sql, message.parameters) },
       );
     });
   }

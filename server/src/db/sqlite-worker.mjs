@@ -100,12 +100,27 @@ function commit(batch) {
   }
 }
 
-parentPort.on('message', ({ id, statement: sent, batch, close }) => {
+parentPort.on('message', ({ id, statement: sent, batch, reads, close }) => {
   if (close) {
     // Asked between statements, never in one: a thread stopped inside a failing native call
     // can bring the whole process down on newer Node.js releases.
     db.close();
     parentPort.close();
+    return;
+  }
+  if (reads) {
+    // Several reports at once, each failing alone; a report's JSON is made here, off the
+    // server's thread, when it is to be sent as it is.
+    learn(reads.map((read) => read.statement));
+    const outcomes = reads.map(({ statement: read, json }) => {
+      try {
+        const rows = sentStatement(read).all(read[1]);
+        return json ? { json: JSON.stringify(rows) } : { rows };
+      } catch (error) {
+        return { error: failure(error) };
+      }
+    });
+    parentPort.postMessage({ id, result: outcomes });
     return;
   }
   try {

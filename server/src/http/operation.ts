@@ -2,6 +2,7 @@ import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { BodyOf, Operation, ParamsOf, ReplyOf } from '../../../contract/operations.ts';
 import type { Caller } from '../auth/sessions.ts';
+import { JsonText } from '../db/prepared.ts';
 import { unauthorized } from './errors.ts';
 import { varyIfWorded } from './language.ts';
 import { fingerprint, idempotencyKey, parsedFingerprint, sendResult } from './idempotency.ts';
@@ -39,7 +40,11 @@ function routeOf<O extends Operation>(op: O) {
 export function operation<O extends Operation>(
   app: FastifyInstance,
   op: O,
-  handler: (request: OperationRequest<O>, caller: Caller, reply: FastifyReply) => Promise<ReplyOf<O>>,
+  handler: (
+    request: OperationRequest<O>,
+    caller: Caller,
+    reply: FastifyReply,
+  ) => Promise<ReplyOf<O> | JsonText<ReplyOf<O>>>,
 ): void {
   const checksKey = op.method !== 'GET';
   app.route<{ Params: ParamsOf<O>; Body: BodyOf<O> }>({
@@ -50,10 +55,15 @@ export function operation<O extends Operation>(
       if (checksKey) idempotencyKey(request);
       const result = await handler(request, request.caller, reply);
       varyIfWorded(request, reply);
-      return result;
+      if (!(result instanceof JsonText)) return result;
+      // Made where its rows were read: sent as it stands, with nothing to serialise here.
+      reply.type(JSON_TYPE);
+      return result.text;
     },
   });
 }
+
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 /**
  * Serves one contract operation whose reply is a file (`op.file`), streamed as the handler

@@ -1,4 +1,7 @@
 import type { FastifyRequest } from 'fastify';
+import { PostgresAdapter, sql } from 'kysely';
+import type { Expression, Kysely, RawBuilder } from 'kysely';
+import type { Database } from '../db/schema.ts';
 
 /** Server-made names only: 128 random bits in hex and the extension of the sniffed type. */
 export const MEDIA_NAME = /^[0-9a-f]{32}\.(jpg|png)$/;
@@ -29,7 +32,7 @@ export function mediaNameOf(path: string): string | null {
  * once per request, not once per photo of a list.
  */
 export function photoAddresses(request: FastifyRequest): (path: string) => string {
-  const base = `${request.protocol}://${request.host}/api/media/`;
+  const base = photoBase(request);
   return (path) => {
     const name = mediaNameOf(path);
     return name === null ? '' : base + name;
@@ -39,4 +42,29 @@ export function photoAddresses(request: FastifyRequest): (path: string) => strin
 /** The address a phone shows a stored photo from; "" for a record without one. */
 export function displayAddress(request: FastifyRequest, path: string): string {
   return photoAddresses(request)(path);
+}
+
+/** Where the photos of a reply are served from: the instance that answers. */
+export const photoBase = (request: FastifyRequest): string =>
+  `${request.protocol}://${request.host}/api/media/`;
+
+// MEDIA_NAME after "media/", as each engine matches it.
+const HEX32 = '[0-9a-f]'.repeat(32);
+const PATH_GLOBS = [`${PREFIX}${HEX32}.jpg`, `${PREFIX}${HEX32}.png`];
+const PATH_REGEX = `^${PREFIX}[0-9a-f]{32}\\.(jpg|png)$`;
+
+/**
+ * `photoAddresses` in SQL, for replies made where their rows are read: the display address of
+ * the photo a record's column holds, "" for none.
+ */
+export function photoAddressSql(
+  db: Kysely<Database>,
+  path: Expression<string>,
+  base: string,
+): RawBuilder<string> {
+  const stored =
+    db.getExecutor().adapter instanceof PostgresAdapter
+      ? sql`${path} ~ ${PATH_REGEX}`
+      : sql`(${path} glob ${PATH_GLOBS[0]} or ${path} glob ${PATH_GLOBS[1]})`;
+  return sql<string>`case when ${stored} then ${base} || substr(${path}, ${PREFIX.length + 1}) else '' end`;
 }

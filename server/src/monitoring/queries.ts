@@ -1,9 +1,10 @@
-import { sql } from 'kysely';
-import type { Kysely } from 'kysely';
+import { PostgresAdapter, sql } from 'kysely';
+import type { Expression, Kysely } from 'kysely';
 import { UserCategory } from '../../../contract/records.ts';
-import type { DailyScheduleRecord, ReviewState } from '../../../contract/records.ts';
-import { prepare } from '../db/prepared.ts';
+import type { ReviewState } from '../../../contract/records.ts';
+import { JsonText, prepare } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
+import { photoAddressSql } from '../media/paths.ts';
 import { ownWardIds } from '../fieldwork/lists.ts';
 import type { Page } from '../fieldwork/lists.ts';
 
@@ -38,7 +39,7 @@ const routesOfDay = (
 
 /** Each labourer of a supervisor on a day, by name; present means at least one entry. */
 export async function labourSummaries(db: Db, supervisorId: number, day: string) {
-  return (await crewSummaries.execute(db, { supervisorId, day })).rows;
+  return crewSummaries.json(db, { supervisorId, day });
 }
 
 const crewSummaries = prepare(
@@ -96,8 +97,12 @@ export function zoneAttendance(db: Db, managerId: number, day: string) {
     ]);
 }
 
-/** Daily updates with the names a card shows; the record's Prabhag, else its ward's. */
-function records(db: Db) {
+/**
+ * Daily updates as a card shows them: the names, the record's Prabhag (else its ward's), the
+ * creation instant in UTC, photos at their display addresses under `base`. Shaped here rather
+ * than row by row on the server's thread, so that a reader can hand over the reply's JSON.
+ */
+function records(db: Db, base: string) {
   return db
     .selectFrom('daily_schedules as d')
     .innerJoin('users as u', 'u.id', 'd.user_id')
@@ -111,7 +116,7 @@ function records(db: Db) {
       'd.id as iId',
       'u.name as User',
       sql<string>`d.captured_on || 'T00:00:00'`.as('dtCapturedOn'),
-      'd.created_at',
+      isoInstant(db, eb.ref('d.created_at')).as('dtCreatedOn'),
       eb.fn.coalesce('p.name', 'wp.name').as('Prabhag'),
       'w.name as Ward',
       'r.name as Route',
@@ -120,8 +125,8 @@ function records(db: Db) {
       'd.latitude as sGPSX',
       'd.longitude as sGPSY',
       'd.breeding_site as sIsBreedingSite',
-      'd.media_work',
-      'd.media_work2',
+      photoAddressSql(db, eb.ref('d.media_work'), base).as('mMediaWorkDisplay'),
+      photoAddressSql(db, eb.ref('d.media_work2'), base).as('mMediaWorkDisplay2'),
       'd.review as sReview',
       'd.review_comment as sReviewComment',
       eb.fn.coalesce('rv.name', sql<string>`''`).as('ReviewedBy'),
@@ -130,33 +135,18 @@ function records(db: Db) {
     .orderBy('d.id');
 }
 
-type RecordRow = Awaited<ReturnType<ReturnType<typeof records>['executeTakeFirstOrThrow']>>;
-
-/** A row as the phone shows it: the creation instant in UTC, photos at their display addresses. */
-export const toRecord =
-  (display: (path: string) => string) =>
-  (row: RecordRow): DailyScheduleRecord => ({
-    iId: row.iId,
-    User: row.User,
-    dtCapturedOn: row.dtCapturedOn,
-    dtCreatedOn: new Date(Number(row.created_at)).toISOString(),
-    Prabhag: row.Prabhag,
-    Ward: row.Ward,
-    Route: row.Route,
-    OCDrainElement: row.OCDrainElement,
-    sLocation: row.sLocation,
-    sGPSX: row.sGPSX,
-    sGPSY: row.sGPSY,
-    sIsBreedingSite: row.sIsBreedingSite,
-    mMediaWorkDisplay: display(row.media_work),
-    mMediaWorkDisplay2: display(row.media_work2),
-    sReview: row.sReview,
-    sReviewComment: row.sReviewComment,
-    ReviewedBy: row.ReviewedBy,
-  });
+/** Milliseconds since the epoch as `Date.prototype.toISOString` writes them, in whole milliseconds. */
+export function isoInstant(db: Db, millis: Expression<number>) {
+  // Whole seconds and the milliseconds apart: through a fraction of a second, floating point
+  // would now and then be a millisecond off.
+  return db.getExecutor().adapter instanceof PostgresAdapter
+    ? sql<string>`to_char(to_timestamp(${millis} / 1000) at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS') || '.' || lpad((${millis} % 1000)::text, 3, '0') || 'Z'`
+    : sql<string>`strftime('%Y-%m-%dT%H:%M:%S', ${millis} / 1000, 'unixepoch') || printf('.%03dZ', ${millis} % 1000)`;
+}
 
 interface PageOf {
   id: number;
+  base: string;
   day: string;
   limit: number;
   offset: number;
@@ -164,7 +154,7 @@ interface PageOf {
 
 const userDay = prepare(
   (db: Db, p: PageOf) =>
-    records(db)
+    records(db, p.base)
       .where('d.user_id', '=', p.id)
       .where('d.captured_on', '=', p.day)
       .limit(p.limit)
@@ -172,14 +162,14 @@ const userDay = prepare(
   { report: true },
 );
 
-/** One user's daily updates of a day, in the order they were made. */
-export async function recordsOfUser(db: Db, userId: number, day: string, { limit, page }: Page) {
-  return (await userDay.execute(db, { id: userId, day, limit, offset: (page - 1) * limit })).rows;
+/** One user's daily updates of a day, in the order they were made, photos under `base`. */
+export function recordsOfUser(db: Db, userId: number, day: string, { limit, page }: Page, base: string) {
+  return userDay.json(db, { id: userId, base, day, limit, offset: (page - 1) * limit });
 }
 
 const inspectorDay = prepare(
   (db: Db, p: PageOf) =>
-    records(db)
+    records(db, p.base)
       .where('d.ward_id', 'in', ownWardIds(db, p.id))
       .where('d.captured_on', '=', p.day)
       .where('u.category', '=', UserCategory.Labour)
@@ -189,29 +179,62 @@ const inspectorDay = prepare(
 );
 
 /** What an inspector oversees: the labourers' daily updates in the inspector's wards. */
-export async function recordsSeenBy(db: Db, inspectorId: number, day: string, { limit, page }: Page) {
-  return (await inspectorDay.execute(db, { id: inspectorId, day, limit, offset: (page - 1) * limit })).rows;
+export function recordsSeenBy(db: Db, inspectorId: number, day: string, { limit, page }: Page, base: string) {
+  return inspectorDay.json(db, { id: inspectorId, base, day, limit, offset: (page - 1) * limit });
+}
+
+interface MonthOf {
+  inspectorId: number;
+  /** "YYYY-MM-" */
+  prefix: string;
+  /** Days of the month reported, from the first. */
+  days: number;
+  first: string;
+  last: string;
 }
 
 const inspectorMonth = prepare(
-  (db: Db, p: { inspectorId: number; first: string; last: string }) =>
+  (db: Db, p: MonthOf) =>
     db
-      .selectFrom('user_wards as w')
-      .innerJoin('daily_counts as c', (join) =>
-        join
-          .onRef('c.ward_id', '=', 'w.ward_id')
-          .on('c.captured_on', '>=', p.first)
-          .on('c.captured_on', '<=', p.last),
+      .withRecursive('month_days(n)', (db) =>
+        db.selectNoFrom(sql<number>`1`.as('n')).unionAll((db) =>
+          db
+            .selectFrom('month_days')
+            .select(sql<number>`n + 1`.as('n'))
+            .where('n', '<', p.days),
+        ),
       )
-      .select((eb) => [
-        'c.captured_on',
-        eb.fn.sum<number>('c.entries').as('entries'),
-        eb.fn.sum<number>('c.breeding_sites').as('breeding'),
+      .with('counted', (db) =>
+        db
+          .selectFrom('user_wards as w')
+          .innerJoin('daily_counts as c', (join) =>
+            join
+              .onRef('c.ward_id', '=', 'w.ward_id')
+              .on('c.captured_on', '>=', p.first)
+              .on('c.captured_on', '<=', p.last),
+          )
+          .select((eb) => [
+            'c.captured_on',
+            eb.fn.sum<number>('c.entries').as('entries'),
+            eb.fn.sum<number>('c.breeding_sites').as('breeding'),
+          ])
+          .where('w.user_id', '=', p.inspectorId)
+          .groupBy('c.captured_on'),
+      )
+      .selectFrom('month_days as m')
+      .leftJoin('counted as c', (join) => join.on(sql<boolean>`c.captured_on = ${p.prefix} || ${dayOfMonth}`))
+      .select([
+        sql<string>`${p.prefix} || ${dayOfMonth} || 'T00:00:00'`.as('DailyData'),
+        // PostgreSQL sums as bigint, which its driver hands over as text.
+        sql<number>`cast(coalesce(c.entries, 0) as integer)`.as('TotalEntries'),
+        sql<number>`cast(coalesce(c.breeding, 0) as integer)`.as('BreedingCount'),
       ])
-      .where('w.user_id', '=', p.inspectorId)
-      .groupBy('c.captured_on'),
+      .orderBy('m.n'),
   { report: true },
 );
+
+/** "01" to "31", from the day's number `m.n`, alike on both engines. */
+const dayOfMonth = sql<string>`(case when m.n < 10 then '0' else '' end || m.n)`;
 
 /**
  * The days of the month of `day` ("YYYY-MM-DD") up to `until` (today: a day still to come has
@@ -221,37 +244,18 @@ export async function monthReport(db: Db, inspectorId: number, day: string, unti
   const [year, month] = day.split('-').map(Number) as [number, number];
   const prefix = day.slice(0, 8);
   const inMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  const lastOf = (n: number) => `${prefix}${String(n).padStart(2, '0')}`;
   const days =
-    until === undefined || until >= prefix + DATES[inMonth]
+    until === undefined || until >= lastOf(inMonth)
       ? inMonth
-      : until < prefix + DATES[1]
+      : until < lastOf(1)
         ? 0
         : Number(until.slice(8, 10));
-  if (days === 0) return [];
-  const { rows } = await inspectorMonth.execute(db, {
-    inspectorId,
-    first: prefix + DATES[1],
-    last: prefix + DATES[days],
-  });
-  const counted = new Map(rows.map((r) => [r.captured_on, r]));
-  // A plain loop over texts made once: the report is asked for all day long, and building each
-  // day's text anew through a callback was a fifth of its time.
-  const report: { DailyData: string; TotalEntries: number; BreedingCount: number }[] = [];
-  for (let n = 1; n <= days; n++) {
-    const date = prefix + DATES[n];
-    const sums = counted.get(date);
-    // PostgreSQL sums as bigint, which may arrive as text.
-    report.push({
-      DailyData: `${date}T00:00:00`,
-      TotalEntries: Number(sums?.entries ?? 0),
-      BreedingCount: Number(sums?.breeding ?? 0),
-    });
-  }
-  return report;
+  if (days === 0) return EMPTY;
+  return inspectorMonth.json(db, { inspectorId, prefix, days, first: lastOf(1), last: lastOf(days) });
 }
 
-/** "01" to "31", by the day of the month. */
-const DATES = Array.from({ length: 32 }, (_, n) => String(n).padStart(2, '0'));
+const EMPTY = new JsonText<never[]>('[]');
 
 /**
  * The routes of a user's wards with work on them that day: on an allocation for the day, or

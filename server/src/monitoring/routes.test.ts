@@ -15,6 +15,7 @@ import { createTestApp } from '../test/helpers.ts';
 import type { TestApp } from '../test/helpers.ts';
 import {
   activeRoutes,
+  isoInstant,
   labourSummaries,
   monthReport,
   recordsOfUser,
@@ -23,6 +24,7 @@ import {
   zoneAttendance,
 } from './queries.ts';
 import { COMMENT_REQUIRED, INVALID_DATE } from './routes.ts';
+import { MEDIA_NAME, photoAddressSql, storedPath } from '../media/paths.ts';
 
 const DAY = '2021-03-07';
 const PREV = '2021-03-06';
@@ -478,15 +480,52 @@ async function compiledBy(run: (db: Kysely<Database>) => unknown): Promise<Compi
   }
 }
 
+describe('cards shaped by the database', () => {
+  it.each([
+    0,
+    1,
+    999,
+    1000,
+    1750994362264,
+    Date.UTC(2024, 1, 29, 23, 59, 59, 7),
+    Date.UTC(2099, 11, 31, 23, 59, 59, 999),
+  ])('writes %i ms as toISOString does', async (ms) => {
+    const { iso } = await t.db
+      .selectNoFrom((eb) => isoInstant(t.db, eb.cast(eb.val(ms), 'bigint')).as('iso'))
+      .executeTakeFirstOrThrow();
+    expect(iso).toBe(new Date(ms).toISOString());
+  });
+
+  const name = `${'0123456789abcdef'.repeat(2)}.jpg`;
+  it.each([
+    [storedPath(name), `http://host/api/media/${name}`],
+    [storedPath(name.replace('.jpg', '.png')), `http://host/api/media/${name.replace('.jpg', '.png')}`],
+    ['', ''],
+    [name, ''],
+    [storedPath(name.toUpperCase()), ''],
+    [storedPath(name.replace('.jpg', '.jpeg')), ''],
+    [storedPath(`${name}x`), ''],
+    [storedPath(`../${name.slice(3)}`), ''],
+    [`https://elsewhere/${storedPath(name)}`, ''],
+  ])('shows %j at %j', async (path, address) => {
+    expect(MEDIA_NAME.test(name)).toBe(true);
+    const { shown } = await t.db
+      .selectNoFrom((eb) => photoAddressSql(t.db, eb.val(path), 'http://host/api/media/').as('shown'))
+      .executeTakeFirstOrThrow();
+    expect(shown).toBe(address);
+  });
+});
+
 describe('query plans', () => {
+  const BASE = 'http://localhost/api/media/';
   // Tables that grow with the work recorded: each report must reach their rows through an index.
   const GROWING = ['daily_schedules', 'users', 'user_wards', 'chemical_allocations', 'allocation_routes'];
 
   it.skipIf(process.env.TEST_DATABASE_URL !== undefined).each<[string, (db: Kysely<Database>) => unknown]>([
     ['labourer list', (db) => labourSummaries(db, idOf('supervisor'), DAY)],
-    ['records of a user', (db) => recordsOfUser(db, idOf('labour'), DAY, { limit: 20, page: 1 })],
+    ['records of a user', (db) => recordsOfUser(db, idOf('labour'), DAY, { limit: 20, page: 1 }, BASE)],
     ["inspector's month", (db) => monthReport(db, idOf('inspector'), DAY)],
-    ["inspector's records", (db) => recordsSeenBy(db, idOf('inspector'), DAY, { limit: 20, page: 1 })],
+    ["inspector's records", (db) => recordsSeenBy(db, idOf('inspector'), DAY, { limit: 20, page: 1 }, BASE)],
     ['active routes', (db) => activeRoutes(db, idOf('inspector'), DAY)],
     ["manager's supervisors", (db) => supervisorsOf(db, idOf('zonalmanager'))],
     ["manager's attendance", (db) => zoneAttendance(db, idOf('zonalmanager'), DAY)],
@@ -508,7 +547,7 @@ describe('query plans', () => {
     "reads a page of a user's day from the index in its order, sorting nothing",
     async () => {
       const { sql, parameters } = await compiledBy((db) =>
-        recordsOfUser(db, idOf('labour'), DAY, { limit: 20, page: 3 }),
+        recordsOfUser(db, idOf('labour'), DAY, { limit: 20, page: 3 }, BASE),
       );
       const { rows } = await t.db.executeQuery<{ detail: string }>(
         CompiledQuery.raw(`explain query plan ${sql}`, [...parameters]),

@@ -14,13 +14,14 @@ import {
 import { SUCCESS, UserCategory } from '../../../contract/records.ts';
 import { requireUserInScope } from '../auth/scope.ts';
 import type { Config } from '../config.ts';
+import { JsonText } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
 import { failure, forbidden } from '../http/errors.ts';
 import { textsOf } from '../http/language.ts';
 import { en } from '../http/messages/index.ts';
 import { operation, writeOperation } from '../http/operation.ts';
 import { dayIn, parsePathDate } from '../http/path-date.ts';
-import { photoAddresses } from '../media/paths.ts';
+import { photoBase } from '../media/paths.ts';
 import {
   activeRoutes,
   labourSummaries,
@@ -30,7 +31,6 @@ import {
   reviewOf,
   setReview,
   supervisorsOf,
-  toRecord,
   zoneAttendance,
 } from './queries.ts';
 
@@ -39,6 +39,10 @@ export const COMMENT_REQUIRED = en.commentRequired;
 
 export function registerMonitoringRoutes(app: FastifyInstance, db: Kysely<Database>, config: Config): void {
   const report = <T>(data: T) => ({ status: SUCCESS, data });
+  const reportText = <T>(data: JsonText<T>) =>
+    new JsonText<{ status: typeof SUCCESS; data: T }>(
+      `{"status":${JSON.stringify(SUCCESS)},"data":${data.text}}`,
+    );
   // The screens show the status text in place of the list.
   const invalidDate = (request: FastifyRequest) => ({ status: textsOf(request).chooseValidDate, data: [] });
   const today = () => dayIn(config.timeZone, config.clock());
@@ -48,7 +52,7 @@ export function registerMonitoringRoutes(app: FastifyInstance, db: Kysely<Databa
     await requireUserInScope(db, caller, params.userId);
     const day = parsePathDate(params.date);
     if (day === null) return invalidDate(request);
-    return report(await labourSummaries(db, params.userId, day));
+    return reportText(await labourSummaries(db, params.userId, day));
   });
 
   operation(app, getDailySchedulesByUserId, async (request, caller) => {
@@ -56,8 +60,7 @@ export function registerMonitoringRoutes(app: FastifyInstance, db: Kysely<Databa
     await requireUserInScope(db, caller, params.userId);
     const day = parsePathDate(params.date);
     if (day === null) return invalidDate(request);
-    const rows = await recordsOfUser(db, params.userId, day, params);
-    return report(rows.map(toRecord(photoAddresses(request))));
+    return reportText(await recordsOfUser(db, params.userId, day, params, photoBase(request)));
   });
 
   operation(app, getDailySchedulesReportBySanitoryInspector, async (request, caller) => {
@@ -65,7 +68,7 @@ export function registerMonitoringRoutes(app: FastifyInstance, db: Kysely<Databa
     await requireUserInScope(db, caller, params.userId);
     const day = parsePathDate(params.date);
     if (day === null) return invalidDate(request);
-    return report(await monthReport(db, params.userId, day, today()));
+    return reportText(await monthReport(db, params.userId, day, today()));
   });
 
   operation(app, getDailySchedulesBySanitoryInspector, async (request, caller) => {
@@ -73,8 +76,7 @@ export function registerMonitoringRoutes(app: FastifyInstance, db: Kysely<Databa
     await requireUserInScope(db, caller, params.userId);
     const day = parsePathDate(params.date);
     if (day === null) return invalidDate(request);
-    const rows = await recordsSeenBy(db, params.userId, day, params);
-    return report(rows.map(toRecord(photoAddresses(request))));
+    return reportText(await recordsSeenBy(db, params.userId, day, params, photoBase(request)));
   });
 
   operation(app, getActiveRoutes, async ({ params }, caller) => {
