@@ -12,12 +12,14 @@ import type { Dataset } from './dataset.ts';
 import { measure, row } from './load.ts';
 import type { Measured } from './load.ts';
 import type { BenchResult, Target } from './report.ts';
-import { round } from './report.ts';
+import { medianRatio, round } from './report.ts';
 import { BARE_JSON, startBare, startServer } from './server.ts';
 import type { BenchServer } from './server.ts';
 
 const CONNECTIONS = 50;
 const SECONDS = 10;
+const ROUNDS = 5;
+const ROUND_SECONDS = 5;
 const LATENCY_ROUNDS = 5;
 const LATENCY_ROUND_SECONDS = 1;
 const WARM_UP_SECONDS = 2;
@@ -134,7 +136,8 @@ async function endpoint(serving: Serving, report: Report): Promise<{ endpoint: E
 
 interface ReportRun {
   name: string;
-  load: Measured;
+  /** One a round. */
+  loads: Measured[];
   /** One at a time, ms: on the large set and on the small one. */
   latency: { full: number; small: number };
   rows: number;
@@ -216,60 +219,80 @@ export async function run(): Promise<BenchResult> {
   const full = await serve(sets.full);
   const bareEndpoint = { url: bare.url + BARE_JSON, headers: {} };
   const runs: ReportRun[] = [];
-  let bareLoads: Measured[];
+  // The bare route before each round and after the last: a round is held against the mean of the two beside it.
+  const bareLoads: Measured[] = [];
   let bareLatency: number;
   try {
-    console.log('read: the bare route');
-    bareLoads = [await throughput(bareEndpoint)];
     const onSmall = reports(sets.small);
+    const endpoints = [];
     for (const [i, report] of reports(sets.full).entries()) {
-      console.log(`read: ${report.name}`);
       const a = await endpoint(small, onSmall[i]);
       const b = await endpoint(full, report);
-      const load = await throughput(b.endpoint);
-      const [latencySmall, latencyFull] = await latencies([a.endpoint, b.endpoint]);
+      endpoints.push({ report, small: a.endpoint, full: b.endpoint, rows: b.rows });
+    }
+    for (const e of [bareEndpoint, ...endpoints.map((e) => e.full)])
+      await measure({ ...e, connections: CONNECTIONS, seconds: WARM_UP_SECONDS });
+    const loads = endpoints.map((): Measured[] => []);
+    for (let round = 1; round <= ROUNDS; round++) {
+      console.log(`read: round ${round} of ${ROUNDS}`);
+      bareLoads.push(await measure({ ...bareEndpoint, connections: CONNECTIONS, seconds: ROUND_SECONDS }));
+      for (const [i, e] of endpoints.entries())
+        loads[i].push(await measure({ ...e.full, connections: CONNECTIONS, seconds: ROUND_SECONDS }));
+    }
+    bareLoads.push(await measure({ ...bareEndpoint, connections: CONNECTIONS, seconds: ROUND_SECONDS }));
+    for (const [i, e] of endpoints.entries()) {
+      console.log(`read: ${e.report.name}, one at a time`);
+      const [latencySmall, latencyFull] = await latencies([e.small, e.full]);
       runs.push({
-        name: report.name,
-        load,
+        name: e.report.name,
+        loads: loads[i],
         latency: { small: latencySmall, full: latencyFull },
-        rows: b.rows,
+        rows: e.rows,
       });
     }
-    // Before and after the reports, so that drift in between is shared out.
-    bareLoads.push(await throughput(bareEndpoint));
     [bareLatency] = await latencies([bareEndpoint]);
   } finally {
     await full.server.close();
     await small.server.close();
     await bare.close();
   }
-  const bareRps = (bareLoads[0].rps + bareLoads[1].rps) / 2;
+  const bareOfRound = (round: number) => (bareLoads[round].rps + bareLoads[round + 1].rps) / 2;
   const database = full.server.config.database;
   const readers = database.kind === 'sqlite' ? (database.readers ?? 0) : 0;
+  const medianLoad = (loads: Measured[]) => [...loads].sort((a, b) => a.rps - b.rps)[loads.length >> 1];
 
   const rows: Record<string, string | number>[] = [
-    ...bareLoads.map((m, i) => ({
-      ...row(`bare GET (${i === 0 ? 'first' : 'last'})`, m),
-      'alone ms': round(bareLatency),
-    })),
+    { ...row('bare GET (median)', medianLoad(bareLoads)), 'alone ms': round(bareLatency) },
     ...runs.map((r) => ({
-      ...row(`${r.name} (10 M)`, r.load),
+      ...row(`${r.name} (10 M, median)`, medianLoad(r.loads)),
       'alone ms': round(r.latency.full),
       'alone ms 100 k': round(r.latency.small),
       rows: r.rows,
     })),
   ];
   const targets: Target[] = runs.flatMap((r) => [
-    { label: `${r.name}: throughput / bare route at 10 M`, value: r.load.rps / bareRps, min: 0.3 },
+    {
+      ...medianRatio(
+        `${r.name}: throughput / bare route at 10 M`,
+        r.loads.map((_, n) => n),
+        (n) => r.loads[n].rps / bareOfRound(n),
+      ),
+      min: 0.5,
+    },
     { label: `${r.name}: latency at 10 M / at 100 k`, value: r.latency.full / r.latency.small, max: 2 },
-    { label: `${r.name}: failed replies`, value: r.load.non2xx + r.load.errors + r.load.timeouts, max: 0 },
+    {
+      label: `${r.name}: failed replies`,
+      value: r.loads.reduce((n, m) => n + m.non2xx + m.errors + m.timeouts, 0),
+      max: 0,
+    },
   ]);
 
   const notes = [
     `data sets: ${sets.full.dailyUpdates} daily updates (${FULL.crews} crews of 20 labourers, ${FULL.days} days) and ${sets.small.dailyUpdates} (${SMALL.crews} crews, ${SMALL.days} days); the same organisation in both, and the crews the reports look at have the same records in both`,
     `asked for ${DAY} (its month for the inspector's report), the fillings of chemical ${CHEMICAL} over the last ${FILLING_DAYS} days; the day's records as the supervisor, with limit 200`,
-    `throughput: ${CONNECTIONS} connections for ${SECONDS} s after a ${WARM_UP_SECONDS} s warm-up, on the 10 M set; "alone ms": one connection, requests back to back, the median of ${LATENCY_ROUNDS} rounds of ${LATENCY_ROUND_SECONDS} s taken in turn on both sets (the latency compared between them)`,
-    `bare: Fastify in the same process with the same logger, a GET route answering a small JSON; measured before and after the reports, their mean (${Math.round(bareRps)} req/s) is the baseline`,
+    `throughput: ${ROUNDS} rounds, each the bare route and then every report, ${CONNECTIONS} connections for ${ROUND_SECONDS} s each after one ${WARM_UP_SECONDS} s warm-up of each, on the 10 M set; a round's ratio is to the mean of the bare route before and after it`,
+    `"alone ms": one connection, requests back to back, the median of ${LATENCY_ROUNDS} rounds of ${LATENCY_ROUND_SECONDS} s taken in turn on both sets (the latency compared between them)`,
+    `bare: Fastify in the same process with the same logger, a GET route answering a small JSON (${bareLoads.map((m) => Math.round(m.rps)).join(', ')} req/s over the rounds)`,
     `the server as it starts by default: the reports' queries on ${readers} reader threads (SQLITE_READERS), the session and scope lookups on its own thread`,
   ];
   for (const { name, query } of await reportQueries(sets.full)) {
