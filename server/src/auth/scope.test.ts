@@ -56,6 +56,38 @@ describe('userInScope', () => {
     expect(await userInScope(t.db, await caller(from), await t.userId(to))).toBe(expected);
   });
 
+  it('follows a labourer moved to another crew, and a labourer newly added, at once', async () => {
+    const [supervisor, supervisor2] = [await caller('supervisor'), await caller('supervisor2')];
+    const labour = await t.userId('labour');
+    const move = (to: Caller) =>
+      t.db.updateTable('users').set({ parent_id: to.id }).where('id', '=', labour).execute();
+    expect(await userInScope(t.db, supervisor, labour)).toBe(true);
+    await move(supervisor2);
+    try {
+      expect([
+        await userInScope(t.db, supervisor, labour),
+        await userInScope(t.db, supervisor2, labour),
+      ]).toEqual([false, true]);
+    } finally {
+      await move(supervisor);
+    }
+    expect(await userInScope(t.db, supervisor, labour)).toBe(true);
+
+    // Asked about before it exists, then added.
+    const added = labour + 10_000;
+    expect(await userInScope(t.db, supervisor, added)).toBe(false);
+    const row = await t.db.selectFrom('users').selectAll().where('id', '=', labour).executeTakeFirstOrThrow();
+    await t.db
+      .insertInto('users')
+      .values({ ...row, id: added, user_name: 'added-labour' })
+      .execute();
+    try {
+      expect(await userInScope(t.db, supervisor, added)).toBe(true);
+    } finally {
+      await t.db.deleteFrom('users').where('id', '=', added).execute();
+    }
+  });
+
   it('holds for an id that is no user at all', async () => {
     expect(await userInScope(t.db, await caller('zonalmanager'), 999999)).toBe(false);
   });

@@ -3,6 +3,7 @@ import { UserCategory } from '../../../contract/records.ts';
 import { prepare } from '../db/prepared.ts';
 import type { Database, UsersTable } from '../db/schema.ts';
 import { forbidden } from '../http/errors.ts';
+import { isPostgres, sessionRevisionOf } from './sessions.ts';
 import type { Caller } from './sessions.ts';
 
 /**
@@ -18,8 +19,25 @@ export async function userInScope(db: Kysely<Database>, caller: Caller, userId: 
         ? withinZoneOf
         : null;
   if (query === null) return false;
-  return (await query.execute(db, { userId, callerId: caller.id })).rows.length > 0;
+  if (isPostgres(db)) return (await query.execute(db, { userId, callerId: caller.id })).rows.length > 0;
+  // On SQLite, as a session is: a user found in scope stays there until a user changes, which
+  // raises the sessions' revision. Only a new user can bring one in, so a refusal is not kept.
+  const revision = await sessionRevisionOf(db, Date.now());
+  let known = inScope.get(db);
+  if (known === undefined) inScope.set(db, (known = new Map<string, number>()));
+  const key = `${caller.id}:${userId}`;
+  if (known.get(key) === revision) return true;
+  const found = (await query.execute(db, { userId, callerId: caller.id })).rows.length > 0;
+  if (found) {
+    if (known.size >= IN_SCOPE_MAX) known.delete(known.keys().next().value!);
+    known.set(key, revision);
+  }
+  return found;
 }
+
+/** "caller:user" pairs found in scope, with the revision they were found at. */
+const inScope = new WeakMap<Kysely<Database>, Map<string, number>>();
+const IN_SCOPE_MAX = 100_000;
 
 interface ScopeCheck {
   userId: number;

@@ -88,7 +88,7 @@ interface SessionRow {
   active: number;
 }
 
-const isPostgres = (db: Kysely<Database>) => db.getExecutor().adapter instanceof PostgresAdapter;
+export const isPostgres = (db: Kysely<Database>) => db.getExecutor().adapter instanceof PostgresAdapter;
 
 /** The row of a session that may still be used: not idle too long, not too old, its user not disabled. */
 const live = (row: SessionRow | undefined, limits: SessionLimits, now: number) =>
@@ -146,7 +146,7 @@ const revisions = new WeakMap<Kysely<Database>, { writes: number; at: number; re
  * which cost more than the rest of a daily update. The writer thread's writes (records, photos,
  * last_seen_at) never end a session.
  */
-async function sessionRevisionOf(db: Kysely<Database>, now: number): Promise<number> {
+export async function sessionRevisionOf(db: Kysely<Database>, now: number): Promise<number> {
   const writes = localWritesOf(db);
   const seen = revisions.get(db);
   if (seen?.writes === writes && now >= seen.at && now - seen.at < REVISION_AGE_MS) return seen.revision;
