@@ -61,18 +61,6 @@ export async function buildApp({ config, db, logger = false, media }: AppOptions
   // First, so that it sees every route.
   await collectApiDescription(app);
   await app.register(cookie);
-  await app.register(multipart, {
-    throwFileSizeLimit: true,
-    limits: {
-      fileSize: config.uploadMaxBytes,
-      files: 1,
-      fields: 5,
-      parts: 6,
-      fieldSize: 1024,
-      headerPairs: 50,
-    },
-  });
-
   installSessionHook(app, db, { idleMs: config.sessionIdleMs, maxMs: config.sessionMaxMs });
   installBodyLog(app);
   installIdempotency(app, db, config);
@@ -88,7 +76,23 @@ export async function buildApp({ config, db, logger = false, media }: AppOptions
   registerAuthRoutes(app, db, config);
   registerMasterDataRoutes(app, db);
   registerCaseRoutes(app, db);
-  registerMediaRoutes(app, db, media ?? mediaStoreOf(config, db), config);
+  // The photo upload is the only multipart route: the plugin's hooks (a listener and two promises
+  // a request) stay with it rather than on every route.
+  await app.register(async (uploads) => {
+    await uploads.register(multipart, {
+      throwFileSizeLimit: true,
+      limits: {
+        fileSize: config.uploadMaxBytes,
+        files: 1,
+        fields: 5,
+        parts: 6,
+        fieldSize: 1024,
+        headerPairs: 50,
+      },
+    });
+
+    registerMediaRoutes(uploads, db, media ?? mediaStoreOf(config, db), config);
+  });
   registerFieldworkRoutes(app, db, config);
   registerMonitoringRoutes(app, db, config);
   registerExportRoutes(app, db, config);

@@ -168,6 +168,13 @@ describe('a malformed login writes nothing', () => {
     ['an empty body', { 'content-type': 'application/json' }, '', 400, /empty/],
     ['another content type', { 'content-type': 'text/plain' }, 'sUserName=labour', 415, /JSON/],
     [
+      'a multipart form, which only the photo upload takes',
+      { 'content-type': 'multipart/form-data; boundary=x' },
+      '--x\r\nContent-Disposition: form-data; name="sUserName"\r\n\r\nlabour\r\n--x--\r\n',
+      415,
+      /JSON/,
+    ],
+    [
       'a wrong type',
       { 'content-type': 'application/json' },
       JSON.stringify({ ...loginBody('labour'), sPassword: 1 }),
