@@ -1,4 +1,4 @@
-import { close, fdatasync, open as openCallback, writev } from 'node:fs';
+import { close, constants, fdatasync, open as openCallback, writev } from 'node:fs';
 import { mkdir, open, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
@@ -36,6 +36,13 @@ export interface MediaStore {
 
 const WRITE_BYTES = 256 * 1024;
 
+/**
+ * A new file (never one already there) whose writes each reach the disk before they return:
+ * one call to the system's thread pool less than writing and then syncing.
+ */
+const CREATE_SYNCED =
+  constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | (constants.O_DSYNC ?? 0);
+
 const openFile = promisify(openCallback);
 const datasync = promisify(fdatasync);
 const closeFile = promisify(close);
@@ -72,10 +79,10 @@ export class DiskMediaStore implements MediaStore {
     // Written in place, without a temporary name to rename: the name is fresh, and nothing
     // reads it before its row is recorded.
     // Plain descriptors: a file handle object cost the server's thread twice as much per photo.
-    const fd = await openFile(target, 'wx').catch(async (error: NodeJS.ErrnoException) => {
+    const fd = await openFile(target, CREATE_SYNCED).catch(async (error: NodeJS.ErrnoException) => {
       if (error.code !== 'ENOENT') throw error;
       await mkdir(this.dir, { recursive: true });
-      return openFile(target, 'wx');
+      return openFile(target, CREATE_SYNCED);
     });
     let bytes = 0;
     let closed = false;
@@ -94,10 +101,12 @@ export class DiskMediaStore implements MediaStore {
       }
       if (pending.length > 0) await writeAll(fd, pending, pendingBytes);
       bytes += pendingBytes;
-      // The photo is on the disk before the reply says it is stored.
-      await datasync(fd);
+      // The photo is on the disk before the reply says it is stored: each write was, where the
+      // system syncs them as they are made.
+      if (constants.O_DSYNC === undefined) await datasync(fd);
       closed = true;
-      await closeFile(fd);
+      // Its bytes are safe whatever closing says, and the reply need not wait for it.
+      closeFile(fd).catch(() => undefined);
       return bytes;
     } catch (error) {
       if (!closed) await closeFile(fd).catch(() => undefined);
