@@ -36,7 +36,9 @@ describe('the media store', () => {
     const name = newName();
     // Larger than a read of the disk, a network packet or a write of the folder store.
     const photo = Buffer.concat([JPEG, randomBytes(700_000)]);
-    const pieces = [0, 1000, 70_000, 300_000, 400_000].map((from, i, all) => photo.subarray(from, all[i + 1]));
+    const pieces = [0, 1000, 70_000, 300_000, 400_000].map((from, i, all) =>
+      photo.subarray(from, all[i + 1]),
+    );
     expect(await store.save(await photoNamed(name), Readable.from(pieces))).toBe(photo.length);
 
     expect(await store.has(name)).toBe(true);
