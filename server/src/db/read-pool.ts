@@ -8,6 +8,8 @@ interface PendingRead {
   reject(error: Error): void;
 }
 
+const MAX_READS_A_MESSAGE = 8;
+
 type ReadOutcome = { rows: unknown[] } | { json: string } | { error: { message: string; code?: string } };
 
 /**
@@ -57,10 +59,12 @@ export class ReadPool {
       for (const read of queue) read.reject(new SqliteThreadError('no reader is running', 'SQLITE_CANTOPEN'));
       return;
     }
-    const share = Math.ceil(queue.length / running.length);
+    // At most a few reads a message, so that a crowd of them is not all answered only when the
+    // slowest is done.
+    const share = Math.min(Math.ceil(queue.length / running.length), MAX_READS_A_MESSAGE);
     for (let first = 0, k = 0; first < queue.length; first += share, k++) {
       const reads = queue.slice(first, first + share);
-      running[k]
+      running[k % running.length]
         .request<ReadOutcome[]>({
           reads: reads.map(({ sql, parameters, json }) => ({ sql, parameters, json })),
         })
