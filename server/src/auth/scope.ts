@@ -1,9 +1,10 @@
 import type { ExpressionBuilder, Kysely } from 'kysely';
 import { UserCategory } from '../../../contract/records.ts';
+import { isPostgres } from '../db/connect.ts';
 import { prepare } from '../db/prepared.ts';
 import type { Database, UsersTable } from '../db/schema.ts';
 import { forbidden } from '../http/errors.ts';
-import { isPostgres, sessionRevisionOf } from './sessions.ts';
+import { sessionRevisionOf } from './sessions.ts';
 import type { Caller } from './sessions.ts';
 
 /**

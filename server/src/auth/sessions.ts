@@ -1,8 +1,9 @@
 import { hash, randomBytes } from 'node:crypto';
-import { PostgresAdapter, sql } from 'kysely';
+import { sql } from 'kysely';
 import type { ExpressionBuilder, Kysely } from 'kysely';
 import { isUserCategory } from '../../../contract/records.ts';
 import type { UserCategory } from '../../../contract/records.ts';
+import { isPostgres } from '../db/connect.ts';
 import { localWritesOf, prepare } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
 
@@ -87,8 +88,6 @@ interface SessionRow {
   category: number;
   active: number;
 }
-
-export const isPostgres = (db: Kysely<Database>) => db.getExecutor().adapter instanceof PostgresAdapter;
 
 /** The row of a session that may still be used: not idle too long, not too old, its user not disabled. */
 const live = (row: SessionRow | undefined, limits: SessionLimits, now: number) =>

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { DatabaseConfig } from '../config.ts';
 import { runDirectly } from './prepared.ts';
@@ -10,6 +10,10 @@ import { CHECKPOINT_PAGES } from './sqlite-thread.ts';
 import { WriteThread } from './write-thread.ts';
 import type { Statement } from './write-thread.ts';
 import type { Database } from './schema.ts';
+
+/** Whether a database is the PostgreSQL one (else the embedded SQLite). */
+export const isPostgres = (db: Kysely<Database>): boolean =>
+  db.getExecutor().adapter instanceof PostgresAdapter;
 
 /** How long a statement waits for a lock another connection holds; past it, the request gets 503. */
 export const LOCK_WAIT_MS = 5000;

@@ -1,5 +1,6 @@
-import { PostgresAdapter, sql } from 'kysely';
+import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
+import { isPostgres } from './connect.ts';
 import { prepare } from './prepared.ts';
 import type { Slots } from './prepared.ts';
 import type { Database } from './schema.ts';
@@ -121,6 +122,6 @@ const pruneOldest = prepare((db: Kysely<Database>, p: { before: number; limit: n
  * `limit` means no more are due.
  */
 export async function pruneKeptReplies(db: Kysely<Database>, before: number, limit: number): Promise<number> {
-  const prune = db.getExecutor().adapter instanceof PostgresAdapter ? pruneOldest : pruneFirst;
+  const prune = isPostgres(db) ? pruneOldest : pruneFirst;
   return Number((await prune.execute(db, { before, limit })).numAffectedRows ?? 0n);
 }

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
-import { PostgresAdapter, sql } from 'kysely';
+import { sql } from 'kysely';
 import type { Expression, Kysely, RawBuilder } from 'kysely';
+import { isPostgres } from '../db/connect.ts';
 import type { Database } from '../db/schema.ts';
 
 /** Server-made names only: 128 random bits in hex and the extension of the sniffed type. */
@@ -62,9 +63,8 @@ export function photoAddressSql(
   path: Expression<string>,
   base: string,
 ): RawBuilder<string> {
-  const stored =
-    db.getExecutor().adapter instanceof PostgresAdapter
-      ? sql`${path} ~ ${PATH_REGEX}`
-      : sql`(${path} glob ${PATH_GLOBS[0]} or ${path} glob ${PATH_GLOBS[1]})`;
+  const stored = isPostgres(db)
+    ? sql`${path} ~ ${PATH_REGEX}`
+    : sql`(${path} glob ${PATH_GLOBS[0]} or ${path} glob ${PATH_GLOBS[1]})`;
   return sql<string>`case when ${stored} then ${base} || substr(${path}, ${PREFIX.length + 1}) else '' end`;
 }

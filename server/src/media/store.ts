@@ -40,8 +40,7 @@ const WRITE_BYTES = 256 * 1024;
  * A new file (never one already there) whose writes each reach the disk before they return:
  * one call to the system's thread pool less than writing and then syncing.
  */
-const CREATE_SYNCED =
-  constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | (constants.O_DSYNC ?? 0);
+const CREATE_SYNCED = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | (constants.O_DSYNC ?? 0);
 
 const openFile = promisify(openCallback);
 const datasync = promisify(fdatasync);

@@ -1,7 +1,8 @@
-import { PostgresAdapter, sql } from 'kysely';
+import { sql } from 'kysely';
 import type { Expression, Kysely } from 'kysely';
 import { UserCategory } from '../../../contract/records.ts';
 import type { ReviewState } from '../../../contract/records.ts';
+import { isPostgres } from '../db/connect.ts';
 import { JsonText, prepare } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
 import { photoAddressSql } from '../media/paths.ts';
@@ -139,7 +140,7 @@ function records(db: Db, base: string) {
 export function isoInstant(db: Db, millis: Expression<number>) {
   // Whole seconds and the milliseconds apart: through a fraction of a second, floating point
   // would now and then be a millisecond off.
-  return db.getExecutor().adapter instanceof PostgresAdapter
+  return isPostgres(db)
     ? sql<string>`to_char(to_timestamp(${millis} / 1000) at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS') || '.' || lpad((${millis} % 1000)::text, 3, '0') || 'Z'`
     : sql<string>`strftime('%Y-%m-%dT%H:%M:%S', ${millis} / 1000, 'unixepoch') || printf('.%03dZ', ${millis} % 1000)`;
 }
