@@ -2,9 +2,10 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely';
+import type { PostgresCursor, PostgresPool, PostgresPoolClient, PostgresQueryResult } from 'kysely';
 import pg from 'pg';
 import type { DatabaseConfig } from '../config.ts';
-import { runDirectly } from './prepared.ts';
+import { runDirectly, statementNameOf } from './prepared.ts';
 import { ReadPool } from './read-pool.ts';
 import { CHECKPOINT_PAGES } from './sqlite-thread.ts';
 import { WriteThread } from './write-thread.ts';
@@ -23,6 +24,34 @@ export const POSTGRES_POOL_SIZE = 10;
 
 export interface OpenOptions {
   lockWaitMs?: number;
+}
+
+/** The pool as Kysely sees it, with the prepared queries sent as named statements. */
+function namingStatements(pool: pg.Pool): PostgresPool {
+  // One wrapper a connection: Kysely keeps its own state per client it is given.
+  const wrappers = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const wrapperOf = (client: pg.PoolClient): PostgresPoolClient => {
+    function query<R>(sql: string, parameters: readonly unknown[]): Promise<PostgresQueryResult<R>>;
+    function query<R>(cursor: PostgresCursor<R>): PostgresCursor<R>;
+    function query(text: unknown, values?: readonly unknown[]): unknown {
+      const name = typeof text === 'string' ? statementNameOf(text) : undefined;
+      if (name === undefined) return client.query(text as string, values as unknown[]);
+      return client.query({ name, text: text as string, values: values as unknown[] });
+    }
+    return { query, release: (destroy?: boolean) => client.release(destroy) };
+  };
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let wrapper = wrappers.get(client);
+      if (wrapper === undefined) {
+        wrapper = wrapperOf(client);
+        wrappers.set(client, wrapper);
+      }
+      return wrapper;
+    },
+    end: () => pool.end(),
+  };
 }
 
 export function openDatabase(
@@ -46,7 +75,7 @@ export function openDatabase(
     // 503; the pool discards the connection and opens a new one when next asked.
     pool.on('error', () => undefined);
     pool.on('connect', (client) => client.on('error', () => undefined));
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingStatements(pool) }) });
   }
   mkdirSync(dirname(target.file), { recursive: true });
   const sqlite = new SQLite(target.file);

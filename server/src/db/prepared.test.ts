@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestApp } from '../test/helpers.ts';
@@ -64,6 +65,23 @@ describe('prepared queries', () => {
     await outside;
     expect(await names(db)).toEqual(['Kept']);
   });
+
+  it.runIf(Boolean(process.env.TEST_DATABASE_URL))(
+    'are parsed once a connection on PostgreSQL, where other queries are parsed each time',
+    async () => {
+      testApp = await createTestApp();
+      // One connection for all of it: prepared statements are a connection's own.
+      const held = await testApp.db.transaction().execute(async (trx) => {
+        await namedLike.execute(trx, { low: 1, name: 'Well' });
+        await namedLike.execute(trx, { low: 2, name: 'Tank' });
+        await trx.selectFrom('site_types').select('id').where('id', '>', 3).execute();
+        return (await sql<{ statement: string }>`select statement from pg_prepared_statements`.execute(trx))
+          .rows;
+      });
+      expect(held).toHaveLength(1);
+      expect(held[0].statement).toMatch(/"sort_order" < /);
+    },
+  );
 
   it('refuse a build that spreads its slots, which would bind none', async () => {
     testApp = await createTestApp();

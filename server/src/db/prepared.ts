@@ -94,6 +94,21 @@ export function executeCompiled<R>(
   return executor.executeQuery<R>({ sql, query, parameters, queryId: createQueryId() });
 }
 
+/**
+ * The prepared queries' texts on PostgreSQL, each with a statement name: a connection parses a
+ * named statement once, where an unnamed one was sent and parsed on every run, and may keep its
+ * plan. Not the reports: the best plan of a page depends on whose day it is. Bounded: the
+ * prepared queries are built once per dialect, from module constants.
+ */
+const statementNames = new Map<string, string>();
+
+export const statementNameOf = (sql: string): string | undefined => statementNames.get(sql);
+
+function named(query: CompiledQuery, adapter: object): void {
+  if (!directConnections.has(adapter) && !statementNames.has(query.sql))
+    statementNames.set(query.sql, `prepared_${statementNames.size + 1}`);
+}
+
 const written = <R>({ changes, lastInsertRowid }: Written): QueryResult<R> => ({
   rows: [],
   numAffectedRows: BigInt(changes),
@@ -151,6 +166,7 @@ export function prepare<P extends object, R>(
     let query = compiled.get(adapter);
     if (query === undefined) {
       query = build(db, slots).compile();
+      if (!options.report) named(query, adapter);
       compiled.set(adapter, query);
     }
     return query;
@@ -205,6 +221,7 @@ export function prepareUnit<P extends object, K extends object>(build: {
           queries = direct
             ? build.sqlite(db, first, second).map((q) => q.compile())
             : [build.postgres(db, first, second).compile()];
+          for (const q of queries) named(q, executor.adapter);
           compiled.set(executor.adapter, queries);
         }
         if (direct === undefined) {

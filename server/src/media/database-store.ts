@@ -26,27 +26,36 @@ const deletePhoto = prepare((db: Kysely<Database>, p: { name: string }) =>
   db.deleteFrom('media_bytes').where('stored_name', '=', p.name),
 );
 
+/** All of a photo's bytes, in one buffer. */
+export async function gathered(data: AsyncIterable<Buffer>): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let bytes = 0;
+  for await (const chunk of data) {
+    chunks.push(chunk);
+    bytes += chunk.length;
+  }
+  return Buffer.concat(chunks, bytes);
+}
+
 /**
- * Photos as rows of `media_bytes` (PostgreSQL), one insert each. One photo is gathered in memory
+ * Photos as rows of `media_bytes` (PostgreSQL): an upload's in the statement that records it,
+ * a moved one by an insert of its own. One photo is gathered in memory
  * on its way in, never more: the form's file limit (UPLOAD_MAX_BYTES) bounds it, and the uploads in
  * flight (UPLOAD_MAX_CONCURRENT) bound how many are held at once. A photo goes out as the row's
  * one buffer: the driver reads a row whole anyway, and reading it in slices would cost a round
  * trip per slice for pictures of some tens of kilobytes.
  */
 export class DatabaseMediaStore implements MediaStore {
+  readonly savesWithRecord = true;
+
   constructor(private readonly db: Kysely<Database>) {}
 
   async save(photo: NewPhoto, data: AsyncIterable<Buffer>): Promise<number> {
     const name = checked(photo.name);
-    const chunks: Buffer[] = [];
-    let bytes = 0;
-    for await (const chunk of data) {
-      chunks.push(chunk);
-      bytes += chunk.length;
-    }
-    // A stream that failed on the way threw above: nothing was written.
-    await insertPhoto.execute(this.db, { ...photo, name, bytes, data: Buffer.concat(chunks, bytes) });
-    return bytes;
+    // A stream that failed on the way throws here: nothing was written.
+    const all = await gathered(data);
+    await insertPhoto.execute(this.db, { ...photo, name, bytes: all.length, data: all });
+    return all.length;
   }
 
   async open(name: string): Promise<StoredFile | null> {

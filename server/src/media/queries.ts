@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
 import { UPLOAD, auditAfterWrite, auditOfWritten, auditUnitColumns } from '../audit/trail.ts';
 import type { UnitAudit } from '../audit/trail.ts';
+import { isPostgres } from '../db/connect.ts';
 import { keepAfterWrite, keptColumns, keptValues } from '../db/idempotency.ts';
 import type { KeptReply } from '../db/idempotency.ts';
 import { prepareUnit } from '../db/prepared.ts';
@@ -23,6 +24,8 @@ interface MediaRecord {
   /** For the audit row: the client's address, and the photo's fields as JSON. */
   address: string;
   after: string;
+  /** The photo's bytes, stored in the same statement, for a store of photos in the database. */
+  data: Buffer | null;
 }
 
 /**
@@ -68,7 +71,8 @@ const audited = (p: Slots<MediaRecord>): UnitAudit => ({
   after: p.after,
 });
 
-// PostgreSQL: one statement, the photo's row from the count's, its audit row from the photo's.
+// PostgreSQL: one statement, the photo's row from the count's, its audit row from the photo's, and
+// its bytes with it when the database holds them: one commit an upload, where there were two.
 const countedMedia = (db: Kysely<Database>, p: Slots<MediaRecord>) =>
   db
     .with('counted', () => countUpload(db, p).returning(sql<number>`1`.as('one')))
@@ -77,6 +81,19 @@ const countedMedia = (db: Kysely<Database>, p: Slots<MediaRecord>) =>
         .insertInto('media')
         .columns(MEDIA_COLUMNS)
         .expression((eb) => eb.selectFrom('counted').select(mediaValues(p)))
+        .returning([...MEDIA_COLUMNS, sql<number>`1`.as('one')]),
+    )
+    .with('photo', (qc) => qc.selectNoFrom(sql<Buffer | null>`cast(${p.data} as bytea)`.as('data')))
+    .with('saved', (qc) =>
+      qc
+        .insertInto('media_bytes')
+        .columns(['stored_name', 'owner_id', 'content_type', 'bytes', 'data'])
+        .expression((eb) =>
+          eb
+            .selectFrom(['written', 'photo'])
+            .select(['stored_name', 'owner_id', 'content_type', 'bytes', 'photo.data'])
+            .where('photo.data', 'is not', null),
+        )
         .returning(sql<number>`1`.as('one')),
     );
 
@@ -113,15 +130,19 @@ const insertMediaKept = prepareUnit<MediaRecord, KeptReply>({
 
 /**
  * Records a stored photo, counted in its user's day, with the upload's reply kept under its key
- * when it carries one. False when the user's day is full: nothing was written.
+ * when it carries one; given the photo's bytes, stores them with it. False when the user's day is
+ * full: nothing was written.
  */
 export async function recordMedia(
   db: Kysely<Database>,
-  media: Omit<MediaRecord, 'createdAt' | 'after'>,
+  media: Omit<MediaRecord, 'createdAt' | 'after' | 'data'>,
   kept: KeptReply | null,
+  data: Buffer | null = null,
 ): Promise<boolean> {
+  // Photos in the database are PostgreSQL's: the SQLite unit has no place for them.
+  if (data !== null && !isPostgres(db)) throw new Error('Photos are kept in the database on PostgreSQL only');
   const after = JSON.stringify({ content_type: media.contentType, bytes: media.bytes });
-  const row = { ...media, createdAt: Date.now(), after };
+  const row = { ...media, createdAt: Date.now(), after, data };
   const stored = await (kept ? insertMediaKept.execute(db, row, kept) : insertMedia.execute(db, row, {}));
   return stored.numAffectedRows === 1n;
 }

@@ -13,6 +13,7 @@ import { API_PREFIX } from '../http/operation.ts';
 import { dayIn } from '../http/path-date.ts';
 import { MEDIA_NAME_PATTERN, displayAddress, storedPath } from './paths.ts';
 import { findMedia, recordMedia } from './queries.ts';
+import { gathered } from './database-store.ts';
 import { SNIFF_BYTES, imageKind, peek } from './sniff.ts';
 import type { MediaStore } from './store.ts';
 
@@ -22,6 +23,8 @@ interface Saved {
   bytes: number;
   /** The photo's bytes hashed, when the upload carries an idempotency key. */
   hash: string;
+  /** Its bytes, for a store that keeps them with the record; null once the store has them. */
+  data: Buffer | null;
 }
 
 async function drain(data: AsyncIterable<Buffer>): Promise<void> {
@@ -82,7 +85,7 @@ export function registerMediaRoutes(
 
   // The users whose day this instance saw full. The count in the database has the last word
   // (instances share it): asking it before every upload cost each a read, where only the first
-  // upload past the limit that an instance sees stores its photo in vain.
+  // upload past the limit that an instance sees reads its photo in vain (and on disk stores it).
   const fullDays = new Map<number, { day: string; limit: number }>();
 
   async function receivePhoto(request: FastifyRequest, ownerId: number, hashed: boolean): Promise<Saved> {
@@ -106,17 +109,22 @@ export function registerMediaRoutes(
         const name = `${randomUUID().replaceAll('-', '')}.${kind.extension}`;
         const digest = hashed ? createHash('sha256') : null;
         const photo = { name, contentType: kind.contentType, ownerId };
-        const bytes = await store.save(photo, digest ? hashing(all, digest) : all).catch(async (error) => {
-          // A store that gave up (a full disk) left the rest unread: read it away, or the
-          // connection stays stuck on it.
-          await drain(part.file).catch(() => undefined);
-          throw error;
-        });
-        saved = { name, contentType: kind.contentType, bytes, hash: digest ? bytesFingerprint(digest) : '' };
+        const read = digest ? hashing(all, digest) : all;
+        const data = store.savesWithRecord ? await gathered(read) : null;
+        const bytes =
+          data?.length ??
+          (await store.save(photo, read).catch(async (error) => {
+            // A store that gave up (a full disk) left the rest unread: read it away, or the
+            // connection stays stuck on it.
+            await drain(part.file).catch(() => undefined);
+            throw error;
+          }));
+        const hash = digest ? bytesFingerprint(digest) : '';
+        saved = { name, contentType: kind.contentType, bytes, hash, data };
         if (part.file.truncated) throw tooLarge();
       }
     } catch (error) {
-      if (saved) await store.remove(saved.name);
+      if (saved && !saved.data) await store.remove(saved.name);
       throw translate(error);
     } finally {
       cut.release();
@@ -179,7 +187,7 @@ export function registerMediaRoutes(
             });
             // Uploads at once may all have passed the look above: the count itself has the last word.
             const media = { ...saved, ownerId: caller.id, day, limit, address: request.ip };
-            if (!(await recordMedia(db, media, write.row(answer)))) {
+            if (!(await recordMedia(db, media, write.row(answer), saved.data))) {
               fullDays.set(caller.id, { day, limit });
               throw dayFull(limit);
             }
@@ -189,7 +197,7 @@ export function registerMediaRoutes(
           { lookFirst: false },
         );
       } finally {
-        if (!recorded) await store.remove(saved.name);
+        if (!recorded && !saved.data) await store.remove(saved.name);
       }
       return sendResult(reply, result);
     } finally {

@@ -29,6 +29,11 @@ export interface MediaStore {
    * is recorded, which waits for this, so no reader sees part of one.
    */
   save(photo: NewPhoto, data: AsyncIterable<Buffer>): Promise<number>;
+  /**
+   * A store whose photos are rows of the database: an upload's bytes go in with the photo's
+   * record, in its one statement, rather than through `save` a commit before it.
+   */
+  readonly savesWithRecord?: boolean;
   open(name: string): Promise<StoredFile | null>;
   has(name: string): Promise<boolean>;
   remove(name: string): Promise<void>;
