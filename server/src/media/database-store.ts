@@ -14,8 +14,13 @@ const insertPhoto = prepare((db: Kysely<Database>, p: NewPhoto & { bytes: number
   }),
 );
 
+// Served once recorded: the one query a photo's display costs.
 const photoOf = prepare((db: Kysely<Database>, p: { name: string }) =>
-  db.selectFrom('media_bytes').select(['bytes', 'data']).where('stored_name', '=', p.name),
+  db
+    .selectFrom('media_bytes')
+    .innerJoin('media', 'media.stored_name', 'media_bytes.stored_name')
+    .select(['media_bytes.bytes', 'media_bytes.data', 'media.content_type'])
+    .where('media_bytes.stored_name', '=', p.name),
 );
 
 const photoThere = prepare((db: Kysely<Database>, p: { name: string }) =>
@@ -60,7 +65,7 @@ export class DatabaseMediaStore implements MediaStore {
 
   async open(name: string): Promise<StoredFile | null> {
     const row = (await photoOf.execute(this.db, { name: checked(name) })).rows[0];
-    return row ? { body: row.data, bytes: row.bytes } : null;
+    return row ? { body: row.data, bytes: row.bytes, contentType: row.content_type } : null;
   }
 
   async has(name: string): Promise<boolean> {

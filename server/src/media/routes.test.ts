@@ -1,6 +1,6 @@
 import { once } from 'node:events';
 import { connect } from 'node:net';
-import { PassThrough } from 'node:stream';
+import { PassThrough, Readable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IDEMPOTENCY_HEADER } from '../../../contract/operations.ts';
@@ -10,6 +10,7 @@ import { createTestApp, envelope } from '../test/helpers.ts';
 import type { TestApp } from '../test/helpers.ts';
 import { JPEG, PNG, multipart } from '../test/images.ts';
 import { mediaFiles } from '../test/operations.ts';
+import { mediaStoreOf } from './store.ts';
 
 const UPLOAD = '/api/Images/UploadImage';
 const LIMIT = 64 * 1024;
@@ -318,5 +319,16 @@ describe('serving photos', () => {
     expect(response.statusCode).toBe(status);
     expect(envelope(response)).toMatchObject({ Status: 'Failure', data: null });
     expect(envelope(response).Message).not.toBe('');
+  });
+
+  it('refuses a photo stored but never recorded, as an upload cut short leaves one', async () => {
+    const name = `${'b'.repeat(32)}.jpg`;
+    const ownerId = (await t.db.selectFrom('users').select('id').executeTakeFirstOrThrow()).id;
+    await mediaStoreOf(t.config, t.db).save(
+      { name, contentType: 'image/jpeg', ownerId },
+      Readable.from([JPEG]),
+    );
+    const response = await t.app.inject({ url: `/api/media/${name}`, headers: { cookie } });
+    expect(response.statusCode).toBe(404);
   });
 });

@@ -15,7 +15,7 @@ import { MEDIA_NAME_PATTERN, displayAddress, storedPath } from './paths.ts';
 import { findMedia, recordMedia } from './queries.ts';
 import { gathered } from './database-store.ts';
 import { SNIFF_BYTES, imageKind, peek } from './sniff.ts';
-import type { MediaStore } from './store.ts';
+import type { MediaStore, StoredFile } from './store.ts';
 
 interface Saved {
   name: string;
@@ -205,6 +205,17 @@ export function registerMediaRoutes(
     }
   });
 
+  /** A photo that went through: stored, and recorded. */
+  async function recordedPhoto(name: string): Promise<(StoredFile & { contentType: string }) | null> {
+    if (store.savesWithRecord) {
+      const file = await store.open(name);
+      return file?.contentType === undefined ? null : { ...file, contentType: file.contentType };
+    }
+    const media = await findMedia(db, name);
+    const file = media ? await store.open(name) : null;
+    return media && file ? { ...file, contentType: media.content_type } : null;
+  }
+
   app.get<{ Params: { name: string } }>(
     `${API_PREFIX}media/:name`,
     {
@@ -218,12 +229,11 @@ export function registerMediaRoutes(
     },
     async (request, reply) => {
       const { name } = request.params;
-      const media = await findMedia(db, name);
-      const file = media ? await store.open(name) : null;
-      if (!media || !file) throw failure(404, 'noSuchPhoto');
+      const file = await recordedPhoto(name);
+      if (!file) throw failure(404, 'noSuchPhoto');
       return (
         reply
-          .type(media.content_type)
+          .type(file.contentType)
           .header('content-length', file.bytes)
           // A name is never reused for other bytes, so the phone may keep the picture for good.
           .header('cache-control', 'private, max-age=31536000, immutable')

@@ -39,7 +39,20 @@ describe('the media store', () => {
     const pieces = [0, 1000, 70_000, 300_000, 400_000].map((from, i, all) =>
       photo.subarray(from, all[i + 1]),
     );
-    expect(await store.save(await photoNamed(name), Readable.from(pieces))).toBe(photo.length);
+    const photoOf = await photoNamed(name);
+    expect(await store.save(photoOf, Readable.from(pieces))).toBe(photo.length);
+    // Recorded, as an upload's photo is: a store that keeps photos with their records serves
+    // only those.
+    await t.db
+      .insertInto('media')
+      .values({
+        stored_name: name,
+        owner_id: photoOf.ownerId,
+        content_type: photoOf.contentType,
+        bytes: photo.length,
+        created_at: Date.now(),
+      })
+      .execute();
 
     expect(await store.has(name)).toBe(true);
     const file = await store.open(name);

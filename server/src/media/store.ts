@@ -20,6 +20,8 @@ export interface StoredFile {
   /** What the reply sends: a stream of the file, or its bytes at once. */
   body: Readable | Buffer;
   bytes: number;
+  /** From the photo's record, for a store that keeps photos with their records. */
+  contentType?: string;
 }
 
 /** Where photos live: a disk folder of the instance, or the database every instance shares. */
@@ -34,6 +36,7 @@ export interface MediaStore {
    * record, in its one statement, rather than through `save` a commit before it.
    */
   readonly savesWithRecord?: boolean;
+  /** The stored photo; one of a store that keeps photos with records only once recorded, with its type. */
   open(name: string): Promise<StoredFile | null>;
   has(name: string): Promise<boolean>;
   remove(name: string): Promise<void>;
