@@ -14,7 +14,12 @@ describe('loadConfig', () => {
     ['postgres://u:p@db/app', 'postgres'],
     ['postgresql://db/app', 'postgres'],
   ])('reads %s as PostgreSQL', (url, kind) => {
-    expect(loadConfig({ DATABASE_URL: url }).database).toEqual({ kind, url });
+    expect(loadConfig({ DATABASE_URL: url }).database).toEqual({ kind, url, namedStatements: true });
+    const pooled = { DATABASE_URL: url, POSTGRES_NAMED_STATEMENTS: 'false' };
+    expect(loadConfig(pooled).database).toMatchObject({ namedStatements: false });
+    expect(() => loadConfig({ ...pooled, POSTGRES_NAMED_STATEMENTS: 'no' })).toThrow(
+      'POSTGRES_NAMED_STATEMENTS',
+    );
   });
 
   it('turns hours and days into session limits', () => {

@@ -4,7 +4,9 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 export type DatabaseConfig =
   /** `readers`: read-only connections on threads of their own for the busiest reads; 0 for none. */
-  { kind: 'sqlite'; file: string; readers?: number } | { kind: 'postgres'; url: string };
+  | { kind: 'sqlite'; file: string; readers?: number }
+  /** `namedStatements`: the frequent queries parsed once a connection (unless false: a pooler that drops them). */
+  | { kind: 'postgres'; url: string; namedStatements?: boolean };
 
 /** `true` trusts every proxy; a number trusts that many hops; a list trusts those addresses. */
 export type TrustProxy = boolean | number | string[];
@@ -150,9 +152,17 @@ function database(env: Env, dataDir: string): DatabaseConfig {
     const readers = whole(env, 'SQLITE_READERS', Math.min(4, Math.max(1, availableParallelism() - 1)), 0, 64);
     return { kind: 'sqlite', file: join(dataDir, 'app.db'), readers };
   }
-  if (/^postgres(ql)?:\/\//.test(url)) return { kind: 'postgres', url };
+  if (/^postgres(ql)?:\/\//.test(url))
+    return { kind: 'postgres', url, namedStatements: yesNo(env, 'POSTGRES_NAMED_STATEMENTS', true) };
   // Never echo the address: it may carry a password.
   throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address, or unset for SQLite');
+}
+
+function yesNo(env: Env, name: string, fallback: boolean): boolean {
+  const value = env[name];
+  if (value === undefined || value === '') return fallback;
+  if (value === 'true' || value === 'false') return value === 'true';
+  throw new Error(`${name} must be true or false, not "${value}"`);
 }
 
 function trustProxy(value: string | undefined): TrustProxy {

@@ -75,7 +75,11 @@ export function openDatabase(
     // 503; the pool discards the connection and opens a new one when next asked.
     pool.on('error', () => undefined);
     pool.on('connect', (client) => client.on('error', () => undefined));
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingStatements(pool) }) });
+    return new Kysely<Database>({
+      dialect: new PostgresDialect({
+        pool: target.namedStatements === false ? pool : namingStatements(pool),
+      }),
+    });
   }
   mkdirSync(dirname(target.file), { recursive: true });
   const sqlite = new SQLite(target.file);

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestApp } from '../test/helpers.ts';
 import type { TestApp } from '../test/helpers.ts';
+import { openDatabase } from './connect.ts';
 import { prepare } from './prepared.ts';
 import type { Database } from './schema.ts';
 
@@ -80,6 +81,19 @@ describe('prepared queries', () => {
       });
       expect(held).toHaveLength(1);
       expect(held[0].statement).toMatch(/"sort_order" < /);
+
+      // Behind a pooler that cannot keep them, none.
+      const { url } = testApp.config.database as { url: string };
+      const unnamed = openDatabase({ database: { kind: 'postgres', url, namedStatements: false } });
+      try {
+        const none = await unnamed.transaction().execute(async (trx) => {
+          await namedLike.execute(trx, { low: 1, name: 'Well' });
+          return (await sql`select statement from pg_prepared_statements`.execute(trx)).rows;
+        });
+        expect(none).toEqual([]);
+      } finally {
+        await unnamed.destroy();
+      }
     },
   );
 
