@@ -2,13 +2,13 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { BACK_BUTTON_AFTER_MS } from '../client/src/app/root.ts';
+import { serverAddress } from '../server/src/test/server-process.ts';
 import { chromiumPath } from './browser.ts';
 
 export const DEMO_PASSWORD = 'field-demo-pass';
@@ -19,32 +19,18 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
-      );
-    });
-  });
-}
-
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vc-e2e-'));
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
+  const address = serverAddress.env();
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     env: {
       ...process.env,
-      PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       DEMO_PASSWORD,
       LOG_LEVEL: 'warn',
       ...env,
+      ...address.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -56,17 +42,10 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   child.once('exit', (code, signal) => {
     if (!stopping) console.error(`The server stopped (${code ?? signal}) during the tests:\n${output}`);
   });
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`The server stopped: ${output}`);
-    try {
-      const response = await fetch(`${url}/login`);
-      if (response.ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error(`The server did not start: ${output}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+  const url = await serverAddress(address.file, () => child.exitCode === null && child.signalCode === null);
+  if (url === null) {
+    child.kill('SIGKILL');
+    throw new Error(`The server did not start: ${output}`);
   }
   return {
     url,

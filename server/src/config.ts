@@ -27,6 +27,8 @@ export interface Config {
   clientDir: string;
   trustProxy: TrustProxy;
   logLevel: string;
+  /** Where to write the address the server listens on, once it does (for PORT=0); null for nowhere. */
+  addressFile: string | null;
   loginLimit: { perName: number; perAddress: number; windowMs: number };
   /** Reverse geocoding: a Nominatim-compatible service to ask first, or none for the ward gazetteer alone. */
   geocoder: GeocoderConfig;
@@ -98,6 +100,7 @@ export function loadConfig(env: Env): Config {
     clientDir: text(env, 'CLIENT_DIR', 'client/dist'),
     trustProxy: trustProxy(env.TRUST_PROXY),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    addressFile: env.ADDRESS_FILE ? env.ADDRESS_FILE : null,
     loginLimit: {
       perName: whole(env, 'LOGIN_LIMIT_PER_NAME', 10, 1, 1e6),
       perAddress: whole(env, 'LOGIN_LIMIT_PER_ADDRESS', 30, 1, 1e6),

@@ -1,3 +1,4 @@
+import { rename, writeFile } from 'node:fs/promises';
 import { buildApp } from './app.ts';
 import { randomPassword } from './auth/passwords.ts';
 import { purgeExpiredSessions } from './auth/sessions.ts';
@@ -55,3 +56,9 @@ process.on('SIGINT', () => void shutdown('SIGINT'));
 
 const address = await app.listen({ port: config.port, host: config.host });
 app.log.info(`serving on ${address}`);
+// For a supervisor that leaves the port to the system (PORT=0): a port it picked beforehand can be
+// taken by another program before the server binds it. Renamed into place, so never read half.
+if (config.addressFile) {
+  await writeFile(`${config.addressFile}.part`, address);
+  await rename(`${config.addressFile}.part`, config.addressFile);
+}

@@ -1,6 +1,9 @@
 // The real server as a child process, started the way it is deployed, so that a test can kill it.
 import { spawn } from 'node:child_process';
-import { createServer } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 
@@ -17,21 +20,39 @@ export interface ServerProcess {
   output(): string;
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
-      );
-    });
-  });
+/**
+ * Where a server started by `serverAddress.env` listens, once it does; null if it stopped first
+ * or took longer than `timeoutMs`. The server chooses its own port: a free one picked here could
+ * be taken by another program (a browser's connection, say) before the server binds it.
+ */
+export async function serverAddress(
+  file: string,
+  running: () => boolean,
+  timeoutMs = 30_000,
+): Promise<string | null> {
+  const deadline = Date.now() + timeoutMs;
+  try {
+    while (running() && Date.now() < deadline) {
+      try {
+        return await readFile(file, 'utf8');
+      } catch {
+        await sleep(50);
+      }
+    }
+    return null;
+  } finally {
+    rmSync(dirname(file), { recursive: true, force: true });
+  }
 }
 
+/** The settings that make a server choose its port and say where it listens. */
+serverAddress.env = (): { env: Record<string, string>; file: string } => {
+  const file = join(mkdtempSync(join(tmpdir(), 'vc-address-')), 'address');
+  return { env: { PORT: '0', ADDRESS_FILE: file }, file };
+};
+
 /**
- * Starts `server/src/main.ts` on `dataDir` and resolves once it answers HTTP; `prefix` is a
+ * Starts `server/src/main.ts` on `dataDir` and resolves once it listens; `prefix` is a
  * command that runs it (an `unshare`, say), given the server's command line as its arguments.
  */
 export async function startServerProcess(
@@ -39,18 +60,17 @@ export async function startServerProcess(
   env: Record<string, string> = {},
   { prefix = [] }: { prefix?: string[] } = {},
 ): Promise<ServerProcess> {
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
+  const address = serverAddress.env();
   const [command, ...args] = [...prefix, process.execPath, '--import', 'tsx', 'server/src/main.ts'];
   const child = spawn(command, args, {
     cwd: ROOT,
     env: {
       ...process.env,
-      PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       LOG_LEVEL: 'warn',
       ...env,
+      ...address.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -59,21 +79,11 @@ export async function startServerProcess(
   child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
 
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    if (child.exitCode !== null || child.signalCode !== null)
-      throw new Error(`The server stopped: ${output}`);
-    try {
-      // Any answer from the API (here 401 or 404) means it is listening.
-      await fetch(`${url}/api/`);
-      break;
-    } catch {
-      if (Date.now() > deadline) {
-        child.kill('SIGKILL');
-        throw new Error(`The server did not start: ${output}`);
-      }
-      await sleep(50);
-    }
+  const running = () => child.exitCode === null && child.signalCode === null;
+  const url = await serverAddress(address.file, running);
+  if (url === null) {
+    child.kill('SIGKILL');
+    throw new Error(`The server did not start: ${output}`);
   }
   return {
     url,
