@@ -43,12 +43,12 @@ export async function gathered(data: AsyncIterable<Buffer>): Promise<Buffer> {
 }
 
 /**
- * Photos as rows of `media_bytes` (PostgreSQL): an upload's in the statement that records it,
- * a moved one by an insert of its own. One photo is gathered in memory
- * on its way in, never more: the form's file limit (UPLOAD_MAX_BYTES) bounds it, and the uploads in
- * flight (UPLOAD_MAX_CONCURRENT) bound how many are held at once. A photo goes out as the row's
- * one buffer: the driver reads a row whole anyway, and reading it in slices would cost a round
- * trip per slice for pictures of some tens of kilobytes.
+ * Photos as rows of `media_bytes` (PostgreSQL): an upload's in the statement that records it, a
+ * moved one by an insert of its own. One photo is gathered in memory on its way in, never more:
+ * the form's file limit (UPLOAD_MAX_BYTES) bounds it, and the uploads in flight
+ * (UPLOAD_MAX_CONCURRENT) bound how many are held at once. A photo goes out as the row's one
+ * buffer: the driver reads a row whole anyway, and reading it in slices would cost a round trip
+ * per slice for pictures of some tens of kilobytes.
  */
 export class DatabaseMediaStore implements MediaStore {
   readonly savesWithRecord = true;
