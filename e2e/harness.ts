@@ -1,6 +1,4 @@
 // Runs the real server, as `npm start` does, and drives the built app in Chromium at phone size.
-import { spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,7 +6,7 @@ import { chromium } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { BACK_BUTTON_AFTER_MS } from '../client/src/app/root.ts';
-import { serverAddress } from '../server/src/test/server-process.ts';
+import { startServerProcess } from '../server/src/test/server-process.ts';
 import { chromiumPath } from './browser.ts';
 
 export const DEMO_PASSWORD = 'field-demo-pass';
@@ -21,42 +19,19 @@ export interface RunningServer {
 
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vc-e2e-'));
-  const address = serverAddress.env();
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DEMO_PASSWORD,
-      LOG_LEVEL: 'warn',
-      ...env,
-      ...address.env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const server = await startServerProcess(dataDir, { DEMO_PASSWORD, ...env });
   let stopping = false;
   // A server that dies under a test leaves only refused connections behind: say why it stopped.
-  child.once('exit', (code, signal) => {
-    if (!stopping) console.error(`The server stopped (${code ?? signal}) during the tests:\n${output}`);
+  void server.exited.then((code) => {
+    if (!stopping)
+      console.error(`The server stopped (${code ?? 'signal'}) during the tests:\n${server.output()}`);
   });
-  const url = await serverAddress(address.file, () => child.exitCode === null && child.signalCode === null);
-  if (url === null) {
-    child.kill('SIGKILL');
-    throw new Error(`The server did not start: ${output}`);
-  }
   return {
-    url,
+    url: server.url,
     dataDir,
     async stop() {
       stopping = true;
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGTERM');
-        await exited;
-      }
+      await server.kill();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

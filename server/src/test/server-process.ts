@@ -21,11 +21,11 @@ export interface ServerProcess {
 }
 
 /**
- * Where a server started by `serverAddress.env` listens, once it does; null if it stopped first
- * or took longer than `timeoutMs`. The server chooses its own port: a free one picked here could
- * be taken by another program (a browser's connection, say) before the server binds it.
+ * Where the server listens, once it says so in `file`; null if it stopped first or took longer
+ * than `timeoutMs`. The server chooses its own port (PORT=0): a free one picked here could be
+ * taken by another program (a browser's connection, say) before the server binds it.
  */
-export async function serverAddress(
+async function serverAddress(
   file: string,
   running: () => boolean,
   timeoutMs = 30_000,
@@ -45,12 +45,6 @@ export async function serverAddress(
   }
 }
 
-/** The settings that make a server choose its port and say where it listens. */
-serverAddress.env = (): { env: Record<string, string>; file: string } => {
-  const file = join(mkdtempSync(join(tmpdir(), 'vc-address-')), 'address');
-  return { env: { PORT: '0', ADDRESS_FILE: file }, file };
-};
-
 /**
  * Starts `server/src/main.ts` on `dataDir` and resolves once it listens; `prefix` is a
  * command that runs it (an `unshare`, say), given the server's command line as its arguments.
@@ -60,7 +54,7 @@ export async function startServerProcess(
   env: Record<string, string> = {},
   { prefix = [] }: { prefix?: string[] } = {},
 ): Promise<ServerProcess> {
-  const address = serverAddress.env();
+  const addressFile = join(mkdtempSync(join(tmpdir(), 'vc-address-')), 'address');
   const [command, ...args] = [...prefix, process.execPath, '--import', 'tsx', 'server/src/main.ts'];
   const child = spawn(command, args, {
     cwd: ROOT,
@@ -70,7 +64,8 @@ export async function startServerProcess(
       DATA_DIR: dataDir,
       LOG_LEVEL: 'warn',
       ...env,
-      ...address.env,
+      PORT: '0',
+      ADDRESS_FILE: addressFile,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -80,7 +75,7 @@ export async function startServerProcess(
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
 
   const running = () => child.exitCode === null && child.signalCode === null;
-  const url = await serverAddress(address.file, running);
+  const url = await serverAddress(addressFile, running);
   if (url === null) {
     child.kill('SIGKILL');
     throw new Error(`The server did not start: ${output}`);
