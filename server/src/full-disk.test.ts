@@ -193,7 +193,8 @@ describe.skipIf(onPostgres)('stopping', () => {
     const dataDir = await tempDir();
     const server = await start(dataDir, {});
     const { cookie } = await phone(server);
-    const photo = Buffer.concat([JPEG, Buffer.alloc(64 * 1024)]);
+    // Past one write of the store, so that its unfinished file shows the upload under way.
+    const photo = Buffer.concat([JPEG, Buffer.alloc(320 * 1024)]);
     const form = multipart([{ field: 'file', filename: 'work.jpg', type: 'image/jpg', data: photo }]);
     const upload = http.request(`${server.url}/api/Images/UploadImage`, {
       method: 'POST',
@@ -205,7 +206,6 @@ describe.skipIf(onPostgres)('stopping', () => {
     const files = async () => (await readdir(join(dataDir, 'media')).catch(() => [])).length;
     const before = await files();
     upload.write(form.payload.subarray(0, -1024));
-    // The store's unfinished file shows the upload under way.
     const underWay = async () => (await files()) > before;
     for (let i = 0; i < 400 && !(await underWay()); i++) await sleep(10);
     expect(await underWay()).toBe(true);

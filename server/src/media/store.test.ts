@@ -1,10 +1,13 @@
 import { randomBytes } from 'node:crypto';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp } from '../test/helpers.ts';
 import type { TestApp } from '../test/helpers.ts';
 import { JPEG } from '../test/images.ts';
-import { mediaStoreOf } from './store.ts';
+import { DiskMediaStore, mediaStoreOf } from './store.ts';
 import type { MediaStore, StoredFile } from './store.ts';
 
 let t: TestApp;
@@ -63,10 +66,14 @@ describe('the media store', () => {
     expect([await store.has(name), await store.open(name)]).toEqual([false, null]);
   });
 
-  it('stores nothing of a photo whose upload breaks off', async () => {
+  it.each([
+    ['before any of it was written', 0],
+    ['after a part of it was written', 700_000],
+  ])('stores nothing of a photo whose upload breaks off %s', async (_, sent) => {
     const name = newName();
     async function* broken() {
       yield JPEG;
+      if (sent > 0) yield randomBytes(sent);
       await Promise.reject(new Error('connection reset'));
     }
     await expect(store.save(await photoNamed(name), broken())).rejects.toThrow('connection reset');
@@ -79,5 +86,19 @@ describe('the media store', () => {
     await expect(store.save(await photoNamed(name), Readable.from([JPEG]))).rejects.toThrow(
       /Not a media name/,
     );
+  });
+});
+
+describe('the media folder', () => {
+  it('neither overwrites nor removes a file already under the name, and says why', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'media-'));
+    const disk = new DiskMediaStore(folder);
+    const name = newName();
+    await writeFile(join(folder, name), 'an earlier photo');
+    await expect(
+      disk.save({ name, contentType: 'image/jpeg', ownerId: 1 }, Readable.from([JPEG])),
+    ).rejects.toMatchObject({ code: 'EEXIST' });
+    expect(await readFile(join(folder, name), 'utf8')).toBe('an earlier photo');
+    await rm(folder, { recursive: true });
   });
 });

@@ -1,13 +1,12 @@
-import { close, constants, fdatasync, open as openCallback, writev } from 'node:fs';
-import { mkdir, open, rm, stat } from 'node:fs/promises';
+import { open, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
-import { promisify } from 'node:util';
 import type { Kysely } from 'kysely';
 import type { DatabaseConfig } from '../config.ts';
 import type { Database } from '../db/schema.ts';
 import { DatabaseMediaStore } from './database-store.ts';
 import { checked } from './paths.ts';
+import { PhotoFile } from './photo-writer.ts';
 
 /** A photo about to be stored: its server-made name, its sniffed type and who uploaded it. */
 export interface NewPhoto {
@@ -42,26 +41,8 @@ export interface MediaStore {
   remove(name: string): Promise<void>;
 }
 
+/** A photo's bytes go to its file in steps of this many, so an upload holds no more of it. */
 const WRITE_BYTES = 256 * 1024;
-
-/**
- * A new file (never one already there) whose writes each reach the disk before they return:
- * one call to the system's thread pool less than writing and then syncing.
- */
-const CREATE_SYNCED = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | (constants.O_DSYNC ?? 0);
-
-const openFile = promisify(openCallback);
-const datasync = promisify(fdatasync);
-const closeFile = promisify(close);
-const writevFile = promisify(writev);
-
-/** Writes all of `chunks`, however little each call of the system takes. */
-async function writeAll(fd: number, chunks: Buffer[], total: number): Promise<void> {
-  let written = (await writevFile(fd, chunks)).bytesWritten;
-  if (written === total) return;
-  const all = Buffer.concat(chunks, total);
-  while (written < total) written += (await writevFile(fd, [all.subarray(written)])).bytesWritten;
-}
 
 /** The instance's own media folder, in its data folder. */
 export const mediaFolderOf = (config: { dataDir: string }): string => join(config.dataDir, 'media');
@@ -82,42 +63,29 @@ export class DiskMediaStore implements MediaStore {
   constructor(private readonly dir: string) {}
 
   async save({ name }: NewPhoto, data: AsyncIterable<Buffer>): Promise<number> {
-    const target = join(this.dir, checked(name));
+    const path = join(this.dir, checked(name));
     // Written in place, without a temporary name to rename: the name is fresh, and nothing
-    // reads it before its row is recorded.
-    // Plain descriptors: a file handle object cost the server's thread twice as much per photo.
-    const fd = await openFile(target, CREATE_SYNCED).catch(async (error: NodeJS.ErrnoException) => {
-      if (error.code !== 'ENOENT') throw error;
-      await mkdir(this.dir, { recursive: true });
-      return openFile(target, CREATE_SYNCED);
-    });
+    // reads it before its row is recorded. Each write is on the disk before it is answered.
+    const file = PhotoFile.create(path);
     let bytes = 0;
-    let closed = false;
     try {
-      // A photo comes in a few chunks: written together, in as few calls as the file's size allows.
       let pending: Buffer[] = [];
       let pendingBytes = 0;
       for await (const chunk of data) {
         pending.push(chunk);
         pendingBytes += chunk.length;
         if (pendingBytes >= WRITE_BYTES) {
-          await writeAll(fd, pending, pendingBytes);
+          await file.write(pending, false);
           bytes += pendingBytes;
           [pending, pendingBytes] = [[], 0];
         }
       }
-      if (pending.length > 0) await writeAll(fd, pending, pendingBytes);
-      bytes += pendingBytes;
-      // The photo is on the disk before the reply says it is stored: each write was, where the
-      // system syncs them as they are made.
-      if (constants.O_DSYNC === undefined) await datasync(fd);
-      closed = true;
-      // Its bytes are safe whatever closing says, and the reply need not wait for it.
-      closeFile(fd).catch(() => undefined);
-      return bytes;
+      await file.write(pending, true);
+      return bytes + pendingBytes;
     } catch (error) {
-      if (!closed) await closeFile(fd).catch(() => undefined);
-      await rm(target, { force: true });
+      // Only a file this photo made is removed: one that could not be made (EEXIST) may be
+      // another's.
+      if (await file.abandon()) await rm(path, { force: true });
       throw error;
     }
   }

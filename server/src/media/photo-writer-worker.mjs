@@ -1,0 +1,66 @@
+// Writes photo files on a thread of its own: each open, write and close through the runtime's
+// pool cost the server's thread more than the rest of an upload together. Descriptors belong to
+// the process, so a photo's later pieces may go to any writer.
+import { closeSync, constants, fdatasyncSync, mkdirSync, openSync, unlinkSync, writevSync } from 'node:fs';
+import { Buffer } from 'node:buffer';
+import { dirname } from 'node:path';
+import { parentPort } from 'node:worker_threads';
+
+/** A new file (never one already there) whose writes each reach the disk before they return. */
+const CREATE_SYNCED = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | (constants.O_DSYNC ?? 0);
+
+function create(path) {
+  try {
+    return openSync(path, CREATE_SYNCED);
+  } catch (error) {
+    if (error.code !== 'ENOENT') throw error;
+    mkdirSync(dirname(path), { recursive: true });
+    return openSync(path, CREATE_SYNCED);
+  }
+}
+
+/** Writes all of `chunks`, however little each call of the system takes. */
+function writeAll(fd, chunks) {
+  const total = chunks.reduce((n, chunk) => n + chunk.byteLength, 0);
+  let written = writevSync(fd, chunks);
+  if (written === total) return;
+  const all = Buffer.concat(chunks, total);
+  while (written < total) written += writevSync(fd, [all.subarray(written)]);
+}
+
+parentPort.on('message', ({ id, path, fd: given, chunks, last }) => {
+  let fd = given;
+  try {
+    fd ??= create(path);
+    if (chunks.length > 0) writeAll(fd, chunks);
+    // Where the system cannot sync each write as it is made, the file is synced once.
+    if (last && constants.O_DSYNC === undefined) fdatasyncSync(fd);
+  } catch (error) {
+    // The descriptor is closed here, or it is lost; a file this step made is removed with it
+    // (the caller removes one of an earlier step).
+    if (fd !== undefined) closeQuietly(fd);
+    if (fd !== undefined && given === undefined) removeQuietly(path);
+    parentPort.postMessage({ id, error: { message: error.message, code: error.code } });
+    return;
+  }
+  // Its bytes are on the disk whatever closing says.
+  if (last) closeQuietly(fd);
+  parentPort.postMessage({ id, fd });
+});
+
+function removeQuietly(path) {
+  try {
+    unlinkSync(path);
+  } catch {
+    // Already gone.
+  }
+}
+
+/** Closed once only: a number closed twice may by then be another thread's new file. */
+function closeQuietly(fd) {
+  try {
+    closeSync(fd);
+  } catch {
+    // The system releases the number even when closing reports an error.
+  }
+}
