@@ -1,7 +1,7 @@
 // Writes photo files on a thread of its own: each open, write and close through the runtime's
 // pool cost the server's thread more than the rest of an upload together. Descriptors belong to
 // the process, so a photo's later pieces may go to any writer.
-import { closeSync, constants, fdatasyncSync, mkdirSync, openSync, unlinkSync, writevSync } from 'node:fs';
+import { closeSync, constants, fdatasyncSync, fsyncSync, mkdirSync, openSync, unlinkSync, writevSync } from 'node:fs';
 import { Buffer } from 'node:buffer';
 import { dirname } from 'node:path';
 import { parentPort } from 'node:worker_threads';
@@ -28,25 +28,56 @@ function writeAll(fd, chunks) {
   while (written < total) written += writevSync(fd, [all.subarray(written)]);
 }
 
-parentPort.on('message', ({ id, path, fd: given, chunks, last }) => {
+parentPort.on('message', ({ id, path, fd: given, chunks, last, abandon }) => {
+  // A file its upload gave up on is closed for the caller to remove.
+  if (abandon) {
+    closeQuietly(given);
+    parentPort.postMessage({ id, fd: given });
+    return;
+  }
   let fd = given;
+  let closed = false;
   try {
     fd ??= create(path);
     if (chunks.length > 0) writeAll(fd, chunks);
-    // Where the system cannot sync each write as it is made, the file is synced once.
-    if (last && constants.O_DSYNC === undefined) fdatasyncSync(fd);
+    if (last) {
+      // Where the system cannot sync each write as it is made, the file is synced once.
+      if (constants.O_DSYNC === undefined) fdatasyncSync(fd);
+      closed = true;
+      // Its bytes are on the disk whatever closing says.
+      closeQuietly(fd);
+      syncFolder(dirname(path));
+    }
   } catch (error) {
     // The descriptor is closed here, or it is lost; a file this step made is removed with it
     // (the caller removes one of an earlier step).
-    if (fd !== undefined) closeQuietly(fd);
+    if (fd !== undefined && !closed) closeQuietly(fd);
     if (fd !== undefined && given === undefined) removeQuietly(path);
     parentPort.postMessage({ id, error: { message: error.message, code: error.code } });
     return;
   }
-  // Its bytes are on the disk whatever closing says.
-  if (last) closeQuietly(fd);
   parentPort.postMessage({ id, fd });
 });
+
+/**
+ * A new file's name is in its folder, which syncing the file does not make durable: without
+ * this, a power cut could lose a photo whose record was committed.
+ */
+function syncFolder(folder) {
+  let fd;
+  try {
+    fd = openSync(folder, 'r');
+  } catch (error) {
+    // A system that cannot open a folder (Windows) keeps its names with the file's own sync.
+    if (error.code === 'EISDIR' || error.code === 'EPERM') return;
+    throw error;
+  }
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeQuietly(fd);
+  }
+}
 
 function removeQuietly(path) {
   try {

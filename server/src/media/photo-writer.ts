@@ -10,8 +10,14 @@ interface Waiting {
 
 type Reply = { id: number; fd: number } | { id: number; error: { message: string; code?: string } };
 
-/** One step of a photo's file: opening it (by its path) or going on with it (by its descriptor). */
-type FileStep = ({ path: string } | { fd: number }) & { chunks: Buffer[]; last: boolean };
+/** One step of a photo's file: opening it, or going on with it by its descriptor. */
+interface FileStep {
+  path: string;
+  fd?: number;
+  chunks: Buffer[];
+  last: boolean;
+  abandon?: boolean;
+}
 
 /** A failure as the writer met it, with the system's code (ENOSPC, EEXIST) for the caller. */
 const failureOf = ({ message, code }: { message: string; code?: string }): Error =>
@@ -103,9 +109,8 @@ export class PhotoFile {
 
   /** Resolves once `chunks` are on the disk; the file is closed after its `last` write. */
   async write(chunks: Buffer[], last: boolean): Promise<void> {
-    const step = this.fd === undefined ? { path: this.path } : { fd: this.fd };
     this.open = false;
-    this.fd = await this.writer.write({ ...step, chunks, last });
+    this.fd = await this.writer.write({ path: this.path, fd: this.fd, chunks, last });
     this.open = !last;
   }
 
@@ -113,7 +118,8 @@ export class PhotoFile {
   async abandon(): Promise<boolean> {
     if (this.open && this.fd !== undefined) {
       this.open = false;
-      await this.writer.write({ fd: this.fd, chunks: [], last: true }).catch(() => undefined);
+      const step = { path: this.path, fd: this.fd, chunks: [], last: true, abandon: true };
+      await this.writer.write(step).catch(() => undefined);
     }
     return this.fd !== undefined;
   }

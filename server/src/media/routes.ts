@@ -42,22 +42,32 @@ async function* hashing(data: AsyncIterable<Buffer>, into: Hash): AsyncIterable<
  * Fails once the phone's connection is gone before its form was read. The form's parts waited
  * for good for a request whose connection closed before the upload began reading it, each
  * holding its place: a few such uploads and every other one was turned away as too many.
+ * A class: functions made per upload are each named anew by the loader.
  */
-function cutOff(request: FastifyRequest): { gone: Promise<never>; release(): void } {
-  const raw = request.raw;
-  let onClose = () => undefined as void;
-  const gone = new Promise<never>((_, reject) => {
-    // Gone before its form was read, whether or not all of it came: a stream destroyed with its
-    // bytes unread never gives them up.
-    onClose = () => {
-      if (!raw.readableEnded) reject(failure(400, 'incompleteMultipart'));
-    };
-  });
-  // Nobody may be waiting for it when it comes.
-  gone.catch(() => undefined);
-  if (raw.destroyed) onClose();
-  else raw.once('close', onClose);
-  return { gone, release: () => raw.off('close', onClose) };
+class CutOff {
+  readonly gone: Promise<never>;
+  private fail!: (error: unknown) => void;
+  private readonly raw: FastifyRequest['raw'];
+  private readonly onClose = this.closed.bind(this);
+
+  constructor(request: FastifyRequest) {
+    this.raw = request.raw;
+    this.gone = new Promise<never>((_, reject) => (this.fail = reject));
+    // Nobody may be waiting for it when it comes.
+    this.gone.catch(() => undefined);
+    if (this.raw.destroyed) this.closed();
+    else this.raw.once('close', this.onClose);
+  }
+
+  // Gone before its form was read, whether or not all of it came: a stream destroyed with its
+  // bytes unread never gives them up.
+  private closed(): void {
+    if (!this.raw.readableEnded) this.fail(failure(400, 'incompleteMultipart'));
+  }
+
+  release(): void {
+    this.raw.off('close', this.onClose);
+  }
 }
 
 async function* untilCutOff<T>(parts: AsyncIterable<T>, gone: Promise<never>): AsyncIterable<T> {
@@ -90,7 +100,7 @@ export function registerMediaRoutes(
 
   async function receivePhoto(request: FastifyRequest, ownerId: number, hashed: boolean): Promise<Saved> {
     let saved: Saved | undefined;
-    const cut = cutOff(request);
+    const cut = new CutOff(request);
     try {
       for await (const part of untilCutOff(request.parts(), cut.gone)) {
         // The title field and any other text field say nothing we keep.
