@@ -34,17 +34,17 @@ function movable(chunks: Buffer[]): { chunks: Buffer[]; transfer: ArrayBuffer[] 
   return { chunks: [whole], transfer: own ? [whole.buffer] : [] };
 }
 
+/** The thread a photo was written on stopped: its file may or may not be there. */
+class WriterStopped extends Error {}
+
+/** One thread, for as long as it runs; the pool replaces one that stopped. */
 class Writer {
-  /** Started with the first photo it is given, and again after it stopped. */
-  private worker: Worker | null = null;
+  private readonly worker: Worker;
   private readonly waiting = new Map<number, Waiting>();
   private nextId = 0;
+  stopped = false;
 
-  get busy(): number {
-    return this.waiting.size;
-  }
-
-  private start(): Worker {
+  constructor() {
     const worker = new Worker(new URL('./photo-writer-worker.mjs', import.meta.url));
     worker.on('message', (reply: Reply) => {
       const waiting = this.waiting.get(reply.id);
@@ -53,46 +53,61 @@ class Writer {
       if ('error' in reply) waiting?.reject(failureOf(reply.error));
       else waiting?.resolve(reply.fd);
     });
-    // A thread that dies fails what it was asked, and the next photo gets a new one.
-    worker.on('error', (error) => this.failAll(error));
-    worker.on('exit', (code) => {
-      this.failAll(new Error(`the photo writer stopped (${code})`));
-      if (this.worker === worker) this.worker = null;
-    });
+    // A thread that dies fails what it was asked; the runtime closes the files it had open.
+    worker.on('error', (error) => this.stop(error.message));
+    worker.on('exit', (code) => this.stop(`exit code ${code}`));
     // An idle thread must not keep the process alive, a busy one must.
     worker.unref();
-    return worker;
+    this.worker = worker;
   }
 
-  private failAll(error: Error): void {
+  get busy(): number {
+    return this.waiting.size;
+  }
+
+  private stop(why: string): void {
+    this.stopped = true;
+    const error = new WriterStopped(`the photo writer stopped (${why})`);
     for (const waiting of this.waiting.values()) waiting.reject(error);
     this.waiting.clear();
   }
 
   /** Resolves to the file's descriptor (closed once the step was its last). */
   write(step: FileStep): Promise<number> {
+    if (this.stopped) return Promise.reject(new WriterStopped('the photo writer stopped'));
     const id = this.nextId++;
     const { chunks, transfer } = movable(step.chunks);
-    const worker = (this.worker ??= this.start());
     return new Promise<number>((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
-      if (this.waiting.size === 1) worker.ref();
-      worker.postMessage({ ...step, chunks, id }, transfer);
+      if (this.waiting.size === 1) this.worker.ref();
+      this.worker.postMessage({ ...step, chunks, id }, transfer);
     });
+  }
+
+  terminate(): Promise<number> {
+    return this.worker.terminate();
   }
 }
 
-let writers: Writer[] | undefined;
+/** Made with the first photo, each started again with the first photo after it stopped. */
+const writers: (Writer | undefined)[] = Array.from({ length: WRITERS }, () => undefined);
+
+/** Stops the writers as a crash would, for tests. */
+export async function stopPhotoWriters(): Promise<void> {
+  await Promise.all(writers.flatMap((writer) => (writer ? [writer.terminate()] : [])));
+}
 
 /**
- * A new photo file, written on one of the process's photo writers. All its steps go to that one:
- * a thread closes the files it opened when it stops, and the runtime warns of a file closed by
- * a thread that did not open it.
+ * A new photo file, written on one of the process's photo writers. All its steps go to the one
+ * thread that opened it: a thread closes the files it opened when it stops, and a number another
+ * thread closed may by then be someone else's file.
  */
 export class PhotoFile {
   private fd: number | undefined;
   /** Whether it is open here: a step that fails closes it, as does the last. */
   private open = false;
+  /** A step was sent to a writer that stopped: the file may be there. */
+  private unsure = false;
 
   private constructor(
     private readonly path: string,
@@ -101,16 +116,23 @@ export class PhotoFile {
 
   /** On the least busy writer. */
   static create(path: string): PhotoFile {
-    writers ??= Array.from({ length: WRITERS }, () => new Writer());
-    let idlest = writers[0];
-    for (const writer of writers) if (writer.busy < idlest.busy) idlest = writer;
-    return new PhotoFile(path, idlest);
+    let idlest: Writer | undefined;
+    for (const [i, writer] of writers.entries()) {
+      const running = writer && !writer.stopped ? writer : (writers[i] = new Writer());
+      if (!idlest || running.busy < idlest.busy) idlest = running;
+    }
+    return new PhotoFile(path, idlest!);
   }
 
   /** Resolves once `chunks` are on the disk; the file is closed after its `last` write. */
   async write(chunks: Buffer[], last: boolean): Promise<void> {
     this.open = false;
-    this.fd = await this.writer.write({ path: this.path, fd: this.fd, chunks, last });
+    try {
+      this.fd = await this.writer.write({ path: this.path, fd: this.fd, chunks, last });
+    } catch (error) {
+      if (error instanceof WriterStopped) this.unsure = true;
+      throw error;
+    }
     this.open = !last;
   }
 
@@ -121,6 +143,6 @@ export class PhotoFile {
       const step = { path: this.path, fd: this.fd, chunks: [], last: true, abandon: true };
       await this.writer.write(step).catch(() => undefined);
     }
-    return this.fd !== undefined;
+    return this.fd !== undefined || this.unsure;
   }
 }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp } from '../test/helpers.ts';
 import type { TestApp } from '../test/helpers.ts';
 import { JPEG } from '../test/images.ts';
+import { stopPhotoWriters } from './photo-writer.ts';
 import { DiskMediaStore, mediaStoreOf } from './store.ts';
 import type { MediaStore, StoredFile } from './store.ts';
 
@@ -99,6 +100,25 @@ describe('the media folder', () => {
       disk.save({ name, contentType: 'image/jpeg', ownerId: 1 }, Readable.from([JPEG])),
     ).rejects.toMatchObject({ code: 'EEXIST' });
     expect(await readFile(join(folder, name), 'utf8')).toBe('an earlier photo');
+    await rm(folder, { recursive: true });
+  });
+
+  it('fails a photo whose writer stops halfway and removes its file; the next photo is stored', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'media-'));
+    const disk = new DiskMediaStore(folder);
+    const photoOf = (name: string) => ({ name, contentType: 'image/jpeg', ownerId: 1 });
+    async function* stoppedHalfway() {
+      // Past one write, so that the file is open on the writer when it stops.
+      yield Buffer.concat([JPEG, randomBytes(300_000)]);
+      await stopPhotoWriters();
+      yield randomBytes(1000);
+    }
+    await expect(disk.save(photoOf(newName()), stoppedHalfway())).rejects.toThrow(/writer stopped/);
+    expect(await readdir(folder)).toEqual([]);
+
+    const next = newName();
+    expect(await disk.save(photoOf(next), Readable.from([JPEG]))).toBe(JPEG.length);
+    expect(await readdir(folder)).toEqual([next]);
     await rm(folder, { recursive: true });
   });
 });
