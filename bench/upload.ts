@@ -1,6 +1,7 @@
 // The photo upload: crews sending their 500 x 700 pictures at once, against a bare multipart route.
 import { readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import { hashPassword } from '../server/src/auth/passwords.ts';
 import { postgresBin, startTestPostgres } from '../server/src/test/postgres.ts';
 import { measure, measureStored, row } from './load.ts';
 import type { Measured } from './load.ts';
@@ -16,6 +17,8 @@ const MAX_REQUESTS = 100_000;
 /** Each target is the median of this many rounds. */
 const ROUNDS = 5;
 const TARGET = 0.5;
+/** Password checks under way at once in the last measurement: a crew logging in for its shift. */
+const LOGINS_AT_ONCE = 4;
 
 interface Stored {
   files: number;
@@ -26,6 +29,28 @@ interface Round {
   bare: Measured;
   app: Measured;
   stored: Stored;
+}
+
+/** The app's uploads alone, measured once after the rounds. */
+type Uploads = Omit<Round, 'bare'>;
+
+interface EngineRun {
+  rounds: Round[];
+  duringLogins: Uploads;
+}
+
+/** Runs `work` while LOGINS_AT_ONCE passwords are being checked, each as a login checks it. */
+async function duringLogins<T>(work: () => Promise<T>): Promise<T> {
+  let going = true;
+  const checks = Array.from({ length: LOGINS_AT_ONCE }, async () => {
+    while (going) await hashPassword('a labourer’s password');
+  });
+  try {
+    return await work();
+  } finally {
+    going = false;
+    await Promise.all(checks);
+  }
 }
 
 /**
@@ -46,7 +71,7 @@ async function storedPhotos(server: BenchServer): Promise<Stored> {
   return { files, rows: await rowCount(server, 'media') };
 }
 
-async function measureEngine(databaseUrl: string | undefined, engine: string): Promise<Round[]> {
+async function measureEngine(databaseUrl: string | undefined, engine: string): Promise<EngineRun> {
   const bare = await startBare();
   const server = await startServer({ databaseUrl });
   // As many uploads at once as connections, so that none is turned away as one too many.
@@ -87,29 +112,39 @@ async function measureEngine(databaseUrl: string | undefined, engine: string): P
       rounds.push(round as Round);
       console.log(`upload: ${engine} round ${n + 1} of ${ROUNDS} done`);
     }
-    return rounds;
+    const busy = await duringLogins(() =>
+      measureStored(appLoad, () => storedPhotos(server), {
+        seconds: SECONDS,
+        warmUpSeconds: WARM_UP_SECONDS,
+        maxRequests: MAX_REQUESTS,
+      }),
+    );
+    console.log(`upload: ${engine} during logins done`);
+    return { rounds, duringLogins: { app: busy.measured, stored: busy.stored } };
   } finally {
     await server.close();
     await bare.close();
   }
 }
 
-const sum = (rounds: Round[], pick: (r: Round) => number) => rounds.reduce((n, r) => n + pick(r), 0);
-
-function engineRows(engine: string, rounds: Round[]): Record<string, string | number>[] {
-  return rounds.flatMap((r, n) => [
+function engineRows(engine: string, { rounds, duringLogins }: EngineRun): Record<string, string | number>[] {
+  const uploads = (r: Uploads) => ({ 'photos stored': r.stored.files, 'rows stored': r.stored.rows });
+  const last = {
+    run: '',
+    ...row(`UploadImage, ${engine}, ${LOGINS_AT_ONCE} logins at once`, duringLogins.app),
+    ...uploads(duringLogins),
+  };
+  const each = rounds.flatMap((r, n): Record<string, string | number>[] => [
     { run: n + 1, ...row(`bare multipart POST (${engine} run)`, r.bare) },
-    {
-      run: n + 1,
-      ...row(`UploadImage, ${engine}`, r.app),
-      'photos stored': r.stored.files,
-      'rows stored': r.stored.rows,
-    },
+    { run: n + 1, ...row(`UploadImage, ${engine}`, r.app), ...uploads(r) },
   ]);
+  return [...each, last];
 }
 
-function engineTargets(engine: string, rounds: Round[]): Target[] {
-  const ok = sum(rounds, (r) => r.app.ok);
+function engineTargets(engine: string, { rounds, duringLogins }: EngineRun): Target[] {
+  const all: Uploads[] = [...rounds, duringLogins];
+  const total = (pick: (r: Uploads) => number) => all.reduce((n, r) => n + pick(r), 0);
+  const ok = total((r) => r.app.ok);
   return [
     {
       ...medianRatio(`${engine}: upload / bare multipart route`, rounds, (r) => r.app.rps / r.bare.rps),
@@ -117,18 +152,18 @@ function engineTargets(engine: string, rounds: Round[]): Target[] {
     },
     {
       label: `${engine}: upload: errors, timeouts and non-2xx replies`,
-      value: sum(rounds, (r) => r.app.errors + r.app.timeouts + r.app.non2xx),
+      value: total((r) => r.app.errors + r.app.timeouts + r.app.non2xx),
       max: 0,
     },
     {
       label: `${engine}: stored photos - 200 replies`,
-      value: sum(rounds, (r) => r.stored.files) - ok,
+      value: total((r) => r.stored.files) - ok,
       min: 0,
       max: 0,
     },
     {
       label: `${engine}: stored media rows - 200 replies`,
-      value: sum(rounds, (r) => r.stored.rows) - ok,
+      value: total((r) => r.stored.rows) - ok,
       min: 0,
       max: 0,
     },
@@ -147,12 +182,13 @@ export async function run(): Promise<BenchResult> {
     `${ROUNDS} rounds of bare and app (every other round in reverse order); each ratio is taken within a round, and its target is the median of the rounds, printed with their range`,
     'bare: Fastify with @fastify/multipart in the same process and the same logger, reading the whole file and answering a small JSON; the app also checks the session, sniffs the type, stores the photo with a flush to disk and records it',
     'SQLite: the photo a file of the media folder, synced before its row is committed (synchronous=FULL, group commit on the writer thread)',
+    `logins at once: after the rounds, the app alone while ${LOGINS_AT_ONCE} passwords are checked without pause in the server's process, as logins check them (scrypt, on the runtime's thread pool)`,
   ];
   console.log('upload: SQLite');
   const sqlite = await measureEngine(undefined, 'SQLite');
   const rows = engineRows('SQLite', sqlite);
   const targets = engineTargets('SQLite', sqlite);
-  notes.push(p99Note('SQLite', sqlite));
+  notes.push(p99Note('SQLite', sqlite.rounds));
 
   const bin = postgresBin();
   if (!bin) {
@@ -166,7 +202,7 @@ export async function run(): Promise<BenchResult> {
       targets.push(...engineTargets('PostgreSQL', pg));
       notes.push(
         'PostgreSQL: the photo a row of its own table, in the database every instance shares; a throwaway server with its durable defaults (fsync=on, synchronous_commit=on), the server’s own pool of 10 connections',
-        p99Note('PostgreSQL', pg),
+        p99Note('PostgreSQL', pg.rounds),
       );
     } finally {
       postgres.stop();
