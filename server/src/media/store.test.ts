@@ -1,9 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { closeSync, openSync } from 'node:fs';
+import { mkdtemp, open, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { createTestApp } from '../test/helpers.ts';
 import type { TestApp } from '../test/helpers.ts';
 import { JPEG } from '../test/images.ts';
@@ -101,6 +103,29 @@ describe('the media folder', () => {
     ).rejects.toMatchObject({ code: 'EEXIST' });
     expect(await readFile(join(folder, name), 'utf8')).toBe('an earlier photo');
     await rm(folder, { recursive: true });
+  });
+
+  it('stores a photo while the thread pool of the runtime is held up, as password checks hold it', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'media-'));
+    const disk = new DiskMediaStore(folder);
+    const photoOf = (name: string) => ({ name, contentType: 'image/jpeg', ownerId: 1 });
+    // Its writer is running before the pool is held.
+    await disk.save(photoOf(newName()), Readable.from([JPEG]));
+    // Opening a pipe to read waits for a writer to open it: each such open holds a thread of the pool.
+    const pipes = Array.from({ length: Number(process.env.UV_THREADPOOL_SIZE ?? 4) }, (_, i) =>
+      join(folder, `pipe-${i}`),
+    );
+    for (const pipe of pipes) execFileSync('mkfifo', [pipe]);
+    const held = pipes.map((pipe) => open(pipe, 'r'));
+    // Opened for both reading and writing, a pipe does not wait, and lets the held opens finish:
+    // also when the photo waits for the pool and the test gives up on it.
+    onTestFinished(async () => {
+      const ends = pipes.map((pipe) => openSync(pipe, 'r+'));
+      for (const handle of await Promise.all(held)) await handle.close();
+      for (const fd of ends) closeSync(fd);
+      await rm(folder, { recursive: true });
+    });
+    expect(await disk.save(photoOf(newName()), Readable.from([JPEG]))).toBe(JPEG.length);
   });
 
   it('fails a photo whose writer stops halfway and removes its file; the next photo is stored', async () => {
