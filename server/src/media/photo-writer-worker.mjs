@@ -1,6 +1,6 @@
-// Writes photo files on a thread of its own: each open, write and close through the runtime's
-// pool cost the server's thread more than the rest of an upload together. Descriptors belong to
-// the process, so a photo's later pieces may go to any writer.
+// Writes photo files on a thread of its own, each step as it is sent: a new file, its bytes, and
+// with its last step the file closed and its folder synced. A photo's steps all come here, to the
+// thread that opened its file.
 import { closeSync, constants, fdatasyncSync, fsyncSync, mkdirSync, openSync, unlinkSync, writevSync } from 'node:fs';
 import { Buffer } from 'node:buffer';
 import { dirname } from 'node:path';

@@ -1,5 +1,8 @@
 import { Worker } from 'node:worker_threads';
 
+// Photo files are written on threads of their own, not through the runtime's thread pool: the
+// logins' password checks share that pool, and four of them at once held every upload behind them.
+
 /** As many as the runtime's own pool has: each waits for the disk while its write syncs. */
 const WRITERS = 4;
 
