@@ -1,7 +1,16 @@
 // Writes photo files on a thread of its own, each step as it is sent: a new file, its bytes, and
 // with its last step the file closed and its folder synced. A photo's steps all come here, to the
 // thread that opened its file.
-import { closeSync, constants, fdatasyncSync, fsyncSync, mkdirSync, openSync, unlinkSync, writevSync } from 'node:fs';
+import {
+  closeSync,
+  constants,
+  fdatasyncSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  unlinkSync,
+  writevSync,
+} from 'node:fs';
 import { Buffer } from 'node:buffer';
 import { dirname } from 'node:path';
 import { parentPort } from 'node:worker_threads';
