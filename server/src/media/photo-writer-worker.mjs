@@ -9,9 +9,8 @@ import {
   mkdirSync,
   openSync,
   unlinkSync,
-  writevSync,
+  writeSync,
 } from 'node:fs';
-import { Buffer } from 'node:buffer';
 import { dirname } from 'node:path';
 import { parentPort } from 'node:worker_threads';
 
@@ -28,16 +27,13 @@ function create(path) {
   }
 }
 
-/** Writes all of `chunks`, however little each call of the system takes. */
-function writeAll(fd, chunks) {
-  const total = chunks.reduce((n, chunk) => n + chunk.byteLength, 0);
-  let written = writevSync(fd, chunks);
-  if (written === total) return;
-  const all = Buffer.concat(chunks, total);
-  while (written < total) written += writevSync(fd, [all.subarray(written)]);
+/** Writes all of `bytes`, however little each call of the system takes. */
+function writeAll(fd, bytes) {
+  let written = 0;
+  while (written < bytes.byteLength) written += writeSync(fd, bytes, written);
 }
 
-parentPort.on('message', ({ id, path, fd: given, chunks, last, abandon }) => {
+parentPort.on('message', ({ id, path, fd: given, bytes, last, abandon }) => {
   // A file its upload gave up on is closed for the caller to remove.
   if (abandon) {
     closeQuietly(given);
@@ -48,7 +44,7 @@ parentPort.on('message', ({ id, path, fd: given, chunks, last, abandon }) => {
   let closed = false;
   try {
     fd ??= create(path);
-    if (chunks.length > 0) writeAll(fd, chunks);
+    if (bytes !== null) writeAll(fd, bytes);
     if (last) {
       // Where the system cannot sync each write as it is made, the file is synced once.
       if (constants.O_DSYNC === undefined) fdatasyncSync(fd);

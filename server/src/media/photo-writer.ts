@@ -30,11 +30,11 @@ const failureOf = ({ message, code }: { message: string; code?: string }): Error
  * The step's bytes in one buffer of their own: a piece of a form is a view into a larger buffer,
  * all of which a message would copy. Handed over, not copied again, where nothing else shares it.
  */
-function movable(chunks: Buffer[]): { chunks: Buffer[]; transfer: ArrayBuffer[] } {
-  if (chunks.length === 0) return { chunks, transfer: [] };
-  const whole = Buffer.concat(chunks);
-  const own = whole.byteOffset === 0 && whole.byteLength === whole.buffer.byteLength;
-  return { chunks: [whole], transfer: own ? [whole.buffer] : [] };
+function movable(chunks: Buffer[]): { bytes: Buffer | null; transfer: ArrayBuffer[] } {
+  if (chunks.length === 0) return { bytes: null, transfer: [] };
+  const bytes = Buffer.concat(chunks);
+  const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+  return { bytes, transfer: own ? [bytes.buffer] : [] };
 }
 
 /** The thread a photo was written on stopped: its file may or may not be there. */
@@ -79,11 +79,12 @@ class Writer {
   write(step: FileStep): Promise<number> {
     if (this.stopped) return Promise.reject(new WriterStopped('the photo writer stopped'));
     const id = this.nextId++;
-    const { chunks, transfer } = movable(step.chunks);
+    const { chunks, ...rest } = step;
+    const { bytes, transfer } = movable(chunks);
     return new Promise<number>((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
       if (this.waiting.size === 1) this.worker.ref();
-      this.worker.postMessage({ ...step, chunks, id }, transfer);
+      this.worker.postMessage({ ...rest, bytes, id }, transfer);
     });
   }
 
