@@ -5,7 +5,8 @@ import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely'
 import type { PostgresCursor, PostgresPool, PostgresPoolClient, PostgresQueryResult } from 'kysely';
 import pg from 'pg';
 import type { DatabaseConfig } from '../config.ts';
-import { runDirectly, statementNameOf } from './prepared.ts';
+import { PostgresThread } from './postgres-thread.ts';
+import { runDirectly, runOnThread, statementNameOf } from './prepared.ts';
 import { ReadPool } from './read-pool.ts';
 import { CHECKPOINT_PAGES } from './sqlite-thread.ts';
 import { WriteThread } from './write-thread.ts';
@@ -19,22 +20,31 @@ export const isPostgres = (db: Kysely<Database>): boolean =>
 /** How long a statement waits for a lock another connection holds; past it, the request gets 503. */
 export const LOCK_WAIT_MS = 5000;
 
-/** Connections each instance holds to PostgreSQL. */
+/** Connections each instance holds to PostgreSQL on its own thread. */
 export const POSTGRES_POOL_SIZE = 10;
+
+/** And on the database's thread, for the uploads' photos. */
+export const POSTGRES_THREAD_POOL_SIZE = 4;
+
+/** How long a request waits for a free connection. */
+const CONNECT_WAIT_MS = 5000;
 
 export interface OpenOptions {
   lockWaitMs?: number;
 }
 
-/** The pool as Kysely sees it, with the prepared queries sent as named statements. */
-function namingStatements(pool: pg.Pool): PostgresPool {
+/**
+ * The pool as Kysely sees it, with the prepared queries sent as named statements unless `named`
+ * is false; ending it ends the database's thread too.
+ */
+function namingStatements(pool: pg.Pool, thread: PostgresThread, named: boolean): PostgresPool {
   // One wrapper a connection: Kysely keeps its own state per client it is given.
   const wrappers = new WeakMap<pg.PoolClient, PostgresPoolClient>();
   const wrapperOf = (client: pg.PoolClient): PostgresPoolClient => {
     function query<R>(sql: string, parameters: readonly unknown[]): Promise<PostgresQueryResult<R>>;
     function query<R>(cursor: PostgresCursor<R>): PostgresCursor<R>;
     function query(text: unknown, values?: readonly unknown[]): unknown {
-      const name = typeof text === 'string' ? statementNameOf(text) : undefined;
+      const name = named && typeof text === 'string' ? statementNameOf(text) : undefined;
       if (name === undefined) return client.query(text as string, values as unknown[]);
       return client.query({ name, text: text as string, values: values as unknown[] });
     }
@@ -50,7 +60,7 @@ function namingStatements(pool: pg.Pool): PostgresPool {
       }
       return wrapper;
     },
-    end: () => pool.end(),
+    end: () => Promise.all([pool.end(), thread.close()]).then(() => undefined),
   };
 }
 
@@ -65,7 +75,7 @@ export function openDatabase(
     const pool = new pg.Pool({
       connectionString: target.url,
       max: POSTGRES_POOL_SIZE,
-      connectionTimeoutMillis: 5000,
+      connectionTimeoutMillis: CONNECT_WAIT_MS,
       // Unbounded, a held lock would hang requests until the pool runs dry.
       lock_timeout: lockWaitMs,
     });
@@ -75,11 +85,19 @@ export function openDatabase(
     // 503; the pool discards the connection and opens a new one when next asked.
     pool.on('error', () => undefined);
     pool.on('connect', (client) => client.on('error', () => undefined));
-    return new Kysely<Database>({
-      dialect: new PostgresDialect({
-        pool: target.namedStatements === false ? pool : namingStatements(pool),
-      }),
+    const named = target.namedStatements !== false;
+    const thread = new PostgresThread({
+      url: target.url,
+      poolSize: POSTGRES_THREAD_POOL_SIZE,
+      lockWaitMs,
+      connectWaitMs: CONNECT_WAIT_MS,
+      named,
     });
+    const db = new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: namingStatements(pool, thread, named) }),
+    });
+    runOnThread(db, thread);
+    return db;
   }
   mkdirSync(dirname(target.file), { recursive: true });
   const sqlite = new SQLite(target.file);

@@ -1,6 +1,7 @@
 import { createQueryId } from 'kysely';
 import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
 import type { Database } from './schema.ts';
+import type { PostgresThread } from './postgres-thread.ts';
 import type { Statement, Written } from './write-thread.ts';
 
 /**
@@ -51,6 +52,13 @@ const directConnections = new WeakMap<object, DirectConnection>();
  */
 export function runDirectly(db: Kysely<Database>, connection: DirectConnection): void {
   directConnections.set(db.getExecutor().adapter, connection);
+}
+
+const postgresThreads = new WeakMap<object, PostgresThread>();
+
+/** The PostgreSQL thread behind a database, for the units that run there (see `prepareUnit`). */
+export function runOnThread(db: Kysely<Database>, thread: PostgresThread): void {
+  postgresThreads.set(db.getExecutor().adapter, thread);
 }
 
 /**
@@ -198,16 +206,28 @@ export interface PreparedUnit<P, K> {
   execute(db: Kysely<Database>, values: P, more: K): Promise<QueryResult<never>>;
 }
 
+export interface UnitOptions {
+  /**
+   * On PostgreSQL, run on the connections of the database's thread: for a unit whose values
+   * (a photo's bytes) cost the server's thread more to send than all the rest of its request.
+   * The session lookups stay: there, queued behind the photos' commits, they held every request.
+   */
+  onThread?: boolean;
+}
+
 /**
  * Writes that stand or fall together, built once per dialect. SQLite: several statements, one
  * unit of the writer's group commit under a savepoint of its own. PostgreSQL: one statement
  * (data-modifying CTEs), one round trip and no transaction to hold open. Not for use inside a
  * transaction.
  */
-export function prepareUnit<P extends object, K extends object>(build: {
-  sqlite: (db: Kysely<Database>, p: Slots<P>, k: Slots<K>) => Compilable<unknown>[];
-  postgres: (db: Kysely<Database>, p: Slots<P>, k: Slots<K>) => Compilable<unknown>;
-}): PreparedUnit<P, K> {
+export function prepareUnit<P extends object, K extends object>(
+  build: {
+    sqlite: (db: Kysely<Database>, p: Slots<P>, k: Slots<K>) => Compilable<unknown>[];
+    postgres: (db: Kysely<Database>, p: Slots<P>, k: Slots<K>) => Compilable<unknown>;
+  },
+  { onThread = false }: UnitOptions = {},
+): PreparedUnit<P, K> {
   const [first, second] = [slotsOf<P>(false), slotsOf<K>(true)];
   const compiled = new WeakMap<object, CompiledQuery[]>();
   return {
@@ -227,6 +247,8 @@ export function prepareUnit<P extends object, K extends object>(build: {
         if (direct === undefined) {
           const [{ sql, query }] = queries;
           const parameters = bind(queries[0], values, more);
+          const thread = onThread ? postgresThreads.get(executor.adapter) : undefined;
+          if (thread) return thread.run(statementNameOf(sql), sql, parameters);
           return executor.executeQuery<never>({ sql, query, parameters, queryId: createQueryId() });
         }
         if (!direct.writeUnitElsewhere) throw new Error('A unit of writes needs the writer thread');

@@ -97,36 +97,46 @@ const countedMedia = (db: Kysely<Database>, p: Slots<MediaRecord>) =>
         .returning(sql<number>`1`.as('one')),
     );
 
+// With the photo's bytes, sending the statement cost the server's thread more than all else an
+// upload does.
+const PHOTO_UNIT = { onThread: true };
+
 // Photos come in bursts with the daily updates: on SQLite their rows share commits too.
-const insertMedia = prepareUnit<MediaRecord, object>({
-  sqlite: (db, p) => [countUpload(db, p), mediaIfCounted(db, p), auditAfterWrite(db, audited(p))],
-  postgres: (db, p) =>
-    countedMedia(db, p)
-      .insertInto('audit_log')
-      .columns(auditUnitColumns)
-      .expression(auditOfWritten(audited(p))),
-});
+const insertMedia = prepareUnit<MediaRecord, object>(
+  {
+    sqlite: (db, p) => [countUpload(db, p), mediaIfCounted(db, p), auditAfterWrite(db, audited(p))],
+    postgres: (db, p) =>
+      countedMedia(db, p)
+        .insertInto('audit_log')
+        .columns(auditUnitColumns)
+        .expression(auditOfWritten(audited(p))),
+  },
+  PHOTO_UNIT,
+);
 /** The same with the upload's reply kept under its key, stored only with the photo's row. */
-const insertMediaKept = prepareUnit<MediaRecord, KeptReply>({
-  sqlite: (db, p, k) => [
-    countUpload(db, p),
-    mediaIfCounted(db, p),
-    auditAfterWrite(db, audited(p)),
-    keepAfterWrite(db, k),
-  ],
-  postgres: (db, p, k) =>
-    countedMedia(db, p)
-      .with('audited', (qc) =>
-        qc
-          .insertInto('audit_log')
-          .columns(auditUnitColumns)
-          .expression(auditOfWritten(audited(p)))
-          .returning(sql<number>`1`.as('one')),
-      )
-      .insertInto('idempotency_keys')
-      .columns(keptColumns)
-      .expression((eb) => eb.selectFrom('audited').select(keptValues(k, true))),
-});
+const insertMediaKept = prepareUnit<MediaRecord, KeptReply>(
+  {
+    sqlite: (db, p, k) => [
+      countUpload(db, p),
+      mediaIfCounted(db, p),
+      auditAfterWrite(db, audited(p)),
+      keepAfterWrite(db, k),
+    ],
+    postgres: (db, p, k) =>
+      countedMedia(db, p)
+        .with('audited', (qc) =>
+          qc
+            .insertInto('audit_log')
+            .columns(auditUnitColumns)
+            .expression(auditOfWritten(audited(p)))
+            .returning(sql<number>`1`.as('one')),
+        )
+        .insertInto('idempotency_keys')
+        .columns(keptColumns)
+        .expression((eb) => eb.selectFrom('audited').select(keptValues(k, true))),
+  },
+  PHOTO_UNIT,
+);
 
 /**
  * Records a stored photo, counted in its user's day, with the upload's reply kept under its key

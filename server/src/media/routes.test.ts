@@ -183,13 +183,19 @@ describe('uploads in flight', () => {
         if (sent < length) await sleep(50);
         socket.destroy();
       }
-      await sleep(100);
-      const after = await busy.app.inject({
-        method: 'POST',
-        url: UPLOAD,
-        payload: body.payload,
-        headers: { ...body.headers, cookie: session },
-      });
+      // The last ones may still be finishing: their place comes back once they are done.
+      const again = () =>
+        busy.app.inject({
+          method: 'POST',
+          url: UPLOAD,
+          payload: body.payload,
+          headers: { ...body.headers, cookie: session },
+        });
+      let after = await again();
+      for (const until = Date.now() + 3000; after.statusCode === 503 && Date.now() < until; ) {
+        await sleep(50);
+        after = await again();
+      }
       expect(after.statusCode).toBe(200);
     } finally {
       await busy.close();
