@@ -192,7 +192,7 @@ describe('uploads in flight', () => {
           headers: { ...body.headers, cookie: session },
         });
       let after = await again();
-      for (const until = Date.now() + 3000; after.statusCode === 503 && Date.now() < until; ) {
+      for (const until = Date.now() + 3000; after.statusCode === 503 && Date.now() < until;) {
         await sleep(50);
         after = await again();
       }
