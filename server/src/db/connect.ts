@@ -23,8 +23,12 @@ export const LOCK_WAIT_MS = 5000;
 /** Connections each instance holds to PostgreSQL on its own thread. */
 export const POSTGRES_POOL_SIZE = 10;
 
-/** And on the database's thread, for the uploads' photos. */
-export const POSTGRES_THREAD_POOL_SIZE = 4;
+/**
+ * And on the database's thread, for the uploads' photos. One already commits thousands a second;
+ * each more left the server's own thread slower under load, with PostgreSQL on the same machine:
+ * about 2 400 uploads a second with one, 3 000 with two, 2 400 with four and 2 000 with six.
+ */
+export const POSTGRES_THREAD_POOL_SIZE = 2;
 
 /** How long a request waits for a free connection. */
 const CONNECT_WAIT_MS = 5000;
