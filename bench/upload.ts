@@ -201,7 +201,7 @@ export async function run(): Promise<BenchResult> {
       rows.push(...engineRows('PostgreSQL', pg));
       targets.push(...engineTargets('PostgreSQL', pg));
       notes.push(
-        'PostgreSQL: the photo a row of its own table, in the database every instance shares; a throwaway server with its durable defaults (fsync=on, synchronous_commit=on), the server’s own pool of 10 connections',
+        'PostgreSQL: the photo a row of its own table, in the database every instance shares; a throwaway server with its durable defaults (fsync=on, synchronous_commit=on), the server’s own pool of 10 connections, and the 2 of its database thread, which sends the uploads’ statements',
         p99Note('PostgreSQL', pg.rounds),
       );
     } finally {
