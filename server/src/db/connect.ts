@@ -20,7 +20,7 @@ export const isPostgres = (db: Kysely<Database>): boolean =>
 /** How long a statement waits for a lock another connection holds; past it, the request gets 503. */
 export const LOCK_WAIT_MS = 5000;
 
-/** Connections each instance holds to PostgreSQL on its own thread. */
+/** Connections each instance holds to PostgreSQL for the server's own thread. */
 export const POSTGRES_POOL_SIZE = 10;
 
 /**
