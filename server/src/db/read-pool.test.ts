@@ -58,6 +58,9 @@ describe('read pool', () => {
       'with recursive n(i) as (select 1 union all select i + 1 from n where i < 3000000) select count(*) as c from n';
     const first = pool.all(long, []);
     const second = pool.all(long, []);
+    // Sent, one to each reader, before one stops: a reader already stopped is sent nothing.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(pool.readers.map((reader) => reader.busy)).toEqual([1, 1]);
     await pool.readers[0].kill();
     await expect(first).rejects.toMatchObject({ code: 'SQLITE_CANTOPEN' });
     expect(await second).toEqual([{ c: 3000000 }]);
