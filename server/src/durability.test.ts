@@ -542,16 +542,16 @@ describe('a database that is locked or gone', () => {
       payload: loginBody('labour'),
     });
     const cookie = cookieFrom(login);
-    const upload = async (bytes: Buffer) => {
+    const send = (bytes: Buffer) => {
       const form = multipart([{ field: 'file', filename: 'work.jpg', type: 'image/jpg', data: bytes }]);
-      const response = await app.inject({
+      return app.inject({
         method: 'POST',
         url: '/api/Images/UploadImage',
         payload: form.payload,
         headers: { ...form.headers, cookie },
       });
-      return response.json<{ Message: string }>().Message;
     };
+    const upload = async (bytes: Buffer) => (await send(bytes)).json<{ Message: string }>().Message;
     const place = await t.db
       .selectFrom('routes')
       .innerJoin('wards', 'wards.id', 'routes.ward_id')
@@ -578,6 +578,7 @@ describe('a database that is locked or gone', () => {
           headers: { cookie },
         }),
       wards: () => app.inject({ url: '/api/Wards/getallWards', headers: { cookie } }),
+      upload: send,
       close: async () => {
         await app.close();
         await db.destroy();
@@ -641,10 +642,15 @@ describe('a database that is locked or gone', () => {
         }
         expectBusy(await server.wards());
         expectBusy(await server.post('gone-1'));
+        // Photos go on connections of their own, made before the cut too.
+        const photos = await t.db.selectFrom('media').select('id').execute();
+        expectBusy(await server.upload(JPEG));
         await proxy.restore();
         expect((await server.wards()).statusCode).toBe(200);
         expect((await server.post('gone-1')).statusCode).toBe(200);
         expect(await copies('gone-1')).toBe(1);
+        expect((await server.upload(JPEG)).statusCode).toBe(200);
+        expect(await t.db.selectFrom('media').select('id').execute()).toHaveLength(photos.length + 1);
       } finally {
         await server.close();
         await proxy.close();
