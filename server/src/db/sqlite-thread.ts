@@ -1,4 +1,5 @@
 import { Worker } from 'node:worker_threads';
+import { ThreadCalls } from '../thread-calls.ts';
 
 /** A failure as a thread's connection reported it, with SQLite's code for the error handler. */
 export class SqliteThreadError extends Error {
@@ -10,12 +11,10 @@ export class SqliteThreadError extends Error {
   }
 }
 
-interface Waiting {
-  resolve(result: unknown): void;
-  reject(error: Error): void;
-}
-
-type Reply = { id: number; result: unknown } | { id: number; error: { message: string; code?: string } };
+const failureOf = (error: unknown): Error => {
+  const { message, code } = error as { message: string; code?: string };
+  return new SqliteThreadError(message, code);
+};
 
 /** Statements a thread is told apart by a number rather than by their text. */
 const MAX_NUMBERED = 1000;
@@ -43,62 +42,47 @@ export interface ThreadOptions {
   checkpointPages?: number;
 }
 
-/** How long a closing thread may take to finish the statement it is running. */
-const CLOSE_WAIT_MS = 5000;
-
 /** One connection to the SQLite file on a worker thread, started again should it stop. */
 export class SqliteThread {
-  private worker: Worker;
-  private readonly waiting = new Map<number, Waiting>();
-  private nextId = 0;
+  private calls: ThreadCalls;
   /**
    * The statements this thread has been sent, by number: sent as text, a statement's several
    * kilobytes were copied to the thread and hashed there to find its prepared form, every time.
    */
   private numbered = new Map<string, number>();
   private closed = false;
-  alive = true;
 
   constructor(private readonly options: ThreadOptions) {
-    this.worker = this.start();
+    this.calls = this.start();
+  }
+
+  /** Whether the thread runs: one that stopped is started again a while later. */
+  get alive(): boolean {
+    return !this.calls.stopped;
   }
 
   /** Requests sent and not yet answered. */
   get busy(): number {
-    return this.waiting.size;
+    return this.calls.busy;
   }
 
-  private start(): Worker {
+  private start(): ThreadCalls {
     // A thread started again has prepared nothing.
     this.numbered = new Map();
     const worker = new Worker(new URL('./sqlite-worker.mjs', import.meta.url), { workerData: this.options });
-    worker.on('message', (reply: Reply) => {
-      const waiting = this.waiting.get(reply.id);
-      this.waiting.delete(reply.id);
-      if (this.waiting.size === 0) worker.unref();
-      if ('error' in reply) waiting?.reject(new SqliteThreadError(reply.error.message, reply.error.code));
-      else waiting?.resolve(reply.result);
+    const calls = new ThreadCalls(worker, {
+      failure: failureOf,
+      // A thread that threw fails what it was asked with what it threw.
+      stopped: (why, error) =>
+        error ?? new SqliteThreadError(`the database thread stopped (${why})`, 'SQLITE_CANTOPEN'),
     });
-    // A thread that dies takes its answers with it: they fail rather than hang.
-    worker.on('error', (error) => this.failAll(error));
-    worker.on('exit', (code) => {
-      this.alive = false;
-      this.failAll(new SqliteThreadError(`the database thread stopped (${code})`, 'SQLITE_CANTOPEN'));
+    worker.on('exit', () => {
       const restart = setTimeout(() => {
-        if (this.closed) return;
-        this.worker = this.start();
-        this.alive = true;
+        if (!this.closed) this.calls = this.start();
       }, RESTART_MS);
       restart.unref();
     });
-    // An idle thread must not keep the process alive, a busy one must.
-    worker.unref();
-    return worker;
-  }
-
-  private failAll(error: Error): void {
-    for (const waiting of this.waiting.values()) waiting.reject(error);
-    this.waiting.clear();
+    return calls;
   }
 
   /** The statement as the thread knows it: by number, or by text with the number it is to keep. */
@@ -121,43 +105,26 @@ export class SqliteThread {
       return Promise.reject(new SqliteThreadError('the database is closed', 'SQLITE_CANTOPEN'));
     if (!this.alive)
       return Promise.reject(new SqliteThreadError('the database thread is not running', 'SQLITE_CANTOPEN'));
-    const id = this.nextId++;
-    return new Promise<T>((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject });
-      if (this.waiting.size === 1) this.worker.ref();
-      this.worker.postMessage(
-        'reads' in message
+    const sent =
+      'reads' in message
+        ? { reads: message.reads.map((r) => ({ statement: this.sent(r.sql, r.parameters), json: r.json })) }
+        : 'batch' in message
           ? {
-              id,
-              reads: message.reads.map((r) => ({ statement: this.sent(r.sql, r.parameters), json: r.json })),
+              batch: message.batch.map((unit) => unit.map(([sql, parameters]) => this.sent(sql, parameters))),
             }
-          : 'batch' in message
-            ? {
-                id,
-                batch: message.batch.map((unit) =>
-                  unit.map(([sql, parameters]) => this.sent(sql, parameters)),
-                ),
-              }
-            : { id, statement: this.sent(message.sql, message.parameters) },
-      );
-    });
+          : { statement: this.sent(message.sql, message.parameters) };
+    return this.calls.call<{ result: T }>(sent).then((reply) => reply.result);
   }
 
   /** Stops the thread once it has answered what it was asked; one that does not is stopped anyway. */
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    if (!this.alive) return;
-    const exited = new Promise((resolve) => this.worker.once('exit', resolve));
-    this.worker.ref();
-    this.worker.postMessage({ close: true });
-    const stuck = setTimeout(() => void this.worker.terminate(), CLOSE_WAIT_MS);
-    await exited;
-    clearTimeout(stuck);
+    await this.calls.close();
   }
 
   /** Stops the thread as a crash would, for tests. */
   kill(): Promise<number> {
-    return this.worker.terminate();
+    return this.calls.kill();
   }
 }

@@ -1,17 +1,11 @@
 import { Worker } from 'node:worker_threads';
+import { ThreadCalls } from '../thread-calls.ts';
 
 // Photo files are written on threads of their own, not through the runtime's thread pool: the
 // logins' password checks share that pool, and four of them at once held every upload behind them.
 
 /** As many as the runtime's own pool has: each waits for the disk while its write syncs. */
 const WRITERS = 4;
-
-interface Waiting {
-  resolve(fd: number): void;
-  reject(error: Error): void;
-}
-
-type Reply = { id: number; fd: number } | { id: number; error: { message: string; code?: string } };
 
 /** One step of a photo's file: opening it, or going on with it by its descriptor. */
 interface FileStep {
@@ -23,8 +17,10 @@ interface FileStep {
 }
 
 /** A failure as the writer met it, with the system's code (ENOSPC, EEXIST) for the caller. */
-const failureOf = ({ message, code }: { message: string; code?: string }): Error =>
-  Object.assign(new Error(message), code === undefined ? {} : { code });
+const failureOf = (error: unknown): Error => {
+  const { message, code } = error as { message: string; code?: string };
+  return Object.assign(new Error(message), code === undefined ? {} : { code });
+};
 
 /**
  * The step's bytes in one buffer of their own: a piece of a form is a view into a larger buffer,
@@ -42,54 +38,32 @@ class WriterStopped extends Error {}
 
 /** One thread, for as long as it runs; the pool replaces one that stopped. */
 class Writer {
-  private readonly worker: Worker;
-  private readonly waiting = new Map<number, Waiting>();
-  private nextId = 0;
-  stopped = false;
+  private readonly calls = new ThreadCalls(
+    new Worker(new URL('./photo-writer-worker.mjs', import.meta.url)),
+    {
+      failure: failureOf,
+      // The runtime closes the files a thread that died had open.
+      stopped: (why) => new WriterStopped(`the photo writer stopped (${why})`),
+    },
+  );
 
-  constructor() {
-    const worker = new Worker(new URL('./photo-writer-worker.mjs', import.meta.url));
-    worker.on('message', (reply: Reply) => {
-      const waiting = this.waiting.get(reply.id);
-      this.waiting.delete(reply.id);
-      if (this.waiting.size === 0) worker.unref();
-      if ('error' in reply) waiting?.reject(failureOf(reply.error));
-      else waiting?.resolve(reply.fd);
-    });
-    // A thread that dies fails what it was asked; the runtime closes the files it had open.
-    worker.on('error', (error) => this.stop(error.message));
-    worker.on('exit', (code) => this.stop(`exit code ${code}`));
-    // An idle thread must not keep the process alive, a busy one must.
-    worker.unref();
-    this.worker = worker;
+  get stopped(): boolean {
+    return this.calls.stopped;
   }
 
   get busy(): number {
-    return this.waiting.size;
-  }
-
-  private stop(why: string): void {
-    this.stopped = true;
-    const error = new WriterStopped(`the photo writer stopped (${why})`);
-    for (const waiting of this.waiting.values()) waiting.reject(error);
-    this.waiting.clear();
+    return this.calls.busy;
   }
 
   /** Resolves to the file's descriptor (closed once the step was its last). */
-  write(step: FileStep): Promise<number> {
-    if (this.stopped) return Promise.reject(new WriterStopped('the photo writer stopped'));
-    const id = this.nextId++;
+  async write(step: FileStep): Promise<number> {
     const { chunks, ...rest } = step;
     const { bytes, transfer } = movable(chunks);
-    return new Promise<number>((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject });
-      if (this.waiting.size === 1) this.worker.ref();
-      this.worker.postMessage({ ...rest, bytes, id }, transfer);
-    });
+    return (await this.calls.call<{ fd: number }>({ ...rest, bytes }, transfer)).fd;
   }
 
   terminate(): Promise<number> {
-    return this.worker.terminate();
+    return this.calls.kill();
   }
 }
 
