@@ -6,6 +6,8 @@ import { chromium } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { BACK_BUTTON_AFTER_MS } from '../client/src/app/root.ts';
+import { DEFAULT_TIME_ZONE } from '../server/src/config.ts';
+import { addDays, dayIn, startOfDayIn } from '../server/src/http/path-date.ts';
 import { startServerProcess } from '../server/src/test/server-process.ts';
 import { chromiumPath } from './browser.ts';
 
@@ -51,11 +53,13 @@ export function openBrowser(): Promise<Browser> {
   });
 }
 
+const PHONE_TIME_ZONE = 'Asia/Kolkata';
+
 /** A fresh phone-sized page with its own storage and cookies, in India's time zone unless told. */
 export async function newPhone(
   browser: Browser,
   baseURL: string,
-  timezoneId = 'Asia/Kolkata',
+  timezoneId = PHONE_TIME_ZONE,
   options: BrowserContextOptions = {},
 ): Promise<Page> {
   const context: BrowserContext = await browser.newContext({
@@ -135,13 +139,31 @@ export interface AppUnderTest {
   browser: Browser;
 }
 
+/** Longer than any file's tests take. */
+const MIDNIGHT_MARGIN_MS = 10 * 60_000;
+
+/**
+ * The demo's allocations and records are seeded for the day the server starts on: tests that ran on
+ * past midnight in its zone or the phone's found no allocation for "today". A file due to start that
+ * close to midnight starts just after it.
+ */
+async function clearOfMidnight(zones: string[]): Promise<void> {
+  for (;;) {
+    const now = Date.now();
+    const left = Math.min(...zones.map((zone) => startOfDayIn(zone, addDays(dayIn(zone, now), 1)) - now));
+    if (left > MIDNIGHT_MARGIN_MS) return;
+    await new Promise((resolve) => setTimeout(resolve, left + 1000));
+  }
+}
+
 /** The real server and one Chromium for the tests of a file, started before and stopped after them. */
 export function useAppUnderTest(env: Record<string, string> = {}): AppUnderTest {
   const running = {} as AppUnderTest;
   beforeAll(async () => {
+    await clearOfMidnight([env.TIME_ZONE ?? DEFAULT_TIME_ZONE, PHONE_TIME_ZONE]);
     running.server = await startServer(env);
     running.browser = await openBrowser();
-  });
+  }, MIDNIGHT_MARGIN_MS + 60_000);
   afterAll(async () => {
     await running.browser?.close();
     await running.server?.stop();
