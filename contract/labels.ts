@@ -53,6 +53,7 @@ export const FIELD_LABELS: Readonly<Record<BodyField, string>> = {
   sGPSY: 'Longitude',
   sLocation: 'Location',
   dtCapturedOn: 'Date captured',
+  dtCapturedAt: 'Time captured',
   dtDate: 'Date',
   fUserAllocation: 'Users',
   sActivityDescription: 'Activity description',

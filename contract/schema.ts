@@ -67,12 +67,20 @@ export const anyOf = <S extends Schema<unknown>[]>(...schemas: S): Schema<Infer<
 });
 
 type Props = Record<string, Schema<unknown>>;
-type ObjectOf<P extends Props> = { [K in keyof P]: Infer<P[K]> };
+type ObjectOf<P extends Props, O extends Props> = { [K in keyof P]: Infer<P[K]> } & {
+  [K in keyof O]?: Infer<O[K]>;
+};
 
-/** A record whose keys are all required and no others allowed. */
-export const obj = <P extends Props>(properties: P): Schema<ObjectOf<P>> => ({
+/**
+ * A record whose keys are all required and no others allowed; `optional` holds keys added later,
+ * which a phone of an older version does not send.
+ */
+export const obj = <P extends Props, O extends Props = Record<never, never>>(
+  properties: P,
+  optional?: O,
+): Schema<ObjectOf<P, O>> => ({
   type: 'object',
-  properties,
+  properties: { ...properties, ...optional },
   required: Object.keys(properties),
   additionalProperties: false,
 });

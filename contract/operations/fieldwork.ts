@@ -5,24 +5,34 @@ import { anyOf, arr, id, int, literal, num, obj, optionalId, str, typed } from '
 import type { Infer } from '../schema.ts';
 import { get, send, pathDate, message, mediaPath } from './define.ts';
 
-export const DailyScheduleEntry = obj({
-  fUser: id(),
-  UserId: id(),
-  fPrabhag: optionalId(),
-  fWard: id(),
-  fRoute: id(),
-  fOCDrainElement: optionalId(),
-  fChemical: optionalId(),
-  mMediaSignature: literal(''),
-  mMediaWork: mediaPath(),
-  mMediaWork2: mediaPath(),
-  sGPSX: anyOf(num(), literal('')),
-  sGPSY: anyOf(num(), literal('')),
-  sLocation: str({ maxLength: 1000 }),
-  sIsBreedingSite: anyOf(int({ minimum: 0, maximum: 1 }), literal('')),
-  fActivity: optionalId(),
-  dtCapturedOn: str({ pattern: '^[0-9]{2}/[0-9]{2}/[0-9]{4}$' }),
-});
+export const DailyScheduleEntry = obj(
+  {
+    fUser: id(),
+    UserId: id(),
+    fPrabhag: optionalId(),
+    fWard: id(),
+    fRoute: id(),
+    fOCDrainElement: optionalId(),
+    fChemical: optionalId(),
+    mMediaSignature: literal(''),
+    mMediaWork: mediaPath(),
+    mMediaWork2: mediaPath(),
+    sGPSX: anyOf(num(), literal('')),
+    sGPSY: anyOf(num(), literal('')),
+    sLocation: str({ maxLength: 1000 }),
+    sIsBreedingSite: anyOf(int({ minimum: 0, maximum: 1 }), literal('')),
+    fActivity: optionalId(),
+    dtCapturedOn: str({ pattern: '^[0-9]{2}/[0-9]{2}/[0-9]{4}$' }),
+  },
+  {
+    /**
+     * The moment of capture as an ISO 8601 date-time with its offset ("2027-01-05T00:30:00.000+05:30"):
+     * the server files the record under that moment's day in its own zone. Older phones send only
+     * `dtCapturedOn`.
+     */
+    dtCapturedAt: str({ maxLength: 40 }),
+  },
+);
 export type DailyScheduleEntry = Infer<typeof DailyScheduleEntry>;
 /** Address records for a position, nearest first, at most `max`. */
 export const reverseGeocode = get(

@@ -37,6 +37,7 @@ const fields: Messages['fields'] = {
   sGPSY: 'देशांतर',
   sLocation: 'स्थान',
   dtCapturedOn: 'दर्ज करने की तारीख़',
+  dtCapturedAt: 'दर्ज करने का समय',
   dtDate: 'तारीख़',
   fUserAllocation: 'उपयोगकर्ता',
   sActivityDescription: 'कार्य का विवरण',

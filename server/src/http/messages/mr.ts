@@ -37,6 +37,7 @@ const fields: Messages['fields'] = {
   sGPSY: 'रेखांश',
   sLocation: 'ठिकाण',
   dtCapturedOn: 'नोंद केल्याची तारीख',
+  dtCapturedAt: 'नोंद केल्याची वेळ',
   dtDate: 'तारीख',
   fUserAllocation: 'वापरकर्ते',
   sActivityDescription: 'कामाचे वर्णन',
