@@ -42,6 +42,33 @@ export abstract class ScreenView<S extends Screen<A>, A extends ShellServices = 
     this.stopWatchingLanguage?.();
   }
 
+  private shownFault: string | undefined;
+
+  override firstUpdated(): void {
+    // Any edit inside a marked field clears its mark; the screens need not each do it.
+    const edited = (event: Event) => {
+      const field = (event.target as Element | null)?.closest?.('[data-field]')?.getAttribute('data-field');
+      if (field) this.screen.fieldChanged(field);
+    };
+    this.renderRoot.addEventListener('change', edited);
+    this.renderRoot.addEventListener('input', edited);
+  }
+
+  override updated(): void {
+    const fault = this.screen.invalidField;
+    for (const field of this.renderRoot.querySelectorAll('[data-field]')) {
+      const control = field.querySelector('select, input, textarea, button');
+      if (field.getAttribute('data-field') === fault) control?.setAttribute('aria-invalid', 'true');
+      else control?.removeAttribute('aria-invalid');
+    }
+    if (fault === this.shownFault) return;
+    this.shownFault = fault;
+    if (fault === undefined) return;
+    const field = this.renderRoot.querySelector(`[data-field="${CSS.escape(fault)}"]`);
+    field?.scrollIntoView({ block: 'center', behavior: 'smooth' });
+    field?.querySelector<HTMLElement>('select, input, textarea, button')?.focus({ preventScroll: true });
+  }
+
   willEnter(): void {
     this.screen.willEnter();
   }

@@ -27,6 +27,11 @@ export abstract class Screen<A extends ShellServices = AppServices> {
    * not a list. Its view says so with a "Try again" button instead of showing an empty list.
    */
   loadFailed = false;
+  /**
+   * The field a form's check failed on, as its view names it (`atFault`): marked and scrolled to
+   * until the user changes it or the next check passes it.
+   */
+  invalidField: string | undefined;
 
   constructor(
     protected readonly app: A,
@@ -89,6 +94,20 @@ export abstract class Screen<A extends ShellServices = AppServices> {
         steps.notSent?.();
         return;
     }
+  }
+
+  /** A form's check failed: the field is marked and its message shown. */
+  protected refuse(field: string, message: string): void {
+    this.invalidField = field;
+    this.changed();
+    void this.presentToast(message);
+  }
+
+  /** The user changed a field: a mark on it has done its work. */
+  fieldChanged(field: string): void {
+    if (this.invalidField !== field) return;
+    this.invalidField = undefined;
+    this.changed();
   }
 
   presentToast(message: string): Promise<void> {
