@@ -204,6 +204,13 @@ export const screenStyles = css`
   .tile-progress::-moz-progress-bar {
     background: var(--primary);
   }
+  .photo-open {
+    display: block;
+    width: 100%;
+    padding: 0;
+    border: 0;
+    background: none;
+  }
   img.photo {
     display: block;
     width: 100%;

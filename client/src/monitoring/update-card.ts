@@ -4,6 +4,9 @@ import type { DailyScheduleRecord } from '../../../contract/records.ts';
 import { mediumDate, shortTime } from '../app/times.ts';
 import { icon } from '../kit/icons.ts';
 import { tr } from '../i18n/language.ts';
+import { openPhotoViewer } from '../kit/photo-viewer.ts';
+import type { ViewerPhoto } from '../kit/photo-viewer.ts';
+import { thumbnailAddress } from '../../../contract/media.ts';
 import { Clock, GitBranch, MapPin } from 'lucide';
 
 /** The server sends the flag as a number or as a text. */
@@ -33,12 +36,34 @@ export function updateCard(record: DailyScheduleRecord, options: UpdateCardOptio
     <p>${icon(GitBranch)}<span>${record.OCDrainElement}</span></p>
     <p>${icon(Clock)}<span>${shortTime(record.dtCreatedOn, withZone)}</span></p>
     ${!schedule && isBreedingSite(record) ? html`<span class="badge">${t.breedingSite}</span>` : nothing}
-    <div class="photos">
-      <img src=${record.mMediaWorkDisplay || nothing} alt=${t.firstPhoto} />
-      <img src=${record.mMediaWorkDisplay2 || nothing} alt=${t.secondPhoto} />
-    </div>
+    ${workPhotos([
+      { src: record.mMediaWorkDisplay, alt: t.firstPhoto },
+      { src: record.mMediaWorkDisplay2, alt: t.secondPhoto },
+    ])}
     ${review ?? nothing}
   </article>`;
+}
+
+/**
+ * A record's work photos as tiles: each loads its thumbnail when it scrolls into view, and a tap
+ * opens the record's photos whole. A slot without a photo keeps its place, empty.
+ */
+export function workPhotos(slots: readonly ViewerPhoto[]): TemplateResult {
+  const photos = slots.filter((slot) => slot.src !== '');
+  return html`<div class="photos">
+    ${slots.map((slot) =>
+      slot.src === ''
+        ? html`<span class="no-photo" role="img" aria-label=${slot.alt}></span>`
+        : html`<button
+            type="button"
+            class="photo-open"
+            aria-label=${`${tr().kit.photo.open}: ${slot.alt}`}
+            @click=${() => void openPhotoViewer(photos, photos.indexOf(slot))}
+          >
+            <img src=${thumbnailAddress(slot.src)} alt=${slot.alt} loading="lazy" decoding="async" />
+          </button>`,
+    )}
+  </div>`;
 }
 
 export const updateCardStyles = css`
@@ -74,7 +99,17 @@ export const updateCardStyles = css`
     gap: 8px;
     margin-top: 8px;
   }
-  .photos img {
+  .photos .photo-open {
+    display: block;
+    width: 100%;
+    padding: 0;
+    border: 0;
+    border-radius: 6px;
+    background: none;
+  }
+  .photos img,
+  .photos .no-photo {
+    display: block;
     width: 100%;
     height: 100px;
     object-fit: cover;

@@ -10,6 +10,9 @@ export const kit = {
   photo: {
     captured: 'Captured photo',
     uploading: 'Uploading Media',
+    open: 'Open the photo',
+    viewerTitle: (count: number) => (count > 1 ? 'Photos' : 'Photo'),
+    photoOf: (n: number, count: number) => `Photo ${n} of ${count}`,
   },
   tryAgain: 'Try again',
   selectOne: 'Select One',

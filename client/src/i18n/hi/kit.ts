@@ -11,6 +11,9 @@ export const kit: Messages['kit'] = {
   photo: {
     captured: 'ली गई फ़ोटो',
     uploading: 'फ़ोटो भेजी जा रही है',
+    open: 'फ़ोटो खोलें',
+    viewerTitle: () => 'फ़ोटो',
+    photoOf: (n, count) => `फ़ोटो ${n} / ${count}`,
   },
   tryAgain: 'फिर से कोशिश करें',
   selectOne: 'एक चुनें',

@@ -11,6 +11,9 @@ export const kit: Messages['kit'] = {
   photo: {
     captured: 'काढलेला फोटो',
     uploading: 'फोटो पाठवत आहे',
+    open: 'फोटो उघडा',
+    viewerTitle: () => 'फोटो',
+    photoOf: (n, count) => `फोटो ${n} / ${count}`,
   },
   tryAgain: 'पुन्हा प्रयत्न करा',
   selectOne: 'एक निवडा',
