@@ -77,6 +77,7 @@ export class PhotoViewer extends LitElement {
       }
       .track {
         flex: 1;
+        min-height: 0;
         display: grid;
         grid-auto-flow: column;
         grid-auto-columns: 100%;
@@ -91,6 +92,7 @@ export class PhotoViewer extends LitElement {
         }
       }
       figure {
+        height: 100%;
         margin: 0;
         display: flex;
         flex-direction: column;
@@ -100,14 +102,16 @@ export class PhotoViewer extends LitElement {
       }
       .stage {
         flex: 1;
+        min-height: 0;
         display: flex;
         align-items: center;
         justify-content: center;
         overflow: hidden;
       }
+      /* a photo smaller than the screen is shown as large as it fits */
       img {
-        max-width: 100%;
-        max-height: calc(100vh - 110px);
+        width: 100%;
+        height: 100%;
         object-fit: contain;
         transform-origin: 0 0;
         touch-action: pan-x;
