@@ -19,6 +19,7 @@ export default defineConfig({
         },
       },
       { test: { name: 'server-sqlite', include: ['server/src/**/*.test.ts'], pool: 'threads' } },
+      { test: { name: 'scripts', include: ['scripts/**/*.test.ts'] } },
       ...(withPostgres
         ? [
             {
