@@ -18,6 +18,7 @@ import { installIdempotency } from './http/idempotency.ts';
 import { installLanguage } from './http/language.ts';
 import { collectApiDescription, serveApiDescription } from './http/openapi.ts';
 import { installOriginCheck } from './http/origin-check.ts';
+import { installPrunings } from './http/pruning.ts';
 import { installSecurityHeaders } from './http/security-headers.ts';
 import { connectionTimeouts } from './http/timeouts.ts';
 import { installValidation } from './http/validation.ts';
@@ -64,6 +65,7 @@ export async function buildApp({ config, db, logger = false, media }: AppOptions
   installSessionHook(app, db, { idleMs: config.sessionIdleMs, maxMs: config.sessionMaxMs });
   installBodyLog(app);
   installIdempotency(app, db, config);
+  installPrunings(app, db, config);
   // The operations' JSON above a kilobyte, for the routes registered after it. The app's own
   // files are compressed at build time (serveClient), and photos are compressed already.
   await app.register(compress, {
