@@ -278,3 +278,51 @@ describe('server faults', () => {
     }
   });
 });
+
+describe('texts no engine stores as they came', () => {
+  // A site code's "Detailed Location", typed text that is stored and listed back.
+  const addSiteCode = async (sDescription: string, language = 'en') => {
+    const userId = await t.userId('labour');
+    const labour = await t.cookie('labour');
+    const latest = await t.app.inject({
+      url: `/api/SiteCodes/getLatestCode/${userId}`,
+      headers: { cookie: labour },
+    });
+    const { formid, mcode } = latest.json<{ data: { formid: number; mcode: string } }>().data;
+    const response = await t.app.inject({
+      method: 'POST',
+      url: '/api/SiteCodes/Addsitecode',
+      headers: { cookie: labour, 'accept-language': language },
+      payload: { FormNo: formid, sName: mcode, sDescription, iPositiveContainers: 1, fUserId: userId },
+    });
+    return { response, code: mcode };
+  };
+  const storedDescription = async (code: string) =>
+    (await t.db.selectFrom('site_codes').select('description').where('code', '=', code).executeTakeFirst())
+      ?.description;
+
+  it.each([
+    ['half of a pair, the first', 'Near tank \ud83d'],
+    ['half of a pair, the second', '\ude37 near tank'],
+    ['the halves in the wrong order', 'Near \ude37\ud83d tank'],
+    ['U+0000', 'Near\0tank'],
+  ])('are refused, naming the field, for %s', async (_name, text) => {
+    const { response, code } = await addSiteCode(text);
+    expect(response.statusCode).toBe(400);
+    expect(envelope(response).Message).toMatch(/^"Description" must not contain/);
+    expect(await storedDescription(code)).toBeUndefined();
+  });
+
+  it('are refused in the language of the request', async () => {
+    const { response } = await addSiteCode('टाकी \ud83d', 'hi');
+    expect(response.statusCode).toBe(400);
+    expect(envelope(response).Message).toBe('"विवरण" में आधा अक्षर (अकेला UTF-16 सरोगेट) नहीं होना चाहिए');
+  });
+
+  it('keep a whole pair, stored and listed as sent', async () => {
+    const text = 'टाकीजवळ 😷 \ud83d\ude37';
+    const { response, code } = await addSiteCode(text);
+    expect(envelope(response).Status).toBe('Success');
+    expect(await storedDescription(code)).toBe(text);
+  });
+});

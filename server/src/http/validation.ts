@@ -21,17 +21,31 @@ const paths = factory(
 const STORABLE = 'storable';
 const NOT_FINITE = 'notFinite';
 const NUL = 'nul';
+const LONE_SURROGATE = 'loneSurrogate';
+
+// With the u flag a surrogate pair is one character, so this finds only halves standing alone.
+const UNSTORABLE_CHARACTER = /[\0\p{Cs}]/u;
+
+/** Why a text cannot be stored as sent, or null. */
+function unstorableText(text: string): string | null {
+  if (!UNSTORABLE_CHARACTER.test(text)) return null;
+  return text.includes('\0') ? NUL : LONE_SURROGATE;
+}
 
 const pointerSegment = (key: string) => key.replace(/~/g, '~0').replace(/\//g, '~1');
 
 /**
  * Where the first value lies that the schemas let through but no engine stores: a coerced
- * "Infinity" or "1e400" passes Ajv's number checks and its range checks, and PostgreSQL refuses
- * U+0000 in text. Null when there is none. Every body passes here, so nothing is built on the way.
+ * "Infinity" or "1e400" passes Ajv's number checks and its range checks, PostgreSQL refuses
+ * U+0000 in text, and half of a surrogate pair has no UTF-8 form, so each engine stores something
+ * else in its place (SQLite three U+FFFD, PostgreSQL one). Null when there is none. Every body passes here, so nothing is built on the way.
  */
 function unstorable(value: unknown): { path: string[]; reason: string } | null {
   if (typeof value === 'number') return Number.isFinite(value) ? null : { path: [], reason: NOT_FINITE };
-  if (typeof value === 'string') return value.includes('\0') ? { path: [], reason: NUL } : null;
+  if (typeof value === 'string') {
+    const reason = unstorableText(value);
+    return reason === null ? null : { path: [], reason };
+  }
   if (typeof value !== 'object' || value === null) return null;
   for (const key in value) {
     const found = unstorable((value as Record<string, unknown>)[key]);
@@ -142,7 +156,11 @@ function predicate(words: Words, error: FastifySchemaValidationError): string {
     case 'format':
       return words.wrongFormat;
     case STORABLE:
-      return p.reason === NUL ? words.holdsNul : words.notFinite;
+      return p.reason === NUL
+        ? words.holdsNul
+        : p.reason === LONE_SURROGATE
+          ? words.holdsLoneSurrogate
+          : words.notFinite;
     default:
       return words.notValid(error.message);
   }

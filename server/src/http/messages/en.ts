@@ -193,6 +193,7 @@ export const en = {
     notFinite: 'must be a finite number',
     holdsNul: 'must not contain the character U+0000',
     missing: (subject: string) => `${subject} is missing`,
+    holdsLoneSurrogate: 'must not contain half of a character (a lone UTF-16 surrogate)',
     missingKey: (subject: string, key: string) => `${subject} is missing its "${key}"`,
     notAllowed: (inPath: boolean, name: string) =>
       `${inPath ? 'Path parameter' : 'Field'} "${name}" is not allowed`,

@@ -227,6 +227,7 @@ export const hi: Messages = {
     notFinite: 'सीमित संख्या होनी चाहिए',
     holdsNul: 'में U+0000 अक्षर नहीं होना चाहिए',
     missing: (subject: string) => `${subject} नहीं दिया गया`,
+    holdsLoneSurrogate: 'में आधा अक्षर (अकेला UTF-16 सरोगेट) नहीं होना चाहिए',
     missingKey: (subject: string, key: string) => `${subject} में "${key}" नहीं है`,
     notAllowed: (inPath: boolean, name: string) =>
       inPath ? `पते में "${name}" स्वीकार्य नहीं है` : `"${name}" खाना स्वीकार्य नहीं है`,

@@ -226,6 +226,7 @@ export const mr: Messages = {
     notFinite: 'मर्यादित संख्या असणे आवश्यक आहे',
     holdsNul: 'मध्ये U+0000 हे अक्षर नसावे',
     missing: (subject: string) => `${subject} दिलेले नाही`,
+    holdsLoneSurrogate: 'मध्ये अर्धवट अक्षर (एकटा UTF-16 सरोगेट) नसावे',
     missingKey: (subject: string, key: string) => `${subject} मध्ये "${key}" नाही`,
     notAllowed: (inPath: boolean, name: string) =>
       inPath ? `पत्त्यातील "${name}" चालत नाही` : `"${name}" हा रकाना चालत नाही`,
