@@ -44,6 +44,12 @@ export const getSupervisorsByZonalManager = get(
   obj({ userId: id() }),
   typed<SupervisorList>(),
 );
+/** The same, with the attendance of the day in the path rather than of today. */
+export const getSupervisorsByZonalManagerOn = get(
+  'Users/getSupervisorsByZonalManager/:userId/:date',
+  obj({ userId: id(), date: pathDate() }),
+  typed<SupervisorList>(),
+);
 
 /** What a review may set: every state but "Pending", which only a record not yet reviewed has. */
 export const ReviewVerdicts = ['Approved', 'HasIssues', 'Rejected'] as const satisfies readonly ReviewState[];

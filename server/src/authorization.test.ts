@@ -5,7 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as api from '../../contract/operations.ts';
 import type { BodyOf, Operation, ParamsOf } from '../../contract/operations.ts';
 import { operationPath } from '../../contract/operations.ts';
+import { UserCategory } from '../../contract/records.ts';
 import type { LatestCode, SiteCode } from '../../contract/records.ts';
+import { parseCsv } from './admin/csv.ts';
 import { dayIn } from './http/path-date.ts';
 import { cookieFrom, createTestApp, loginBody } from './test/helpers.ts';
 import type { TestApp } from './test/helpers.ts';
@@ -135,10 +137,12 @@ const wardOfRoute = new Map<number, number>();
 const routeOfWard = new Map<number, number>();
 const prabhagOfWard = new Map<number, number>();
 const userNamed = new Map<string, number>();
+const labourers = new Set<number>();
 const wardNamed = new Map<string, number>();
 const wardOfRouteNamed = new Map<string, number>();
 let today: { path: string; captured: string };
 
+const nameOf = (user: string) => [...userNamed].find(([, id]) => id === idOf(user))?.[0];
 const idOf = (user: string) => {
   const id = ids.get(user);
   if (id === undefined) throw new Error(`no demo user ${user}`);
@@ -278,6 +282,13 @@ const scoped = (label: string, build: (userId: number) => Request): Row[] => [
   [`${label} for a user outside your part`, (c) => build(c.foreign), 403, 403, 403, 403, 403],
 ];
 
+/** An inspector's report goes by the inspector's wards, whoever worked there: theirs alone. */
+const inspectors = (label: string, build: (userId: number) => Request): Row[] => [
+  [`${label} for yourself`, (c) => build(c.self), 403, 403, 'ok', 403, 403],
+  [`${label} for a user of your part`, (c) => build(c.part), null, 403, null, 403, null],
+  [`${label} for a user outside your part`, (c) => build(c.foreign), 403, 403, 403, 403, 403],
+];
+
 const paging = { limit: 200, page: 1 };
 
 // prettier-ignore
@@ -349,14 +360,15 @@ const MATRIX: Row[] = [
 
   ...scoped('DailySchedule/getUserslistallotedBySupervisor', (userId) => ask(api.getUserslistallotedBySupervisor, { userId, date: today.path })),
   ...scoped('DailySchedule/getDailySchedulesByUserId', (userId) => ask(api.getDailySchedulesByUserId, { userId, date: today.path, ...paging })),
-  ...scoped('DailySchedule/getDailySchedulesReportBySanitoryInspector', (userId) => ask(api.getDailySchedulesReportBySanitoryInspector, { userId, date: today.path })),
-  ...scoped('DailySchedule/getDailySchedulesBySanitoryInspector', (userId) => ask(api.getDailySchedulesBySanitoryInspector, { userId, date: today.path, ...paging })),
+  ...inspectors('DailySchedule/getDailySchedulesReportBySanitoryInspector', (userId) => ask(api.getDailySchedulesReportBySanitoryInspector, { userId, date: today.path })),
+  ...inspectors('DailySchedule/getDailySchedulesBySanitoryInspector', (userId) => ask(api.getDailySchedulesBySanitoryInspector, { userId, date: today.path, ...paging })),
   ...scoped('Routes/getActiveRoutes', (userId) => ask(api.getActiveRoutes, { userId })),
   ["DailySchedule/reviewDailySchedule, an update of your supervisor's crew", async (c) => submit(api.reviewDailySchedule, { iId: await updateOf('labour'), sReview: 'HasIssues', sComment: `Photo unclear (${c.user})` }),
                                                                         403,       'ok',      403,       'ok',      403],
   ['DailySchedule/reviewDailySchedule, an update outside your part', async (c) => submit(api.reviewDailySchedule, { iId: await updateOf('labour8'), sReview: 'Approved', sComment: `by ${c.user}` }),
                                                                         403,       403,       403,       403,       403],
   ...scoped('Users/getSupervisorsByZonalManager', (userId) => ask(api.getSupervisorsByZonalManager, { userId })),
+  ...scoped('Users/getSupervisorsByZonalManager, on a day,', (userId) => ask(api.getSupervisorsByZonalManagerOn, { userId, date: today.path })),
 
   ['SiteCodes/getLatestCode for yourself', (c) => ask(api.getLatestCode, { userId: c.self }),
                                                                         'ok',      'ok',      'ok',      'ok',      'ok'],
@@ -411,6 +423,8 @@ interface Shown {
   wards?: number[];
   /** Records that belong to the part by their user or by their ward. */
   records?: { user: number; ward: number }[];
+  /** Daily updates: by a user of the part, or for an inspector, by a labourer in its wards. */
+  updates?: { user: number; ward: number }[];
 }
 type Rows = Record<string, unknown>[];
 
@@ -431,8 +445,8 @@ const SHOWS: Record<string, (reply: Record<string, unknown>) => Promise<Shown> |
   'DailySchedule/getUserslistallotedBySupervisor': (r) => ({
     users: (r.data as Rows).map((u) => u.userId as number),
   }),
-  'DailySchedule/getDailySchedulesByUserId': (r) => ({ records: recordsOf(r) }),
-  'DailySchedule/getDailySchedulesBySanitoryInspector': (r) => ({ records: recordsOf(r) }),
+  'DailySchedule/getDailySchedulesByUserId': (r) => ({ updates: recordsOf(r) }),
+  'DailySchedule/getDailySchedulesBySanitoryInspector': (r) => ({ updates: recordsOf(r) }),
   'DiseaseInquiry/getAarogyaCasesByUserId': (r) => casesShown(r),
   'DiseaseInquiry/getRUzedCasesByUserId': (r) => casesShown(r),
   'SiteCodes/getsitecodeByUserId': async (r) => {
@@ -470,7 +484,10 @@ async function outsideOf(role: Role, url: string, reply: Record<string, unknown>
   const operation = url.split('/').slice(2, 4).join('/');
   const show = SHOWS[operation];
   if (!show) return [];
-  const shown = await show(reply);
+  return outsideThe(role, await show(reply));
+}
+
+function outsideThe(role: Role, shown: Shown): string[] {
   const part = PARTS[role];
   const users = new Set(part.users.map(idOf));
   const outside: string[] = [];
@@ -479,6 +496,9 @@ async function outsideOf(role: Role, url: string, reply: Record<string, unknown>
   for (const { user, ward } of shown.records ?? [])
     if (!users.has(user) && !part.wards.includes(ward))
       outside.push(`a record of user ${user} in ward ${ward}`);
+  for (const { user, ward } of shown.updates ?? [])
+    if (role === 'inspector' ? !part.wards.includes(ward) || !labourers.has(user) : !users.has(user))
+      outside.push(`an update of user ${user} in ward ${ward}`);
   return outside;
 }
 
@@ -520,9 +540,13 @@ const DEMO_USERS = ['labour', 'labour2', 'labour4', 'labour5', 'labour8', 'super
 
 beforeAll(async () => {
   t = await createTestApp();
-  for (const user of await t.db.selectFrom('users').select(['id', 'user_name', 'name']).execute()) {
+  for (const user of await t.db
+    .selectFrom('users')
+    .select(['id', 'user_name', 'name', 'category'])
+    .execute()) {
     ids.set(user.user_name, user.id);
     userNamed.set(user.name, user.id);
+    if (user.category === UserCategory.Labour) labourers.add(user.id);
   }
   for (const user of DEMO_USERS) cookies.set(user, await t.login(user));
   for (const ward of await t.db.selectFrom('wards').select(['id', 'name', 'prabhag_id']).execute()) {
@@ -548,6 +572,8 @@ beforeAll(async () => {
     expect(response.json<{ Status: string }>().Status, response.body).toBe('Success');
   };
   await setup('labour8', submit(api.addDailySchedule, await dailyUpdate('labour8', 7)));
+  // Another zone's labourer at work in the wards of the supervisor, the manager and the inspector.
+  await setup('labour8', submit(api.addDailySchedule, await dailyUpdate('labour8', 1)));
   await setup('labour', submit(api.addDailySchedule, await dailyUpdate('labour', 6)));
   await setup(
     'supervisor3',
@@ -627,6 +653,65 @@ describe('the authorisation matrix', () => {
       if (outcome !== 'ok') expect(await snapshot(t.db)).toEqual(before);
     });
   }
+});
+
+// The files and the map are reports too: each holds what the caller's lists hold, no more.
+describe("the exports and the map, by the caller's part", () => {
+  const OVERSEERS: Role[] = ['supervisor', 'inspector', 'zonalmanager'];
+  const day = () => ({ from: today.path, to: today.path });
+
+  /** The rows of a CSV reply, keyed by its header line. */
+  const csvRows = (response: LightMyRequestResponse) => {
+    expect(response.statusCode, response.body).toBe(200);
+    const [header, ...rows] = parseCsv(response.body.replace(/^\uFEFF/, ''));
+    return rows.map((values) => Object.fromEntries(header.map((name, i) => [name, values[i]])));
+  };
+
+  /** Every daily update the caller's screens list for today, by id. */
+  async function listedToday(role: Role): Promise<number[]> {
+    const requests =
+      role === 'inspector'
+        ? [ask(api.getDailySchedulesBySanitoryInspector, { userId: idOf(role), date: today.path, ...paging })]
+        : PARTS[role].users.map((user) =>
+            ask(api.getDailySchedulesByUserId, { userId: idOf(user), date: today.path, ...paging }),
+          );
+    const lists = await Promise.all(requests.map((request) => data<Rows>(role, request)));
+    return lists.flatMap((list) => list.map((r) => r.iId as number)).sort((a, b) => a - b);
+  }
+
+  it.each(ROLES)("a day's export holds exactly the daily updates the lists of a %s show", async (role) => {
+    const response = await inject(role, ask(api.exportDailySchedules, day()));
+    if (!OVERSEERS.includes(role)) {
+      expect(response.statusCode).toBe(403);
+      return;
+    }
+    const rows = csvRows(response);
+    const shown = rows.map((r) => ({ user: userNamed.get(r.user) ?? 0, ward: wardNamed.get(r.ward) ?? 0 }));
+    expect(outsideThe(role, { updates: shown })).toEqual([]);
+    expect(rows.map((r) => Number(r.id)).sort((a, b) => a - b)).toEqual(await listedToday(role));
+    // The other zone's work in the caller's wards is the inspector's to see, and nobody else's.
+    expect(rows.some((r) => r.user === nameOf('labour8'))).toBe(role === 'inspector');
+  });
+
+  it.each(ROLES)('the cases export of a %s holds cases of its part only', async (role) => {
+    const response = await inject(role, ask(api.exportCases, day()));
+    if (!OVERSEERS.includes(role)) {
+      expect(response.statusCode).toBe(403);
+      return;
+    }
+    const records = csvRows(response).map((r) => ({
+      user: userNamed.get(r.reporter) ?? 0,
+      ward: wardNamed.get(r.ward) ?? 0,
+    }));
+    expect(outsideThe(role, { records })).toEqual([]);
+  });
+
+  it.each(ROLES)('the map of a %s draws the wards of its part only', async (role) => {
+    const base = await inject(role, ask(api.getMapBase, {}));
+    expect(base.statusCode, base.body).toBe(200);
+    const wards = base.json<{ wards: { iId: number }[] }>().wards.map((w) => w.iId);
+    expect(outsideThe(role, { wards })).toEqual([]);
+  });
 });
 
 describe('sessions', () => {

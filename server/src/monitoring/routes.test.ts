@@ -340,19 +340,36 @@ describe("a zonal manager's supervisors", () => {
       PresentLabours: 4,
     });
   });
+
+  // The crews of the day before hold the retired labourer, who worked that day; today's do not.
+  it.each([
+    [DAY, 7, 4],
+    [PREV, 8, 2],
+    [NEXT_MONTH, 7, 1],
+  ])('counts the attendance of the day in the path, %s', async (day, total, present) => {
+    const [y, m, d] = day.split('-').map(Number);
+    const body = await report<SupervisorList>(
+      'zonalmanager',
+      `Users/getSupervisorsByZonalManager/{zonalmanager}/${m}-${d}-${y}`,
+    );
+    expect(body).toMatchObject({ status: 'Success', TotalLabours: total, PresentLabours: present });
+    expect(body.data).toHaveLength(2);
+  });
 });
 
 describe('refusals', () => {
   const DATED = [
     'DailySchedule/getUserslistallotedBySupervisor/{supervisor}/DATE',
     'DailySchedule/getDailySchedulesByUserId/{supervisor}/DATE/20000/1',
-    'DailySchedule/getDailySchedulesReportBySanitoryInspector/{supervisor}/DATE',
-    'DailySchedule/getDailySchedulesBySanitoryInspector/{supervisor}/DATE/300/1',
+    'DailySchedule/getDailySchedulesReportBySanitoryInspector/{inspector}/DATE',
+    'DailySchedule/getDailySchedulesBySanitoryInspector/{inspector}/DATE/300/1',
+    'Users/getSupervisorsByZonalManager/{zonalmanager}/DATE',
   ];
   it.each(DATED.flatMap((path) => ['2-29-2021', '13-1-2021', '2021-03-07'].map((date) => [path, date])))(
     '%s answers %s with a status the screen shows',
     async (path, date) => {
-      expect(await report('supervisor', path.replace('DATE', date))).toEqual({
+      const user = /\{(\w+)\}/.exec(path)![1];
+      expect(await report(user, path.replace('DATE', date))).toMatchObject({
         status: INVALID_DATE,
         data: [],
       });
@@ -366,6 +383,10 @@ describe('refusals', () => {
     ['zonalmanager', 'DailySchedule/getUserslistallotedBySupervisor/{supervisor3}/3-7-2021'],
     ['supervisor', 'DailySchedule/getDailySchedulesReportBySanitoryInspector/{inspector}/3-7-2021'],
     ['zonalmanager', 'DailySchedule/getDailySchedulesBySanitoryInspector/{inspector}/3-7-2021/300/1'],
+    // by ward, they would show the other crews at work in the caller's wards
+    ['supervisor', 'DailySchedule/getDailySchedulesBySanitoryInspector/{supervisor}/3-7-2021/300/1'],
+    ['zonalmanager', 'DailySchedule/getDailySchedulesReportBySanitoryInspector/{zonalmanager}/3-7-2021'],
+    ['zonalmanager', 'Users/getSupervisorsByZonalManager/{supervisor3}/3-7-2021'],
     ['labour', 'Routes/getActiveRoutes/{inspector}'],
     ['supervisor', 'Users/getSupervisorsByZonalManager/{zonalmanager}'],
   ])('%s may not ask %s', async (user, path) => {

@@ -7,12 +7,14 @@ import {
   getDailySchedulesByUserId,
   getDailySchedulesReportBySanitoryInspector,
   getSupervisorsByZonalManager,
+  getSupervisorsByZonalManagerOn,
   getUserslistallotedBySupervisor,
   reviewDailySchedule,
   VERDICTS_NEEDING_COMMENT,
 } from '../../../contract/operations.ts';
 import { SUCCESS, UserCategory } from '../../../contract/records.ts';
 import { requireUserInScope } from '../auth/scope.ts';
+import type { Caller } from '../auth/sessions.ts';
 import type { Config } from '../config.ts';
 import { JsonText } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
@@ -36,6 +38,16 @@ import {
 
 export const INVALID_DATE = en.chooseValidDate;
 export const COMMENT_REQUIRED = en.commentRequired;
+
+/**
+ * The inspector's reports count and list work by ward, whoever did it, which is the inspector's
+ * scope and nobody else's: for a supervisor's or zonal manager's wards they would show the crews
+ * of others working there. So they answer an inspector about their own wards only.
+ */
+function requireInspectorsOwn(caller: Caller, userId: number): void {
+  if (caller.category !== UserCategory.SanitaryInspector || userId !== caller.id)
+    throw forbidden('inspectorsOwnReport');
+}
 
 export function registerMonitoringRoutes(app: FastifyInstance, db: Kysely<Database>, config: Config): void {
   const report = <T>(data: T) => ({ status: SUCCESS, data });
@@ -65,7 +77,7 @@ export function registerMonitoringRoutes(app: FastifyInstance, db: Kysely<Databa
 
   operation(app, getDailySchedulesReportBySanitoryInspector, async (request, caller) => {
     const { params } = request;
-    await requireUserInScope(db, caller, params.userId);
+    requireInspectorsOwn(caller, params.userId);
     const day = parsePathDate(params.date);
     if (day === null) return invalidDate(request);
     return reportText(await monthReport(db, params.userId, day, today()));
@@ -73,7 +85,7 @@ export function registerMonitoringRoutes(app: FastifyInstance, db: Kysely<Databa
 
   operation(app, getDailySchedulesBySanitoryInspector, async (request, caller) => {
     const { params } = request;
-    await requireUserInScope(db, caller, params.userId);
+    requireInspectorsOwn(caller, params.userId);
     const day = parsePathDate(params.date);
     if (day === null) return invalidDate(request);
     return reportText(await recordsSeenBy(db, params.userId, day, params, photoBase(request)));
@@ -84,13 +96,25 @@ export function registerMonitoringRoutes(app: FastifyInstance, db: Kysely<Databa
     return report(await activeRoutes(db, params.userId, today()).execute());
   });
 
-  operation(app, getSupervisorsByZonalManager, async ({ params }, caller) => {
-    await requireUserInScope(db, caller, params.userId);
+  const supervisorList = async (managerId: number, day: string) => {
     const [data, attendance] = await Promise.all([
-      supervisorsOf(db, params.userId).execute(),
-      zoneAttendance(db, params.userId, today()).executeTakeFirstOrThrow(),
+      supervisorsOf(db, managerId).execute(),
+      zoneAttendance(db, managerId, day).executeTakeFirstOrThrow(),
     ]);
     return { ...report(data), ...attendance };
+  };
+
+  operation(app, getSupervisorsByZonalManager, async ({ params }, caller) => {
+    await requireUserInScope(db, caller, params.userId);
+    return supervisorList(params.userId, today());
+  });
+
+  operation(app, getSupervisorsByZonalManagerOn, async (request, caller) => {
+    const { params } = request;
+    await requireUserInScope(db, caller, params.userId);
+    const day = parsePathDate(params.date);
+    if (day === null) return { ...invalidDate(request), TotalLabours: 0, PresentLabours: 0 };
+    return supervisorList(params.userId, day);
   });
 
   writeOperation(app, reviewDailySchedule, async (request, caller, write) => {

@@ -130,6 +130,7 @@ export const en = {
   reviewNotYours: "Only the labourer's own supervisor or their zonal manager reviews that update",
   noSuchDailyUpdate: 'There is no such daily update',
   reviewSaved: 'Review saved',
+  inspectorsOwnReport: 'Only a sanitary inspector sees this report, and only their own',
 
   // Exports
   notADay: (text: string) => `"${text}" is not a day: write it as month-day-year, e.g. 3-7-2021`,
