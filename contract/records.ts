@@ -67,6 +67,9 @@ export interface DiseaseInquiryRecord {
   sContaminationDescription: string;
   Stage: string;
   Step: string;
+  /** Who reported the case, and when (ISO 8601); absent from lists an older app kept on the phone. */
+  ReportedBy?: string;
+  dtReportedOn?: string;
 }
 
 export interface DiseaseHistory {

@@ -122,6 +122,8 @@ describe('case lists', () => {
       sContaminationDescription: 'Standing water that can breed mosquitoes',
       Stage: 'Suspected',
       Step: '',
+      ReportedBy: 'Vijay Shinde',
+      dtReportedOn: new Date(Date.UTC(2024, 2, 1) + 4 * 60_000).toISOString(),
     });
     const [a] = envelope(
       await get('aarogya', `DiseaseInquiry/getAarogyaCasesByUserId/${await t.userId('aarogya')}/1/2`),

@@ -57,14 +57,15 @@ export interface Paging {
 const offsetOf = ({ limit, page }: Paging) => (page - 1) * limit;
 
 /** A user's cases of one kind, newest first, with the names the cards show. */
-export function listCases(
+export async function listCases(
   db: Kysely<Database>,
   user: Lister,
   kind: CaseKind,
   paging: Paging,
 ): Promise<DiseaseInquiryRecord[]> {
-  return db
+  const rows = await db
     .selectFrom('disease_cases as c')
+    .innerJoin('users as u', 'u.id', 'c.reporter_id')
     .innerJoin('wards as w', 'w.id', 'c.ward_id')
     .innerJoin('prabhags as p', 'p.id', 'w.prabhag_id')
     .innerJoin('contamination_types as t', 't.id', 'c.contamination_type_id')
@@ -85,12 +86,18 @@ export function listCases(
       't.description as sContaminationDescription',
       's.name as Stage',
       eb.fn.coalesce('m.name', eb.val('')).as('Step'),
+      'u.name as ReportedBy',
+      'c.created_at',
     ])
     .orderBy('c.created_at', 'desc')
     .orderBy('c.id', 'desc')
     .limit(paging.limit)
     .offset(offsetOf(paging))
     .execute();
+  return rows.map(({ created_at, ...row }) => ({
+    ...row,
+    dtReportedOn: new Date(Number(created_at)).toISOString(),
+  }));
 }
 
 export function findCase(db: Kysely<Database>, caseId: number) {
