@@ -1,4 +1,4 @@
-import { css, html } from 'lit';
+import { css, html, nothing } from 'lit';
 import { ScreenView } from '../../app/screen-view.ts';
 import type { AppServices } from '../../app/services.ts';
 import { addCaseButton, pageHeader, languageButton, powerButton } from '../../kit/header.ts';
@@ -8,6 +8,9 @@ import { photoTile } from '../../kit/photo-tile.ts';
 import { lookupOptions, pickList } from '../../kit/pick-list.ts';
 import { screenStyles } from '../../kit/styles.ts';
 import { submitButton } from '../../kit/submit-button.ts';
+import { atFault, atFaultStyles } from '../../kit/at-fault.ts';
+import { reviewChip, reviewStyles } from '../../monitoring/review.ts';
+import { updateCard, updateCardStyles } from '../../monitoring/update-card.ts';
 import { SupervisorUpdateScreen } from './supervisor-update.ts';
 
 const asId = (value: string | number | null) => (value === null ? null : Number(value));
@@ -16,9 +19,16 @@ const asId = (value: string | number | null) => (value === null ? null : Number(
 export class SupervisorUpdateView extends ScreenView<SupervisorUpdateScreen> {
   static override styles = [
     screenStyles,
+    atFaultStyles,
+    updateCardStyles,
+    reviewStyles,
     css`
       .greeting {
         margin: 4px 0;
+      }
+      .today {
+        margin: 20px 0 4px;
+        font-size: 1.0625rem;
       }
     `,
   ];
@@ -35,10 +45,28 @@ export class SupervisorUpdateView extends ScreenView<SupervisorUpdateScreen> {
       ${pageHeader(common.dailyUpdate, [addCaseButton(() => s.openCaseModal()), languageButton(() => pickLanguage(this.services)), powerButton(() => s.logout())])}
       <main>
         <p class="greeting">${t.welcome(s.username)}</p>
-        ${pickList(common.selectWard, wards, s.wardid, (v) => s.chooseWard(asId(v)))}
-        ${pickList(common.selectRoute, lookupOptions(s.routearray), s.routeid, (v) => s.chooseRoute(asId(v)))}
-        ${photoTile(s.displayimage, t.captureImage, () => void s.captureMedia())}
+        ${atFault(
+          'ward',
+          s.invalidField,
+          pickList(common.selectWard, wards, s.wardid, (v) => s.chooseWard(asId(v))),
+        )}
+        ${atFault(
+          'route',
+          s.invalidField,
+          pickList(common.selectRoute, lookupOptions(s.routearray), s.routeid, (v) => s.chooseRoute(asId(v))),
+        )}
+        ${atFault(
+          'photo',
+          s.invalidField,
+          photoTile(s.displayimage, t.captureImage, () => void s.captureMedia()),
+        )}
         ${submitButton(common.submit, s.submitting, () => void s.submitSupervisorUpdate())}
+        ${
+          s.today.records.length > 0
+            ? html`<h2 class="today">${t.todaysUpdates}</h2>
+                ${s.today.records.map((record) => updateCard(record, { review: reviewChip(record) }))}`
+            : nothing
+        }
       </main>
     `;
   }

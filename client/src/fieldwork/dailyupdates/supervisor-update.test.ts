@@ -1,4 +1,5 @@
 import { en } from '../../i18n/en/index.ts';
+import type { DailyScheduleRecord } from '../../../../contract/records.ts';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   fakeApp,
@@ -27,6 +28,25 @@ const routes = (...names: string[]) => ({
   Message: '',
   data: names.map((sName, i) => ({ iId: 100 + i, sName })),
 });
+const OWN_RECORD: DailyScheduleRecord = {
+  iId: 9,
+  User: 'Anita Pawar',
+  dtCapturedOn: '2021-03-06T00:00:00',
+  dtCreatedOn: '2021-03-06T09:15:00.000Z',
+  Prabhag: 'Kasba',
+  Ward: 'Kasba Peth',
+  Route: 'Route 12-A',
+  OCDrainElement: '',
+  sLocation: 'Fergusson College Road,Shivajinagar,Pune City,Pune,Maharashtra,India,411004',
+  sGPSX: 18.5204,
+  sGPSY: 73.8567,
+  sIsBreedingSite: 0,
+  mMediaWorkDisplay: 'https://field.example/api/media/visits/v1.jpg',
+  mMediaWorkDisplay2: '',
+  sReview: 'Pending',
+  sReviewComment: '',
+  ReviewedBy: '',
+};
 const PHOTO = { Message: 'media/visits/v1.jpg', Display: 'https://field.example/api/media/visits/v1.jpg' };
 
 async function supervisorUpdate(answered = true, session: Record<string, unknown> = supervisorSession) {
@@ -185,18 +205,34 @@ describe('supervisor daily update photo', () => {
 });
 
 describe('supervisor daily update checks', () => {
-  it.each<[string, string, Record<string, unknown>]>([
-    ['nothing chosen', 'Please Select Ward', { wardid: 0, routeid: 0, imagedata: '' }],
-    ['no route', 'Please Select Route', { routeid: null, imagedata: '' }],
-    ['no photo', 'Please Select Image', { imagedata: '', displayimage: '' }],
-  ])('%s: the stamp first, then "%s", and nothing posted', async (_name, message, change) => {
-    const fakes = await supervisorUpdate();
-    fill(fakes.screen);
-    Object.assign(fakes.screen, change);
-    await fakes.screen.submitSupervisorUpdate();
-    expect(fakes.geocoder.asked).toHaveLength(1);
-    expect(fakes.toasts.messages).toEqual([message]);
-    expect(fakes.http.open()).toEqual([]);
+  it.each<[string, string, string, Record<string, unknown>]>([
+    ['nothing chosen', 'Please Select Ward', 'ward', { wardid: 0, routeid: 0, imagedata: '' }],
+    ['no route', 'Please Select Route', 'route', { routeid: null, imagedata: '' }],
+    ['no photo', 'Please Select Image', 'photo', { imagedata: '', displayimage: '' }],
+  ])(
+    '%s: the stamp first, then "%s" on the %s, and nothing posted',
+    async (_name, message, field, change) => {
+      const fakes = await supervisorUpdate();
+      fill(fakes.screen);
+      Object.assign(fakes.screen, change);
+      await fakes.screen.submitSupervisorUpdate();
+      expect(fakes.geocoder.asked).toHaveLength(1);
+      expect(fakes.toasts.messages).toEqual([message]);
+      expect(fakes.screen.invalidField).toBe(field);
+      expect(fakes.http.open()).toEqual([]);
+    },
+  );
+
+  it('a photo taken clears the mark of the missing photo', async () => {
+    const { screen, uploader } = await supervisorUpdate();
+    Object.assign(screen, { wardid: 12, routeid: 101 });
+    await screen.submitSupervisorUpdate();
+    expect(screen.invalidField).toBe('photo');
+    const done = screen.captureMedia();
+    await settle();
+    uploader.answer(200, PHOTO);
+    await done;
+    expect(screen.invalidField).toBeUndefined();
   });
 });
 
@@ -273,8 +309,13 @@ describe('supervisor daily update submission', () => {
     overlays.readyAll();
     expect(overlays.visible()).toEqual(['Loading Wards']);
     http.take('GET', 'Wards/getWardsByUserid/21').reply(200, WARDS);
+    // The supervisor's own records of the day load too, and list the one just sent.
+    http
+      .take('GET', 'DailySchedule/getDailySchedulesByUserId/21/')
+      .reply(200, { status: 'Success', data: [OWN_RECORD] });
     await settle();
     expect(screen.wardarray).toEqual(WARDS.warddata);
+    expect(screen.today.records).toEqual([OWN_RECORD]);
 
     // For 1000 ms a ward loads no routes; after that it does.
     screen.chooseWard(12);

@@ -11,8 +11,12 @@ import type { AppServices, OverlayHandle } from '../../app/services.ts';
 import { capturedOn, chosen, listData, unlisted } from '../daily-entry.ts';
 import { takeLocationStamp } from '../location-stamp.ts';
 import type { StampedForm } from '../location-stamp.ts';
+import { OwnDayUpdates } from '../../monitoring/review-own-day.ts';
 
 export type SupervisorWard = UserWards['warddata'][number];
+
+/** The fields a check of the form can fail on, as the view names them. */
+export type SupervisorUpdateField = 'ward' | 'route' | 'photo';
 
 const DRAFT = 'dailyupdates';
 
@@ -42,21 +46,29 @@ export class SupervisorUpdateScreen extends Screen implements StampedForm {
   refreshvalue = false;
   /** Raised just before each overlay this screen asks for, so those overlays show. */
   isLoading = false;
+  /** The supervisor's own records of the day, so that one just sent is seen to be there. */
+  readonly today: OwnDayUpdates;
 
   constructor(app: AppServices, host: ScreenHost) {
     super(app, host);
+    this.today = new OwnDayUpdates(app, () => this.changed());
     void this.loadvalues();
     void this.restoreDraft();
   }
 
-  /** A record the outbox could not deliver may be handed back here to be corrected. */
+  /**
+   * A record the outbox could not deliver may be handed back here to be corrected. The day's
+   * records are asked again: one kept on the phone may have reached the server since.
+   */
   override willEnter(): void {
     if (this.app.drafts.takeHanded(DRAFT)) void this.restoreDraft();
+    void this.today.load();
   }
 
   /** The wards shown may be the phone's own copy: they load again now that the network is back. */
   override networkBack(): void {
     void this.loadvalues();
+    void this.today.load();
   }
 
   private draft(): SupervisorUpdateDraft {
@@ -148,6 +160,8 @@ export class SupervisorUpdateScreen extends Screen implements StampedForm {
       this.photo = photo;
       this.imagedata = stored;
       this.displayimage = localAddress(photo, this.displayimage);
+      // A photo comes from the camera, not from an edit inside the field, so its mark goes here.
+      this.fieldChanged('photo');
       this.changed();
       this.app.drafts.save(DRAFT, this.draft());
     };
@@ -174,21 +188,23 @@ export class SupervisorUpdateScreen extends Screen implements StampedForm {
     await this.submitOnce(() => takeLocationStamp(this.app, this, true));
   }
 
-  /** The first check that fails, in the order the form is checked, or undefined. */
-  validate(): string | undefined {
+  /** The first check that fails, in the order the form is checked: the field and its message. */
+  validate(): { field: SupervisorUpdateField; message: string } | undefined {
     const t = tr().fieldwork;
-    if (!chosen(this.wardid)) return t.common.pleaseSelectWard;
-    if (!chosen(this.routeid)) return t.common.pleaseSelectRoute;
-    if (this.imagedata === '' && this.photo === undefined) return t.supervisorUpdate.pleaseSelectImage;
+    if (!chosen(this.wardid)) return { field: 'ward', message: t.common.pleaseSelectWard };
+    if (!chosen(this.routeid)) return { field: 'route', message: t.common.pleaseSelectRoute };
+    if (this.imagedata === '' && this.photo === undefined)
+      return { field: 'photo', message: t.supervisorUpdate.pleaseSelectImage };
     return undefined;
   }
 
   async submitvalues(): Promise<void> {
     const problem = this.validate();
     if (problem !== undefined) {
-      void this.presentToast(problem);
+      this.refuse(problem.field, problem.message);
       return;
     }
+    this.invalidField = undefined;
     const dtCapturedOn = capturedOn(new Date());
     const userId = await this.app.session.userId();
     const entry: DailyScheduleEntry = {
@@ -222,6 +238,7 @@ export class SupervisorUpdateScreen extends Screen implements StampedForm {
     this.settleSubmission(sent, {
       sent: (completion) => {
         void this.loadvalues();
+        void this.today.load();
         this.wardarray = [];
         this.reset();
         const reply = readReply(addDailySchedule, completion);

@@ -49,6 +49,7 @@ export const fieldwork = {
     welcome: (name: string) => `Welcome ${name},`,
     captureImage: ' Capture Image ',
     pleaseSelectImage: 'Please Select Image',
+    todaysUpdates: "Today's Updates",
   },
   allocation: {
     title: 'User Allocation',
@@ -78,7 +79,7 @@ export const fieldwork = {
   },
   dailyAllocation: {
     title: 'View Allocation',
-    heading: 'Todays Allocation',
+    heading: "Today's Allocation",
     loading: 'Loading Data',
     fillings: (count: string) => `Fillings : ${count}`,
     prabhag: (name: string) => `Prabhag : ${name}`,

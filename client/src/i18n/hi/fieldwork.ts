@@ -45,6 +45,7 @@ export const fieldwork: Messages['fieldwork'] = {
     welcome: (name) => `नमस्ते ${name},`,
     captureImage: 'फ़ोटो लें',
     pleaseSelectImage: 'कृपया फ़ोटो लें',
+    todaysUpdates: 'आज की रिपोर्ट',
   },
   allocation: {
     title: 'मज़दूर आवंटन',

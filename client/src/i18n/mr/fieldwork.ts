@@ -45,6 +45,7 @@ export const fieldwork: Messages['fieldwork'] = {
     welcome: (name) => `नमस्कार ${name},`,
     captureImage: 'फोटो काढा',
     pleaseSelectImage: 'कृपया फोटो काढा',
+    todaysUpdates: 'आजचे अहवाल',
   },
   allocation: {
     title: 'कामगार वाटप',
