@@ -63,17 +63,18 @@ describe('location stamp outcomes', () => {
       ['canRequest'],
       1,
     ],
+    // a position without its address goes with none, which the server fills in
     [
       'geocoding fails',
       (f) => (f.geocoder.next = { error: new Error('Geocoder unavailable') }),
-      { gpsx: 18.5204, gpsy: 73.8567, detaillocation: 'Error in Location' },
+      { gpsx: 18.5204, gpsy: 73.8567, detaillocation: '' },
       ['canRequest'],
       1,
     ],
     [
       'geocoding finds nothing',
       (f) => (f.geocoder.next = []),
-      { gpsx: 18.5204, gpsy: 73.8567, detaillocation: 'Error in Location' },
+      { gpsx: 18.5204, gpsy: 73.8567, detaillocation: '' },
       ['canRequest'],
       1,
     ],

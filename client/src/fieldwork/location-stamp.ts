@@ -15,7 +15,8 @@ export interface StampedForm extends LocationStamp {
 }
 
 // Written into the record in place of an address, in English whatever the language: it is stored
-// and read by others, each in their own language.
+// and read by others, each in their own language. "Error in Location" is no longer written, but
+// records stored before still carry it.
 export const ACCURACY_DENIED = 'Gps accuracy denied';
 export const COORDINATES_ERROR = 'Error in Coordinates';
 export const LOCATION_ERROR = 'Error in Location';
@@ -67,7 +68,11 @@ export async function takeLocationStamp(
   await form.submitvalues();
 }
 
-/** The address text; writes the coordinates on a successful fix only. */
+/**
+ * The address text; writes the coordinates on a successful fix only. A position whose address
+ * cannot be looked up here (no network, the geocoder failed) goes with no address: the server
+ * looks it up as it stores the record, so no error text stands in for an address that exists.
+ */
 async function locate(app: AppServices, form: LocationStamp, appendPostalCode: boolean): Promise<string> {
   let mayAsk: boolean;
   try {
@@ -97,11 +102,11 @@ async function locate(app: AppServices, form: LocationStamp, appendPostalCode: b
       maxResults: 1,
     });
     const first = records[0];
-    if (first === undefined) return LOCATION_ERROR;
+    if (first === undefined) return '';
     app.log(JSON.stringify(first));
     return addressText(first, appendPostalCode);
   } catch (error) {
     app.log('Error getting location', error);
-    return LOCATION_ERROR;
+    return '';
   }
 }
