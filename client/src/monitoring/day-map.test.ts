@@ -125,11 +125,11 @@ describe('the records of the map', () => {
     expect([screen.map.unplaced, screen.map.loading, screen.map.loadFailed]).toEqual([1, false, false]);
 
     // A new day on the list reloads the map; the base is kept.
-    void screen.modifydate(1);
+    void screen.modifydate(0);
     await settle();
-    http.take('GET', `${LIST}21/3-8-2021`).reply(200, report([labourer(33, 1)]));
+    http.take('GET', `${LIST}21/3-6-2021`).reply(200, report([labourer(33, 1)]));
     await settle();
-    expect(http.open().map((p) => p.path)).toEqual([`${RECORDS}33/3-8-2021/20000/1`]);
+    expect(http.open().map((p) => p.path)).toEqual([`${RECORDS}33/3-6-2021/20000/1`]);
   });
 
   it('a list that did not come, of anyone, shows no partial map; Try again asks again', async () => {
@@ -156,11 +156,11 @@ describe('the records of the map', () => {
     const { screen, http } = await teamMap();
     void screen.map.choose('map');
     await settle();
-    void screen.modifydate(1);
+    void screen.modifydate(0);
     await settle();
-    http.take('GET', `${LIST}21/3-8-2021`).reply(200, report([labourer(33, 1)]));
+    http.take('GET', `${LIST}21/3-6-2021`).reply(200, report([labourer(33, 1)]));
     await settle();
-    http.take('GET', `${RECORDS}33/3-8-2021`).reply(200, report([record('New day', [18.5, 73.8])]));
+    http.take('GET', `${RECORDS}33/3-6-2021`).reply(200, report([record('New day', [18.5, 73.8])]));
     http.take('GET', BASE).reply(200, BASE_REPLY);
     await settle();
     http.take('GET', `${RECORDS}31/3-7-2021`).reply(200, report([record('Old day', [18.5, 73.8])]));
@@ -168,6 +168,6 @@ describe('the records of the map', () => {
     http.take('GET', BASE).reply(200, BASE_REPLY);
     await settle();
     expect(screen.map.placed.map((p) => p.record.User)).toEqual(['New day']);
-    expect([screen.map.day, screen.map.loading]).toEqual(['3-8-2021', false]);
+    expect([screen.map.day, screen.map.loading]).toEqual(['3-6-2021', false]);
   });
 });

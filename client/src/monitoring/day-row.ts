@@ -4,8 +4,10 @@ import { datePicker, datePickerStyles } from '../kit/date-picker.ts';
 import { icon } from '../kit/icons.ts';
 import { ChevronLeft, ChevronRight } from 'lucide';
 import { tr } from '../i18n/language.ts';
+import { dayMonthYear } from '../app/dates.ts';
+import { isTodayOrLater } from './days.ts';
 
-/** A day back, the date picker, a day forward. The picker reports "YYYY-MM-DD". */
+/** A day back, the date picker, a day forward up to today. The picker reports "YYYY-MM-DD". */
 export function dayRow(
   date: string,
   step: (direction: 0 | 1) => unknown,
@@ -15,9 +17,15 @@ export function dayRow(
   return html`<div class="day-row">
     <button type="button" aria-label=${t.previous} @click=${() => void step(0)}>${icon(ChevronLeft)}</button>
     ${datePicker(date, (day) => void pick(day), t.shown)}
-    <button type="button" aria-label=${t.next} @click=${() => void step(1)}>${icon(ChevronRight)}</button>
+    <button type="button" aria-label=${t.next} ?disabled=${isTodayOrLater(date)} @click=${() => void step(1)}>
+      ${icon(ChevronRight)}
+    </button>
   </div>`;
 }
+
+/** A day's title: `today` for today's, else one that names the day shown. */
+export const updatesTitle = (date: string, today: string): string =>
+  isTodayOrLater(date) ? today : tr().monitoring.updatesOf(dayMonthYear(date));
 
 export const dayRowStyles = [
   datePickerStyles,
@@ -36,6 +44,10 @@ export const dayRowStyles = [
       border-radius: 8px;
       background: transparent;
       color: var(--primary);
+    }
+    .day-row button:disabled {
+      color: var(--muted, #5f6368);
+      opacity: 0.4;
     }
   `,
 ];

@@ -37,3 +37,11 @@ export function dayInMonth(iso: string, value: string): string | undefined {
   const day = Math.min(dayParts(iso)[2], last);
   return `${value}-${pad(day)}${timeOf(iso)}`;
 }
+
+/** Whether the day of `iso` is today or later on the phone: no work of a later day exists yet. */
+export const isTodayOrLater = (iso: string, now: Date = new Date()): boolean =>
+  iso.slice(0, 10) >= localIsoNow(now).slice(0, 10);
+
+/** Whether a day the picker reported ("YYYY-MM-DD") is still to come. */
+export const isFutureDay = (value: string, now: Date = new Date()): boolean =>
+  value > localIsoNow(now).slice(0, 10);

@@ -8,13 +8,13 @@ export function labourCard(entry: LabourSummary, open: () => void): TemplateResu
   const t = tr().monitoring;
   return html`<button type="button" class="card labour" @click=${open}>
     <div class="card-line">
-      <h3>${entry.userName} (${entry.count})</h3>
+      <h3>${entry.userName}</h3>
       <span>${t.entries(entry.count)}</span>
     </div>
-    <p>
-      ${t.labourCard.routes} <span class="badge">${t.labourCard.breedingSites(entry.breedingsites)}</span>
+    <p class="routes">
+      ${t.labourCard.routes} ${entry.routeList === '' ? t.labourCard.noRoutes : entry.routeList}
     </p>
-    <p>${entry.routeList}</p>
+    <p><span class="badge">${t.labourCard.breedingSites(entry.breedingsites)}</span></p>
   </button>`;
 }
 
@@ -37,5 +37,8 @@ export const labourCardStyles = css`
   .card-line > span {
     flex: none;
     color: var(--muted, #5f6368);
+  }
+  .labour .routes {
+    overflow-wrap: anywhere;
   }
 `;

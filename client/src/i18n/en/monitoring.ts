@@ -9,6 +9,7 @@ export const monitoring = {
   },
   labourCard: {
     routes: 'Routes:',
+    noRoutes: 'none',
     breedingSites: (count: number) => `Breeding Sites: ${count}`,
   },
   updateCard: {
@@ -83,6 +84,8 @@ export const monitoring = {
   teamUpdates: {
     title: "Today's Updates ",
   },
+  /** The title of a day's updates other than today's. */
+  updatesOf: (day: string) => `Updates of ${day}`,
   dailyUpdates: {
     title: "Today's Updates ",
     attendance: (present: number, total: number) => `Total Attendance : ${present}/${total}`,

@@ -11,6 +11,7 @@ export const monitoring: Messages['monitoring'] = {
   },
   labourCard: {
     routes: 'मार्ग:',
+    noRoutes: 'कोई नहीं',
     breedingSites: (count) => `मच्छर प्रजनन स्थल: ${count}`,
   },
   updateCard: {
@@ -83,6 +84,7 @@ export const monitoring: Messages['monitoring'] = {
   teamUpdates: {
     title: 'आज की रिपोर्ट',
   },
+  updatesOf: (day) => `${day} की रिपोर्ट`,
   dailyUpdates: {
     title: 'आज की रिपोर्ट',
     attendance: (present, total) => `कुल उपस्थिति : ${present}/${total}`,

@@ -11,6 +11,7 @@ export const monitoring: Messages['monitoring'] = {
   },
   labourCard: {
     routes: 'मार्ग:',
+    noRoutes: 'नाही',
     breedingSites: (count) => `डास उत्पत्ती स्थाने: ${count}`,
   },
   updateCard: {
@@ -83,6 +84,7 @@ export const monitoring: Messages['monitoring'] = {
   teamUpdates: {
     title: 'आजचे अहवाल',
   },
+  updatesOf: (day) => `${day} चे अहवाल`,
   dailyUpdates: {
     title: 'आजचे अहवाल',
     attendance: (present, total) => `एकूण हजेरी : ${present}/${total}`,

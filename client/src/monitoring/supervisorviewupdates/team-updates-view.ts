@@ -8,7 +8,7 @@ import '../../kit/refresher.ts';
 import type { RefreshEvent } from '../../kit/refresher.ts';
 import { screenStyles } from '../../kit/styles.ts';
 import { tr } from '../../i18n/language.ts';
-import { dayRow, dayRowStyles } from '../day-row.ts';
+import { dayRow, dayRowStyles, updatesTitle } from '../day-row.ts';
 import { errorCard, labourCard, labourCardStyles } from '../labour-card.ts';
 import { exportButton, exportButtonStyles } from '../export-button.ts';
 import { MapCode, mapSection, mapViewStyles, viewSwitch } from '../map-view.ts';
@@ -26,7 +26,7 @@ export class TeamUpdatesView extends ScreenView<TeamUpdatesScreen> {
   override render() {
     const s = this.screen;
     return html`
-      ${pageHeader(tr().monitoring.teamUpdates.title, [addCaseButton(() => s.openCaseModal()), languageButton(() => pickLanguage(this.services)), powerButton(() => s.logout())])}
+      ${pageHeader(updatesTitle(s.date, tr().monitoring.teamUpdates.title), [addCaseButton(() => s.openCaseModal()), languageButton(() => pickLanguage(this.services)), powerButton(() => s.logout())])}
       <kit-refresher .onRefresh=${(e: RefreshEvent) => s.doRefresh(e)}>
         <main>
           ${dayRow(

@@ -34,7 +34,16 @@ describe('the day shown and the day asked for', () => {
   it.each<[string, Date, Action[], string, string]>([
     ['1 Jan 2021 on entry', new Date(2021, 0, 1, 9, 30), [], '2021-01-01', '1-1-2021'],
     ['the left arrow on 1 March 2021', new Date(2021, 2, 1, 9, 30), [['left']], '2021-02-28', '2-28-2021'],
-    ['the right arrow on 31 Dec 2020', new Date(2020, 11, 31, 23, 50), [['right']], '2021-01-01', '1-1-2021'],
+    [
+      'the right arrow on 31 Dec 2020',
+      new Date(2021, 0, 5, 23, 50),
+      [['pick', '2020-12-31'], ['right']],
+      '2021-01-01',
+      '1-1-2021',
+    ],
+    // No work of a day to come exists yet.
+    ['the right arrow on today', new Date(2021, 2, 7, 23, 50), [['right']], '2021-03-07', '3-7-2021'],
+    ['picking tomorrow', new Date(2021, 2, 7, 9), [['pick', '2021-03-08']], '2021-03-07', '3-7-2021'],
     [
       'the left arrow after picking 5 March',
       new Date(2021, 5, 15, 0, 10),
@@ -105,9 +114,9 @@ describe('replies', () => {
 
   it('a late reply for a day no longer shown is dropped, and the sheet opens the day shown', async () => {
     const { screen, http, overlays, sheets } = await teamUpdates(new Date(2021, 2, 7, 10));
-    void screen.modifydate(1);
+    void screen.modifydate(0);
     await settle();
-    http.take('GET', `${LIST}21/3-8-2021`).reply(200, report([labourer(31, 'Ravi More')]));
+    http.take('GET', `${LIST}21/3-6-2021`).reply(200, report([labourer(31, 'Ravi More')]));
     await settle();
     http.take('GET', `${LIST}21/3-7-2021`).reply(200, report([labourer(32, 'Asha Kale')], 'Late'));
     await settle();
@@ -116,7 +125,7 @@ describe('replies', () => {
     void screen.viewdetails(screen.userlistarray[0].userId);
     expect(sheets.opened[0]).toMatchObject({
       route: 'modalsupervisordetails',
-      props: { userid: 31, datesubmitted: '3-8-2021' },
+      props: { userid: 31, datesubmitted: '3-6-2021' },
     });
   });
 });

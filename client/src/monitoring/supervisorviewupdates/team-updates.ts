@@ -5,7 +5,7 @@ import { Screen } from '../../app/screen.ts';
 import type { OverlayHandle } from '../../app/services.ts';
 import type { RefreshEvent } from '../../kit/refresher.ts';
 import { DayMap } from '../day-map.ts';
-import { pickedDay, stepDay } from '../days.ts';
+import { isFutureDay, isTodayOrLater, pickedDay, stepDay } from '../days.ts';
 import { tr } from '../../i18n/language.ts';
 import { readReport } from '../report.ts';
 
@@ -36,12 +36,18 @@ export class TeamUpdatesScreen extends Screen {
   /** The date picker reported a day ("YYYY-MM-DD"). */
   refreshvalues(value: string): Promise<void> {
     const date = pickedDay(this.date, value);
-    if (date === undefined) return Promise.resolve();
+    // A day to come has no work yet: the picker goes back to the day shown.
+    if (date === undefined || isFutureDay(value)) {
+      this.changed();
+      return Promise.resolve();
+    }
     this.date = date;
     return this.getlist();
   }
 
+  /** No step past today. */
   modifydate(direction: 0 | 1): Promise<void> {
+    if (direction === 1 && isTodayOrLater(this.date)) return Promise.resolve();
     this.date = stepDay(this.date, direction);
     return this.getlist();
   }

@@ -7,7 +7,7 @@ import { pickLanguage } from '../../app/language-menu.ts';
 import { lookupOptions, pickList } from '../../kit/pick-list.ts';
 import { screenStyles } from '../../kit/styles.ts';
 import { tr } from '../../i18n/language.ts';
-import { dayRow, dayRowStyles } from '../day-row.ts';
+import { dayRow, dayRowStyles, updatesTitle } from '../day-row.ts';
 import { errorCard, labourCard, labourCardStyles } from '../labour-card.ts';
 import { exportButton, exportButtonStyles } from '../export-button.ts';
 import { MapCode, mapSection, mapViewStyles, viewSwitch } from '../map-view.ts';
@@ -53,7 +53,7 @@ export class DailyUpdatesView extends ScreenView<DailyUpdatesScreen> {
     const s = this.screen;
     const t = tr().monitoring.dailyUpdates;
     return html`
-      ${pageHeader(t.title, [languageButton(() => pickLanguage(this.services)), powerButton(() => s.logout())])}
+      ${pageHeader(updatesTitle(s.date, t.title), [languageButton(() => pickLanguage(this.services)), powerButton(() => s.logout())])}
       <main>
         ${dayRow(
           s.date,

@@ -61,6 +61,13 @@ async function dailyUpdates() {
   return { ...fakes, screen };
 }
 
+/** The open requests for the chosen supervisor's crew, without the attendance that goes with every day. */
+const crewRequests = (http: FakeHttp) =>
+  http
+    .open()
+    .map((p) => p.path)
+    .filter((path) => !path.startsWith(SUPERVISORS));
+
 type Answer = [prefix: string, status: number | 'fail', body?: unknown];
 function answer(http: FakeHttp, [prefix, status, body]: Answer) {
   const pending = http.take('GET', prefix);
@@ -122,12 +129,9 @@ describe('supervisor card', () => {
     answer(http, [LABOURERS, 200, report([labourer(31, 3, 2)])]);
     answer(http, [RECORDS, 200, report([record('Anita Pawar')])]);
     await settle();
-    void screen.modifydate(1);
+    void screen.modifydate(0);
     await settle();
-    expect(http.open().map((p) => p.path)).toEqual([
-      `${LABOURERS}21/3-8-2021`,
-      `${RECORDS}21/3-8-2021/20000/1`,
-    ]);
+    expect(crewRequests(http)).toEqual([`${LABOURERS}21/3-6-2021`, `${RECORDS}21/3-6-2021/20000/1`]);
     for (const a of answers) answer(http, a);
     await settle();
     const { supervisorName, presentlabours, totallabours, supervisorCount } = screen;
@@ -193,12 +197,23 @@ describe('error card', () => {
 });
 
 describe('day arrows', () => {
-  it('before a supervisor is chosen only move the day, with no overlay', async () => {
+  it('before a supervisor is chosen move the day and its attendance, with no overlay', async () => {
     const { screen, http, overlays } = await dailyUpdates();
     void screen.modifydate(0);
     void screen.modifydate(0);
     await settle();
-    expect([screen.date.slice(0, 10), http.open(), overlays.requested]).toEqual(['2021-03-05', [], []]);
+    expect([screen.date.slice(0, 10), crewRequests(http), overlays.requested]).toEqual([
+      '2021-03-05',
+      [],
+      [],
+    ]);
+    http.take('GET', SUPERVISORS).reply(200, { ...report([]), TotalLabours: 99, PresentLabours: 99 });
+    http
+      .take('GET', `${SUPERVISORS}61/3-5-2021`)
+      .reply(200, { ...report([{ iId: 21, sName: 'Anita Pawar' }]), TotalLabours: 7, PresentLabours: 7 });
+    await settle();
+    // The reply for the day passed on the way is not the day shown.
+    expect([screen.mainpresent, screen.maintotal, screen.supervisorarray.length]).toEqual([7, 7, 1]);
     // Choosing now loads the day shown, not today.
     screen.chooseSupervisor(21);
     await settle();
@@ -215,7 +230,7 @@ describe('day arrows', () => {
     await settle();
     answer(http, [LABOURERS, 200, report([])]);
     answer(http, [RECORDS, 200, report([])]);
-    void screen.modifydate(1);
+    void screen.modifydate(0);
     await settle();
     overlays.readyAll();
     expect(overlays.visible()).toEqual(['Loading Values']);
@@ -233,7 +248,7 @@ describe('day arrows', () => {
     void screen.refreshvalues('2021-02-01');
     screen.chooseSupervisor(22);
     await settle();
-    const asked = () => http.open().map((p) => p.path.split('/').slice(2, 4).join('/'));
+    const asked = () => crewRequests(http).map((path) => path.split('/').slice(2, 4).join('/'));
     expect(asked()).toEqual([
       '21/3-7-2021',
       '21/3-7-2021',
@@ -246,7 +261,9 @@ describe('day arrows', () => {
     http.take('GET', `${LABOURERS}22/2-1-2021`).reply(200, report([labourer(31, 5, 4)]));
     http.take('GET', `${RECORDS}22/2-1-2021`).reply(200, report([record('Vijay Shinde')]));
     await settle();
-    for (const p of http.open()) p.reply(200, report([labourer(99, 1, 1), labourer(98, 1, 1)], 'Stale'));
+    for (const p of http.open())
+      if (!p.path.startsWith(SUPERVISORS))
+        p.reply(200, report([labourer(99, 1, 1), labourer(98, 1, 1)], 'Stale'));
     await settle();
     const shown = () => [screen.userlistarray.map((u) => u.userId), screen.supervisorCount, screen.errormsg];
     expect(shown()).toEqual([[31], 1, '']);
@@ -254,5 +271,22 @@ describe('day arrows', () => {
     screen.willEnter();
     await settle();
     expect([screen.date.slice(0, 10), asked()]).toEqual(['2021-03-07', ['22/3-7-2021', '22/3-7-2021']]);
+  });
+});
+
+describe('the days shown', () => {
+  it('never go past today, by arrow or picker, and entering loads the attendance of today', async () => {
+    const { screen, http } = await dailyUpdates();
+    screen.chooseSupervisor(21);
+    await settle();
+    const before = http.sent.length;
+    await screen.modifydate(1);
+    await screen.refreshvalues('2021-03-08');
+    expect([screen.date.slice(0, 10), http.sent.length]).toEqual(['2021-03-07', before]);
+    void screen.refreshvalues('2021-02-28');
+    await settle();
+    screen.willEnter();
+    await settle();
+    expect(http.open().map((p) => p.path)).toContain(`${SUPERVISORS}61/3-7-2021`);
   });
 });

@@ -1,6 +1,6 @@
 import {
   getDailySchedulesByUserId,
-  getSupervisorsByZonalManager,
+  getSupervisorsByZonalManagerOn,
   getUserslistallotedBySupervisor,
 } from '../../../../contract/operations.ts';
 import type { DailyScheduleRecord, LabourSummary, LookupItem } from '../../../../contract/records.ts';
@@ -10,7 +10,7 @@ import { Screen } from '../../app/screen.ts';
 import type { ScreenHost } from '../../app/screen.ts';
 import type { AppServices, OverlayHandle } from '../../app/services.ts';
 import { DayMap } from '../day-map.ts';
-import { pickedDay, stepDay } from '../days.ts';
+import { isFutureDay, isTodayOrLater, pickedDay, stepDay } from '../days.ts';
 import { tr } from '../../i18n/language.ts';
 import { readReport } from '../report.ts';
 
@@ -35,17 +35,26 @@ export class DailyUpdatesScreen extends Screen {
   /** The crew's and the supervisor's updates of the day on a map, beside the cards. */
   readonly map = new DayMap(this.app, () => this.changed());
 
+  /** The path date the overall attendance was last asked for. */
+  private attendanceDay = '';
+
   constructor(app: AppServices, host: ScreenHost) {
     super(app, host);
-    // The supervisors and the overall attendance are loaded once.
     void this.loadvalues();
   }
 
   /** Every entry returns to today, for the supervisor chosen before. */
   override willEnter(): void {
     this.date = localIsoNow();
+    void this.dayChanged();
+  }
+
+  /** The attendance beside the day is that day's, whether or not a supervisor is chosen. */
+  private dayChanged(overlay?: OverlayHandle): Promise<void> {
     this.changed();
-    if (this.supervisorid !== undefined) void this.getdatabySupervisor(this.supervisorid);
+    if (getdatefromiso(this.date) !== this.attendanceDay) void this.loadvalues();
+    if (this.supervisorid === undefined) return Promise.resolve();
+    return this.getdatabySupervisor(this.supervisorid, overlay);
   }
 
   presentLoading(message: string): OverlayHandle {
@@ -62,10 +71,15 @@ export class DailyUpdatesScreen extends Screen {
       void this.getdatabySupervisor(this.supervisorid);
   }
 
+  /** The supervisors, and the attendance over all their crews on the day shown. */
   async loadvalues(): Promise<void> {
+    const day = getdatefromiso(this.date);
+    this.attendanceDay = day;
     const userId = await this.app.session.userId();
-    const completion = await this.app.dataservice.call(getSupervisorsByZonalManager, { userId });
-    const report = readReport(getSupervisorsByZonalManager, completion);
+    const completion = await this.app.dataservice.call(getSupervisorsByZonalManagerOn, { userId, date: day });
+    // Another day was shown meanwhile: its own request brings its attendance.
+    if (day !== getdatefromiso(this.date)) return;
+    const report = readReport(getSupervisorsByZonalManagerOn, completion);
     this.supervisorsFailed = !report;
     this.loadFailed = this.supervisorsFailed || this.labourersFailed;
     this.changed();
@@ -146,22 +160,27 @@ export class DailyUpdatesScreen extends Screen {
     }
   }
 
-  /** Before a supervisor is chosen the day only moves: nothing is loaded, no overlay shows. */
+  /**
+   * Before a supervisor is chosen the day moves with its attendance, and no overlay shows. No
+   * step goes past today.
+   */
   modifydate(direction: 0 | 1): Promise<void> {
+    if (direction === 1 && isTodayOrLater(this.date)) return Promise.resolve();
     this.date = stepDay(this.date, direction);
-    this.changed();
-    if (this.supervisorid === undefined) return Promise.resolve();
-    return this.getdatabySupervisor(this.supervisorid, this.presentLoading(tr().monitoring.loadingValues));
+    const overlay =
+      this.supervisorid === undefined ? undefined : this.presentLoading(tr().monitoring.loadingValues);
+    return this.dayChanged(overlay);
   }
 
-  /** The date picker reported a day ("YYYY-MM-DD"). */
+  /** The date picker reported a day ("YYYY-MM-DD"); a day to come puts the picker back. */
   refreshvalues(value: string): Promise<void> {
     const date = pickedDay(this.date, value);
-    if (date === undefined) return Promise.resolve();
+    if (date === undefined || isFutureDay(value)) {
+      this.changed();
+      return Promise.resolve();
+    }
     this.date = date;
-    this.changed();
-    if (this.supervisorid === undefined) return Promise.resolve();
-    return this.getdatabySupervisor(this.supervisorid);
+    return this.dayChanged();
   }
 
   /** 0 stands for the chosen supervisor, whose own route visits nobody reviews. */
