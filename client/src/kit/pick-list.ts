@@ -42,17 +42,24 @@ export function pickList(
   </label>`;
 }
 
-/** A labelled native multiple-choice list; reports the chosen values in list order. */
+/**
+ * A labelled native multiple-choice list; reports the chosen values in list order. A hint under
+ * the label says that several may be chosen, which the control itself does not show on a phone;
+ * it is the list's description, not part of its name.
+ */
 export function multiPickList(
   label: string,
   options: readonly PickOption[],
   selected: readonly (string | number)[],
   onChange: (values: (string | number)[]) => void,
 ): TemplateResult {
+  const hint = `hint-${label.replace(/\s+/g, '-')}`;
   return html`<label class="field">
     <span>${label}</span>
+    <span class="hint" id=${hint} aria-hidden="true">${tr().kit.chooseSeveral}</span>
     <select
       multiple
+      aria-describedby=${hint}
       @change=${(e: Event) => {
         const chosen = Array.from((e.target as HTMLSelectElement).selectedOptions, (o) => o.index);
         onChange(chosen.map((i) => options[i]?.value).filter((v) => v !== undefined));

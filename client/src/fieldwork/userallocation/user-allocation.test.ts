@@ -80,49 +80,102 @@ afterEach(async () => {
 });
 
 describe('allocation checks', () => {
-  it.each([
-    ['nothing chosen', { userid: 0, prabhagid: 0, wardid: 0, chemicalid: 0 }, 'Please Select Users'],
-    ['an emptied labourer choice', { userid: [], prabhagid: null }, 'Please Select Users'],
-    ['no Prabhag, before the ward', { prabhagid: null, wardid: [] }, 'Please Select Prabhag'],
-    ['no ward, before the chemical', { wardid: [], chemicalid: 0 }, 'Please Select Ward'],
-    ['no chemical', { chemicalid: null, activityid: 0 }, 'Please Select Chemical'],
-    ['no activity', { activityid: 0 }, 'Please Select Activity'],
-    ['activity 2, households left empty', { activityid: 2, activitydesc: '' }, 'Please Select Activity Desc'],
-    ['activity 3, no spraying type', { activityid: 3, activitydesc: null }, 'Please Select Activity Desc'],
-    ['fillings 0', { nooffillings: 0 }, 'Please Enter No Of Fillings / Count'],
-    ['fillings typed as 0', { nooffillings: '0' }, 'Please Enter No Of Fillings / Count'],
-    ['fillings left empty', { nooffillings: '' }, 'Please Enter No Of Fillings / Count'],
-    ['fillings of blanks', { nooffillings: '  ' }, 'Please Enter No Of Fillings / Count'],
-    ...['abc', '2.5', '-3', '1e3', '3 4'].map((typed): [string, object, string] => [
+  const FILLINGS = 'Please Enter No of Fillings / Activity Count';
+  it.each<[string, object, string?, string?]>([
+    ['nothing chosen', { userid: 0, prabhagid: 0, wardid: 0, chemicalid: 0 }, 'Please Select Users', 'users'],
+    ['an emptied labourer choice', { userid: [], prabhagid: null }, 'Please Select Users', 'users'],
+    ['no Prabhag, before the ward', { prabhagid: null, wardid: [] }, 'Please Select Prabhag', 'prabhag'],
+    ['no ward, before the chemical', { wardid: [], chemicalid: 0 }, 'Please Select Ward', 'ward'],
+    ['no chemical', { chemicalid: null, activityid: 0 }, 'Please Select Chemical', 'chemical'],
+    ['no activity', { activityid: 0 }, 'Please Select Activity', 'activity'],
+    [
+      'activity 2, households left empty',
+      { activityid: 2, activitydesc: '' },
+      'Please Enter No Of Households',
+      'description',
+    ],
+    [
+      'activity 3, no spraying type',
+      { activityid: 3, activitydesc: null },
+      'Please Select Description',
+      'description',
+    ],
+    ['fillings 0', { nooffillings: 0 }, FILLINGS, 'fillings'],
+    ['fillings typed as 0', { nooffillings: '0' }, FILLINGS, 'fillings'],
+    ['fillings left empty', { nooffillings: '' }, FILLINGS, 'fillings'],
+    ['fillings of blanks', { nooffillings: '  ' }, FILLINGS, 'fillings'],
+    ...['abc', '2.5', '-3', '1e3', '3 4'].map((typed): [string, object, string, string] => [
       `fillings typed as "${typed}"`,
       { nooffillings: typed },
       '"No of Fillings / Activity Count" must be a whole number',
+      'fillings',
     ]),
-    ['fillings within blanks', { nooffillings: ' 12 ' }, undefined],
+    ['fillings within blanks', { nooffillings: ' 12 ' }],
     [
       'households typed as text',
       { activityid: 2, activitydesc: 'many' },
       '"No Of Households" must be a whole number',
+      'description',
     ],
-    ['a spraying type is no number', { activityid: 3, activitydesc: 'Adult' }, undefined],
-    ['activity 4 needs no description', { activityid: 4, activitydesc: '' }, undefined],
-    ['routes are not checked', { routeid: [] }, undefined],
-  ])('%s', async (_name, change, expected) => {
+    ['a spraying type is no number', { activityid: 3, activitydesc: 'Adult' }],
+    ['activity 4 needs no description', { activityid: 4, activitydesc: '' }],
+    ['routes are not checked', { routeid: [] }],
+  ])('%s', async (_name, change, message, field) => {
     const fakes = await allocation();
     fill(fakes.screen);
     Object.assign(fakes.screen, change);
-    expect(fakes.screen.validate()).toBe(expected);
-    if (expected === undefined) return;
+    expect(fakes.screen.validate()?.message).toBe(message);
+    if (message === undefined) return;
     await fakes.screen.submitAllocation();
-    expect(fakes.toasts.messages).toEqual([expected]);
+    expect(fakes.toasts.messages).toEqual([message]);
+    expect(fakes.screen.invalidField).toBe(field);
     expect(fakes.http.open()).toEqual([]);
+  });
+
+  it.each([
+    // the phone's today is 7 March; yesterday is the earliest day, 31 days ahead the last
+    ['19 months back', '2019-08-07', '"Allocation date" must be a day from 06 Mar 2021 to 07 Apr 2021'],
+    [
+      'the day before yesterday',
+      '2021-03-05',
+      '"Allocation date" must be a day from 06 Mar 2021 to 07 Apr 2021',
+    ],
+    ['32 days ahead', '2021-04-08', '"Allocation date" must be a day from 06 Mar 2021 to 07 Apr 2021'],
+    ['yesterday', '2021-03-06', undefined],
+    ['31 days ahead', '2021-04-07', undefined],
+  ])('a day %s: %s', async (_name, day, message) => {
+    phone.zone = 'Asia/Kolkata';
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date('2021-03-06T19:00:00Z'));
+    const fakes = await allocation();
+    fill(fakes.screen);
+    fakes.screen.setDate(day);
+    expect(fakes.screen.validate()?.message).toBe(message);
+    if (message === undefined) return;
+    await fakes.screen.submitAllocation();
+    expect([fakes.toasts.last, fakes.screen.invalidField]).toEqual([message, 'date']);
+    expect(fakes.http.open()).toEqual([]);
+  });
+
+  it('a check that passes takes the mark off the field it failed on before', async () => {
+    const fakes = await allocation();
+    fill(fakes.screen);
+    fakes.screen.enter('nooffillings', '');
+    await fakes.screen.submitAllocation();
+    expect(fakes.screen.invalidField).toBe('fillings');
+    fakes.screen.nooffillings = '2';
+    void fakes.screen.submitAllocation();
+    await settle();
+    expect(fakes.screen.invalidField).toBeUndefined();
+    expect(fakes.http.open().map((p) => p.path)).toEqual(['ChemicalsAllocation/addChemicalAllocation']);
   });
 });
 
 describe('allocation checks in Marathi and Hindi', () => {
   it.each<['mr' | 'hi', Record<string, unknown>, string]>([
     ['mr', { userid: [] }, 'कृपया कामगार निवडा'],
-    ['hi', { activityid: 3, activitydesc: null }, 'कृपया कार्य का विवरण भरें'],
+    ['hi', { activityid: 3, activitydesc: null }, 'कृपया छिड़काव का प्रकार चुनें'],
+    ['mr', { activityid: 1, activitydesc: '' }, 'कृपया घरांची संख्या लिहा'],
     ['mr', { activityid: 2, activitydesc: 'many' }, '"घरांची संख्या" मध्ये पूर्ण संख्या लिहा'],
     ['hi', { activityid: 2, activitydesc: 'many' }, '"घरों की संख्या" में पूरी संख्या लिखें'],
     ['mr', { nooffillings: '0' }, 'कृपया भरणा / कामांची संख्या लिहा'],
@@ -233,6 +286,8 @@ describe('allocation date', () => {
 
   it('takes a picked day from its date part and shows it as DD MMM YYYY', async () => {
     phone.zone = 'America/New_York';
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date('2021-03-06T15:00:00Z'));
     const fakes = await allocation();
     fill(fakes.screen);
     fakes.screen.setDate('2021-03-07');
@@ -318,8 +373,9 @@ describe('allocation cascade and overlays', () => {
 });
 
 describe('allocation outcome', () => {
-  it('resets the form, keeps the date and labourers, and loads nothing from the reset for 1000 ms', async () => {
+  it('resets the form and the labourers listed, keeps the date, and loads nothing from the reset for 1000 ms', async () => {
     vi.useFakeTimers();
+    vi.setSystemTime(new Date('2021-03-06T09:00:00Z'));
     const fakes = await allocation();
     const { screen, http, toasts } = fakes;
     screen.setDate('2021-03-07');
@@ -331,10 +387,11 @@ describe('allocation outcome', () => {
     (await submitted(fakes)).reply(200, { Status: 'Success', Message: 'User Allocated' });
     await settle();
     expect(toasts.messages).toEqual(['User Allocated']);
-    expect([screen.wardarray, screen.routearray, screen.userarray.length, screen.date]).toEqual([
+    // No Prabhag is chosen now, so none of its labourers stay offered.
+    expect([screen.wardarray, screen.routearray, screen.userarray, screen.date]).toEqual([
       [],
       [],
-      1,
+      [],
       picked,
     ]);
     expect([screen.userid, screen.prabhagid, screen.wardid, screen.chemicalid, screen.activityid]).toEqual([

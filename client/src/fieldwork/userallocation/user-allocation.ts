@@ -16,6 +16,7 @@ import { Screen } from '../../app/screen.ts';
 import type { ScreenHost } from '../../app/screen.ts';
 import type { AppServices, OverlayHandle } from '../../app/services.ts';
 import { tr } from '../../i18n/language.ts';
+import { ALLOCATION_DAYS_AHEAD, ALLOCATION_DAYS_BEFORE } from '../../../../contract/limits.ts';
 import { descriptionSent, SPRAYING_TYPES } from '../activity-description.ts';
 
 export type PrabhagItem = UserWards['prabhagdata'][number];
@@ -28,6 +29,24 @@ const WARD_PAGE = { limit: 20000, page: 1 };
 const chosen = (id: number | null): id is number => id !== null && id !== 0;
 
 const DRAFT = 'userallocation';
+
+/** The fields a check of the form can fail on, as the view names them. */
+export type AllocationField =
+  'date' | 'users' | 'prabhag' | 'ward' | 'chemical' | 'activity' | 'description' | 'fillings';
+
+/** The calendar day `days` after `day` ("2021-03-07"), in the same form. */
+export function dayAfter(day: string, days: number): string {
+  const [year = 0, month = 1, date = 1] = day.split('-').map(Number);
+  return new Date(Date.UTC(year, month - 1, date + days)).toISOString().slice(0, 10);
+}
+
+/**
+ * The days an allocation may be for, counted from the phone's today: the server takes the same
+ * span from its own, so a day outside it is refused here before it is sent.
+ */
+export function allocationDays(today: string): { first: string; last: string } {
+  return { first: dayAfter(today, -ALLOCATION_DAYS_BEFORE), last: dayAfter(today, ALLOCATION_DAYS_AHEAD) };
+}
 
 /** The entries the view sets without loading anything. */
 export type AllocationEntry = 'routeid' | 'userid' | 'chemicalid' | 'activitydesc' | 'nooffillings';
@@ -256,23 +275,34 @@ export class UserAllocationScreen extends Screen {
     this.changed();
   }
 
-  /** The first check that fails, in the order the form is checked, or undefined. */
-  validate(): string | undefined {
+  /** The first check that fails, in the order the form is checked: the field and its message. */
+  validate(): { field: AllocationField; message: string } | undefined {
     const { common, allocation: t } = tr().fieldwork;
-    if (chosenIds(this.userid).length === 0) return t.pleaseSelectUsers;
-    if (!chosen(this.prabhagid)) return common.pleaseSelectPrabhag;
-    if (chosenIds(this.wardid).length === 0) return common.pleaseSelectWard;
-    if (!chosen(this.chemicalid)) return common.pleaseSelectChemical;
-    if (!chosen(this.activityid)) return common.pleaseSelectActivity;
-    if (describesActivity(this.activityid) && (this.activitydesc ?? '') === '') {
-      return t.pleaseSelectActivityDesc;
+    const fault = (field: AllocationField, message: string) => ({ field, message });
+    const { first, last } = allocationDays(localIsoNow().slice(0, 10));
+    const day = this.date.slice(0, 10);
+    if (day < first || day > last) {
+      const shown = (d: string) => dayMonthYear(`${d}T00:00:00`);
+      return fault('date', t.dateOutOfRange(shown(first), shown(last)));
     }
-    if (describesActivity(this.activityid) === 'households' && !isWholeNumber(this.activitydesc ?? '')) {
-      return common.notWholeNumber(t.households);
+    if (chosenIds(this.userid).length === 0) return fault('users', t.pleaseSelectUsers);
+    if (!chosen(this.prabhagid)) return fault('prabhag', common.pleaseSelectPrabhag);
+    if (chosenIds(this.wardid).length === 0) return fault('ward', common.pleaseSelectWard);
+    if (!chosen(this.chemicalid)) return fault('chemical', common.pleaseSelectChemical);
+    if (!chosen(this.activityid)) return fault('activity', common.pleaseSelectActivity);
+    const described = describesActivity(this.activityid);
+    if (described && (this.activitydesc ?? '') === '') {
+      return fault(
+        'description',
+        described === 'households' ? t.pleaseEnterHouseholds : t.pleaseSelectDescription,
+      );
+    }
+    if (described === 'households' && !isWholeNumber(this.activitydesc ?? '')) {
+      return fault('description', common.notWholeNumber(t.households));
     }
     // Blank text and "0" alike count as no number at all.
-    if (Number(String(this.nooffillings)) === 0) return t.pleaseEnterFillings;
-    if (!isWholeNumber(this.nooffillings)) return common.notWholeNumber(t.fillings);
+    if (Number(String(this.nooffillings)) === 0) return fault('fillings', t.pleaseEnterFillings);
+    if (!isWholeNumber(this.nooffillings)) return fault('fillings', common.notWholeNumber(t.fillings));
     return undefined;
   }
 
@@ -290,9 +320,10 @@ export class UserAllocationScreen extends Screen {
     const supervisor = await this.app.session.userId();
     const problem = this.validate();
     if (problem !== undefined) {
-      void this.presentToast(problem);
+      this.refuse(problem.field, problem.message);
       return;
     }
+    this.invalidField = undefined;
     const overlay = this.presentLoading(tr().fieldwork.allocation.allocating);
     const allocation: ChemicalAllocation = {
       dtDate: this.datesubmitted,
@@ -327,10 +358,14 @@ export class UserAllocationScreen extends Screen {
     });
   }
 
-  /** Ready for the next allocation on the same day; the labourers of the Prabhag stay listed. */
+  /**
+   * Ready for the next allocation on the same day. The Prabhag is no longer chosen, so its
+   * labourers go with its wards: the next Prabhag chosen lists its own.
+   */
   private reset(reload: boolean): void {
     this.wardarray = [];
     this.routearray = [];
+    this.userarray = [];
     if (reload) void this.loadvalues();
     this.refreshvalue = true;
     this.wardid = null;

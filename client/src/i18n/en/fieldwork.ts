@@ -61,8 +61,12 @@ export const fieldwork = {
     allocate: 'Allocate User',
     allocating: 'Allocating User',
     pleaseSelectUsers: 'Please Select Users',
-    pleaseSelectActivityDesc: 'Please Select Activity Desc',
-    pleaseEnterFillings: 'Please Enter No Of Fillings / Count',
+    pleaseEnterHouseholds: 'Please Enter No Of Households',
+    pleaseSelectDescription: 'Please Select Description',
+    pleaseEnterFillings: 'Please Enter No of Fillings / Activity Count',
+    /** The days from the first to the last an allocation may be for, as the picker shows them. */
+    dateOutOfRange: (first: string, last: string) =>
+      `"Allocation date" must be a day from ${first} to ${last}`,
     /** The spraying types as shown; the record keeps the type's own name. */
     sprayingTypes: { Larvae: 'Larvae', Adult: 'Adult' },
     /** A stored activity description as shown on an allocation. */

@@ -16,6 +16,8 @@ export const kit = {
   },
   tryAgain: 'Try again',
   selectOne: 'Select One',
+  /** Under the label of a list where several entries may be chosen. */
+  chooseSeveral: 'You may choose several',
   refresher: {
     pull: 'Pull to refresh',
     refreshing: 'Refreshing...',

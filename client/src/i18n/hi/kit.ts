@@ -17,6 +17,7 @@ export const kit: Messages['kit'] = {
   },
   tryAgain: 'फिर से कोशिश करें',
   selectOne: 'एक चुनें',
+  chooseSeveral: 'एक से अधिक चुन सकते हैं',
   refresher: {
     pull: 'सूची ताज़ा करने के लिए नीचे खींचें',
     refreshing: 'सूची ताज़ा हो रही है...',

@@ -17,6 +17,7 @@ export const kit: Messages['kit'] = {
   },
   tryAgain: 'पुन्हा प्रयत्न करा',
   selectOne: 'एक निवडा',
+  chooseSeveral: 'एकापेक्षा जास्त निवडू शकता',
   refresher: {
     pull: 'यादी पुन्हा आणण्यासाठी खाली ओढा',
     refreshing: 'यादी पुन्हा आणत आहे...',
