@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Kysely } from 'kysely';
+import type { Kysely, QueryCreator } from 'kysely';
 import { isPostgres } from './connect.ts';
 import { prepare } from './prepared.ts';
 import type { Slots } from './prepared.ts';
@@ -64,25 +64,65 @@ export async function findKeptReply(
   return (await findKept.execute(db, { userId, key })).rows[0];
 }
 
+// A key kept already is skipped, not a unique violation: the database would log that as an error.
 const insertKept = prepare((db: Kysely<Database>, p: KeptReply) =>
-  db.insertInto('idempotency_keys').values({
-    user_id: p.userId,
-    key: p.key,
-    operation: p.operation,
-    request_hash: p.requestHash,
-    status: p.status,
-    body: p.body,
-    created_at: p.createdAt,
-  }),
+  db
+    .insertInto('idempotency_keys')
+    .values({
+      user_id: p.userId,
+      key: p.key,
+      operation: p.operation,
+      request_hash: p.requestHash,
+      status: p.status,
+      body: p.body,
+      created_at: p.createdAt,
+    })
+    .onConflict((oc) => oc.columns(['user_id', 'key']).doNothing()),
 );
 
 /**
- * Keeps a reply, in the transaction of the write it answers. A key kept already (by a request
- * that committed first) fails the insert, and with it the whole transaction.
+ * Keeps a reply, in the transaction of the write it answers. False when the key is kept already
+ * (by a request that committed first, which a concurrent one waits for): the write must be undone.
  */
-export async function keepReply(trx: Kysely<Database>, kept: KeptReply): Promise<void> {
-  await insertKept.execute(trx, kept);
+export async function keepReply(trx: Kysely<Database>, kept: KeptReply): Promise<boolean> {
+  return (await insertKept.execute(trx, kept)).numAffectedRows === 1n;
 }
+
+/**
+ * PostgreSQL: the key row of a unit, stored first, from the rows of the CTE `from` (one when the
+ * unit's checks hold); the unit's writes then go on only from its `kept` row. A key kept already
+ * leaves `kept` empty and the unit stores nothing, without the unique violation that the
+ * database would log as an error.
+ */
+export const keepFirst = (db: QueryCreator<Database>, k: Slots<KeptReply>, from: string) =>
+  db
+    .insertInto('idempotency_keys')
+    .columns(keptColumns)
+    .expression(db.selectFrom(sql.table(from).as('unit')).select(keptValues(k, true)))
+    .onConflict((oc) => oc.columns(['user_id', 'key']).doNothing())
+    .returning(sql<number>`1`.as('one'));
+
+/** What the statement of a unit fails with when it kept its key and the database dropped its row. */
+export const NOT_STORED = 'kept a key for a row not stored';
+
+/**
+ * PostgreSQL: the condition on `kept` left joined to the data-modifying CTE `inserted` (which
+ * returns `one`) under which the unit's next writes take the row. A key, stored first, must not
+ * answer for a row the database dropped (a trigger): then the statement fails, and its key with
+ * it. The text is joined to a column so that it is cast only then, never while it is planned.
+ */
+export const storedAfterKept = (inserted: string) => {
+  const one = sql.ref(`${inserted}.one`);
+  return sql<boolean>`(case when ${one} is null then cast(${NOT_STORED} || coalesce(${one}, 0) as integer) end) is null`;
+};
+
+/** The failure of a unit whose row the database dropped, for its caller to take as nothing stored. */
+export const droppedWhileKept = (error: unknown): boolean =>
+  error instanceof Error && error.message.includes(NOT_STORED);
+
+/** PostgreSQL: true while no reply is kept under the unit's key, to spare a retry what it would count. */
+export const notKept = (k: Slots<KeptReply>) =>
+  sql<boolean>`not exists (select 1 from idempotency_keys where user_id = cast(${k.userId} as integer) and key = cast(${k.key} as text))`;
 
 /** SQLite: the key row of a unit, stored only when the write just before it stored its row. */
 export const keepAfterWrite = (db: Kysely<Database>, k: Slots<KeptReply>) =>

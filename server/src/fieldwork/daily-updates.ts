@@ -7,7 +7,7 @@ import { UserCategory } from '../../../contract/records.ts';
 import type { Caller } from '../auth/sessions.ts';
 import { auditAfterWrite, auditOfWritten, auditUnitColumns } from '../audit/trail.ts';
 import type { UnitAudit } from '../audit/trail.ts';
-import { keepAfterWrite, keptColumns, keptValues } from '../db/idempotency.ts';
+import { droppedWhileKept, keepAfterWrite, keepFirst, storedAfterKept } from '../db/idempotency.ts';
 import type { KeptReply } from '../db/idempotency.ts';
 import { prepare, prepareUnit } from '../db/prepared.ts';
 import type { Slots } from '../db/prepared.ts';
@@ -156,35 +156,38 @@ const RECORD_COLUMNS = [
  * The values are cast because PostgreSQL types a bare parameter in a select list as text.
  */
 function checkedInsert(db: Kysely<Database>, p: CheckedRecord) {
+  return db
+    .insertInto('daily_schedules')
+    .columns(RECORD_COLUMNS.map(([column]) => column))
+    .expression(checkedRow(db, p));
+}
+
+/** The record's row, only if everything it names holds. */
+function checkedRow(db: Kysely<Database>, p: CheckedRecord) {
   const typed = <T>(value: T, type: string) => sql<T>`cast(${value} as ${sql.raw(type)})`;
   const given = (flag: number) => sql<boolean>`${flag} <> 0`;
   const none = (flag: number) => sql<boolean>`${flag} = 0`;
   return db
-    .insertInto('daily_schedules')
-    .columns(RECORD_COLUMNS.map(([column]) => column))
-    .expression(
-      db
-        .selectNoFrom(RECORD_COLUMNS.map(([column, type]) => typed(p[column], type).as(column)))
-        .where((eb) => {
-          const named = namedBy(eb, p);
-          return eb.and([
-            eb.exists(
-              eb
-                .selectFrom('wards')
-                .select('id')
-                .where('id', '=', p.wardId)
-                .where((w) => w.or([none(p.prabhagId), w('prabhag_id', '=', p.prabhagId)])),
-            ),
-            eb.or([given(p.labour), eb.exists(named.ownWard)]),
-            eb.exists(named.routeOfWard),
-            eb.or([none(p.elementId), eb.exists(named.element)]),
-            eb.or([none(p.chemicalId), eb.exists(named.chemical)]),
-            eb.or([none(p.activityId), eb.exists(named.activity)]),
-            eb.exists(named.photo1),
-            eb.or([none(p.secondPhoto), eb.exists(named.photo2)]),
-          ]);
-        }),
-    );
+    .selectNoFrom(RECORD_COLUMNS.map(([column, type]) => typed(p[column], type).as(column)))
+    .where((eb) => {
+      const named = namedBy(eb, p);
+      return eb.and([
+        eb.exists(
+          eb
+            .selectFrom('wards')
+            .select('id')
+            .where('id', '=', p.wardId)
+            .where((w) => w.or([none(p.prabhagId), w('prabhag_id', '=', p.prabhagId)])),
+        ),
+        eb.or([given(p.labour), eb.exists(named.ownWard)]),
+        eb.exists(named.routeOfWard),
+        eb.or([none(p.elementId), eb.exists(named.element)]),
+        eb.or([none(p.chemicalId), eb.exists(named.chemical)]),
+        eb.or([none(p.activityId), eb.exists(named.activity)]),
+        eb.exists(named.photo1),
+        eb.or([none(p.secondPhoto), eb.exists(named.photo2)]),
+      ]);
+    });
 }
 
 /** The record's audit row, `record` being the SQL of its new id. */
@@ -213,7 +216,10 @@ const insertChecked = prepareUnit<CheckedRecord, object>({
       .expression(auditOfWritten(audited(p, WRITTEN_ID))),
 });
 
-/** The same with the key its reply is kept under, stored only with the record; a key kept already undoes all. */
+/**
+ * The same with the key its reply is kept under, stored only with the record; a key kept already
+ * stores nothing (SQLite: undoes the savepoint; PostgreSQL: the key goes first, the record after it).
+ */
 const insertCheckedKept = prepareUnit<CheckedRecord, KeptReply>({
   sqlite: (db, p, k) => [
     checkedInsert(db, p),
@@ -222,17 +228,27 @@ const insertCheckedKept = prepareUnit<CheckedRecord, KeptReply>({
   ],
   postgres: (db, p, k) =>
     db
-      .with('written', () => checkedInsert(db, p).returning('id'))
-      .with('audited', (qc) =>
+      .with('checked', () => checkedRow(db, p))
+      .with('kept', (qc) => keepFirst(qc, k, 'checked'))
+      .with('inserted', (qc) =>
         qc
-          .insertInto('audit_log')
-          .columns(auditUnitColumns)
-          .expression(auditOfWritten(audited(p, WRITTEN_ID)))
-          .returning(sql<number>`1`.as('one')),
+          .insertInto('daily_schedules')
+          .columns(RECORD_COLUMNS.map(([column]) => column))
+          .expression((eb) =>
+            eb.selectFrom(['checked', 'kept']).select(RECORD_COLUMNS.map(([column]) => column)),
+          )
+          .returning(['id', sql<number>`1`.as('one')]),
       )
-      .insertInto('idempotency_keys')
-      .columns(keptColumns)
-      .expression((eb) => eb.selectFrom('audited').select(keptValues(k, true))),
+      .with('written', (qc) =>
+        qc
+          .selectFrom('kept')
+          .leftJoin('inserted', (join) => join.onTrue())
+          .select('inserted.id')
+          .where(storedAfterKept('inserted')),
+      )
+      .insertInto('audit_log')
+      .columns(auditUnitColumns)
+      .expression(auditOfWritten(audited(p, WRITTEN_ID))),
 });
 
 export interface DailyUpdateLimits {
@@ -323,7 +339,10 @@ export async function addDailyUpdate(
   });
   const stored = await claimingPhotos(
     kept ? insertCheckedKept.execute(db, record, kept) : insertChecked.execute(db, record, {}),
-  );
+  ).catch((error: unknown) => {
+    if (droppedWhileKept(error)) return { numAffectedRows: 0n };
+    throw error;
+  });
   if (stored.numAffectedRows === 1n) return;
   await refuseUnheld(db, entry, labour, record);
   // Every check held when asked again: the organisation changed in between.

@@ -145,7 +145,8 @@ export class IdempotentWrite {
   async keep<T>(trx: Kysely<Database>, value: T): Promise<WriteReply<T>> {
     const reply = this.reply(value);
     const row = this.row(reply);
-    if (row) await keepReply(trx, row);
+    // Thrown, the write's transaction is undone; `run` answers with the reply kept meanwhile.
+    if (row && !(await keepReply(trx, row))) throw new Error('the key was kept meanwhile');
     return reply;
   }
 }

@@ -3,7 +3,14 @@ import type { Kysely } from 'kysely';
 import { UPLOAD, auditAfterWrite, auditOfWritten, auditUnitColumns } from '../audit/trail.ts';
 import type { UnitAudit } from '../audit/trail.ts';
 import { isPostgres } from '../db/connect.ts';
-import { keepAfterWrite, keptColumns, keptValues } from '../db/idempotency.ts';
+import {
+  droppedWhileKept,
+  findKeptReply,
+  keepAfterWrite,
+  keepFirst,
+  notKept,
+  storedAfterKept,
+} from '../db/idempotency.ts';
 import type { KeptReply } from '../db/idempotency.ts';
 import { prepareUnit } from '../db/prepared.ts';
 import type { Slots } from '../db/prepared.ts';
@@ -33,16 +40,28 @@ interface MediaRecord {
  * PostgreSQL the upsert waits for a concurrent upload's count and reads it, so two uploads at
  * once never both take the day's last place.
  */
-const countUpload = (db: Kysely<Database>, p: Slots<MediaRecord>) =>
-  db
-    .insertInto('upload_counts')
-    .values({ user_id: p.ownerId, day: p.day, uploads: 1 })
-    .onConflict((oc) =>
-      oc
-        .columns(['user_id', 'day'])
-        .doUpdateSet((eb) => ({ uploads: eb('upload_counts.uploads', '+', 1) }))
-        .where('upload_counts.uploads', '<', p.limit),
-    );
+const countUpload = (db: Kysely<Database>, p: Slots<MediaRecord>, k?: Slots<KeptReply>) =>
+  (k
+    ? // PostgreSQL, with a key: a retry of a kept upload counts nothing.
+      db
+        .insertInto('upload_counts')
+        .columns(['user_id', 'day', 'uploads'])
+        .expression(
+          db
+            .selectNoFrom([
+              sql<number>`cast(${p.ownerId} as integer)`.as('user_id'),
+              sql<string>`cast(${p.day} as text)`.as('day'),
+              sql<number>`1`.as('uploads'),
+            ])
+            .where(notKept(k)),
+        )
+    : db.insertInto('upload_counts').values({ user_id: p.ownerId, day: p.day, uploads: 1 })
+  ).onConflict((oc) =>
+    oc
+      .columns(['user_id', 'day'])
+      .doUpdateSet((eb) => ({ uploads: eb('upload_counts.uploads', '+', 1) }))
+      .where('upload_counts.uploads', '<', p.limit),
+  );
 
 const MEDIA_COLUMNS = ['stored_name', 'owner_id', 'content_type', 'bytes', 'created_at'] as const;
 // Cast: PostgreSQL types a bare parameter in a select list as text.
@@ -73,15 +92,26 @@ const audited = (p: Slots<MediaRecord>): UnitAudit => ({
 
 // PostgreSQL: one statement, the photo's row from the count's, its audit row from the photo's, and
 // its bytes with it when the database holds them: one commit an upload, where there were two.
-const countedMedia = (db: Kysely<Database>, p: Slots<MediaRecord>) =>
+// With a key, the key's row goes first, from the count's: the photo's row from the key's.
+const countedMedia = (db: Kysely<Database>, p: Slots<MediaRecord>, k?: Slots<KeptReply>) =>
   db
-    .with('counted', () => countUpload(db, p).returning(sql<number>`1`.as('one')))
-    .with('written', (qc) =>
+    .with('counted', () => countUpload(db, p, k).returning(sql<number>`1`.as('one')))
+    .with('kept', (qc) =>
+      k ? keepFirst(qc, k, 'counted') : qc.selectFrom('counted').select(sql<number>`1`.as('one')),
+    )
+    .with('inserted', (qc) =>
       qc
         .insertInto('media')
         .columns(MEDIA_COLUMNS)
-        .expression((eb) => eb.selectFrom('counted').select(mediaValues(p)))
+        .expression((eb) => eb.selectFrom('kept').select(mediaValues(p)))
         .returning([...MEDIA_COLUMNS, sql<number>`1`.as('one')]),
+    )
+    .with('written', (qc) =>
+      qc
+        .selectFrom('kept')
+        .leftJoin('inserted', (join) => join.onTrue())
+        .selectAll('inserted')
+        .where(storedAfterKept('inserted')),
     )
     .with('photo', (qc) => qc.selectNoFrom(sql<Buffer | null>`cast(${p.data} as bytea)`.as('data')))
     .with('saved', (qc) =>
@@ -123,17 +153,10 @@ const insertMediaKept = prepareUnit<MediaRecord, KeptReply>(
       keepAfterWrite(db, k),
     ],
     postgres: (db, p, k) =>
-      countedMedia(db, p)
-        .with('audited', (qc) =>
-          qc
-            .insertInto('audit_log')
-            .columns(auditUnitColumns)
-            .expression(auditOfWritten(audited(p)))
-            .returning(sql<number>`1`.as('one')),
-        )
-        .insertInto('idempotency_keys')
-        .columns(keptColumns)
-        .expression((eb) => eb.selectFrom('audited').select(keptValues(k, true))),
+      countedMedia(db, p, k)
+        .insertInto('audit_log')
+        .columns(auditUnitColumns)
+        .expression(auditOfWritten(audited(p))),
   },
   PHOTO_UNIT,
 );
@@ -153,8 +176,16 @@ export async function recordMedia(
   if (data !== null && !isPostgres(db)) throw new Error('Photos are kept in the database on PostgreSQL only');
   const after = JSON.stringify({ content_type: media.contentType, bytes: media.bytes });
   const row = { ...media, createdAt: Date.now(), after, data };
-  const stored = await (kept ? insertMediaKept.execute(db, row, kept) : insertMedia.execute(db, row, {}));
-  return stored.numAffectedRows === 1n;
+  const stored = await (
+    kept ? insertMediaKept.execute(db, row, kept) : insertMedia.execute(db, row, {})
+  ).catch((error: unknown) => {
+    if (droppedWhileKept(error)) return { numAffectedRows: 0n };
+    throw error;
+  });
+  if (stored.numAffectedRows === 1n) return true;
+  // Nothing stored under a key kept meanwhile: the reply kept is answered, the day is not full.
+  if (kept && (await findKeptReply(db, kept.userId, kept.key))) throw new Error('the key was kept meanwhile');
+  return false;
 }
 
 export const PHOTO_TAKEN = en.photoTaken;
