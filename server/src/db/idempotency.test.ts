@@ -46,7 +46,7 @@ async function postgresLog(): Promise<string> {
   return readFileSync(join(dirname(rows[0].dir), 'log'), 'utf8');
 }
 
-const CASES: { name: string; requests(): Promise<[Sent, Sent]> }[] = [
+const CASES: { name: string; requests: () => Promise<[Sent, Sent]> }[] = [
   {
     // stored with its key in one statement, without a look first
     name: 'a daily update',
