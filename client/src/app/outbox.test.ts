@@ -13,6 +13,7 @@ const ENTRY = { fUser: 11, UserId: 11, fWard: 2, fRoute: 3, mMediaWork: '', sLoc
 
 interface Phone {
   outbox: Outbox;
+  dataservice: Dataservice;
   http: FakeHttp;
   uploader: FakeUploader;
   store: MemoryRecordStore<OutboxItem>;
@@ -28,9 +29,10 @@ function phone(
   const http = new FakeHttp();
   const uploader = new FakeUploader();
   let keys = 0;
+  const dataservice = new Dataservice(BASE, http);
   const outbox = new Outbox({
     store,
-    dataservice: new Dataservice(BASE, http),
+    dataservice,
     uploader,
     locks,
     userId: () => Promise.resolve(user.id),
@@ -38,7 +40,7 @@ function phone(
     now: Date.now,
     random: () => 0.5,
   });
-  return { outbox, http, uploader, store, user };
+  return { outbox, dataservice, http, uploader, store, user };
 }
 
 const record = (photos: { field: string; key: string }[] = []) => ({
@@ -105,6 +107,54 @@ describe('the outbox', () => {
     expect(await p.outbox.items()).toEqual([]);
     await vi.advanceTimersByTimeAsync(LAST_RETRY_MS * 2);
     expect(posts(p)).toHaveLength(10);
+  });
+
+  it.each<[string, boolean, (p: PendingRequest) => void]>([
+    ['a list that came', true, (r) => r.reply(200, { status: 'Success', data: [] })],
+    ['a refusal of another request', true, (r) => r.reply(403, { Message: 'Not yours' })],
+    ['no reply', false, (r) => r.fail()],
+    ['a server too busy to answer', false, (r) => r.reply(503, { Message: 'Busy' })],
+  ])('while a record waits for its next try, %s: sent at once, %s', async (_name, now, answer) => {
+    vi.useFakeTimers();
+    const p = phone();
+    const done = p.outbox.submit(record());
+    await settle();
+    post(p).fail();
+    await done;
+    // a day without network has stretched the backoff
+    await vi.advanceTimersByTimeAsync(FIRST_RETRY_MS);
+    post(p).fail();
+    await settle();
+    const other = p.dataservice.get('Prabhags/getallPrabhags');
+    answer(p.http.take('GET', 'Prabhags/'));
+    await other;
+    await settle();
+    expect(p.http.open().map((r) => r.path)).toEqual(now ? ['DailySchedule/AddDailySchedule'] : []);
+  });
+
+  it('a send asked from outside that fails tries again after the first step, not the backoff built up', async () => {
+    vi.useFakeTimers();
+    const p = phone();
+    const done = p.outbox.submit(record());
+    await settle();
+    post(p).fail();
+    await done;
+    let wait = FIRST_RETRY_MS;
+    for (let attempt = 0; attempt < 4; attempt += 1) {
+      await vi.advanceTimersByTimeAsync(wait);
+      post(p).fail();
+      await settle();
+      wait *= 2;
+    }
+    // the network is said to be back, but the first request after it still fails
+    const woken = p.outbox.flush();
+    await settle();
+    post(p).fail();
+    await woken;
+    await vi.advanceTimersByTimeAsync(FIRST_RETRY_MS);
+    post(p).reply(200, { Status: 'Success', Message: 'Saved' });
+    await settle();
+    expect(await p.outbox.items()).toEqual([]);
   });
 
   it('a refused record is not sent again by itself, only when the user says so', async () => {

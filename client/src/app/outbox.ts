@@ -106,7 +106,20 @@ export class Outbox {
   private running: Promise<void> | undefined;
   private again = false;
 
-  constructor(private readonly deps: OutboxDeps) {}
+  private readonly deliveredListeners = new Set<(item: OutboxItem) => void>();
+  /** A flush was asked from outside (the network is back, the app came to the front) since the last run. */
+  private woken = false;
+
+  constructor(private readonly deps: OutboxDeps) {
+    // A phone whose network comes back does not always say so (no `online` event on a weak link
+    // that never dropped): a reply from the server to any request shows the way is open, and
+    // what waits for the timer goes at once instead of at the end of its backoff.
+    deps.dataservice.observe((completion) => {
+      if (this.timer === undefined || completion.status === undefined) return;
+      if (completion.ok && completion.savedAt !== undefined) return;
+      if (!transient(completion.status)) void this.flush();
+    });
+  }
 
   /** The current user's records, oldest first. */
   async items(): Promise<OutboxItem[]> {
@@ -124,6 +137,12 @@ export class Outbox {
 
   private changed(): void {
     for (const listener of this.listeners) listener();
+  }
+
+  /** Tells the listener of each record the server has stored, with the photos it went with. */
+  onDelivered(listener: (item: OutboxItem) => void): () => void {
+    this.deliveredListeners.add(listener);
+    return () => this.deliveredListeners.delete(listener);
   }
 
   /**
@@ -188,8 +207,17 @@ export class Outbox {
     }
   }
 
-  /** Sends every waiting record of the current user, one at a time. */
+  /**
+   * Sends every waiting record of the current user, one at a time: there may be a way to the
+   * server now. Should it still fail, the next try comes after the first step of the backoff, not
+   * after the long wait a day offline has built up.
+   */
   flush(): Promise<void> {
+    this.woken = true;
+    return this.send();
+  }
+
+  private send(): Promise<void> {
     if (this.running) {
       this.again = true;
       return this.running;
@@ -198,7 +226,7 @@ export class Outbox {
       this.running = undefined;
       if (this.again) {
         this.again = false;
-        void this.flush();
+        void this.send();
       }
     });
     return this.running;
@@ -207,6 +235,8 @@ export class Outbox {
   private async run(): Promise<void> {
     clearTimeout(this.timer);
     this.timer = undefined;
+    const woken = this.woken;
+    this.woken = false;
     let items: OutboxItem[];
     try {
       items = await this.items();
@@ -231,7 +261,7 @@ export class Outbox {
       }
     }
     if (later) {
-      this.retryMs = Math.min(LAST_RETRY_MS, this.retryMs * 2);
+      this.retryMs = woken ? FIRST_RETRY_MS : Math.min(LAST_RETRY_MS, this.retryMs * 2);
       this.schedule();
     } else {
       this.retryMs = FIRST_RETRY_MS;
@@ -246,7 +276,7 @@ export class Outbox {
     this.timer = setTimeout(
       () => {
         this.timer = undefined;
-        void this.flush();
+        void this.send();
       },
       Math.round(this.retryMs * jitter),
     );
@@ -280,6 +310,7 @@ export class Outbox {
     try {
       const attempt = await this.attempt(item, kept);
       if (attempt.result === 'sent' && kept) await this.deps.store.delete(storeKey(item));
+      if (attempt.result === 'sent') for (const listener of this.deliveredListeners) listener(item);
       if (attempt.result === 'refused' && kept) {
         item.state = 'refused';
         item.message = attempt.message;
