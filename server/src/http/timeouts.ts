@@ -13,15 +13,19 @@ type TimeoutOptions = Pick<
  * limit), or goes silent (idle limit).
  */
 export function connectionTimeouts(limits: ConnectionTimeouts): TimeoutOptions {
+  // Node enforces the headers and request limits only when it checks, every 30 s by default,
+  // so a client is cut up to one interval after its limit: checked often, and asked for two
+  // intervals early, the cut comes before the limit the settings name, never after it.
+  const interval = Math.min(1000, Math.max(50, Math.floor(limits.headersMs / 10)));
+  const early = (ms: number) => Math.max(interval, ms - 2 * interval);
   return {
-    requestTimeout: limits.requestMs,
+    requestTimeout: early(limits.requestMs),
     connectionTimeout: limits.idleMs,
     keepAliveTimeout: limits.keepAliveMs,
     http: {
-      headersTimeout: limits.headersMs,
-      requestTimeout: limits.requestMs,
-      // Node enforces the headers and request limits only when it checks, every 30 s by default.
-      connectionsCheckingInterval: Math.min(5000, Math.max(50, Math.floor(limits.headersMs / 4))),
+      headersTimeout: early(limits.headersMs),
+      requestTimeout: early(limits.requestMs),
+      connectionsCheckingInterval: interval,
     },
   };
 }
