@@ -3,9 +3,17 @@ import { stringify } from 'csv-stringify';
 
 // A text a spreadsheet would read as a formula (or, after a tab or carriage return, might):
 // kept as text by a leading quote, as OWASP advises for CSV files.
-const FORMULA_START = /^[=+\-@\t\r]/;
+const FORMULA_START = /^ *[=+\-@\t\r]/;
+// A spreadsheet set to split on ";" or tabs, or one that ignores the quotes, starts a cell after
+// each of them: ";=1+1" inside a text would be a formula there. The quote goes after it too.
+const FORMULA_AFTER_SEPARATOR = /([,;\t\r\n] *)([=+\-@])/g;
+/** Quoted although a comma file needs no quotes for them, so that a ";" or tab reader keeps the cell whole. */
+const OTHER_SEPARATORS = /[;\t]/;
 
-export const neutralised = (text: string): string => (FORMULA_START.test(text) ? `'${text}` : text);
+export function neutralised(text: string): string {
+  const inner = text.replace(FORMULA_AFTER_SEPARATOR, "$1'$2");
+  return FORMULA_START.test(inner) ? `'${inner}` : inner;
+}
 
 export interface Column<R> {
   header: string;
@@ -26,6 +34,7 @@ export function csvFile<R>(columns: readonly Column<R>[], pages: AsyncIterable<R
     header: true,
     columns: columns.map((c) => c.header),
     cast: { string: neutralised },
+    quoted_match: OTHER_SEPARATORS,
   });
   // An error after the first byte can only cut the file short: the reply ends with it.
   return pipeline(Readable.from(lines()), text, () => undefined);

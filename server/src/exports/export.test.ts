@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseCsv } from '../admin/csv.ts';
 import { createTestApp, decodeBody } from '../test/helpers.ts';
 import type { TestApp } from '../test/helpers.ts';
+import { csvFile, neutralised } from './csv.ts';
 import { PAGE_ROWS } from './queries.ts';
 
 const DAY = '2021-03-07';
@@ -121,7 +122,7 @@ describe('daily updates export', () => {
       address: 'शिवाजी नगर, पुणे',
       latitude: '18.5',
       longitude: '-73.8',
-      review: 'HasIssues',
+      review: 'Has issues',
       'reviewed by': 'Anil Jadhav',
       'photo 1': `http://localhost:80/api/media/${photo(1).slice(6)}`,
     });
@@ -186,6 +187,22 @@ describe('daily updates export', () => {
     expect(rows[0]).toMatchObject({ chemical: '', latitude: '', 'photo 1': '' });
   });
 
+  it("is worded in the request's language, names and texts as stored", async () => {
+    const response = await download('supervisor', 'dailySchedules/3-1-2021/3-31-2021', {
+      'accept-language': 'mr-IN,mr;q=0.9,en;q=0.5',
+    });
+    expect(response.headers.vary).toMatch(/accept-language/i);
+    const [first, second, third] = rowsOf(response.body);
+    expect(first).toMatchObject({
+      वापरकर्ता: DEVANAGARI,
+      'नोंदीची वेळ (Asia/Kolkata)': `${DAY} 14:05:00`,
+      तपासणी: 'दुरुस्ती हवी',
+      'डास उत्पत्ती स्थान': 'नाही',
+    });
+    expect(second).toMatchObject({ तपासणी: 'तपासणी बाकी' });
+    expect(third).toMatchObject({ 'डास उत्पत्ती स्थान': 'होय' });
+  });
+
   it('is compressed for a client that accepts it', async () => {
     const response = await download('zonalmanager', 'dailySchedules/3-1-2021/3-31-2021', {
       'accept-encoding': 'gzip',
@@ -193,6 +210,35 @@ describe('daily updates export', () => {
     expect(response.headers['content-encoding']).toBe('gzip');
     const text = decodeBody('gzip', response.rawPayload);
     expect(rowsOf(text)).toHaveLength(4);
+  });
+});
+
+describe('formulas in a file', () => {
+  it.each([
+    ['=1+1', "'=1+1"],
+    ['@SUM(A1)', "'@SUM(A1)"],
+    ['  +91 call', "'  +91 call"],
+    // a spreadsheet that splits on ";" or tabs, or ignores quotes, starts a cell after each
+    [';=1+1', ";'=1+1"],
+    ['Karve Road;-2+3', "Karve Road;'-2+3"],
+    ['fever, =HYPERLINK("x")', 'fever, \'=HYPERLINK("x")'],
+    ['a\t@b\n+c', "a\t'@b\n'+c"],
+    ['=1;=2', "'=1;'=2"],
+    ['Ward 5-7, Pune', 'Ward 5-7, Pune'],
+    ['a+b=c', 'a+b=c'],
+  ])('%j is written as %j', (text, written) => {
+    expect(neutralised(text)).toBe(written);
+  });
+
+  it('keeps numbers as numbers and quotes a cell a ";" or tab reader would split', async () => {
+    const pages = [[{ text: 'Lane 4;=1+1', number: -5 }]];
+    const columns = [
+      { header: 'text', value: (r: { text: string }) => r.text },
+      { header: 'number', value: (r: { number: number }) => r.number },
+    ];
+    let file = '';
+    for await (const chunk of csvFile(columns, pages)) file += String(chunk);
+    expect(file).toBe('\uFEFFtext,number\n"Lane 4;\'=1+1",-5\n');
   });
 });
 

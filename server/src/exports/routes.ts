@@ -1,10 +1,11 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { EXPORT_MAX_DAYS, exportCases, exportDailySchedules } from '../../../contract/operations.ts';
 import type { Caller } from '../auth/sessions.ts';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/schema.ts';
 import { failure, forbidden } from '../http/errors.ts';
+import { languageOf, varyByLanguage } from '../http/language.ts';
 import { fileOperation } from '../http/operation.ts';
 import { addDays, parsePathDate, startOfDayIn } from '../http/path-date.ts';
 import { photoAddresses } from '../media/paths.ts';
@@ -12,6 +13,7 @@ import { csvFile, wallClock } from './csv.ts';
 import type { Column } from './csv.ts';
 import { casesOf, dailySchedulesOf, oversees } from './queries.ts';
 import type { CaseRow, ScheduleRow } from './queries.ts';
+import { FILE_WORDS, reviewInWords } from './words.ts';
 
 /** The first and last day of a range in a path, as ISO days; 400 for what is not a range. */
 export function exportRange(params: { from: string; to: string }): { from: string; to: string } {
@@ -35,37 +37,42 @@ function sendCsv(reply: FastifyReply, name: string, range: { from: string; to: s
     .type('text/csv; charset=utf-8')
     .header('content-disposition', `attachment; filename="${name}_${range.from}_${range.to}.csv"`)
     .header('cache-control', 'no-store');
+  // Its words are the caller's language's.
+  varyByLanguage(reply);
 }
 
 export function registerExportRoutes(app: FastifyInstance, db: Kysely<Database>, config: Config): void {
   const time = (millis: number) => wallClock(config.timeZone, millis);
-  const createdHeader = `created (${config.timeZone})`;
+  // The file's words are the caller's language's, as on the screens it was asked from.
+  const wordsOf = (request: FastifyRequest) => FILE_WORDS[languageOf(request)];
 
   fileOperation(app, exportDailySchedules, async (request, caller, reply) => {
     requireOverseer(caller);
     const range = exportRange(request.params);
     const photo = photoAddresses(request);
+    const words = wordsOf(request);
+    const c = words.columns;
     const columns: Column<ScheduleRow>[] = [
-      { header: 'id', value: (r) => r.id },
-      { header: 'day', value: (r) => r.captured_on },
-      { header: createdHeader, value: (r) => time(Number(r.created_at)) },
-      { header: 'user', value: (r) => r.user },
-      { header: 'supervisor', value: (r) => r.supervisor },
-      { header: 'prabhag', value: (r) => r.prabhag },
-      { header: 'ward', value: (r) => r.ward },
-      { header: 'route', value: (r) => r.route },
-      { header: 'chemical', value: (r) => r.chemical },
-      { header: 'element', value: (r) => r.element },
-      { header: 'activity', value: (r) => r.activity },
-      { header: 'breeding site', value: (r) => (Number(r.breeding_site) === 1 ? 'yes' : 'no') },
-      { header: 'latitude', value: (r) => r.latitude },
-      { header: 'longitude', value: (r) => r.longitude },
-      { header: 'address', value: (r) => r.location },
-      { header: 'photo 1', value: (r) => photo(r.media_work) },
-      { header: 'photo 2', value: (r) => photo(r.media_work2) },
-      { header: 'review', value: (r) => r.review },
-      { header: 'review comment', value: (r) => r.review_comment },
-      { header: 'reviewed by', value: (r) => r.reviewer },
+      { header: c.id, value: (r) => r.id },
+      { header: c.day, value: (r) => r.captured_on },
+      { header: words.created(config.timeZone), value: (r) => time(Number(r.created_at)) },
+      { header: c.user, value: (r) => r.user },
+      { header: c.supervisor, value: (r) => r.supervisor },
+      { header: c.prabhag, value: (r) => r.prabhag },
+      { header: c.ward, value: (r) => r.ward },
+      { header: c.route, value: (r) => r.route },
+      { header: c.chemical, value: (r) => r.chemical },
+      { header: c.element, value: (r) => r.element },
+      { header: c.activity, value: (r) => r.activity },
+      { header: c.breedingSite, value: (r) => (Number(r.breeding_site) === 1 ? words.yes : words.no) },
+      { header: c.latitude, value: (r) => r.latitude },
+      { header: c.longitude, value: (r) => r.longitude },
+      { header: c.address, value: (r) => r.location },
+      { header: c.photo1, value: (r) => photo(r.media_work) },
+      { header: c.photo2, value: (r) => photo(r.media_work2) },
+      { header: c.review, value: (r) => reviewInWords(words, r.review) },
+      { header: c.reviewComment, value: (r) => r.review_comment },
+      { header: c.reviewedBy, value: (r) => r.reviewer },
     ];
     const pages = dailySchedulesOf(db, caller, range.from, range.to);
     const file = csvFile(columns, await readingAhead(pages));
@@ -77,22 +84,24 @@ export function registerExportRoutes(app: FastifyInstance, db: Kysely<Database>,
     requireOverseer(caller);
     const range = exportRange(request.params);
     const photo = photoAddresses(request);
+    const words = wordsOf(request);
+    const c = words.columns;
     const columns: Column<CaseRow>[] = [
-      { header: 'id', value: (r) => r.id },
-      { header: 'day', value: (r) => time(Number(r.created_at)).slice(0, 10) },
-      { header: createdHeader, value: (r) => time(Number(r.created_at)) },
-      { header: 'source', value: (r) => r.kind },
-      { header: 'disease', value: (r) => r.disease },
+      { header: c.id, value: (r) => r.id },
+      { header: c.day, value: (r) => time(Number(r.created_at)).slice(0, 10) },
+      { header: words.created(config.timeZone), value: (r) => time(Number(r.created_at)) },
+      { header: c.source, value: (r) => r.kind },
+      { header: c.disease, value: (r) => r.disease },
       // Name, contact and description, as the form joined them and the lists show them.
-      { header: 'description', value: (r) => r.description },
-      { header: 'contamination type', value: (r) => r.contamination },
-      { header: 'contamination description', value: (r) => r.contamination_description },
-      { header: 'prabhag', value: (r) => r.prabhag },
-      { header: 'ward', value: (r) => r.ward },
-      { header: 'stage', value: (r) => r.stage },
-      { header: 'last step', value: (r) => r.step },
-      { header: 'photo', value: (r) => photo(r.image) },
-      { header: 'reporter', value: (r) => r.reporter },
+      { header: c.description, value: (r) => r.description },
+      { header: c.contamination, value: (r) => r.contamination },
+      { header: c.contaminationDescription, value: (r) => r.contamination_description },
+      { header: c.prabhag, value: (r) => r.prabhag },
+      { header: c.ward, value: (r) => r.ward },
+      { header: c.stage, value: (r) => r.stage },
+      { header: c.lastStep, value: (r) => r.step },
+      { header: c.photo, value: (r) => photo(r.image) },
+      { header: c.reporter, value: (r) => r.reporter },
     ];
     const since = startOfDayIn(config.timeZone, range.from);
     const until = startOfDayIn(config.timeZone, addDays(range.to, 1));
