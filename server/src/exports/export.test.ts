@@ -3,6 +3,7 @@ import { parseCsv } from '../admin/csv.ts';
 import { createTestApp, decodeBody } from '../test/helpers.ts';
 import type { TestApp } from '../test/helpers.ts';
 import { csvFile, neutralised } from './csv.ts';
+import type { Column } from './csv.ts';
 import { PAGE_ROWS } from './queries.ts';
 
 const DAY = '2021-03-07';
@@ -231,11 +232,14 @@ describe('formulas in a file', () => {
   });
 
   it('keeps numbers as numbers and quotes a cell a ";" or tab reader would split', async () => {
-    const pages = [[{ text: 'Lane 4;=1+1', number: -5 }]];
-    const columns = [
-      { header: 'text', value: (r: { text: string }) => r.text },
-      { header: 'number', value: (r: { number: number }) => r.number },
+    type Row = { text: string; number: number };
+    const columns: Column<Row>[] = [
+      { header: 'text', value: (r) => r.text },
+      { header: 'number', value: (r) => r.number },
     ];
+    const pages = (async function* () {
+      yield await Promise.resolve([{ text: 'Lane 4;=1+1', number: -5 }]);
+    })();
     let file = '';
     for await (const chunk of csvFile(columns, pages)) file += String(chunk);
     expect(file).toBe('\uFEFFtext,number\n"Lane 4;\'=1+1",-5\n');
