@@ -23,6 +23,8 @@ export const survey = {
     containersInspected: FIELD_LABELS.iNoofContainersInspected,
     containersTreated: FIELD_LABELS.iNoofContainerTreated,
     submit: 'Submit',
+    /** The location block's button: it files one location, the survey is sent below. */
+    addLocation: 'Add location',
     generatingFormNo: 'Generating Form No',
     formNoFailed: 'Something Went Wrong ',
     surveyFailed: 'Something Went Wrong',
@@ -38,6 +40,13 @@ export const survey = {
       containersInspected: 'Please mention Containers Inspected',
       containersTreated: 'Please mention Containers Treated',
       notWholeNumber: (label: string) => `"${label}" must be a whole number`,
+      dateAfterToday: (day: string) => `"Recording Date", ${day}, is after today. Check the date`,
+      fewerHousesThanPositive: (positive: number) =>
+        `"${FIELD_LABELS.iNoofHousesInspected}" must be at least ${positive}, the positive houses listed for this form`,
+      fewerContainersThanPositive: (positive: number) =>
+        `"${FIELD_LABELS.iNoofContainersInspected}" must be at least ${positive}, the positive containers listed for this form`,
+      moreTreatedThanInspected: (inspected: number) =>
+        `"${FIELD_LABELS.iNoofContainerTreated}" must be at most ${inspected}, the "${FIELD_LABELS.iNoofContainersInspected}"`,
     },
   },
   codes: {

@@ -20,6 +20,7 @@ export const survey: Messages['survey'] = {
     containersInspected: 'जांचे गए पानी के बर्तनों की संख्या',
     containersTreated: 'उपचारित पानी के बर्तनों की संख्या',
     submit: 'जमा करें',
+    addLocation: 'स्थान जोड़ें',
     generatingFormNo: 'फ़ॉर्म संख्या ली जा रही है',
     formNoFailed: 'कुछ गलत हो गया',
     surveyFailed: 'कुछ गलत हो गया',
@@ -35,6 +36,13 @@ export const survey: Messages['survey'] = {
       containersInspected: 'कृपया जांचे गए पानी के बर्तनों की संख्या लिखें',
       containersTreated: 'कृपया उपचारित पानी के बर्तनों की संख्या लिखें',
       notWholeNumber: (label) => `कृपया "${label}" में पूर्ण संख्या लिखें`,
+      dateAfterToday: (day) => `"दर्ज करने की तारीख़" ${day} आज के बाद की है. तारीख़ जाँचें`,
+      fewerHousesThanPositive: (positive) =>
+        `"जांचे गए घरों की संख्या" कम से कम ${positive} होनी चाहिए, इस फ़ॉर्म के लिए दर्ज लार्वा वाले घर`,
+      fewerContainersThanPositive: (positive) =>
+        `"जांचे गए पानी के बर्तनों की संख्या" कम से कम ${positive} होनी चाहिए, इस फ़ॉर्म के लिए दर्ज लार्वा वाले पानी के बर्तन`,
+      moreTreatedThanInspected: (inspected) =>
+        `"उपचारित पानी के बर्तनों की संख्या" ज़्यादा से ज़्यादा ${inspected} होनी चाहिए, यानी "जांचे गए पानी के बर्तनों की संख्या"`,
     },
   },
   codes: {

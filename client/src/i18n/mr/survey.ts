@@ -20,6 +20,7 @@ export const survey: Messages['survey'] = {
     containersInspected: 'तपासलेल्या पाणीसाठ्यांची संख्या',
     containersTreated: 'उपचार केलेल्या पाणीसाठ्यांची संख्या',
     submit: 'सादर करा',
+    addLocation: 'ठिकाण जोडा',
     generatingFormNo: 'फॉर्म क्रमांक घेत आहे',
     formNoFailed: 'काहीतरी चुकले',
     surveyFailed: 'काहीतरी चुकले',
@@ -35,6 +36,13 @@ export const survey: Messages['survey'] = {
       containersInspected: 'कृपया तपासलेल्या पाणीसाठ्यांची संख्या लिहा',
       containersTreated: 'कृपया उपचार केलेल्या पाणीसाठ्यांची संख्या लिहा',
       notWholeNumber: (label) => `कृपया "${label}" मध्ये पूर्ण संख्या लिहा`,
+      dateAfterToday: (day) => `"नोंदीची तारीख" ${day} आजनंतरची आहे. तारीख तपासा`,
+      fewerHousesThanPositive: (positive) =>
+        `"तपासलेल्या घरांची संख्या" किमान ${positive} असावी, या फॉर्मसाठी नोंदलेली अळ्या सापडलेली घरे`,
+      fewerContainersThanPositive: (positive) =>
+        `"तपासलेल्या पाणीसाठ्यांची संख्या" किमान ${positive} असावी, या फॉर्मसाठी नोंदलेले अळ्या सापडलेले पाणीसाठे`,
+      moreTreatedThanInspected: (inspected) =>
+        `"उपचार केलेल्या पाणीसाठ्यांची संख्या" जास्तीत जास्त ${inspected} असावी, म्हणजे "तपासलेल्या पाणीसाठ्यांची संख्या"`,
     },
   },
   codes: {

@@ -9,7 +9,9 @@ import { pageHeader } from '../../kit/header.ts';
 import { lookupOptions, pickList, textField } from '../../kit/pick-list.ts';
 import { screenStyles } from '../../kit/styles.ts';
 import { submitButton } from '../../kit/submit-button.ts';
+import { atFault, atFaultStyles } from '../../kit/at-fault.ts';
 import { NOT_ISSUED, SurveyFormScreen } from './survey-form.ts';
+import type { SurveyField } from './survey-form.ts';
 
 const asId = (value: string | number | null) => (value === null ? null : Number(value));
 
@@ -42,7 +44,13 @@ export class SurveyFormView extends ScreenView<SurveyFormScreen> {
   static override styles = [
     screenStyles,
     datePickerStyles,
+    atFaultStyles,
     css`
+      /* the date input itself is see-through over the day shown */
+      .at-fault .date-picker {
+        outline: 3px solid var(--danger, #c5000f);
+        outline-offset: 2px;
+      }
       .formno {
         margin: 4px 0;
         font-weight: 600;
@@ -97,10 +105,15 @@ export class SurveyFormView extends ScreenView<SurveyFormScreen> {
     this.stopWatching = undefined;
   }
 
+  private field(name: SurveyField, template: TemplateResult): TemplateResult {
+    return atFault(name, this.screen.invalidField, template);
+  }
+
   /** While one block is sent, the other block's button is disabled too. */
   private submit(block: 'location' | 'survey', press: () => void) {
     const s = this.screen;
-    const label = tr().survey.form.submit;
+    const t = tr().survey.form;
+    const label = block === 'location' ? t.addLocation : t.submit;
     if (s.submittingBlock === null || s.submittingBlock === block)
       return submitButton(label, s.submittingBlock === block, press);
     return html`<button class="primary" type="button" disabled>${label}</button>`;
@@ -116,11 +129,17 @@ export class SurveyFormView extends ScreenView<SurveyFormScreen> {
           ${t.locations(s.locationdata.length)}
         </button>
       </div>
-      ${textField(t.detailedLocation, s.txtdetailedloc, (v) => s.enter('txtdetailedloc', v), {
-        name: 'detailedloc',
-      })}
-      ${numberField(t.positiveContainers, s.txtpositivecontainers, (v) =>
-        s.enter('txtpositivecontainers', v),
+      ${this.field(
+        'detailedLocation',
+        textField(t.detailedLocation, s.txtdetailedloc, (v) => s.enter('txtdetailedloc', v), {
+          name: 'detailedloc',
+        }),
+      )}
+      ${this.field(
+        'positiveContainers',
+        numberField(t.positiveContainers, s.txtpositivecontainers, (v) =>
+          s.enter('txtpositivecontainers', v),
+        ),
       )}
       ${this.submit('location', () => void s.submitaalocation())}
     </section>`;
@@ -140,16 +159,35 @@ export class SurveyFormView extends ScreenView<SurveyFormScreen> {
     const t = tr().survey.form;
     const zones = s.zonearray.map((zone) => ({ value: zone, label: String(zone) }));
     return html`<section class="card">
-      ${this.recordingDate} ${pickList(t.zone, zones, s.zoneid, (v) => s.enter('zoneid', asId(v)))}
-      ${pickList(t.siteType, lookupOptions(s.sitetypearray), s.sitetypeid, (v) =>
-        s.enter('sitetypeid', asId(v)),
+      ${this.field('date', this.recordingDate)}
+      ${this.field(
+        'zone',
+        pickList(t.zone, zones, s.zoneid, (v) => s.enter('zoneid', asId(v))),
       )}
-      ${textField(t.site, s.txtsite, (v) => s.enter('txtsite', v), { name: 'site' })}
-      ${numberField(t.housesInspected, s.txthouseinspected, (v) => s.enter('txthouseinspected', v))}
-      ${numberField(t.containersInspected, s.txtcontainersinspected, (v) =>
-        s.enter('txtcontainersinspected', v),
+      ${this.field(
+        'siteType',
+        pickList(t.siteType, lookupOptions(s.sitetypearray), s.sitetypeid, (v) =>
+          s.enter('sitetypeid', asId(v)),
+        ),
       )}
-      ${numberField(t.containersTreated, s.txtcontainerstreated, (v) => s.enter('txtcontainerstreated', v))}
+      ${this.field(
+        'site',
+        textField(t.site, s.txtsite, (v) => s.enter('txtsite', v), { name: 'site' }),
+      )}
+      ${this.field(
+        'housesInspected',
+        numberField(t.housesInspected, s.txthouseinspected, (v) => s.enter('txthouseinspected', v)),
+      )}
+      ${this.field(
+        'containersInspected',
+        numberField(t.containersInspected, s.txtcontainersinspected, (v) =>
+          s.enter('txtcontainersinspected', v),
+        ),
+      )}
+      ${this.field(
+        'containersTreated',
+        numberField(t.containersTreated, s.txtcontainerstreated, (v) => s.enter('txtcontainerstreated', v)),
+      )}
       ${this.submit('survey', () => void s.submitaasurvey())}
     </section>`;
   }

@@ -233,7 +233,7 @@ describe('adding a location', () => {
   ])('%s', async (_name, entries, expected) => {
     const { screen, http, toasts } = await surveyForm();
     Object.assign(screen, entries);
-    expect(screen.checkLocation()).toBe(expected);
+    expect(screen.checkLocation()?.message).toBe(expected);
     void screen.submitaalocation();
     await settle();
     if (expected === undefined) expect(http.take('POST', 'SiteCodes/Addsitecode')).toBeDefined();
@@ -318,7 +318,7 @@ describe('the survey in the language in use', () => {
       const { screen } = await surveyForm();
       await useLanguage(language);
       Object.assign(screen, location, locationChange, survey, surveyChange);
-      expect(screen.checkLocation() ?? screen.checkSurvey()).toBe(expected);
+      expect((screen.checkLocation() ?? screen.checkSurvey())?.message).toBe(expected);
     },
   );
 });
@@ -357,15 +357,31 @@ describe('submitting the survey', () => {
       { txtcontainerstreated: 0.5 },
       '"No of Containers Treated" must be a whole number',
     ],
+    // the two site codes listed: 2 positive houses, 3 positive containers
     [
-      'zero everywhere',
-      { txthouseinspected: 0, txtcontainersinspected: 0, txtcontainerstreated: 0 },
+      'fewer houses inspected than positive',
+      { txthouseinspected: 1 },
+      '"No of Houses Inspected" must be at least 2, the positive houses listed for this form',
+    ],
+    [
+      'fewer containers inspected than positive',
+      { txtcontainersinspected: 2, txtcontainerstreated: 0 },
+      '"No of Containers Inspected" must be at least 3, the positive containers listed for this form',
+    ],
+    [
+      'more containers treated than inspected',
+      { txtcontainersinspected: 5, txtcontainerstreated: 6 },
+      '"No of Containers Treated" must be at most 5, the "No of Containers Inspected"',
+    ],
+    [
+      'as many as found positive',
+      { txthouseinspected: 2, txtcontainersinspected: 3, txtcontainerstreated: 3 },
       undefined,
     ],
   ])('%s', async (_name, change, expected) => {
     const { screen, http, toasts } = await surveyForm();
     Object.assign(screen, survey, change);
-    expect(screen.checkSurvey()).toBe(expected);
+    expect(screen.checkSurvey()?.message).toBe(expected);
     void screen.submitaasurvey();
     await settle();
     if (expected === undefined) expect(http.take('POST', 'SurveyData/AddAASurveyData')).toBeDefined();
@@ -373,6 +389,60 @@ describe('submitting the survey', () => {
       expect(toasts.messages).toEqual([expected]);
       expect(http.open()).toEqual([]);
     }
+  });
+
+  it('zero everywhere is accepted when no site code is listed', async () => {
+    const { screen } = await surveyForm({ codes: [] });
+    Object.assign(screen, survey, {
+      txthouseinspected: 0,
+      txtcontainersinspected: 0,
+      txtcontainerstreated: 0,
+    });
+    expect(screen.checkSurvey()).toBeUndefined();
+  });
+
+  it.each([
+    ['the zone', { zoneid: null }, 'zone'],
+    ['the houses inspected', { txthouseinspected: 1 }, 'housesInspected'],
+    [
+      'the containers inspected',
+      { txtcontainersinspected: 2, txtcontainerstreated: 0 },
+      'containersInspected',
+    ],
+    ['the containers treated', { txtcontainerstreated: 31 }, 'containersTreated'],
+  ])('a refusal marks %s; a survey that passes takes the mark off', async (_name, change, field) => {
+    const { screen, http } = await surveyForm();
+    Object.assign(screen, survey, change);
+    await screen.submitaasurvey();
+    expect(screen.invalidField).toBe(field);
+    Object.assign(screen, survey);
+    void screen.submitaasurvey();
+    await settle();
+    expect(screen.invalidField).toBeUndefined();
+    expect(http.take('POST', 'SurveyData/AddAASurveyData')).toBeDefined();
+  });
+
+  it("a recording date after the phone's today is refused, naming it; today is taken", async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2021, 2, 7, 23, 30));
+    const { screen, http, toasts } = await surveyForm();
+    Object.assign(screen, survey);
+    screen.pickDate('2021-04-18');
+    await screen.submitaasurvey();
+    expect(toasts.messages).toEqual(['"Recording Date", 18 Apr 2021, is after today. Check the date']);
+    expect(screen.invalidField).toBe('date');
+    expect(http.open()).toEqual([]);
+    screen.pickDate('2021-03-08');
+    expect(screen.checkSurvey()?.field).toBe('date');
+    screen.pickDate('2021-03-07');
+    expect(screen.checkSurvey()).toBeUndefined();
+  });
+
+  it('a location refused marks its field', async () => {
+    const { screen } = await surveyForm();
+    Object.assign(screen, { txtpositivecontainers: 2 });
+    await screen.submitaalocation();
+    expect(screen.invalidField).toBe('detailedLocation');
   });
 
   it('counts the listed site codes as positive houses and sums their containers', async () => {
@@ -424,9 +494,11 @@ describe('submitting the survey', () => {
   ])(
     'after %s: the survey block is cleared and the form number follows',
     async (_n, answer, message, formno) => {
+      vi.useFakeTimers();
+      vi.setSystemTime(new Date(2021, 2, 7, 10, 30));
       const { screen, http, toasts } = await surveyForm();
       Object.assign(screen, location, survey);
-      const date = screen.date;
+      screen.pickDate('2021-03-02');
       const done = screen.submitaasurvey();
       await settle();
       answer(http.take('POST', 'SurveyData/AddAASurveyData'));
@@ -441,10 +513,11 @@ describe('submitting the survey', () => {
         txtcontainersinspected: null,
         txtcontainerstreated: null,
       });
-      expect([screen.txtpositivecontainers, screen.txtdetailedloc, screen.date]).toEqual([
+      // the next survey is a new one: its day starts again at today, not at the day picked
+      expect([screen.txtpositivecontainers, screen.txtdetailedloc, dayMonthYear(screen.date)]).toEqual([
         null,
         location.txtdetailedloc,
-        date,
+        '07 Mar 2021',
       ]);
       expect(screen.buttondisabled).toBe(false);
       if (formno !== 41) answerLoad(http, { formid: formno, mcode: 'AA-42-1' });

@@ -9,7 +9,8 @@ import type { SurveyData } from '../../../../contract/operations.ts';
 import type { LookupItem, SiteCode } from '../../../../contract/records.ts';
 import type { Completion } from '../../app/gateway.ts';
 import { readReply } from '../../app/gateway.ts';
-import { onCalendarDay } from '../../app/dates.ts';
+import { calendarDay, dayMonthYear, onCalendarDay } from '../../app/dates.ts';
+import { surveyCountFault } from '../../../../contract/limits.ts';
 import type { SubmitOutcome } from '../../app/outbox.ts';
 import { Screen } from '../../app/screen.ts';
 import type { ScreenHost } from '../../app/screen.ts';
@@ -26,6 +27,24 @@ export type SurveyEntry =
   | 'txthouseinspected'
   | 'txtcontainersinspected'
   | 'txtcontainerstreated';
+
+/** The fields a check of the form can fail on, as the view names them. */
+export type SurveyField =
+  | 'detailedLocation'
+  | 'positiveContainers'
+  | 'date'
+  | 'zone'
+  | 'siteType'
+  | 'site'
+  | 'housesInspected'
+  | 'containersInspected'
+  | 'containersTreated';
+
+/** A check that failed: the field it names and what the user is told. */
+export interface SurveyFault {
+  field: SurveyField;
+  message: string;
+}
 
 /** A choice of 0 counts as nothing chosen. */
 const chosen = (id: number | null): id is number => id !== null && id !== 0;
@@ -266,12 +285,24 @@ export class SurveyFormScreen extends Screen {
   }
 
   /** The first check of the location block that fails, or undefined. */
-  checkLocation(): string | undefined {
+  checkLocation(): SurveyFault | undefined {
     const t = tr().survey.form;
-    if (this.txtpositivecontainers === null) return t.problems.positiveContainers;
-    if (!Number.isInteger(this.txtpositivecontainers)) return t.problems.notWholeNumber(t.positiveContainers);
-    if (this.txtdetailedloc === '') return t.problems.location;
+    if (this.txtpositivecontainers === null)
+      return { field: 'positiveContainers', message: t.problems.positiveContainers };
+    if (!Number.isInteger(this.txtpositivecontainers))
+      return { field: 'positiveContainers', message: t.problems.notWholeNumber(t.positiveContainers) };
+    if (this.txtdetailedloc === '') return { field: 'detailedLocation', message: t.problems.location };
     return undefined;
+  }
+
+  /** A check failed: its field is marked, or a pass takes an earlier mark off. */
+  private judged(fault: SurveyFault | undefined): boolean {
+    if (fault === undefined) {
+      this.invalidField = undefined;
+      return true;
+    }
+    this.refuse(fault.field, fault.message);
+    return false;
   }
 
   async submitaalocation(): Promise<void> {
@@ -280,11 +311,7 @@ export class SurveyFormScreen extends Screen {
       void this.presentToast(tr().survey.form.needsNetwork);
       return;
     }
-    const problem = this.checkLocation();
-    if (problem !== undefined) {
-      void this.presentToast(problem);
-      return;
-    }
+    if (!this.judged(this.checkLocation())) return;
     this.submittingBlock = 'location';
     this.changed();
     let afterwards: Afterwards = 'emptyLocation';
@@ -352,22 +379,49 @@ export class SurveyFormScreen extends Screen {
     if (afterwards !== 'keep') void this.followForm();
   }
 
-  /** The first check of the survey block that fails, or undefined. */
-  checkSurvey(): string | undefined {
+  /**
+   * The first check of the survey block that fails, or undefined. The recording date may not be
+   * after the phone's today; the counts may not say fewer houses or containers were inspected
+   * than the site codes found positive, nor more containers treated than inspected.
+   */
+  checkSurvey(now: Date = new Date()): SurveyFault | undefined {
     const t = tr().survey.form;
-    if (!chosen(this.zoneid)) return t.problems.zone;
-    if (!chosen(this.sitetypeid)) return t.problems.siteType;
-    if (this.txtsite === '') return t.problems.site;
-    const counts: [number | null, string, string][] = [
-      [this.txthouseinspected, t.problems.housesInspected, t.housesInspected],
-      [this.txtcontainersinspected, t.problems.containersInspected, t.containersInspected],
-      [this.txtcontainerstreated, t.problems.containersTreated, t.containersTreated],
+    if (calendarDay(this.date) > calendarDay(now.toISOString()))
+      return { field: 'date', message: t.problems.dateAfterToday(dayMonthYear(this.date)) };
+    if (!chosen(this.zoneid)) return { field: 'zone', message: t.problems.zone };
+    if (!chosen(this.sitetypeid)) return { field: 'siteType', message: t.problems.siteType };
+    if (this.txtsite === '') return { field: 'site', message: t.problems.site };
+    const counts: [number | null, SurveyField, string, string][] = [
+      [this.txthouseinspected, 'housesInspected', t.problems.housesInspected, t.housesInspected],
+      [
+        this.txtcontainersinspected,
+        'containersInspected',
+        t.problems.containersInspected,
+        t.containersInspected,
+      ],
+      [this.txtcontainerstreated, 'containersTreated', t.problems.containersTreated, t.containersTreated],
     ];
-    for (const [count, missing, label] of counts) {
-      if (!counted(count)) return missing;
-      if (!Number.isInteger(count)) return t.problems.notWholeNumber(label);
+    for (const [count, field, missing, label] of counts) {
+      if (!counted(count)) return { field, message: missing };
+      if (!Number.isInteger(count)) return { field, message: t.problems.notWholeNumber(label) };
     }
-    return undefined;
+    const fault = surveyCountFault({
+      iNoofHousesInspected: this.txthouseinspected ?? 0,
+      iNoofContainersInspected: this.txtcontainersinspected ?? 0,
+      iNoofContainerTreated: this.txtcontainerstreated ?? 0,
+      iNoofPositiveHouse: this.locationdata.length,
+      iNoofPositiveContainer: this.totalpositivecontainers,
+    });
+    switch (fault?.field) {
+      case undefined:
+        return undefined;
+      case 'iNoofHousesInspected':
+        return { field: 'housesInspected', message: t.problems.fewerHousesThanPositive(fault.limit) };
+      case 'iNoofContainersInspected':
+        return { field: 'containersInspected', message: t.problems.fewerContainersThanPositive(fault.limit) };
+      case 'iNoofContainerTreated':
+        return { field: 'containersTreated', message: t.problems.moreTreatedThanInspected(fault.limit) };
+    }
   }
 
   async submitaasurvey(): Promise<void> {
@@ -376,11 +430,7 @@ export class SurveyFormScreen extends Screen {
       void this.presentToast(tr().survey.form.needsNetwork);
       return;
     }
-    const problem = this.checkSurvey();
-    if (problem !== undefined) {
-      void this.presentToast(problem);
-      return;
-    }
+    if (!this.judged(this.checkSurvey())) return;
     this.submittingBlock = 'survey';
     this.changed();
     // No readable answer: the survey entries stay for another try.
@@ -434,8 +484,13 @@ export class SurveyFormScreen extends Screen {
     }
   }
 
-  /** After an answer: the recording date and the detailed location keep their values. */
+  /**
+   * After an answer: the detailed location keeps its value. The next survey is a new one, so its
+   * recording date starts again at today, whatever day was picked for this one.
+   */
   private clearSurvey(): void {
+    this.date = new Date().toISOString();
+    this.datePicked = false;
     this.zoneid = null;
     this.sitetypeid = null;
     this.txtsite = '';
