@@ -211,6 +211,49 @@ describe('a daily update', () => {
   });
 });
 
+describe('the address of a record sent without one', () => {
+  const MARKET_ROAD = 'Market Road,Shivaji Nagar,Pune,Pune District,Maharashtra,India,';
+  type Case = [string, string, () => Promise<DailyScheduleEntry>, string];
+  it.each<Case>([
+    ['an empty address', 'labour', () => labourForm({ sLocation: '' }), MARKET_ROAD],
+    ['the stamp’s error text', 'labour', () => labourForm({ sLocation: 'Error in Location' }), MARKET_ROAD],
+    [
+      'a supervisor’s error text, with the postal code as the supervisor’s form has it',
+      'supervisor',
+      () => supervisorForm({ sGPSX: 18.5197, sGPSY: 73.8574, sLocation: 'Error in Location' }),
+      'Laxmi Road,Kasba Peth,Pune,Pune District,Maharashtra,India,411011',
+    ],
+    [
+      'a position outside every ward, which keeps the error text',
+      'labour',
+      () => labourForm({ sGPSX: 19.076, sGPSY: 72.8777, sLocation: 'Error in Location' }),
+      'Error in Location',
+    ],
+    [
+      'no position, which keeps it empty',
+      'labour',
+      () => labourForm({ sGPSX: '', sGPSY: '', sLocation: '' }),
+      '',
+    ],
+    [
+      'another of the stamp’s errors, which names no position',
+      'labour',
+      () => labourForm({ sGPSX: '', sGPSY: '', sLocation: 'Error in Coordinates' }),
+      'Error in Coordinates',
+    ],
+    [
+      'an address the phone found, which is kept as sent',
+      'labour',
+      () => labourForm({ sLocation: 'Ganeshkhind Road,Model Colony,Pune,' }),
+      'Ganeshkhind Road,Model Colony,Pune,',
+    ],
+  ])('is filled from the gazetteer for %s', async (_name, user, form, location) => {
+    const response = await post(user, await form());
+    expect(response.statusCode, response.body).toBe(200);
+    expect((await stored()).at(-1)?.location).toBe(location);
+  });
+});
+
 describe('the photos of a daily update', () => {
   /** A case the labourer reports with this photo. */
   const reportCase = async (sImage: string) =>
@@ -347,5 +390,122 @@ describe('the day a daily update was captured', () => {
     expect(after.get('2031-03-06')).toBe((before.get('2031-03-06') ?? 0) + 1);
     expect(after.get('2031-03-09')).toBe(before.get('2031-03-09'));
     expect(await activeRoutes()).not.toContain('Route 1B-3 Sancheti Chowk');
+  });
+});
+
+describe('the day a record is filed under, from the moment it was captured', () => {
+  // 00:35 on 5 January in India, still 4 January in UTC.
+  const AT = Date.UTC(2027, 0, 4, 19, 5);
+  let s: TestApp;
+  beforeAll(async () => {
+    s = await createTestApp({ clock: () => AT });
+  });
+  afterAll(() => s.close());
+
+  const send = async (user: string, overrides: Partial<DailyScheduleEntry>) => {
+    const response = await s.app.inject({
+      method: 'POST',
+      url: PATH,
+      payload: await labourFormOf(s, { fRoute: 7, dtCapturedOn: '01/04/2027', ...overrides }),
+      headers: { cookie: await s.cookie(user) },
+    });
+    const last = await s.db
+      .selectFrom('daily_schedules')
+      .select(['id', 'captured_on'])
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    return { response, last };
+  };
+  const read = async (user: string, path: string) =>
+    s.app.inject({ url: `/api/${path}`, headers: { cookie: await s.cookie(user) } });
+  const data = async <T>(user: string, path: string) => (await read(user, path)).json<{ data: T }>().data;
+  const ids = (records: { iId: number }[]) => records.map((r) => r.iId);
+
+  it('is that moment’s day in the municipality’s zone, in every list that reads the day', async () => {
+    const [labour, supervisor, inspector] = [
+      await s.userId('labour'),
+      await s.userId('supervisor'),
+      await s.userId('inspector'),
+    ];
+    const month = async () =>
+      (
+        await data<{ DailyData: string; TotalEntries: number }[]>(
+          'inspector',
+          `DailySchedule/getDailySchedulesReportBySanitoryInspector/${inspector}/1-5-2027`,
+        )
+      ).find((row) => row.DailyData.startsWith('2027-01-05'))?.TotalEntries ?? 0;
+    const before = await month();
+
+    // Submit pressed at 00:30 in India: the phone's UTC day is still the 4th.
+    const { response, last } = await send('labour', { dtCapturedAt: '2027-01-04T19:00:00Z' });
+    expect(response.statusCode, response.body).toBe(200);
+    expect(last.captured_on).toBe('2027-01-05');
+
+    for (const [user, path] of [
+      ['supervisor', `DailySchedule/getDailySchedulesByUserId/${labour}/1-5-2027/200/1`],
+      ['labour', `DailySchedule/getDailySchedulesByUserId/${labour}/1-5-2027/200/1`],
+      ['inspector', `DailySchedule/getDailySchedulesBySanitoryInspector/${inspector}/1-5-2027/200/1`],
+    ]) {
+      expect(ids(await data(user, path)), `${user}: ${path}`).toContain(last.id);
+      expect(ids(await data(user, path.replace('1-5-2027', '1-4-2027'))), `${user}: ${path}`).not.toContain(
+        last.id,
+      );
+    }
+    const crew = await data<{ routeList: string }[]>(
+      'supervisor',
+      `DailySchedule/getUserslistallotedBySupervisor/${supervisor}/1-5-2027`,
+    );
+    expect(crew.map((labourer) => labourer.routeList).join(', ')).toContain('Sancheti Chowk');
+    expect(await month()).toBe(before + 1);
+
+    const csv = (await read('supervisor', 'Export/dailySchedules/1-4-2027/1-5-2027')).body;
+    expect(csv.split(/\r?\n/).find((line) => line.startsWith(`${last.id},`))).toMatch(/^\d+,2027-01-05,/);
+  });
+
+  it.each([
+    ['with a Z', { dtCapturedAt: '2027-01-04T19:00:00.000Z' }, '2027-01-05'],
+    ['with its offset', { dtCapturedAt: '2027-01-05T00:30:00+05:30' }, '2027-01-05'],
+    ['from a phone in another zone', { dtCapturedAt: '2027-01-04T14:00:00-05:00' }, '2027-01-05'],
+    ['from an older phone, which sends no moment', {}, '2027-01-04'],
+    // Tomorrow in India, though the day after tomorrow in UTC is not yet begun there.
+    [
+      'tomorrow in the zone',
+      { dtCapturedOn: '01/05/2027', dtCapturedAt: '2027-01-05T19:00:00Z' },
+      '2027-01-06',
+    ],
+  ])('is found %s', async (_name, overrides, day) => {
+    const { response, last } = await send('labour', overrides);
+    expect(response.statusCode, response.body).toBe(200);
+    expect(last.captured_on).toBe(day);
+  });
+
+  it.each([
+    [
+      'a day only',
+      { dtCapturedAt: '2027-01-05' },
+      /^"Time captured" must be a date and time with its offset/,
+    ],
+    ['a time without its offset', { dtCapturedAt: '2027-01-05T00:30:00' }, /^"Time captured" must be/],
+    ['a day that does not exist', { dtCapturedAt: '2027-02-30T00:30:00Z' }, /^"Time captured" must be/],
+    [
+      'a moment days from the day the phone gave',
+      { dtCapturedAt: '2027-01-01T19:00:00Z' },
+      /^"Time captured", 2027-01-01T19:00:00Z, is more than a day from "Date captured", 01\/04\/2027/,
+    ],
+    [
+      'a moment after tomorrow in the zone',
+      { dtCapturedOn: '01/06/2027', dtCapturedAt: '2027-01-06T19:00:00Z' },
+      /^The day captured, 01\/07\/2027, is after tomorrow/,
+    ],
+  ])('refuses %s, storing nothing', async (_name, overrides, message) => {
+    const { response, last } = await send('labour', overrides);
+    const after = await s.db
+      .selectFrom('daily_schedules')
+      .select('id')
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
+    expect(response.statusCode).toBe(400);
+    expect(envelope(response).Message).toMatch(message);
+    expect(after?.id).toBe(last.id);
   });
 });

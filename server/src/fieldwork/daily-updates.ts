@@ -2,6 +2,7 @@ import { mediaNameOf } from '../media/paths.ts';
 import { claimingPhotos } from '../media/queries.ts';
 import { sql } from 'kysely';
 import type { ExpressionBuilder, Insertable, Kysely } from 'kysely';
+import { LOCATION_ERROR } from '../../../contract/address.ts';
 import type { DailyScheduleEntry } from '../../../contract/operations.ts';
 import { UserCategory } from '../../../contract/records.ts';
 import type { Caller } from '../auth/sessions.ts';
@@ -14,7 +15,9 @@ import type { Slots } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
 import { failure, forbidden } from '../http/errors.ts';
 import type { LabourNeed } from '../http/messages/en.ts';
-import { addDays, isoDay } from '../http/path-date.ts';
+import { addDays, dayIn, isoDay } from '../http/path-date.ts';
+import { isoInstant } from '../survey/iso-date.ts';
+import type { Position } from './geocode.ts';
 
 const CAPTURED_ON = /^(\d{2})\/(\d{2})\/(\d{4})$/;
 
@@ -30,26 +33,65 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** The captured days taken on a server day, first and last. */
 interface CaptureWindow {
-  day: number;
+  today: string;
   maxAgeDays: number;
   first: string;
   last: string;
 }
 
-let lastWindow: CaptureWindow = { day: NaN, maxAgeDays: NaN, first: '', last: '' };
+let lastWindow: CaptureWindow = { today: '', maxAgeDays: NaN, first: '', last: '' };
 
 /**
- * The days a record may have been captured on: from `maxAgeDays` before the server's today to
- * the day after it (a phone's clock may run ahead). In UTC, the calendar the phone's day is in.
- * Worked out once a day: a daily update's checks are measured in microseconds.
+ * The days a record may have been captured on: from `maxAgeDays` before today to the day after
+ * it (a phone's clock may run ahead). Worked out once a day: a daily update's checks are measured
+ * in microseconds.
  */
-function captureWindow(now: number, maxAgeDays: number): CaptureWindow {
-  const day = Math.floor(now / DAY_MS);
-  if (lastWindow.day !== day || lastWindow.maxAgeDays !== maxAgeDays) {
-    const today = new Date(day * DAY_MS).toISOString().slice(0, 10);
-    lastWindow = { day, maxAgeDays, first: addDays(today, -maxAgeDays), last: addDays(today, 1) };
-  }
+function captureWindow(today: string, maxAgeDays: number): CaptureWindow {
+  if (lastWindow.today !== today || lastWindow.maxAgeDays !== maxAgeDays)
+    lastWindow = { today, maxAgeDays, first: addDays(today, -maxAgeDays), last: addDays(today, 1) };
   return lastWindow;
+}
+
+const utcDay = (millis: number) => new Date(Math.floor(millis / DAY_MS) * DAY_MS).toISOString().slice(0, 10);
+
+// A moment, not a wall-clock time: the offset says where in the world it was read.
+const WITH_OFFSET = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}:\d{2})$/;
+
+/** The instant of an ISO 8601 date-time with its offset or Z; null for anything else. */
+export function capturedAtInstant(text: string): number | null {
+  return WITH_OFFSET.test(text) ? isoInstant(text) : null;
+}
+
+/** "YYYY-MM-DD" as the phone writes a day, "MM/DD/YYYY". */
+const phoneDay = (day: string) => `${day.slice(5, 7)}/${day.slice(8, 10)}/${day.slice(0, 4)}`;
+
+/**
+ * The day a record is filed under. Sent with the moment it was captured, the calendar day of that
+ * moment in the municipality's zone, counted from today there; sent without (older phones), the
+ * UTC day the phone gave, counted from today in UTC, the calendar that day is in.
+ */
+function filedDay(entry: DailyScheduleEntry, limits: DailyUpdateLimits): string {
+  const capturedOn = capturedOnDay(entry.dtCapturedOn);
+  if (capturedOn === null) throw failure(400, 'capturedOnFormat', entry.dtCapturedOn);
+  let day = capturedOn;
+  let today: string;
+  if (entry.dtCapturedAt === undefined) {
+    today = utcDay(limits.now);
+  } else {
+    const at = capturedAtInstant(entry.dtCapturedAt);
+    if (at === null) throw failure(400, 'capturedAtFormat', entry.dtCapturedAt);
+    day = dayIn(limits.timeZone, at);
+    // Both say when Submit was pressed; a day apart at most, as the zones' calendars are.
+    if (day < addDays(capturedOn, -1) || day > addDays(capturedOn, 1))
+      throw failure(400, 'capturedAtDisagrees', entry.dtCapturedAt, entry.dtCapturedOn);
+    today = dayIn(limits.timeZone, limits.now);
+  }
+  // A record queued on a phone arrives days later and counts on the day it was captured; a
+  // day far off is a phone's wrong clock, not work to count.
+  const { first, last } = captureWindow(today, limits.maxCaptureAgeDays);
+  if (day > last) throw failure(400, 'capturedAfterTomorrow', phoneDay(day));
+  if (day < first) throw failure(400, 'capturedTooLongAgo', phoneDay(day), limits.maxCaptureAgeDays);
+  return day;
 }
 
 function coordinate(value: number | '', field: 'sGPSX' | 'sGPSY', limit: number): number | null {
@@ -257,7 +299,17 @@ export interface DailyUpdateLimits {
   address: string;
   /** How many days before the server's today a record may have been captured. */
   maxCaptureAgeDays: number;
+  /** The municipality's zone, whose calendar days a record is filed under. */
+  timeZone: string;
+  /** The address text of a position, for a record sent without one; null when no source knows it. */
+  addressOf: (at: Position, appendPostalCode: boolean) => Promise<string | null>;
 }
+
+/**
+ * What the phone writes where it has no address for its position: nothing, or its error text
+ * (offline, its geocoder cannot answer). The position itself was taken right.
+ */
+const wantsAddress = (location: string) => location === '' || location === LOCATION_ERROR;
 
 /**
  * Checks a daily update against the organisation and stores it, with `kept` when the request
@@ -268,7 +320,7 @@ export async function addDailyUpdate(
   db: Kysely<Database>,
   caller: Caller,
   entry: DailyScheduleEntry,
-  { now, address, maxCaptureAgeDays }: DailyUpdateLimits,
+  limits: DailyUpdateLimits,
   kept: KeptReply | null,
 ): Promise<void> {
   if (entry.fUser !== caller.id || entry.UserId !== caller.id) throw forbidden('ownDailyUpdatesOnly');
@@ -281,15 +333,13 @@ export async function addDailyUpdate(
     if (entry.mMediaWork === entry.mMediaWork2) throw failure(400, 'differentPhotos');
   }
   if (entry.mMediaWork === '') throw failure(400, 'needsPhoto');
-  const capturedOn = capturedOnDay(entry.dtCapturedOn);
-  if (capturedOn === null) throw failure(400, 'capturedOnFormat', entry.dtCapturedOn);
-  // A record queued on a phone arrives days later and counts on the day it was captured; a
-  // day far off is a phone's wrong clock, not work to count.
-  const { first, last } = captureWindow(now, maxCaptureAgeDays);
-  if (capturedOn > last) throw failure(400, 'capturedAfterTomorrow', entry.dtCapturedOn);
-  if (capturedOn < first) throw failure(400, 'capturedTooLongAgo', entry.dtCapturedOn, maxCaptureAgeDays);
+  const capturedOn = filedDay(entry, limits);
   const latitude = coordinate(entry.sGPSX, 'sGPSX', 90);
   const longitude = coordinate(entry.sGPSY, 'sGPSY', 180);
+  let location = entry.sLocation;
+  if (latitude !== null && longitude !== null && wantsAddress(location))
+    // The supervisor's form carries the postal code, as the phone builds it.
+    location = (await limits.addressOf({ latitude, longitude }, !labour)) ?? location;
 
   // Built whole, not spread: the query reads it by name, which is slow on a spread object.
   const record: CheckedRecord = {
@@ -315,11 +365,11 @@ export async function addDailyUpdate(
     media_work2: entry.mMediaWork2,
     latitude,
     longitude,
-    location: entry.sLocation,
+    location,
     breeding_site: entry.sIsBreedingSite === 1 ? 1 : 0,
     captured_on: capturedOn,
-    created_at: now,
-    address,
+    created_at: limits.now,
+    address: limits.address,
     after: '',
   };
   record.after = JSON.stringify({

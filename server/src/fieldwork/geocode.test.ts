@@ -6,6 +6,7 @@ import type { AddressRecord } from '../../../contract/records.ts';
 import { loadConfig } from '../config.ts';
 import { createTestApp, envelope } from '../test/helpers.ts';
 import type { TestApp } from '../test/helpers.ts';
+import { labourForm } from '../test/operations.ts';
 import { addressFromNominatim } from './geocode.ts';
 
 const MARKET_ROAD: AddressRecord = {
@@ -140,6 +141,41 @@ describe('reverse geocoding from a map service', () => {
     const before = seen.length;
     expect(await geocode(t, '18.5312/73.846/1')).toEqual([MARKET_ROAD]);
     expect(seen.length).toBe(before + 1);
+  });
+
+  it.each<[string, (url: URL) => { status: number; body: unknown } | null, string]>([
+    [
+      'the service’s address',
+      () => ({
+        status: 200,
+        body: { address: { road: 'Ganeshkhind Road', city: 'Pune', country: 'India' } },
+      }),
+      'Ganeshkhind Road,Pune,India,',
+    ],
+    [
+      'the gazetteer’s when the service does not answer in time',
+      () => null,
+      'Market Road,Shivaji Nagar,Pune,Pune District,Maharashtra,India,',
+    ],
+  ])('gives a daily update sent without an address %s', async (_name, reply, location) => {
+    answer = reply;
+    const form = await labourForm(t, { sGPSX: 18.5312, sGPSY: 73.846, sLocation: 'Error in Location' });
+    const response = await t.app.inject({
+      method: 'POST',
+      url: '/api/DailySchedule/AddDailySchedule',
+      payload: {
+        ...form,
+        dtCapturedOn: new Date().toISOString().replace(/^(\d+)-(\d+)-(\d+).*$/, '$2/$3/$1'),
+      },
+      headers: { cookie: await t.cookie('labour') },
+    });
+    expect(response.statusCode, response.body).toBe(200);
+    const record = await t.db
+      .selectFrom('daily_schedules')
+      .select('location')
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    expect(record.location).toBe(location);
   });
 });
 

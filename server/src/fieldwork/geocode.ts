@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
+import { addressText } from '../../../contract/address.ts';
 import type { AddressRecord } from '../../../contract/records.ts';
 import type { GeocoderConfig } from '../config.ts';
 import type { Database } from '../db/schema.ts';
@@ -114,4 +115,20 @@ export async function reverseGeocode(
     }
   }
   return fromGazetteer(db, at, max);
+}
+
+/**
+ * The address text of a position, as the phone's stamp writes it, from the same sources as
+ * `reverseGeocode`; null when none of them knows the place.
+ */
+export async function addressTextOf(
+  db: Kysely<Database>,
+  settings: GeocoderConfig,
+  at: Position,
+  appendPostalCode: boolean,
+  options: { language?: string; warn: (error: unknown) => void },
+): Promise<string | null> {
+  const [nearest] = await reverseGeocode(db, settings, at, 1, options);
+  const text = nearest ? addressText(nearest, appendPostalCode) : '';
+  return text === '' ? null : text;
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import {
   addChemicalAllocation,
@@ -23,7 +23,8 @@ import { operation, writeOperation } from '../http/operation.ts';
 import { addDays, dayIn, parsePathDate } from '../http/path-date.ts';
 import { MAX_DAYS, addAllocation, allocationCards, fillingsTotal, wholeNumber } from './allocations.ts';
 import { addDailyUpdate } from './daily-updates.ts';
-import { reverseGeocode as geocode } from './geocode.ts';
+import type { DailyUpdateLimits } from './daily-updates.ts';
+import { addressTextOf, reverseGeocode as geocode } from './geocode.ts';
 import {
   allocatableLabourers,
   lookupExists,
@@ -77,17 +78,24 @@ export function registerFieldworkRoutes(app: FastifyInstance, db: Kysely<Databas
     return list(data);
   });
 
-  const limits = (address: string) => ({
+  const limits = (request: FastifyRequest): DailyUpdateLimits => ({
     now: config.clock(),
-    address,
+    address: request.ip,
     maxCaptureAgeDays: config.maxCaptureAgeDays,
+    timeZone: config.timeZone,
+    // Within the geocoder's time limit, else from the gazetteer at once: the write waits no longer.
+    addressOf: (at, appendPostalCode) =>
+      addressTextOf(db, config.geocoder, at, appendPostalCode, {
+        language: request.headers['accept-language'],
+        warn: (error) => request.log.warn({ err: error }, 'geocoder failed; address from the gazetteer'),
+      }),
   });
   writeOperation(
     app,
     addDailySchedule,
     async (request, caller, write) => {
       const reply = write.reply(saved(textsOf(request).dailyUpdateSaved));
-      await addDailyUpdate(db, caller, request.body, limits(request.ip), write.row(reply));
+      await addDailyUpdate(db, caller, request.body, limits(request), write.row(reply));
       return reply;
     },
     // Stored with its key as one unit, which fails on a key kept already: no lookup first.

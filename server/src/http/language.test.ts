@@ -62,6 +62,8 @@ const MESSAGES: Samples<Messages> = {
   capturedOnFormat: [['13/45/2021']],
   capturedAfterTomorrow: [['03/08/2031']],
   capturedTooLongAgo: [['03/08/2001', 4711]],
+  capturedAtFormat: [['2027-01-05T00:30']],
+  capturedAtDisagrees: [['2027-01-01T19:00:00Z', '01/04/2027']],
   coordinateRange: [
     ['sGPSX', 4711],
     ['sGPSY', 4712],
@@ -78,12 +80,19 @@ const MESSAGES: Samples<Messages> = {
   labourerInactive: [[NAME]],
   labourerOutsidePrabhag: [[NAME, 4711]],
   allocationDay: [['13-45-2021']],
+  allocationBeforeYesterday: [['6-4-2025']],
+  allocationTooFarAhead: [['3-1-2028', 4711]],
   fillingsRange: [[4711]],
   notACalendarDay: [['13-45-2021']],
   daysRange: [[4711]],
   notADay: [['13-45-2021']],
   rangeTooLong: [[4711]],
   surveySubmittedAsFiled: [[4711, 4712]],
+  fewerHousesThanPositive: [[4711]],
+  fewerContainersThanPositive: [[4711]],
+  moreTreatedThanInspected: [[4711]],
+  surveyDateAfterTomorrow: [['2027-02-21']],
+  surveyDateTooLongAgo: [['2026-01-01', 4711]],
 };
 
 const WORDS: Samples<Messages['validation']> = {

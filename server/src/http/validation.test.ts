@@ -316,7 +316,7 @@ describe('texts no engine stores as they came', () => {
   it('are refused in the language of the request', async () => {
     const { response } = await addSiteCode('टाकी \ud83d', 'hi');
     expect(response.statusCode).toBe(400);
-    expect(envelope(response).Message).toBe('"विवरण" में आधा अक्षर (अकेला UTF-16 सरोगेट) नहीं होना चाहिए');
+    expect(envelope(response).Message).toBe('"विवरण" में आधा अक्षर (बिना जोड़ी का सरोगेट) नहीं होना चाहिए');
   });
 
   it('keep a whole pair, stored and listed as sent', async () => {

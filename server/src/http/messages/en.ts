@@ -95,6 +95,10 @@ export const en = {
     `The day captured, ${day}, is after tomorrow. Check the phone's date`,
   capturedTooLongAgo: (day: string, days: number) =>
     `The day captured, ${day}, is more than ${days} days ago. Check the phone's date`,
+  capturedAtFormat: (text: string) =>
+    `"${FIELD_LABELS.dtCapturedAt}" must be a date and time with its offset, as 2027-01-05T00:30:00+05:30, not "${text}"`,
+  capturedAtDisagrees: (at: string, on: string) =>
+    `"${FIELD_LABELS.dtCapturedAt}", ${at}, is more than a day from "${FIELD_LABELS.dtCapturedOn}", ${on}. Check the phone's date`,
   coordinateRange: (field: 'sGPSX' | 'sGPSY', limit: number) =>
     `Field "${field}" must be from -${limit} to ${limit}`,
   changedWhileStored: 'The ward, route or photos changed while the update was stored. Please submit it again',
@@ -116,6 +120,10 @@ export const en = {
   onlySupervisorsAllocate: 'Only supervisors allocate work',
   allocationDay: (text: string) =>
     `"${FIELD_LABELS.dtDate}" must be a calendar day as month-day-year, not "${text}"`,
+  allocationBeforeYesterday: (text: string) =>
+    `"${FIELD_LABELS.dtDate}", ${text}, is before yesterday. Work is allocated for yesterday at the earliest`,
+  allocationTooFarAhead: (text: string, days: number) =>
+    `"${FIELD_LABELS.dtDate}", ${text}, is more than ${days} days ahead. Work is allocated at most ${days} days ahead`,
   fillingsRange: (max: number) => `"${FIELD_LABELS.iNoOfFillings}" must be a whole number from 1 to ${max}`,
   chooseLabourer: 'Choose at least one labourer',
   chooseWard: 'Choose at least one ward',
@@ -146,6 +154,15 @@ export const en = {
   surveySubmittedAsFiled: (houses: number, containers: number) =>
     `Survey submitted with the form's ${houses} positive houses and ${containers} positive containers`,
   recordingDateInvalid: 'The recording date is not a valid date',
+  fewerHousesThanPositive: (positive: number) =>
+    `"${FIELD_LABELS.iNoofHousesInspected}" must be at least ${positive}, the positive houses listed for this form`,
+  fewerContainersThanPositive: (positive: number) =>
+    `"${FIELD_LABELS.iNoofContainersInspected}" must be at least ${positive}, the positive containers listed for this form`,
+  moreTreatedThanInspected: (inspected: number) =>
+    `"${FIELD_LABELS.iNoofContainerTreated}" must be at most ${inspected}, the "${FIELD_LABELS.iNoofContainersInspected}"`,
+  surveyDateAfterTomorrow: (day: string) => `"Recording Date", ${day}, is after tomorrow. Check the date`,
+  surveyDateTooLongAgo: (day: string, days: number) =>
+    `"Recording Date", ${day}, is more than ${days} days ago. Check the date`,
   formNotIssued: 'This form number was not issued to you',
   formSubmitted: 'This form was already submitted',
   notNextCode: 'This site code is not the one issued for the next location of this form',
@@ -193,8 +210,8 @@ export const en = {
     notValid: (detail: string | undefined) => detail ?? 'is not valid',
     notFinite: 'must be a finite number',
     holdsNul: 'must not contain the character U+0000',
-    missing: (subject: string) => `${subject} is missing`,
     holdsLoneSurrogate: 'must not contain half of a character (a lone UTF-16 surrogate)',
+    missing: (subject: string) => `${subject} is missing`,
     missingKey: (subject: string, key: string) => `${subject} is missing its "${key}"`,
     notAllowed: (inPath: boolean, name: string) =>
       `${inPath ? 'Path parameter' : 'Field'} "${name}" is not allowed`,

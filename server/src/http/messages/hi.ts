@@ -139,6 +139,10 @@ export const hi: Messages = {
   capturedAfterTomorrow: (day: string) => `रिकॉर्ड की तारीख़ ${day} कल के बाद की है. फ़ोन की तारीख़ जाँचें`,
   capturedTooLongAgo: (day: string, days: number) =>
     `रिकॉर्ड की तारीख़ ${day} ${days} दिन से ज़्यादा पुरानी है. फ़ोन की तारीख़ जाँचें`,
+  capturedAtFormat: (text: string) =>
+    `"${fields.dtCapturedAt}" ऑफ़सेट के साथ तारीख़ और समय होना चाहिए, "${text}" नहीं`,
+  capturedAtDisagrees: (at: string, on: string) =>
+    `"${fields.dtCapturedAt}" ${at} और "${fields.dtCapturedOn}" ${on} में एक दिन से ज़्यादा का अंतर है. फ़ोन की तारीख़ जाँचें`,
   coordinateRange: (field: 'sGPSX' | 'sGPSY', limit: number) =>
     `"${fields[field]}" -${limit} से ${limit} के बीच होना चाहिए`,
   changedWhileStored: 'रिपोर्ट सहेजते समय वार्ड, मार्ग या फ़ोटो बदल गए. कृपया इसे फिर से जमा करें',
@@ -160,6 +164,10 @@ export const hi: Messages = {
   onlySupervisorsAllocate: 'काम केवल पर्यवेक्षक आवंटित करते हैं',
   allocationDay: (text: string) =>
     `"${fields.dtDate}" महीना-दिन-वर्ष के रूप में सही तारीख़ होनी चाहिए, "${text}" नहीं`,
+  allocationBeforeYesterday: (text: string) =>
+    `"${fields.dtDate}" ${text} कल से पहले की है. काम कल या उसके बाद की तारीख़ के लिए ही बाँटा जाता है`,
+  allocationTooFarAhead: (text: string, days: number) =>
+    `"${fields.dtDate}" ${text} ${days} दिन से ज़्यादा आगे की है. काम ज़्यादा से ज़्यादा ${days} दिन आगे तक बाँटा जाता है`,
   fillingsRange: (max: number) => `"${fields.iNoOfFillings}" 1 से ${max} तक की पूर्ण संख्या होनी चाहिए`,
   chooseLabourer: 'कम से कम एक मज़दूर चुनें',
   chooseWard: 'कम से कम एक वार्ड चुनें',
@@ -187,6 +195,15 @@ export const hi: Messages = {
   surveySubmittedAsFiled: (houses: number, containers: number) =>
     `फ़ॉर्म के ${houses} लार्वा वाले घरों और ${containers} लार्वा वाले पानी के बर्तनों के साथ सर्वेक्षण जमा हो गया`,
   recordingDateInvalid: 'रिकॉर्ड की तारीख़ सही नहीं है',
+  fewerHousesThanPositive: (positive: number) =>
+    `"${fields.iNoofHousesInspected}" कम से कम ${positive} होने चाहिए, इस फ़ॉर्म के लिए दर्ज लार्वा वाले घर`,
+  fewerContainersThanPositive: (positive: number) =>
+    `"${fields.iNoofContainersInspected}" कम से कम ${positive} होने चाहिए, इस फ़ॉर्म के लिए दर्ज लार्वा वाले पानी के बर्तन`,
+  moreTreatedThanInspected: (inspected: number) =>
+    `"${fields.iNoofContainerTreated}" ज़्यादा से ज़्यादा ${inspected} होने चाहिए, यानी "${fields.iNoofContainersInspected}"`,
+  surveyDateAfterTomorrow: (day: string) => `"दर्ज करने की तारीख़" ${day} कल के बाद की है. तारीख़ जाँचें`,
+  surveyDateTooLongAgo: (day: string, days: number) =>
+    `"दर्ज करने की तारीख़" ${day} ${days} दिन से ज़्यादा पुरानी है. तारीख़ जाँचें`,
   formNotIssued: 'यह फ़ॉर्म संख्या आपको नहीं दी गई थी',
   formSubmitted: 'यह फ़ॉर्म पहले ही जमा हो चुका है',
   notNextCode: 'यह स्थल कोड इस फ़ॉर्म के अगले स्थान के लिए दिया गया कोड नहीं है',
@@ -227,8 +244,8 @@ export const hi: Messages = {
     notValid: () => 'सही नहीं है',
     notFinite: 'सीमित संख्या होनी चाहिए',
     holdsNul: 'में U+0000 अक्षर नहीं होना चाहिए',
+    holdsLoneSurrogate: 'में आधा अक्षर (बिना जोड़ी का सरोगेट) नहीं होना चाहिए',
     missing: (subject: string) => `${subject} नहीं दिया गया`,
-    holdsLoneSurrogate: 'में आधा अक्षर (अकेला UTF-16 सरोगेट) नहीं होना चाहिए',
     missingKey: (subject: string, key: string) => `${subject} में "${key}" नहीं है`,
     notAllowed: (inPath: boolean, name: string) =>
       inPath ? `पते में "${name}" स्वीकार्य नहीं है` : `"${name}" खाना स्वीकार्य नहीं है`,

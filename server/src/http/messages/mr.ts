@@ -139,6 +139,9 @@ export const mr: Messages = {
   capturedAfterTomorrow: (day: string) => `नोंदीची तारीख ${day} उद्यानंतरची आहे. फोनची तारीख तपासा`,
   capturedTooLongAgo: (day: string, days: number) =>
     `नोंदीची तारीख ${day} ${days} दिवसांपेक्षा जुनी आहे. फोनची तारीख तपासा`,
+  capturedAtFormat: (text: string) => `"${fields.dtCapturedAt}" ऑफसेटसह तारीख व वेळ असावी, "${text}" नाही`,
+  capturedAtDisagrees: (at: string, on: string) =>
+    `"${fields.dtCapturedAt}" ${at} आणि "${fields.dtCapturedOn}" ${on} यांत एका दिवसापेक्षा जास्त फरक आहे. फोनची तारीख तपासा`,
   coordinateRange: (field: 'sGPSX' | 'sGPSY', limit: number) =>
     `"${fields[field]}" -${limit} ते ${limit} यांच्या दरम्यान असावे`,
   changedWhileStored: 'अहवाल जतन होत असताना वॉर्ड, मार्ग किंवा फोटो बदलले. कृपया तो पुन्हा सादर करा',
@@ -159,6 +162,10 @@ export const mr: Messages = {
   allocateAsYourself: 'काम फक्त तुमच्या स्वतःच्या नावाने वाटप करा',
   onlySupervisorsAllocate: 'काम फक्त पर्यवेक्षक वाटप करतात',
   allocationDay: (text: string) => `"${fields.dtDate}" महिना-दिवस-वर्ष अशी योग्य तारीख असावी, "${text}" नाही`,
+  allocationBeforeYesterday: (text: string) =>
+    `"${fields.dtDate}" ${text} कालच्या आधीची आहे. काम कालच्या किंवा पुढच्या तारखेसाठीच वाटप करता येते`,
+  allocationTooFarAhead: (text: string, days: number) =>
+    `"${fields.dtDate}" ${text} ${days} दिवसांपेक्षा पुढची आहे. काम जास्तीत जास्त ${days} दिवस पुढचे वाटप करता येते`,
   fillingsRange: (max: number) => `"${fields.iNoOfFillings}" 1 ते ${max} मधील पूर्ण संख्या असावी`,
   chooseLabourer: 'किमान एक कामगार निवडा',
   chooseWard: 'किमान एक वॉर्ड निवडा',
@@ -186,6 +193,15 @@ export const mr: Messages = {
   surveySubmittedAsFiled: (houses: number, containers: number) =>
     `फॉर्ममधील ${houses} अळ्या सापडलेली घरे आणि ${containers} अळ्या सापडलेले पाणीसाठे यांसह सर्वेक्षण सादर झाले`,
   recordingDateInvalid: 'नोंदीची तारीख योग्य नाही',
+  fewerHousesThanPositive: (positive: number) =>
+    `"${fields.iNoofHousesInspected}" किमान ${positive} असावीत, या फॉर्मसाठी नोंदलेली अळ्या सापडलेली घरे`,
+  fewerContainersThanPositive: (positive: number) =>
+    `"${fields.iNoofContainersInspected}" किमान ${positive} असावेत, या फॉर्मसाठी नोंदलेले अळ्या सापडलेले पाणीसाठे`,
+  moreTreatedThanInspected: (inspected: number) =>
+    `"${fields.iNoofContainerTreated}" जास्तीत जास्त ${inspected} असावेत, म्हणजे "${fields.iNoofContainersInspected}"`,
+  surveyDateAfterTomorrow: (day: string) => `"नोंदीची तारीख" ${day} उद्यानंतरची आहे. तारीख तपासा`,
+  surveyDateTooLongAgo: (day: string, days: number) =>
+    `"नोंदीची तारीख" ${day} ${days} दिवसांपेक्षा जुनी आहे. तारीख तपासा`,
   formNotIssued: 'हा फॉर्म क्रमांक तुम्हाला दिलेला नाही',
   formSubmitted: 'हा फॉर्म आधीच सादर झाला आहे',
   notNextCode: 'हा स्थळ कोड या फॉर्मच्या पुढील ठिकाणासाठी दिलेला कोड नाही',
@@ -226,8 +242,8 @@ export const mr: Messages = {
     notValid: () => 'योग्य नाही',
     notFinite: 'मर्यादित संख्या असणे आवश्यक आहे',
     holdsNul: 'मध्ये U+0000 हे अक्षर नसावे',
+    holdsLoneSurrogate: 'मध्ये अर्धवट अक्षर (जोडी नसलेला सरोगेट) नसावे',
     missing: (subject: string) => `${subject} दिलेले नाही`,
-    holdsLoneSurrogate: 'मध्ये अर्धवट अक्षर (एकटा UTF-16 सरोगेट) नसावे',
     missingKey: (subject: string, key: string) => `${subject} मध्ये "${key}" नाही`,
     notAllowed: (inPath: boolean, name: string) =>
       inPath ? `पत्त्यातील "${name}" चालत नाही` : `"${name}" हा रकाना चालत नाही`,
