@@ -3,7 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ReadPool } from './read-pool.ts';
+import { ReadPool, asLongReads } from './read-pool.ts';
+
+const LONG =
+  'with recursive n(i) as (select 1 union all select i + 1 from n where i < 3000000) select count(*) as c from n';
 
 let dir: string;
 let writer: SQLite.Database;
@@ -54,10 +57,8 @@ describe('read pool', () => {
   it('fails the reads of a reader that stops, and goes on with the others', async () => {
     pool = new ReadPool(join(dir, 'app.db'), 2, 1000);
     // Both readers busy with one long read each, then one of them stops.
-    const long =
-      'with recursive n(i) as (select 1 union all select i + 1 from n where i < 3000000) select count(*) as c from n';
-    const first = pool.all(long, []);
-    const second = pool.all(long, []);
+    const first = pool.all(LONG, []);
+    const second = pool.all(LONG, []);
     // Sent, one to each reader, before one stops: a reader already stopped is sent nothing.
     await new Promise((resolve) => setImmediate(resolve));
     expect(pool.readers.map((reader) => reader.busy)).toEqual([1, 1]);
@@ -65,6 +66,32 @@ describe('read pool', () => {
     await expect(first).rejects.toMatchObject({ code: 'SQLITE_CANTOPEN' });
     expect(await second).toEqual([{ c: 3000000 }]);
     expect(await pool.all('select 1 as one', [])).toEqual([{ one: 1 }]);
+  });
+
+  it('answers the short reads while a long one runs, on the reader kept for them, and then the long one', async () => {
+    pool = new ReadPool(join(dir, 'app.db'), 2, 1000);
+    let longDone = false;
+    const long = asLongReads(() => pool!.all(LONG, [])).then((rows) => {
+      longDone = true;
+      return rows;
+    });
+    await new Promise((resolve) => setImmediate(resolve));
+    // A crowd of short reads, asked in turns, as the field's requests come.
+    for (let turn = 0; turn < 5; turn++) {
+      const reads = await Promise.all(Array.from({ length: 20 }, (_, i) => pool!.all('select ? as v', [i])));
+      expect(reads[19]).toEqual([{ v: 19 }]);
+    }
+    expect(longDone).toBe(false);
+    expect(await long).toEqual([{ c: 3000000 }]);
+  });
+
+  it('with one reader sends a long read between the short ones, and each is answered', async () => {
+    pool = new ReadPool(join(dir, 'app.db'), 1, 1000);
+    const shorts = () => Array.from({ length: 20 }, (_, i) => pool!.all('select ? as v', [i]));
+    const [before, long, after] = [shorts(), asLongReads(() => pool!.all(LONG, [])), shorts()];
+    expect((await Promise.all(before)).length).toBe(20);
+    expect(await long).toEqual([{ c: 3000000 }]);
+    expect(await Promise.all(after)).toEqual(Array.from({ length: 20 }, (_, i) => [{ v: i }]));
   });
 
   it('refuses reads once closed', async () => {

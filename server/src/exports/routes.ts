@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import { EXPORT_MAX_DAYS, exportCases, exportDailySchedules } from '../../../contract/operations.ts';
 import type { Caller } from '../auth/sessions.ts';
 import type { Config } from '../config.ts';
+import { asLongReads } from '../db/read-pool.ts';
 import type { Database } from '../db/schema.ts';
 import { failure, forbidden } from '../http/errors.ts';
 import { languageOf, varyByLanguage } from '../http/language.ts';
@@ -113,15 +114,17 @@ export function registerExportRoutes(app: FastifyInstance, db: Kysely<Database>,
 
 /**
  * The pages with the first one read already, so that a database that cannot answer gets its
- * 503 before the reply has begun.
+ * 503 before the reply has begun. Each page is read as a long read, which the readers keep apart
+ * from the field's short ones (docs/server-rules.md).
  */
 async function readingAhead<R>(pages: AsyncGenerator<R[]>): Promise<AsyncIterable<R[]>> {
-  const first = await pages.next();
+  const next = () => asLongReads(() => pages.next());
+  const first = await next();
   return (async function* () {
     try {
       if (first.done) return;
       yield first.value;
-      yield* pages;
+      for (let page = await next(); !page.done; page = await next()) yield page.value;
     } finally {
       await pages.return(undefined);
     }
