@@ -98,7 +98,7 @@ export async function buildApp({ config, db, logger = false, media }: AppOptions
   registerFieldworkRoutes(app, db, config);
   registerMonitoringRoutes(app, db, config);
   registerExportRoutes(app, db, config);
-  registerSurveyRoutes(app, db);
+  registerSurveyRoutes(app, db, config);
   registerMapRoutes(app, db, config);
   serveApiDescription(app);
 

@@ -117,7 +117,8 @@ describe.runIf(process.env.TEST_DATABASE_URL)('two server instances on one Postg
             iNoofContainerTreated: 2,
             iNoofHousesInspected: 10,
             iNoofContainersInspected: 20,
-            dtDate: '2021-03-07T05:30:00.000Z',
+            // Recorded now: a survey dated far from today is refused.
+            dtDate: new Date().toISOString(),
           });
           expect(submitted.reply).toMatchObject({ Status: 'Success', Message: 'Survey submitted' });
           issued.push({ user: userName, form, codes: filed });

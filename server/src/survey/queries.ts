@@ -1,6 +1,9 @@
 import type { Kysely } from 'kysely';
+import { surveyCountFault } from '../../../contract/limits.ts';
+import type { SurveyCountFault } from '../../../contract/limits.ts';
 import type { LatestCode, SiteCode } from '../../../contract/records.ts';
 import type { Database } from '../db/schema.ts';
+import { failure } from '../http/errors.ts';
 import { en } from '../http/messages/index.ts';
 
 type Db = Kysely<Database>;
@@ -210,6 +213,13 @@ export interface NewSurvey {
   recordedAt: number;
 }
 
+/** What a survey is refused with, by the count at fault. */
+const COUNT_REFUSALS = {
+  iNoofHousesInspected: 'fewerHousesThanPositive',
+  iNoofContainersInspected: 'fewerContainersThanPositive',
+  iNoofContainerTreated: 'moreTreatedThanInspected',
+} as const satisfies Record<SurveyCountFault['field'], string>;
+
 /** The positive houses and containers stored with a survey: its form's live codes. */
 export interface SurveyCounts {
   positiveHouses: number;
@@ -256,6 +266,15 @@ export async function submitSurvey<R>(
       .where('deleted_at', 'is', null)
       .executeTakeFirstOrThrow();
     const stored = { positiveHouses: Number(counts.houses), positiveContainers: Number(counts.containers) };
+    // Checked against the form's filed locations, which are what is stored; a refusal undoes the closing.
+    const fault = surveyCountFault({
+      iNoofHousesInspected: survey.housesInspected,
+      iNoofContainersInspected: survey.containersInspected,
+      iNoofContainerTreated: survey.containersTreated,
+      iNoofPositiveHouse: stored.positiveHouses,
+      iNoofPositiveContainer: stored.positiveContainers,
+    });
+    if (fault) throw failure(400, COUNT_REFUSALS[fault.field], fault.limit);
     const fields = {
       form_id: formId,
       zone: survey.zone,

@@ -21,7 +21,8 @@ const cookies = {} as Record<User, string>;
 const ids = {} as Record<User, number>;
 
 beforeAll(async () => {
-  t = await createTestApp();
+  // The surveys are recorded on 7 March 2021, in the morning in India.
+  t = await createTestApp({ clock: () => Date.UTC(2021, 2, 7, 4) });
   for (const user of USERS) {
     cookies[user] = await t.login(user);
     ids[user] = await t.userId(user);
@@ -363,6 +364,92 @@ describe('submitting the survey', () => {
     expect(envelope(response)).toMatchObject({ Status: 'Failure', Message: message });
     expect(await t.db.selectFrom('surveys').select('form_id').execute()).toEqual([]);
     expect(await latest('labour')).toEqual({ formid: own.formid, mcode: `AA-${own.formid}-2` });
+  });
+
+  type Implausible = [string, number[], Record<string, unknown>, string];
+  it.each<Implausible>([
+    [
+      'more positive houses than houses inspected',
+      [1, 1, 1],
+      { iNoofHousesInspected: 2 },
+      '"No of Houses Inspected" must be at least 3, the positive houses listed for this form',
+    ],
+    [
+      'more positive containers than containers inspected',
+      [4, 2],
+      { iNoofContainersInspected: 5 },
+      '"No of Containers Inspected" must be at least 6, the positive containers listed for this form',
+    ],
+    [
+      'more containers treated than inspected',
+      [],
+      { iNoofContainerTreated: 46, iNoofContainersInspected: 45 },
+      '"No of Containers Treated" must be at most 45, the "No of Containers Inspected"',
+    ],
+    [
+      'a recording date six weeks ahead',
+      [],
+      { dtDate: '2021-04-18T05:30:00.000Z' },
+      '"Recording Date", 2021-04-18, is after tomorrow. Check the date',
+    ],
+    [
+      'a recording date more than 90 days back',
+      [],
+      { dtDate: '2020-12-06T05:30:00.000Z' },
+      '"Recording Date", 2020-12-06, is more than 90 days ago. Check the date',
+    ],
+  ])(
+    'refuses %s with 400, naming the field, and leaves the form open',
+    async (_name, filed, change, message) => {
+      let form = await latest('labour');
+      for (const containers of filed) form = await addNext('labour', containers);
+      const response = await survey('labour', form.formid, change);
+      expect(response.statusCode).toBe(400);
+      expect(envelope(response)).toEqual({ Status: 'Failure', Message: message, data: null });
+      expect(await t.db.selectFrom('surveys').select('form_id').execute()).toEqual([]);
+      expect((await latest('labour')).formid).toBe(form.formid);
+    },
+  );
+
+  it.each<[string, number[], Record<string, unknown>]>([
+    [
+      'as many positive houses and containers as inspected',
+      [2, 1],
+      { iNoofHousesInspected: 2, iNoofContainersInspected: 3 },
+    ],
+    ['every container inspected treated', [], { iNoofContainerTreated: 45, iNoofContainersInspected: 45 }],
+    // 23:30 on 8 March in India.
+    ['dated tomorrow, from a phone in a zone ahead', [], { dtDate: '2021-03-08T18:00:00.000Z' }],
+    ['dated 90 days back', [], { dtDate: '2020-12-07T05:30:00.000Z' }],
+  ])('takes a survey with %s', async (_name, filed, change) => {
+    let form = await latest('labour');
+    for (const containers of filed) form = await addNext('labour', containers);
+    const response = await survey('labour', form.formid, change);
+    expect(envelope(response), response.body).toMatchObject({ Status: 'Success' });
+  });
+
+  it('names the field at fault in the language of the request', async () => {
+    const { formid } = await latest('labour');
+    const response = await t.app.inject({
+      method: 'POST',
+      url: '/api/SurveyData/AddAASurveyData',
+      headers: { cookie: cookies.labour, 'accept-language': 'mr' },
+      payload: {
+        fUserId: ids.labour,
+        sZone: 2,
+        FormNo: formid,
+        sSite: 'Ganesh Nagar lane 4',
+        fSiteType: 1,
+        iNoofPositiveHouse: 0,
+        iNoofPositiveContainer: 0,
+        iNoofContainerTreated: 9,
+        iNoofHousesInspected: 20,
+        iNoofContainersInspected: 8,
+        dtDate: '2021-03-07T05:30:00.000Z',
+      },
+    });
+    expect(response.statusCode).toBe(400);
+    expect(envelope(response).Message).toBe('"उपचार केलेले पाणीसाठे" जास्तीत जास्त 8 असावेत, म्हणजे "तपासलेले पाणीसाठे"');
   });
 
   it('refuses a form submitted before', async () => {

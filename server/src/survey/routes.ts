@@ -7,14 +7,17 @@ import {
   getLatestCode,
   getsitecodeByUserId,
 } from '../../../contract/operations.ts';
+import { SURVEY_DAYS_AHEAD } from '../../../contract/limits.ts';
 import type { ApiResponse } from '../../../contract/records.ts';
 import { audit } from '../audit/trail.ts';
 import type { Caller } from '../auth/sessions.ts';
 import { requireUserInScope } from '../auth/scope.ts';
+import type { Config } from '../config.ts';
 import type { Database } from '../db/schema.ts';
-import { forbidden } from '../http/errors.ts';
+import { failure, forbidden } from '../http/errors.ts';
 import { textsOf } from '../http/language.ts';
 import { operation, writeOperation } from '../http/operation.ts';
+import { addDays, dayIn } from '../http/path-date.ts';
 import { isoInstant } from './iso-date.ts';
 import * as q from './queries.ts';
 import type { Refusal } from './queries.ts';
@@ -33,7 +36,17 @@ function requireSelf(caller: Caller, userId: number): void {
   if (userId !== caller.id) throw forbidden('surveyOwnUser');
 }
 
-export function registerSurveyRoutes(app: FastifyInstance, db: Kysely<Database>): void {
+/** 400 for a survey dated after tomorrow or longer ago than records are taken, in the municipality's days. */
+function checkRecordingDay(recordedAt: number, config: Config): void {
+  const today = dayIn(config.timeZone, config.clock());
+  const day = dayIn(config.timeZone, recordedAt);
+  // Tomorrow is taken: a phone in a zone ahead of the municipality's is there already.
+  if (day > addDays(today, SURVEY_DAYS_AHEAD)) throw failure(400, 'surveyDateAfterTomorrow', day);
+  if (day < addDays(today, -config.maxCaptureAgeDays))
+    throw failure(400, 'surveyDateTooLongAgo', day, config.maxCaptureAgeDays);
+}
+
+export function registerSurveyRoutes(app: FastifyInstance, db: Kysely<Database>, config: Config): void {
   operation(app, getLatestCode, async (request, caller) => {
     requireSelf(caller, request.params.userId);
     return { Status: 'Success', Message: '', data: await q.latestCode(db, caller.id) };
@@ -83,6 +96,7 @@ export function registerSurveyRoutes(app: FastifyInstance, db: Kysely<Database>)
     requireSelf(caller, body.fUserId);
     const recordedAt = isoInstant(body.dtDate);
     if (recordedAt === null) return refusal(request, { refused: 'recordingDateInvalid' });
+    checkRecordingDay(recordedAt, config);
     const outcome = await q.submitSurvey(
       db,
       {
