@@ -44,20 +44,32 @@ function fill(screen: CaseFormScreen) {
 afterEach(() => vi.useRealTimers());
 
 describe('case form checks', () => {
-  it.each([
+  const choose = (label: string) => `Please choose one in "${label}"`;
+  const enter = (label: string) => `Please enter "${label}"`;
+  const notPhone = '"Contact No" takes a phone number: digits, and + ( ) - or spaces';
+  it.each<[string, () => object, [string, string] | undefined]>([
     [
       'nothing filled in',
       () => ({ larvaeid: null, wardid: null, imagedata: '', txtname: '' }),
-      'Please select Cause Of Report',
+      ['cause', choose('Cause Of Report')],
     ],
-    ['cause 0 counts as none', () => ({ larvaeid: 0 }), 'Please select Cause Of Report'],
-    ['cause 2 without a disease', () => ({ diseaseid: null }), 'Please select Disease'],
-    ['cause 1 without a description', () => ({ larvaeid: 1, diseaseid2: null }), 'Please select Description'],
-    ['the ward, tested fourth', () => ({ wardid: null, imagedata: '', txtname: '' }), 'Please select Ward'],
-    ['no photo', () => ({ imagedata: '', txtname: '' }), 'Please Click Image'],
-    ['no name', () => ({ txtname: '', txtcontact: '' }), 'Please enter Name'],
-    ['no contact', () => ({ txtcontact: '' }), 'Please enter Contact'],
-    ['no description', () => ({ txtDescription: '' }), 'Please enter Description'],
+    ['cause 0 counts as none', () => ({ larvaeid: 0 }), ['cause', choose('Cause Of Report')]],
+    ['cause 2 without a disease', () => ({ diseaseid: null }), ['disease', choose('Select Disease')]],
+    [
+      'cause 1 without a description',
+      () => ({ larvaeid: 1, diseaseid2: null }),
+      ['description', choose('Select Description')],
+    ],
+    [
+      'the ward, tested fourth',
+      () => ({ wardid: null, imagedata: '', txtname: '' }),
+      ['ward', choose('Select Ward')],
+    ],
+    ['no photo', () => ({ imagedata: '', txtname: '' }), ['photo', 'Please take the photo: "Capture Image"']],
+    ['no name', () => ({ txtname: '', txtcontact: '' }), ['name', enter('Name')]],
+    ['no contact', () => ({ txtcontact: '' }), ['contact', enter('Contact No')]],
+    // the text field, told apart from the description's pick list by its label
+    ['no description', () => ({ txtDescription: '' }), ['details', enter('Description')]],
     [
       'cause 1 with a description needs no disease',
       () => ({ larvaeid: 1, diseaseid: null, diseaseid2: 4 }),
@@ -66,22 +78,41 @@ describe('case form checks', () => {
     ['cause 2 with a disease needs no description', () => ({ diseaseid2: null }), undefined],
     ['another cause needs neither', () => ({ larvaeid: 3, diseaseid: null }), undefined],
     ['texts of spaces pass', () => ({ txtname: ' ', txtDescription: ' ' }), undefined],
-    ...[' ', 'call me', '98220,12345', '+-()'].map((typed): [string, () => object, string] => [
-      `a contact typed as "${typed}"`,
-      () => ({ txtcontact: typed }),
-      '"Contact No" must be a phone number',
-    ]),
+    ...[' ', 'call me', '98220 12345a', '98220,12345', '+-()'].map(
+      (typed): [string, () => object, [string, string]] => [
+        `a contact typed as "${typed}"`,
+        () => ({ txtcontact: typed }),
+        ['contact', notPhone],
+      ],
+    ),
     ['a contact written with signs', () => ({ txtcontact: '+91 (20) 2612-3456' }), undefined],
   ])('%s', async (_name, change, expected) => {
     const { screen, toasts, http } = await caseForm();
     fill(screen);
     Object.assign(screen, change());
-    expect(screen.validate()).toBe(expected);
+    expect(screen.validate()).toEqual(expected && { field: expected[0], message: expected[1] });
     if (expected !== undefined) {
+      const typed = screen.txtcontact;
       await screen.submitdiseasedetection();
-      expect(toasts.messages).toEqual([expected]);
+      expect(toasts.messages).toEqual([expected[1]]);
+      // the field is marked, and what was typed stays for the user to correct
+      expect(screen.invalidField).toBe(expected[0]);
+      expect(screen.txtcontact).toBe(typed);
       expect(http.open()).toEqual([]);
     }
+  });
+
+  it('a check that passes takes the mark off the field it failed on before', async () => {
+    const { screen, http } = await caseForm();
+    fill(screen);
+    screen.txtcontact = 'call me';
+    await screen.submitdiseasedetection();
+    expect(screen.invalidField).toBe('contact');
+    screen.txtcontact = '9822012345';
+    void screen.submitdiseasedetection();
+    await settle();
+    expect(screen.invalidField).toBeUndefined();
+    http.take('POST', 'DiseaseInquiry/addDiseaseInquiryByAarogya');
   });
 });
 
@@ -99,9 +130,9 @@ describe('case form in the language in use', () => {
     screen.wardid = null;
     await screen.submitdiseasedetection();
     expect(toasts.messages).toEqual([
-      'कृपया नोंदीचे कारण निवडा',
-      'कृपया "संपर्क क्रमांक" मध्ये फोन नंबर लिहा',
-      'कृपया वार्ड चुनें',
+      'कृपया "नोंदीचे कारण" मधून एक निवडा',
+      '"संपर्क क्रमांक" मध्ये फोन नंबर लिहा: अंक, आणि + ( ) - किंवा जागा',
+      'कृपया "वार्ड चुनें" में से एक चुनें',
     ]);
     fill(screen);
     void screen.submitdiseasedetection();
@@ -192,7 +223,7 @@ describe('case form submission', () => {
     expect(http.take('GET', 'Diseases/getDiseaseByContamination/2')).toBeDefined();
     // the photo went with the reset
     await screen.submitdiseasedetection();
-    expect(toasts.last).toBe('Please select Disease');
+    expect(toasts.last).toBe('Please choose one in "Select Disease"');
   });
 
   it("after a refusal shows the server's reason, dismisses the overlay and keeps every entry", async () => {

@@ -11,6 +11,7 @@ import { listReply, readReply } from '../../app/gateway.ts';
 import { localAddress, pendingUpload, takePicture } from '../../app/photo.ts';
 import type { TakenPhoto } from '../../app/photo.ts';
 import { tr } from '../../i18n/language.ts';
+import { isPhoneNumber } from '../case-summary.ts';
 import { Screen } from '../../app/screen.ts';
 import type { ScreenHost, SheetContext } from '../../app/screen.ts';
 import type { AppServices } from '../../app/services.ts';
@@ -39,11 +40,18 @@ const CAUSE_DISEASE = 2;
 
 /** A choice of 0 counts as nothing chosen. */
 const chosen = (id: number | null): id is number => id !== null && id !== 0;
-/**
- * Digits, with the signs and spaces a number is written with. No comma: the contact goes out
- * between commas in the case's description.
- */
-const isPhoneNumber = (text: string) => /^[0-9+() -]+$/.test(text) && /[0-9]/.test(text);
+
+/** The form's fields as its view names them for `atFault`. */
+export type CaseField =
+  'ward' | 'cause' | 'disease' | 'description' | 'photo' | 'name' | 'contact' | 'details';
+
+/** A label as a message quotes it: without the spaces and the colon some labels carry. */
+const quoted = (label: string) => label.replace(/\s*:\s*$/, '').trim();
+
+export interface CaseProblem {
+  field: CaseField;
+  message: string;
+}
 
 type CaseChoice = 'wardid' | 'diseaseid' | 'diseaseid2';
 type CaseText = 'txtname' | 'txtcontact' | 'txtDescription';
@@ -219,18 +227,27 @@ export class CaseFormScreen extends Screen {
     return 0;
   }
 
-  /** The first check that fails, in the order the form is checked, or undefined. */
-  validate(): string | undefined {
-    const t = tr().cases.form.problems;
-    if (!chosen(this.larvaeid)) return t.cause;
-    if (this.larvaeid === CAUSE_DISEASE && !chosen(this.diseaseid)) return t.disease;
-    if (this.larvaeid === CAUSE_DESCRIPTION && !chosen(this.diseaseid2)) return t.description;
-    if (!chosen(this.wardid)) return t.ward;
-    if (this.imagedata === '' && this.photo === undefined) return t.image;
-    if (this.txtname === '') return t.name;
-    if (this.txtcontact === '') return t.contact;
-    if (!isPhoneNumber(this.txtcontact)) return t.notPhoneNumber;
-    if (this.txtDescription === '') return t.details;
+  /**
+   * The first check that fails, in the order the form is checked, or undefined. Its message names
+   * the field by its label: "Description" alone could be the pick list or the text.
+   */
+  validate(): CaseProblem | undefined {
+    const f = tr().cases.form;
+    const t = f.problems;
+    const choose = (field: CaseField, label: string) => ({ field, message: t.choose(quoted(label)) });
+    const enter = (field: CaseField, label: string) => ({ field, message: t.enter(quoted(label)) });
+    if (!chosen(this.larvaeid)) return choose('cause', f.cause);
+    if (this.larvaeid === CAUSE_DISEASE && !chosen(this.diseaseid)) return choose('disease', f.disease);
+    if (this.larvaeid === CAUSE_DESCRIPTION && !chosen(this.diseaseid2))
+      return choose('description', f.description);
+    if (!chosen(this.wardid)) return choose('ward', f.ward);
+    if (this.imagedata === '' && this.photo === undefined)
+      return { field: 'photo', message: t.photo(quoted(f.captureImage)) };
+    if (this.txtname === '') return enter('name', f.name);
+    if (this.txtcontact === '') return enter('contact', f.contact);
+    if (!isPhoneNumber(this.txtcontact))
+      return { field: 'contact', message: t.notPhoneNumber(quoted(f.contact)) };
+    if (this.txtDescription === '') return enter('details', f.details);
     return undefined;
   }
 
@@ -241,9 +258,10 @@ export class CaseFormScreen extends Screen {
   private async submitvalues(): Promise<void> {
     const problem = this.validate();
     if (problem !== undefined) {
-      void this.presentToast(problem);
+      this.refuse(problem.field, problem.message);
       return;
     }
+    this.invalidField = undefined;
     const overlay = this.app.overlays.request(tr().cases.form.submitting);
     const entry: DiseaseInquiryEntry = {
       fDisease: this.shownDisease(),

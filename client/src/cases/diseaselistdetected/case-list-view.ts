@@ -23,6 +23,9 @@ export const caseCardStyles = css`
   .card p {
     overflow-wrap: anywhere;
   }
+  .card p .label {
+    font-weight: 600;
+  }
   .source {
     display: inline-block;
     margin-top: 6px;

@@ -1,21 +1,27 @@
 export const cases = {
-  /** The stages the app knows by name; any other is shown as the server stores it. */
+  /** The stages the app knows by their codes, in words; any other is shown as the server stores it. */
   stages: {
     Suspected: 'Suspected',
-    'Not-Treated': 'Not-Treated',
+    'Not-Treated': 'Not treated',
     Detected: 'Detected',
   },
-  /** Where a case in a list was reported: "RUZED" is the programme's own name. */
+  /** Who reported a case in a list: health staff ("General") or field staff ("RUZED"). */
   sources: {
-    General: 'General',
-    RUZED: 'RUZED',
+    General: 'Reported by health staff',
+    RUZED: 'Reported by field staff',
   },
+  /** The labels of a case's lines; a line with nothing to say is left out. */
   summary: {
     status: (stage: string) => `Status: ${stage}`,
-    reportedAt: (route: string, ward: string, prabhag: string) => `Reported at ${route} ${ward}, ${prabhag}`,
-    contaminationType: (type: string) => `Contamination Type is ${type}`,
-    contaminationDescription: (description: string) => `Contamination Description: ${description}`,
-    lastStep: (step: string) => `Last Step Taken: ${step}`,
+    name: 'Name',
+    contact: 'Contact No',
+    description: 'Description',
+    reportedAt: 'Reported at',
+    cause: 'Cause Of Report',
+    causeDescription: 'About the cause',
+    lastStep: 'Last step taken',
+    reportedBy: 'Reported by',
+    reportedOn: 'Report date',
   },
   form: {
     title: 'Disease Detection ',
@@ -30,16 +36,12 @@ export const cases = {
     captureImage: ' Capture Image ',
     submit: 'Submit',
     submitting: 'Submitting Report',
+    /** Each names its field by the field's label, so that two fields of one word are told apart. */
     problems: {
-      cause: 'Please select Cause Of Report',
-      disease: 'Please select Disease',
-      description: 'Please select Description',
-      ward: 'Please select Ward',
-      image: 'Please Click Image',
-      name: 'Please enter Name',
-      contact: 'Please enter Contact',
-      notPhoneNumber: '"Contact No" must be a phone number',
-      details: 'Please enter Description',
+      choose: (label: string) => `Please choose one in "${label}"`,
+      enter: (label: string) => `Please enter "${label}"`,
+      photo: (label: string) => `Please take the photo: "${label}"`,
+      notPhoneNumber: (label: string) => `"${label}" takes a phone number: digits, and + ( ) - or spaces`,
     },
   },
   list: {
