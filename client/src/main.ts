@@ -6,13 +6,13 @@ import { AppRoot } from './app/root.ts';
 import type { AppServices, ShellServices } from './app/services.ts';
 import { SessionStore } from './app/session.ts';
 import { LANGUAGE_KEY, startLanguage, storedLanguageChoice } from './i18n/choice.ts';
-import { loadScreenTexts, useLanguage } from './i18n/language.ts';
+import { language, loadScreenTexts, useLanguage } from './i18n/language.ts';
 import { DomToasts } from './kit/toast.ts';
 import { WebDevice } from './platform/device.ts';
 import { FetchHttpClient } from './platform/http.ts';
 import { consoleLog } from './platform/log.ts';
 import { WebPushService } from './platform/push.ts';
-import { IdbRecordStore, openPhoneDatabase, WebStoragePersistence } from './platform/records.ts';
+import { keptLists, openPhoneDatabase, WebStoragePersistence } from './platform/records.ts';
 import type { PhoneDatabase } from './platform/records.ts';
 import { LocalKeyValueStore } from './platform/storage.ts';
 
@@ -42,7 +42,7 @@ const languageChosen = useLanguage(
 const nav = new HistoryNavigation();
 const session = new SessionStore(new LocalKeyValueStore(localStorage, [LANGUAGE_KEY]));
 const dataservice = new Dataservice(baseurl, new FetchHttpClient(), {
-  store: new IdbRecordStore<KeptReply>(phoneDb, 'lists'),
+  store: keptLists<KeptReply>(phoneDb, language),
   userId: () => session.userId(),
   now: Date.now,
 });

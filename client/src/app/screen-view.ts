@@ -33,8 +33,12 @@ export abstract class ScreenView<S extends Screen<A>, A extends ShellServices = 
   override connectedCallback(): void {
     super.connectedCallback();
     void this.screen;
-    // Every text is read when rendering, so a new language shows on the next render.
-    this.stopWatchingLanguage = onLanguageChange(() => this.requestUpdate());
+    // Every text is read when rendering, so a new language shows on the next render; the lists
+    // came in the language they were loaded in, so they load again.
+    this.stopWatchingLanguage = onLanguageChange(() => {
+      this.requestUpdate();
+      this.screen.languageChanged();
+    });
   }
 
   override disconnectedCallback(): void {

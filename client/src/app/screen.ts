@@ -51,6 +51,11 @@ export abstract class Screen<A extends ShellServices = AppServices> {
     this.willEnter();
   }
 
+  /** The names in the lists are the server's in the language they were asked in: they load again. */
+  languageChanged(): void {
+    this.networkBack();
+  }
+
   /** One press, one record: while `work` runs, further presses find the button disabled and do nothing. */
   protected async submitOnce(work: () => Promise<void>): Promise<void> {
     if (this.submitting) return;

@@ -12,6 +12,12 @@ export interface RecordStore<T> {
   list(prefix: string): Promise<T[]>;
 }
 
+/** A store whose records can be gone through whole, keys with them. */
+export interface ListedRecordStore<T> extends RecordStore<T> {
+  /** Every record with its key, in key order. */
+  entries(): Promise<[string, T][]>;
+}
+
 export type StoreName = 'outbox' | 'drafts' | 'lists';
 const STORES: readonly StoreName[] = ['outbox', 'drafts', 'lists'];
 
@@ -31,7 +37,7 @@ const prefixRange = (prefix: string) => IDBKeyRange.bound(prefix, `${prefix}\uff
 /** The phone's database, opened at its first use rather than with the page. */
 export type PhoneDatabase = () => Promise<IDBPDatabase>;
 
-export class IdbRecordStore<T> implements RecordStore<T> {
+export class IdbRecordStore<T> implements ListedRecordStore<T> {
   constructor(
     private readonly db: PhoneDatabase,
     private readonly store: StoreName,
@@ -49,10 +55,38 @@ export class IdbRecordStore<T> implements RecordStore<T> {
   async list(prefix: string): Promise<T[]> {
     return (await (await this.db()).getAll(this.store, prefixRange(prefix))) as T[];
   }
+  async entries(): Promise<[string, T][]> {
+    // one transaction: the keys and the values are of the same moment, in the same order
+    const { store } = (await this.db()).transaction(this.store);
+    const [keys, values] = await Promise.all([store.getAllKeys(), store.getAll()]);
+    // the stores are keyed by text alone
+    return keys.map((key, i) => [key as string, values[i] as T]);
+  }
+}
+
+/**
+ * The lists the gateway keeps on the phone, each in the language it was loaded in. Its code,
+ * pruning and all, comes with the first list asked for: the login asks for none.
+ */
+export function keptLists<T extends { savedAt: number }>(
+  db: PhoneDatabase,
+  language: () => string,
+): RecordStore<T> {
+  let store: Promise<RecordStore<T>> | undefined;
+  const kept = () =>
+    (store ??= import('./kept-lists.ts').then(
+      ({ KeptLists }) => new KeptLists<T>(new IdbRecordStore<T>(db, 'lists'), language),
+    ));
+  return {
+    get: async (key) => (await kept()).get(key),
+    put: async (key, value) => (await kept()).put(key, value),
+    delete: async (key) => (await kept()).delete(key),
+    list: async (prefix) => (await kept()).list(prefix),
+  };
 }
 
 /** Records in memory, for tests and for browsers that refuse IndexedDB. */
-export class MemoryRecordStore<T> implements RecordStore<T> {
+export class MemoryRecordStore<T> implements ListedRecordStore<T> {
   readonly values = new Map<string, T>();
 
   get(key: string): Promise<T | undefined> {
@@ -69,6 +103,9 @@ export class MemoryRecordStore<T> implements RecordStore<T> {
   list(prefix: string): Promise<T[]> {
     const keys = [...this.values.keys()].filter((k) => k.startsWith(prefix)).sort();
     return Promise.resolve(keys.map((k) => this.values.get(k)!));
+  }
+  entries(): Promise<[string, T][]> {
+    return Promise.resolve([...this.values].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
   }
 }
 
