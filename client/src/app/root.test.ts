@@ -224,7 +224,7 @@ describe('session end', () => {
     expect(dialogs.asked[0]).toEqual({
       header: 'Logout',
       message:
-        '1 record is not sent yet. They stay on this phone and are sent when you log in again. Logout anyway?',
+        '1 record is not sent yet. It stays on this phone and is sent when you log in again. Logout anyway?',
       buttons: ['Stay', 'Logout'],
     });
     expect(store.values.get('login:status')).toBe(true);

@@ -1,3 +1,4 @@
+import { plural } from '../plural.ts';
 import { shellApp } from './login.ts';
 
 export const app = {
@@ -76,8 +77,10 @@ export const app = {
     cancel: 'Cancel',
     okay: 'Okay',
     unsent: (count: number) =>
-      `${count === 1 ? '1 record is' : `${count} records are`} not sent yet. They stay on this phone ` +
-      'and are sent when you log in again. Logout anyway?',
+      plural('en', count, {
+        one: `${count} record is not sent yet. It stays on this phone and is sent when you log in again. Logout anyway?`,
+        other: `${count} records are not sent yet. They stay on this phone and are sent when you log in again. Logout anyway?`,
+      }),
     stay: 'Stay',
     logout: 'Logout',
   },
