@@ -379,6 +379,8 @@ describe('refusing work the server cannot take', () => {
       open: (name) => store.open(name),
       has: (name) => store.has(name),
       remove: (name) => store.remove(name),
+      thumbnail: (name) => store.thumbnail(name),
+      keepThumbnail: (name, data) => store.keepThumbnail(name, data),
       async save(photo, data) {
         receiving++;
         try {

@@ -78,6 +78,12 @@ export interface MediaBytesTable {
   data: Buffer;
 }
 
+/** PostgreSQL only: a photo's thumbnail, made when it is first asked for. */
+export interface MediaThumbnailsTable {
+  stored_name: string;
+  data: Buffer;
+}
+
 /** The reply of a write sent with an Idempotency-Key, kept for its retries. */
 export interface IdempotencyKeysTable {
   user_id: number;
@@ -135,6 +141,7 @@ export interface Database {
   site_types: LookupTable;
   media: MediaTable;
   media_bytes: MediaBytesTable;
+  media_thumbnails: MediaThumbnailsTable;
 }
 
 /** The lists that are plain id, name and sort order. */
@@ -330,6 +337,9 @@ export interface Database {
 export interface PhotoUsesTable {
   /** The media path as the record carries it. */
   path: string;
+  /** The daily update or case it backs; neither for a claim made before they were kept. */
+  schedule_id: number | null;
+  case_id: number | null;
 }
 
 /** A user's photo uploads in one calendar day of the server's time zone. */

@@ -31,6 +31,17 @@ const deletePhoto = prepare((db: Kysely<Database>, p: { name: string }) =>
   db.deleteFrom('media_bytes').where('stored_name', '=', p.name),
 );
 
+const thumbnailOf = prepare((db: Kysely<Database>, p: { name: string }) =>
+  db.selectFrom('media_thumbnails').select('data').where('stored_name', '=', p.name),
+);
+
+const insertThumbnail = prepare((db: Kysely<Database>, p: { name: string; data: Buffer }) =>
+  db
+    .insertInto('media_thumbnails')
+    .values({ stored_name: p.name, data: p.data })
+    .onConflict((oc) => oc.column('stored_name').doNothing()),
+);
+
 /** All of a photo's bytes, in one buffer. */
 export async function gathered(data: AsyncIterable<Buffer>): Promise<Buffer> {
   const chunks: Buffer[] = [];
@@ -74,5 +85,13 @@ export class DatabaseMediaStore implements MediaStore {
 
   async remove(name: string): Promise<void> {
     await deletePhoto.execute(this.db, { name: checked(name) });
+  }
+
+  async thumbnail(name: string): Promise<Buffer | null> {
+    return (await thumbnailOf.execute(this.db, { name: checked(name) })).rows[0]?.data ?? null;
+  }
+
+  async keepThumbnail(name: string, data: Buffer): Promise<void> {
+    await insertThumbnail.execute(this.db, { name: checked(name), data });
   }
 }

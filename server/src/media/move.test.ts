@@ -65,6 +65,8 @@ describe.runIf(process.env.TEST_DATABASE_URL)('moving a media folder into Postgr
       has: (name) => store.has(name),
       open: (name) => store.open(name),
       remove: (name) => store.remove(name),
+      thumbnail: (name) => store.thumbnail(name),
+      keepThumbnail: (name, data) => store.keepThumbnail(name, data),
       save: async (photo, data) => {
         if (!failing.has(photo.name)) return store.save(photo, data);
         for await (const chunk of data) void chunk;

@@ -2,6 +2,7 @@ import { once } from 'node:events';
 import { connect } from 'node:net';
 import { PassThrough, Readable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IDEMPOTENCY_HEADER } from '../../../contract/operations.ts';
 import { buildApp } from '../app.ts';
@@ -29,6 +30,11 @@ const photo = (data: Buffer | string, filename = 'IMG_20240301_101500.jpg') =>
     { field: 'file', filename, type: 'image/jpg', data },
     { field: 'title', data: 'imageti' },
   ]);
+
+const SCRIPT = Buffer.from('<html><body><script>fetch("/api/Login/logout")</script></body></html>');
+const SVG = Buffer.from(
+  '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(document.cookie)</script></svg>',
+);
 
 const upload = (body: ReturnType<typeof multipart>, headers: Record<string, string> = { cookie }) =>
   t.app.inject({
@@ -62,6 +68,9 @@ describe('photo upload', () => {
       expect(served.rawPayload.equals(bytes)).toBe(true);
       expect(served.headers['content-type']).toBe(type);
       expect(served.headers['cache-control']).toBe('private, max-age=31536000, immutable');
+      // Whatever a browser makes of the bytes, nothing in them runs with the app's origin.
+      expect(served.headers['content-security-policy']).toBe('sandbox');
+      expect(served.headers['x-content-type-options']).toBe('nosniff');
 
       const owner = await t.db
         .selectFrom('media')
@@ -83,6 +92,11 @@ describe('photo upload', () => {
   it.each([
     ['a text file named .jpg', photo('just some text, not a picture'), 400, /not a JPEG or PNG/],
     ['an empty file', photo(Buffer.alloc(0)), 400, /not a JPEG or PNG/],
+    // Files that only begin like pictures: a browser shown one as a page would run its script.
+    ['a JPEG signature alone', photo(JPEG.subarray(0, 3)), 400, /not a JPEG or PNG/],
+    ['HTML behind a JPEG signature', photo(Buffer.concat([JPEG.subarray(0, 3), SCRIPT])), 400, /not a JPEG/],
+    ['SVG behind a PNG signature', photo(Buffer.concat([PNG.subarray(0, 8), SVG])), 400, /not a JPEG/],
+    ['a JPEG cut short', photo(JPEG.subarray(0, JPEG.length - 20)), 400, /not a JPEG or PNG/],
     ['a file over the limit', photo(Buffer.concat([JPEG, Buffer.alloc(LIMIT)])), 413, /larger than/],
     ['no file at all', multipart([{ field: 'title', data: 'imageti' }]), 400, /no photo/],
     [
@@ -276,9 +290,13 @@ describe('the demo records', () => {
       t.db
         .selectFrom('daily_schedules as d')
         .innerJoin('users as u', 'u.id', 'd.user_id')
-        .select(['d.user_id as owner', 'u.category', 'd.media_work', 'd.media_work2'])
+        .select(['d.user_id as owner', 'u.user_name as user', 'u.category', 'd.media_work', 'd.media_work2'])
         .execute(),
-      t.db.selectFrom('disease_cases').select(['reporter_id as owner', 'image']).execute(),
+      t.db
+        .selectFrom('disease_cases as c')
+        .innerJoin('users as u', 'u.id', 'c.reporter_id')
+        .select(['c.reporter_id as owner', 'u.user_name as user', 'c.image'])
+        .execute(),
     ]);
     expect(updates.length).toBeGreaterThan(0);
     expect(cases.length).toBeGreaterThan(0);
@@ -287,9 +305,11 @@ describe('the demo records', () => {
       expect([u.media_work !== '', u.media_work2 !== '']).toEqual([true, u.category === 3]);
     const photos = [
       ...updates.flatMap((u) =>
-        [u.media_work, u.media_work2].filter((p) => p !== '').map((path) => ({ path, owner: u.owner })),
+        [u.media_work, u.media_work2]
+          .filter((p) => p !== '')
+          .map((path) => ({ path, owner: u.owner, user: u.user })),
       ),
-      ...cases.map((c) => ({ path: c.image, owner: c.owner })),
+      ...cases.map((c) => ({ path: c.image, owner: c.owner, user: c.user })),
     ];
     expect(new Set(photos.map((p) => p.path)).size).toBe(photos.length);
 
@@ -299,11 +319,14 @@ describe('the demo records', () => {
         m.owner_id,
       ]),
     );
-    for (const { path, owner } of photos) {
+    for (const { path, owner, user } of photos) {
       expect(path).toMatch(/^media\/[0-9a-f]{32}\.jpg$/);
       const name = path.slice('media/'.length);
       expect(owners.get(name)).toBe(owner);
-      const served = await t.app.inject({ url: `/api/media/${name}`, headers: { cookie } });
+      const served = await t.app.inject({
+        url: `/api/media/${name}`,
+        headers: { cookie: await t.cookie(user) },
+      });
       expect([served.statusCode, served.headers['content-type']]).toEqual([200, 'image/jpeg']);
       // A whole JPEG: from its start marker to its end marker.
       expect([served.rawPayload.subarray(0, 3), served.rawPayload.subarray(-2)]).toEqual([
@@ -336,5 +359,77 @@ describe('serving photos', () => {
     );
     const response = await t.app.inject({ url: `/api/media/${name}`, headers: { cookie } });
     expect(response.statusCode).toBe(404);
+  });
+});
+
+describe('thumbnails', () => {
+  // A phone's photo, 500 x 700: smooth, and at its worst for JPEG, every pixel at random.
+  const pixels = (fill: (i: number) => number) =>
+    sharp(Buffer.from(Array.from({ length: 500 * 700 * 3 }, (_, i) => fill(i))), {
+      raw: { width: 500, height: 700, channels: 3 },
+    })
+      .jpeg({ quality: 90 })
+      .toBuffer();
+  // The phone's photos are far below the limit, which the rest of this file sets low.
+  let big: TestApp;
+  let session: string;
+  beforeAll(async () => {
+    big = await createTestApp();
+    session = await big.login('labour');
+  });
+  afterAll(() => big.close());
+  const served = async (url: string) => big.app.inject({ url, headers: { cookie: session } });
+  const stored = async (bytes: Buffer) => {
+    const body = photo(bytes);
+    const response = await big.app.inject({
+      method: 'POST',
+      url: UPLOAD,
+      payload: body.payload,
+      headers: { ...body.headers, cookie: session },
+    });
+    return response.json<{ Message: string }>().Message.slice('media/'.length);
+  };
+
+  it.each([
+    ['a smooth photo', (i: number) => (i % 3 === 0 ? (i / 1500) % 256 : 120)],
+    ['a photo of noise', () => Math.floor(Math.random() * 256)],
+  ])('of %s: a JPEG about 200 px high and at most 10 KB, made once', async (_name, fill) => {
+    const bytes = await pixels(fill);
+    const name = await stored(bytes);
+    const first = await served(`/api/media/thumb/${name}`);
+    expect(first.statusCode).toBe(200);
+    expect(first.headers).toMatchObject({
+      'content-type': 'image/jpeg',
+      'cache-control': 'private, max-age=31536000, immutable',
+      'content-security-policy': 'sandbox',
+      'x-content-type-options': 'nosniff',
+    });
+    expect(first.rawPayload.length).toBeLessThanOrEqual(10 * 1024);
+    expect(first.rawPayload.length).toBeLessThan(bytes.length);
+    const { format, width, height } = await sharp(first.rawPayload).metadata();
+    expect({ format, width, height }).toEqual({ format: 'jpeg', width: 143, height: 200 });
+
+    // Kept: asked again, the same bytes, also once the photo itself is gone.
+    await mediaStoreOf(big.config, big.db).remove(name);
+    const again = await served(`/api/media/thumb/${name}`);
+    expect([again.statusCode, again.rawPayload.equals(first.rawPayload)]).toEqual([200, true]);
+  });
+
+  it('of a photo smaller than a tile is no larger than the photo', async () => {
+    const name = await stored(PNG);
+    const thumbnail = await served(`/api/media/thumb/${name}`);
+    expect(thumbnail.statusCode).toBe(200);
+    expect(await sharp(thumbnail.rawPayload).metadata()).toMatchObject({
+      format: 'jpeg',
+      width: 2,
+      height: 2,
+    });
+  });
+
+  it.each([
+    ['a name never stored', `/api/media/thumb/${'a'.repeat(32)}.jpg`, 404],
+    ['a name that is not ours', '/api/media/thumb/..%2Fapp.db', 400],
+  ])('refuses %s', async (_name, url, status) => {
+    expect((await served(url)).statusCode).toBe(status);
   });
 });

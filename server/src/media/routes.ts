@@ -1,6 +1,6 @@
 import { createHash, randomUUID } from 'node:crypto';
 import type { Hash } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { UPLOAD_FIELD, UPLOAD_PATH } from '../../../contract/operations.ts';
 import type { UploadReply } from '../../../contract/records.ts';
@@ -12,7 +12,9 @@ import { bytesFingerprint, idempotencyKey, sendResult } from '../http/idempotenc
 import { API_PREFIX } from '../http/operation.ts';
 import { dayIn } from '../http/path-date.ts';
 import { MEDIA_NAME_PATTERN, displayAddress, storedPath } from './paths.ts';
-import { findMedia, recordMedia } from './queries.ts';
+import { viewablePhoto } from './access.ts';
+import { decodesAsImage, thumbnailOf } from './images.ts';
+import { recordMedia } from './queries.ts';
 import { gathered } from './database-store.ts';
 import { SNIFF_BYTES, imageKind, peek } from './sniff.ts';
 import type { MediaStore, StoredFile } from './store.ts';
@@ -79,6 +81,16 @@ async function* untilCutOff<T>(parts: AsyncIterable<T>, gone: Promise<never>): A
   }
 }
 
+/** Passes the chunks on, and hands all of them to `done` once the last has come. */
+async function* whole(data: AsyncIterable<Buffer>, done: (bytes: Buffer) => void): AsyncIterable<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of data) {
+    chunks.push(chunk);
+    yield chunk;
+  }
+  done(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks));
+}
+
 export function registerMediaRoutes(
   app: FastifyInstance,
   db: Kysely<Database>,
@@ -119,7 +131,12 @@ export function registerMediaRoutes(
         const name = `${randomUUID().replaceAll('-', '')}.${kind.extension}`;
         const digest = hashed ? createHash('sha256') : null;
         const photo = { name, contentType: kind.contentType, ownerId };
-        const read = digest ? hashing(all, digest) : all;
+        const sent = digest ? hashing(all, digest) : all;
+        // The picture is decoded as soon as all of it came, while the last of it is written.
+        let decodes: Promise<boolean> = Promise.resolve(false);
+        const read = whole(sent, (bytes) => {
+          decodes = decodesAsImage(bytes);
+        });
         const data = store.savesWithRecord ? await gathered(read) : null;
         const bytes =
           data?.length ??
@@ -132,6 +149,7 @@ export function registerMediaRoutes(
         const hash = digest ? bytesFingerprint(digest) : '';
         saved = { name, contentType: kind.contentType, bytes, hash, data };
         if (part.file.truncated) throw tooLarge();
+        if (!(await decodes)) throw failure(400, 'notAPhoto');
       }
     } catch (error) {
       if (saved && !saved.data) await store.remove(saved.name);
@@ -215,41 +233,82 @@ export function registerMediaRoutes(
     }
   });
 
-  /** A photo that went through: stored, and recorded. */
-  async function recordedPhoto(name: string): Promise<(StoredFile & { contentType: string }) | null> {
-    if (store.savesWithRecord) {
-      const file = await store.open(name);
-      return file?.contentType === undefined ? null : { ...file, contentType: file.contentType };
+  // Thumbnails being made, so that the tiles of one list asking at once make each once.
+  const making = new Map<string, Promise<Buffer | null>>();
+
+  /** A photo's thumbnail, made and kept when first asked for; null for a photo that is no picture. */
+  async function thumbnailFor(name: string): Promise<Buffer | null> {
+    const kept = await store.thumbnail(name);
+    if (kept) return kept;
+    let made = making.get(name);
+    if (!made) {
+      made = makeThumbnail(name).finally(() => making.delete(name));
+      making.set(name, made);
     }
-    const media = await findMedia(db, name);
-    const file = media ? await store.open(name) : null;
-    return media && file ? { ...file, contentType: media.content_type } : null;
+    return made;
   }
 
-  app.get<{ Params: { name: string } }>(
-    `${API_PREFIX}media/:name`,
-    {
-      schema: {
-        params: {
-          type: 'object',
-          properties: { name: { type: 'string', pattern: MEDIA_NAME_PATTERN } },
-          required: ['name'],
-        },
+  async function makeThumbnail(name: string): Promise<Buffer | null> {
+    const file = await store.open(name);
+    if (!file) return null;
+    const photo = Buffer.isBuffer(file.body) ? file.body : await gathered(file.body);
+    let thumbnail: Buffer;
+    try {
+      thumbnail = await thumbnailOf(photo);
+    } catch (error) {
+      // Stored before uploads were decoded: it begins like a picture and is none.
+      app.log.info({ err: error, photo: name }, 'a stored photo does not decode; no thumbnail');
+      return null;
+    }
+    await store.keepThumbnail(name, thumbnail);
+    return thumbnail;
+  }
+
+  const nameParams = {
+    schema: {
+      params: {
+        type: 'object',
+        properties: { name: { type: 'string', pattern: MEDIA_NAME_PATTERN } },
+        required: ['name'],
       },
     },
+  };
+
+  /** Photos and thumbnails alike: a name is never reused for other bytes, so the phone may keep them for good. */
+  const sendPicture = (reply: FastifyReply, type: string, bytes: number, body: StoredFile['body']) =>
+    reply
+      .type(type)
+      .header('content-length', bytes)
+      .header('cache-control', 'private, max-age=31536000, immutable')
+      .header('x-content-type-options', 'nosniff')
+      // Opened as a page, whatever a file holds runs nothing, with no access to the app's origin.
+      .header('content-security-policy', 'sandbox')
+      .send(body);
+
+  // A photo the caller may not see is answered as one that is not there: its link tells nothing.
+  const visible = async (request: FastifyRequest<{ Params: { name: string } }>) => {
+    const caller = request.caller;
+    if (!caller) throw unauthorized();
+    const photo = await viewablePhoto(db, caller, request.params.name);
+    if (!photo) throw failure(404, 'noSuchPhoto');
+    return photo;
+  };
+
+  app.get<{ Params: { name: string } }>(`${API_PREFIX}media/:name`, nameParams, async (request, reply) => {
+    const { contentType } = await visible(request);
+    const file = await store.open(request.params.name);
+    if (!file) throw failure(404, 'noSuchPhoto');
+    return sendPicture(reply, contentType, file.bytes, file.body);
+  });
+
+  app.get<{ Params: { name: string } }>(
+    `${API_PREFIX}media/thumb/:name`,
+    nameParams,
     async (request, reply) => {
-      const { name } = request.params;
-      const file = await recordedPhoto(name);
-      if (!file) throw failure(404, 'noSuchPhoto');
-      return (
-        reply
-          .type(file.contentType)
-          .header('content-length', file.bytes)
-          // A name is never reused for other bytes, so the phone may keep the picture for good.
-          .header('cache-control', 'private, max-age=31536000, immutable')
-          .header('x-content-type-options', 'nosniff')
-          .send(file.body)
-      );
+      await visible(request);
+      const thumbnail = await thumbnailFor(request.params.name);
+      if (!thumbnail) throw failure(404, 'noSuchPhoto');
+      return sendPicture(reply, 'image/jpeg', thumbnail.length, thumbnail);
     },
   );
 }

@@ -1,5 +1,6 @@
-import { open, rm, stat } from 'node:fs/promises';
-import { join } from 'node:path';
+import { randomUUID } from 'node:crypto';
+import { mkdir, open, readFile, rename, rm, stat } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import type { Readable } from 'node:stream';
 import type { Kysely } from 'kysely';
 import type { DatabaseConfig } from '../config.ts';
@@ -39,6 +40,10 @@ export interface MediaStore {
   open(name: string): Promise<StoredFile | null>;
   has(name: string): Promise<boolean>;
   remove(name: string): Promise<void>;
+  /** The thumbnail kept for a photo, null before it is made. */
+  thumbnail(name: string): Promise<Buffer | null>;
+  /** Keeps a photo's thumbnail; one kept already (made by another instance) stays. */
+  keepThumbnail(name: string, data: Buffer): Promise<void>;
 }
 
 /** A photo's bytes go to its file in steps of this many, so an upload holds no more of it. */
@@ -60,7 +65,11 @@ export const mediaStoreOf = (
     : new DiskMediaStore(mediaFolderOf(config));
 
 export class DiskMediaStore implements MediaStore {
-  constructor(private readonly dir: string) {}
+  /** Thumbnails lie beside the photos, not among them: they are made again when lost. */
+  constructor(
+    private readonly dir: string,
+    private readonly thumbnails = join(dirname(dir), 'thumbnails'),
+  ) {}
 
   async save({ name }: NewPhoto, data: AsyncIterable<Buffer>): Promise<number> {
     const path = join(this.dir, checked(name));
@@ -112,5 +121,33 @@ export class DiskMediaStore implements MediaStore {
 
   async remove(name: string): Promise<void> {
     await rm(join(this.dir, checked(name)), { force: true });
+  }
+
+  async thumbnail(name: string): Promise<Buffer | null> {
+    try {
+      return await readFile(join(this.thumbnails, checked(name)));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw error;
+    }
+  }
+
+  async keepThumbnail(name: string, data: Buffer): Promise<void> {
+    const path = join(this.thumbnails, checked(name));
+    const part = `${path}.${randomUUID()}.part`;
+    await mkdir(this.thumbnails, { recursive: true });
+    // Synced before it takes its name: it is sent as unchanging, so a file torn by a power cut
+    // must never be served.
+    const file = await open(part, 'wx');
+    try {
+      await file.writeFile(data);
+      await file.sync();
+    } finally {
+      await file.close();
+    }
+    await rename(part, path).catch(async (error: unknown) => {
+      await rm(part, { force: true });
+      throw error;
+    });
   }
 }
