@@ -6,11 +6,12 @@ import type { TestApp } from '../test/helpers.ts';
 
 // 01:30 on 10 March 2031 in India, still 9 March in UTC: "today" is the 10th.
 const NOW = Date.UTC(2031, 2, 9, 20, 0);
+let now = NOW;
 
 let t: TestApp;
 const as = (userName: string) => t.cookie(userName);
 beforeAll(async () => {
-  t = await createTestApp({ clock: () => NOW, timeZone: 'Asia/Kolkata' });
+  t = await createTestApp({ clock: () => now, timeZone: 'Asia/Kolkata' });
   // The demo week lies around the real date; these tests count from a fixed one.
   await t.db.deleteFrom('chemical_allocations').execute();
 });
@@ -115,6 +116,15 @@ describe('allocating work', () => {
     ['an unknown activity', fixed({ fActivity: 99 }), 400, /no activity 99/],
     ['a day that does not exist', fixed({ dtDate: '2-29-2031' }), 400, /^"Date" must be a calendar day/],
     ['a date in another form', fixed({ dtDate: '2031-03-10' }), 400, /^"Date" must be a calendar day/],
+    // Yesterday in India is the 9th, though the 8th is yesterday in UTC.
+    ['a day before yesterday', fixed({ dtDate: '3-8-2031' }), 400, /^"Date", 3-8-2031, is before yesterday/],
+    ['a day 19 months back', fixed({ dtDate: '8-10-2029' }), 400, /^"Date", 8-10-2029, is before yesterday/],
+    [
+      'a day more than 31 days ahead',
+      fixed({ dtDate: '4-11-2031' }),
+      400,
+      /^"Date", 4-11-2031, is more than 31 days ahead/,
+    ],
     ...['0', '2.5', 'five', '-3', '1e3', ''].map((text): Case => [
       `fillings typed as "${text}"`,
       fixed({ iNoOfFillings: text }),
@@ -133,6 +143,14 @@ describe('allocating work', () => {
     expect(response.statusCode).toBe(status);
     expect(envelope(response).Message).toMatch(message);
     expect(await counts()).toEqual(before);
+  });
+
+  it.each([
+    ['yesterday in India', '3-9-2031'],
+    ['31 days ahead', '4-10-2031'],
+  ])('takes a day %s', async (_name, dtDate) => {
+    const response = await post('supervisor', await allocation({ dtDate }));
+    expect(response.statusCode, response.body).toBe(200);
   });
 
   it('is made only by supervisors', async () => {
@@ -212,8 +230,16 @@ describe('the fillings total', () => {
 
   beforeAll(async () => {
     await t.db.deleteFrom('chemical_allocations').execute();
-    const day = (dtDate: string, iNoOfFillings: string, o: Partial<ChemicalAllocation> = {}) =>
-      post('supervisor', { ...allocation_, dtDate, iNoOfFillings, ...o });
+    // Each made on its own day or the day before, as allocations are.
+    const day = async (dtDate: string, iNoOfFillings: string, o: Partial<ChemicalAllocation> = {}) => {
+      const [month, date] = dtDate.split('-').map(Number) as [number, number];
+      now = Math.min(NOW, Date.UTC(2031, month - 1, date, 4));
+      try {
+        return await post('supervisor', { ...allocation_, dtDate, iNoOfFillings, ...o });
+      } finally {
+        now = NOW;
+      }
+    };
     const allocation_ = await allocation();
     // Two labourers on one allocation still count its fillings once.
     await day('3-10-2031', '5');

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
+import { ALLOCATION_DAYS_AHEAD, ALLOCATION_DAYS_BEFORE } from '../../../contract/limits.ts';
 import type { ChemicalAllocation } from '../../../contract/operations.ts';
 import { UserCategory } from '../../../contract/records.ts';
 import type { AllocationCard } from '../../../contract/records.ts';
@@ -7,7 +8,7 @@ import type { Caller } from '../auth/sessions.ts';
 import { prepare } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
 import { failure, forbidden } from '../http/errors.ts';
-import { parsePathDate } from '../http/path-date.ts';
+import { addDays, parsePathDate } from '../http/path-date.ts';
 import { lookupExists } from './lists.ts';
 
 /** More than any crew hands out in a day; keeps the totals far from overflow. */
@@ -94,12 +95,19 @@ export async function addAllocation<R>(
   caller: Caller,
   body: ChemicalAllocation,
   now: number,
+  /** The municipality's today, "YYYY-MM-DD", which the allocation's day is judged from. */
+  today: string,
   done: (trx: Kysely<Database>, stored: { id: number; fields: Record<string, unknown> }) => Promise<R>,
 ): Promise<R> {
   if (body.fUserSupervisor !== caller.id) throw forbidden('allocateAsYourself');
   if (caller.category !== UserCategory.Supervisor) throw forbidden('onlySupervisorsAllocate');
   const day = parsePathDate(body.dtDate);
   if (day === null) throw failure(400, 'allocationDay', body.dtDate);
+  // Work is handed out for the days ahead; yesterday still, for a list made after midnight.
+  if (day < addDays(today, -ALLOCATION_DAYS_BEFORE))
+    throw failure(400, 'allocationBeforeYesterday', body.dtDate);
+  if (day > addDays(today, ALLOCATION_DAYS_AHEAD))
+    throw failure(400, 'allocationTooFarAhead', body.dtDate, ALLOCATION_DAYS_AHEAD);
   const fillings = wholeNumber(body.iNoOfFillings, 1, MAX_FILLINGS);
   if (fillings === null) throw failure(400, 'fillingsRange', MAX_FILLINGS);
   const labourIds = unique(body.fUserAllocation.map((l) => l.fLabour));

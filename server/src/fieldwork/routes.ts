@@ -104,7 +104,8 @@ export function registerFieldworkRoutes(app: FastifyInstance, db: Kysely<Databas
 
   writeOperation(app, addChemicalAllocation, (request, caller, write) => {
     const now = config.clock();
-    return addAllocation(db, caller, request.body, now, async (trx, stored) => {
+    const today = dayIn(config.timeZone, now);
+    return addAllocation(db, caller, request.body, now, today, async (trx, stored) => {
       await audit(trx, caller, request, { record: stored.id, after: stored.fields, at: now });
       return write.keep(trx, saved(textsOf(request).userAllocated));
     });
