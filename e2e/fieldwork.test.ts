@@ -103,6 +103,23 @@ describe('daily updates in the field', () => {
       'Fergusson College Road,Deccan Gymkhana,Pune,Pune District,Maharashtra,India,411004',
     );
     expect(stored?.media_work2).toBe('');
+    // the record sent is listed under the emptied form, as the server has it
+    await form.getByRole('heading', { name: "Today's Updates" }).waitFor();
+    const card = form.locator('article.update', { hasText: 'Route 1A-1 Fergusson College Road' });
+    expect(await card.innerText()).toContain('Deccan Gymkhana');
+  });
+
+  it('a supervisor who submits without a route is told so, the route list marked and in view', async () => {
+    const page = await phoneInWard1A();
+    await login(page, 'supervisor');
+    const form = page.locator('supervisor-update');
+    await form.getByLabel('Select Ward').selectOption({ label: 'Ward 1A' });
+    await form.getByRole('button', { name: 'Submit' }).click();
+    await page.getByText('Please Select Route').waitFor();
+    const route = form.getByLabel('Select Route');
+    await expect.poll(() => route.getAttribute('aria-invalid')).toBe('true');
+    await route.selectOption({ label: 'Route 1A-1 Fergusson College Road' });
+    await expect.poll(() => route.getAttribute('aria-invalid')).toBeNull();
   });
 });
 
@@ -137,6 +154,19 @@ describe('work allocation', () => {
     await form.getByLabel('Select Activity').selectOption({ label: 'Door to Door Survey' });
     await form.getByLabel('No Of Households').fill('25');
     await form.getByLabel('No of Fillings / Activity Count').fill('4');
+    // each list where several may be chosen says so under its label
+    expect(await form.getByText('You may choose several').count()).toBe(3);
+
+    // a day nineteen months back is refused before anything is sent
+    const date = form.getByLabel('Allocation date');
+    const today = await date.inputValue();
+    const [year, month] = today.split('-').map(Number);
+    const back = new Date(Date.UTC(year, month - 1 - 19, 1)).toISOString().slice(0, 10);
+    await date.fill(back);
+    await form.getByRole('button', { name: 'Allocate User' }).click();
+    await supervisor.getByText(/^"Allocation date" must be a day from /).waitFor();
+    await expect.poll(() => date.getAttribute('aria-invalid')).toBe('true');
+    await date.fill(today);
     await form.getByRole('button', { name: 'Allocate User' }).click();
     await supervisor.getByText('User allocated successfully').waitFor();
     // the form is ready for the next allocation: nothing of this one stays chosen
@@ -147,10 +177,13 @@ describe('work allocation', () => {
       expect(chosen, list).toEqual([]);
     }
     expect(await form.getByLabel('No of Fillings / Activity Count').inputValue()).toBe('0');
+    // no Prabhag is chosen now, so none of its labourers are offered
+    expect(await form.getByLabel('Select Users').locator('option:not([disabled])').count()).toBe(0);
 
     const labourer = await newPhone(app.browser, app.server.url);
     await login(labourer, 'labour');
     await labourer.getByRole('link', { name: 'View Allocation' }).click();
+    await labourer.locator('daily-allocation').getByRole('heading', { name: "Today's Allocation" }).waitFor();
     const card = labourer.locator('daily-allocation .card', { hasText: 'No of Households :25' });
     await card.waitFor();
     const text = await card.innerText();

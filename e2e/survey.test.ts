@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { login, newPhone, queryDatabase, useAppUnderTest } from './harness.ts';
 import { cutText, narrowPhone } from './layout.ts';
@@ -16,7 +16,7 @@ async function addLocation(page: Page, place: string, containers: string) {
   const before = Number((await badge.innerText()).split(' ')[0]);
   await form.getByLabel('Detailed Location').fill(place);
   await form.getByLabel('No Of Containers Positive').fill(containers);
-  await form.getByRole('button', { name: 'Submit' }).first().click();
+  await form.getByRole('button', { name: 'Add location' }).click();
   await page.getByText('Location Added successfully').first().waitFor();
   await expect.poll(() => badge.innerText()).toBe(`${before + 1} Locations`);
 }
@@ -51,7 +51,7 @@ describe('breeding-site survey', () => {
     await form.getByLabel('No of Houses Inspected').fill('12');
     await form.getByLabel('No of Containers Inspected').fill('30');
     await form.getByLabel('No of Containers Treated').fill('0');
-    await form.getByRole('button', { name: 'Submit' }).last().click();
+    await form.getByRole('button', { name: 'Submit' }).click();
     await page.getByText('Survey Added successfully').waitFor();
     await expect.poll(() => formNo(page)).not.toBe(first);
     expect(await formNo(page)).toMatch(/^\d+$/);
@@ -77,6 +77,86 @@ describe('breeding-site survey', () => {
   });
 });
 
+/** The phone's calendar day `days` from today in India, as a date input holds it and as shown. */
+function phoneDay(days: number): { value: string; shown: string } {
+  const day = new Date(Date.now() + days * 86_400_000);
+  const value = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata' }).format(day);
+  const [year, month, date] = value.split('-').map(Number);
+  const shown = new Intl.DateTimeFormat('en-GB', {
+    day: '2-digit',
+    month: 'short',
+    year: 'numeric',
+    timeZone: 'UTC',
+  })
+    .format(new Date(Date.UTC(year, month - 1, date)))
+    .replace('Sept', 'Sep');
+  return { value, shown };
+}
+
+/** The message shown for a refused survey, and the control marked for it, in view. */
+async function refused(page: Page, message: string, control: Locator) {
+  await page.getByText(message).first().waitFor();
+  await expect.poll(() => control.getAttribute('aria-invalid')).toBe('true');
+  await expect
+    .poll(() =>
+      control.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        return box.top >= 0 && box.bottom <= window.innerHeight;
+      }),
+    )
+    .toBe(true);
+  await page.getByText(message).first().waitFor({ state: 'detached' });
+}
+
+describe('a survey that cannot be', () => {
+  it('is refused on the phone field by field, marked and in view; the next form starts today', async () => {
+    const page = await newPhone(app.browser, app.server.url);
+    await login(page, 'labour');
+    await page.getByText('AA Survey').click();
+    await page.waitForURL('**/denguedata');
+    await expect.poll(() => formNo(page)).toMatch(/^\d+$/);
+    await addLocation(page, 'Ganesh Khind Road, tyres', '4');
+    const form = page.locator('survey-form');
+    const houses = Number((await form.getByRole('button', { name: /Locations$/ }).innerText()).split(' ')[0]);
+
+    const recordingDate = form.getByLabel('Recording Date', { exact: true });
+    await recordingDate.fill(phoneDay(42).value);
+    await form.getByLabel('Select Zone').selectOption('1');
+    await form.getByLabel('Select Site Type').selectOption({ label: 'Residential' });
+    await form.getByLabel('Mention Site').fill('Model Colony');
+    await form.getByLabel('No of Houses Inspected').fill(String(houses - 1));
+    await form.getByLabel('No of Containers Inspected').fill('10');
+    await form.getByLabel('No of Containers Treated').fill('12');
+    const submit = form.getByRole('button', { name: 'Submit' });
+
+    await submit.click();
+    await refused(
+      page,
+      `"Recording Date", ${phoneDay(42).shown}, is after today. Check the date`,
+      recordingDate,
+    );
+    await recordingDate.fill(phoneDay(-1).value);
+    await expect.poll(() => recordingDate.getAttribute('aria-invalid')).toBeNull();
+    await submit.click();
+    await refused(
+      page,
+      `"No of Houses Inspected" must be at least ${houses}, the positive houses listed for this form`,
+      form.getByLabel('No of Houses Inspected'),
+    );
+    await form.getByLabel('No of Houses Inspected').fill(String(houses + 5));
+    await submit.click();
+    await refused(
+      page,
+      '"No of Containers Treated" must be at most 10, the "No of Containers Inspected"',
+      form.getByLabel('No of Containers Treated'),
+    );
+    await form.getByLabel('No of Containers Treated').fill('10');
+    await submit.click();
+    await page.getByText('Survey Added successfully').waitFor();
+    expect(await form.locator('.date-picker .shown').innerText()).toBe(phoneDay(0).shown);
+  });
+});
+
 /** The survey's words that the steps look for, in each language. */
 const WORDS = {
   'mr-IN': {
@@ -87,7 +167,7 @@ const WORDS = {
     locations: (count: number) => `${count} ${count === 1 ? 'ठिकाण' : 'ठिकाणे'}`,
     detailedLocation: 'ठिकाणाचा तपशील',
     positiveContainers: 'अळ्या आढळलेल्या पाणीसाठ्यांची संख्या',
-    submit: 'सादर करा',
+    addLocation: 'ठिकाण जोडा',
     added: 'ठिकाण जोडले',
     delete: 'हटवा',
   },
@@ -99,7 +179,7 @@ const WORDS = {
     locations: (count: number) => `${count} स्थान`,
     detailedLocation: 'स्थान का विवरण',
     positiveContainers: 'लार्वा वाले पानी के बर्तनों की संख्या',
-    submit: 'जमा करें',
+    addLocation: 'स्थान जोड़ें',
     added: 'स्थान जोड़ा गया',
     delete: 'हटाएं',
   },
@@ -129,7 +209,7 @@ describe('the survey on a narrow phone at twice the text size', () => {
       expect(await badge.innerText()).toBe(words.locations(before));
       await form.getByLabel(words.detailedLocation).fill('Behindtheoldtemplewatertanknearthebusdepot');
       await form.getByLabel(words.positiveContainers).fill('2');
-      await form.getByRole('button', { name: words.submit }).first().click();
+      await form.getByRole('button', { name: words.addLocation }).click();
       await page.getByText(words.added).first().waitFor();
       await expect.poll(() => badge.innerText()).toBe(words.locations(before + 1));
       expect(await cutText(page, 'survey-form')).toEqual([]);
