@@ -1,11 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { dayMonthYear, getdatefromiso, localIsoNow } from './dates.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { phoneZoneAhead } from '../test/fakes.ts';
+import { dayMonthYear, getdatefromiso, isoWithOffset, localIsoNow } from './dates.ts';
+import { captureStamp } from '../fieldwork/daily-entry.ts';
 import { useLanguage } from '../i18n/language.ts';
 import { mediumDate, shortTime } from './times.ts';
 
 const zone = process.env.TZ;
 afterEach(() => {
   process.env.TZ = zone;
+  vi.restoreAllMocks();
 });
 
 describe('path dates', () => {
@@ -47,6 +50,22 @@ describe('shown dates and times', () => {
     expect(mediumDate('')).toBe('');
     expect(mediumDate('not a date')).toBe('');
     expect(shortTime(undefined)).toBe('');
+  });
+});
+
+describe('the capture stamp of a record', () => {
+  // 00:30 on 5 January in Pune is still the 4th in UTC: the record is the 5th's
+  it.each([
+    ['Pune', 330, '2027-01-04T19:00:00.000Z', '01/05/2027', '2027-01-05T00:30:00.000+05:30'],
+    ['New York', -300, '2027-01-05T03:15:00.000Z', '01/04/2027', '2027-01-04T22:15:00.000-05:00'],
+    ["St John's", -150, '2027-07-01T02:00:00.000Z', '06/30/2027', '2027-06-30T23:30:00.000-02:30'],
+    ['London in winter', 0, '2027-12-31T23:59:59.999Z', '12/31/2027', '2027-12-31T23:59:59.999+00:00'],
+  ])('in %s (%i min), %s is the day %s at %s', (_place, minutes, instant, day, at) => {
+    phoneZoneAhead(minutes);
+    const now = new Date(instant);
+    expect(captureStamp(now)).toEqual({ dtCapturedOn: day, dtCapturedAt: at });
+    // the text names the same instant
+    expect(new Date(isoWithOffset(now)).getTime()).toBe(now.getTime());
   });
 });
 

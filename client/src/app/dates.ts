@@ -1,6 +1,8 @@
 // Calendar days as the screens write them into paths and date pickers, in the phone's own time zone.
 import { language, locale } from '../i18n/language.ts';
 
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
 /**
  * The path date of an ISO date-time text: the calendar day before the "T", as month-day-year
  * without leading zeros (2021-03-07T... gives 3-7-2021). The time and any zone are ignored.
@@ -19,8 +21,18 @@ export function localIsoNow(now: Date = new Date()): string {
   );
 }
 
+/**
+ * An instant as ISO 8601 in the phone's own zone, with its offset ("2027-01-05T00:30:00.000+05:30"):
+ * the moment and the phone's calendar day it fell on, in one text.
+ */
+export function isoWithOffset(now: Date = new Date()): string {
+  const offset = -now.getTimezoneOffset();
+  const wall = new Date(now.getTime() + offset * 60_000).toISOString().slice(0, -1);
+  const size = Math.abs(offset);
+  return `${wall}${offset < 0 ? '-' : '+'}${pad2(Math.floor(size / 60))}:${pad2(size % 60)}`;
+}
+
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** "07 Mar 2021" (in Marathi "07 मार्च, 2021"): the phone's calendar day of an ISO date-time text; empty when unreadable. */
 export function dayMonthYear(iso: string): string {

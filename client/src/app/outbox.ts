@@ -39,6 +39,8 @@ export interface OutboxItem {
   /** The screen where the record can be corrected, and the form's values to open it with. */
   route: string;
   draft?: unknown;
+  /** What the record's ids stand for as the form showed them, for lists that show it while it waits. */
+  shown?: Record<string, string>;
 }
 
 /** What a screen hands over on Submit. */
@@ -50,6 +52,7 @@ export interface NewRecord<O extends Operation> {
   photos?: Omit<QueuedPhoto, 'stored'>[];
   route: string;
   draft?: unknown;
+  shown?: Record<string, string>;
 }
 
 /**
@@ -163,6 +166,7 @@ export class Outbox {
       state: 'waiting',
       route: record.route,
       draft: record.draft,
+      ...(record.shown ? { shown: record.shown } : {}),
     };
     let kept = true;
     // The lock is taken before the item is written, so no other tab sends it meanwhile.

@@ -50,8 +50,11 @@ export interface CaptureRules {
   overlay: false | (() => boolean);
   /** The screen's fixed failure message; without one the failure's own text is shown. */
   failureMessage?: string;
-  /** The photo was taken: the screen keeps its file address. */
-  taken(uri: string): void;
+  /**
+   * The photo was taken: the screen keeps its file address, and may keep the photo itself while it
+   * uploads, so that a reload meanwhile does not lose it.
+   */
+  taken(uri: string, photo: TakenPhoto): void;
   /** The upload was accepted: the screen puts it in the slot its rule picks. */
   fill(reply: UploadReply, photo: TakenPhoto): void;
   /**
@@ -81,12 +84,12 @@ export async function takePicture(app: AppServices, rules: CaptureRules): Promis
     fail(failureText(error, tr().app.photo.notTaken));
     return;
   }
-  rules.taken(taken.uri);
   const photo: TakenPhoto = {
     blob: taken.file,
     fileName: taken.uri.slice(taken.uri.lastIndexOf('/') + 1),
     key: app.newKey(),
   };
+  rules.taken(taken.uri, photo);
   rules.progress?.(0);
   try {
     await upload(app, rules, photo, fail);

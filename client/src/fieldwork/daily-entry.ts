@@ -1,6 +1,7 @@
 // What the labourer's and the supervisor's daily-update forms share.
 
 import type { Operation } from '../../../contract/operations.ts';
+import { isoWithOffset } from '../app/dates.ts';
 import { listReply } from '../app/gateway.ts';
 import type { Completion } from '../app/gateway.ts';
 
@@ -12,12 +13,22 @@ export const unlisted = <T>(id: number | null, list: readonly T[], idOf: (item: 
   chosen(id) && !list.some((item) => idOf(item) === id);
 
 /**
- * The day of a record, MM/DD/YYYY. Records are dated by the UTC day, not the phone's, so work
- * done early in the morning east of Greenwich carries the previous date.
+ * The day of a record, MM/DD/YYYY, by the UTC day: work done early in the morning east of
+ * Greenwich carries the previous date. Forms that send `captureStamp` date theirs by the phone's day.
  */
 export function capturedOn(now: Date): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${pad(now.getUTCMonth() + 1)}/${pad(now.getUTCDate())}/${now.getUTCFullYear()}`;
+}
+
+/**
+ * When a record was captured, taken once at its Submit: the moment with the phone's offset, which
+ * the server files the record by, and its day as servers that know only the day read it.
+ */
+export function captureStamp(now: Date): { dtCapturedOn: string; dtCapturedAt: string } {
+  const dtCapturedAt = isoWithOffset(now);
+  const [year, month, day] = dtCapturedAt.slice(0, 10).split('-');
+  return { dtCapturedOn: `${month}/${day}/${year}`, dtCapturedAt };
 }
 
 /** The list of a reply that counts (status 200, a list under `data`), or undefined. */

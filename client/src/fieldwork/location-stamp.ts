@@ -34,6 +34,21 @@ export function locationShown(stored: string): string {
   return Object.hasOwn(SHOWN, stored) ? tr().fieldwork.location[SHOWN[stored as keyof typeof SHOWN]] : stored;
 }
 
+/**
+ * A record's place as a list shows it: its address; without one (still to be looked up by the
+ * server, or the error text older records carry for it), its coordinates, where it has them.
+ */
+export function placeShown(
+  stored: string,
+  latitude: number | '' | null,
+  longitude: number | '' | null,
+): string {
+  const hasPosition = typeof latitude === 'number' && typeof longitude === 'number';
+  if (hasPosition && (stored === '' || stored === LOCATION_ERROR))
+    return `${latitude.toFixed(5)}, ${longitude.toFixed(5)}`;
+  return locationShown(stored);
+}
+
 const COMPONENTS = [
   'thoroughfare',
   'subLocality',

@@ -235,6 +235,11 @@ export class FakeUploader implements PhotoUploader {
   failNext(error: unknown = new TypeError('Failed to fetch')): void {
     this.uploads.shift()?.pending.reject(error);
   }
+  /** Answers the upload at `index` among those unanswered: uploads that end out of order. */
+  answerAt(index: number, status: number, body: unknown): void {
+    const [upload] = this.uploads.splice(index, 1);
+    upload?.pending.resolve({ status, text: typeof body === 'string' ? body : JSON.stringify(body) });
+  }
   readonly requests: UploadRequest[] = [];
 }
 

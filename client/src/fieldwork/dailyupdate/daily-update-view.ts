@@ -1,6 +1,7 @@
 import { css, html, nothing } from 'lit';
 import { ScreenView } from '../../app/screen-view.ts';
 import type { AppServices } from '../../app/services.ts';
+import { atFault, atFaultStyles } from '../../kit/at-fault.ts';
 import { checkBox } from '../../kit/check-box.ts';
 import { pageHeader, languageButton, powerButton } from '../../kit/header.ts';
 import { pickLanguage } from '../../app/language-menu.ts';
@@ -12,6 +13,7 @@ import { submitButton } from '../../kit/submit-button.ts';
 import { reviewChip, reviewStyles } from '../../monitoring/review.ts';
 import { updateCard, updateCardStyles } from '../../monitoring/update-card.ts';
 import { DailyUpdateScreen } from './daily-update.ts';
+import type { Slot } from './daily-update.ts';
 
 const asId = (value: string | number | null) => (value === null ? null : Number(value));
 
@@ -21,6 +23,7 @@ export class DailyUpdateView extends ScreenView<DailyUpdateScreen> {
     screenStyles,
     updateCardStyles,
     reviewStyles,
+    atFaultStyles,
     css`
       .greeting {
         margin: 4px 0;
@@ -59,6 +62,14 @@ export class DailyUpdateView extends ScreenView<DailyUpdateScreen> {
         margin: 20px 0 4px;
         font-size: 1.0625rem;
       }
+      .waiting {
+        margin: 8px 0 0;
+        padding: 4px 10px;
+        border-radius: 6px;
+        background: #fff4d6;
+        color: #5c3d00;
+        font-weight: 600;
+      }
       .tiles {
         display: grid;
         grid-template-columns: 1fr 1fr;
@@ -69,6 +80,23 @@ export class DailyUpdateView extends ScreenView<DailyUpdateScreen> {
 
   protected createScreen(services: AppServices): DailyUpdateScreen {
     return new DailyUpdateScreen(services, this);
+  }
+
+  private capture(slot: Slot): void {
+    // The tapped tile's own mark goes with the photo taken for it.
+    this.screen.fieldChanged(`media${slot}`);
+    void this.screen.captureMedia(slot);
+  }
+
+  /** Submit; while the form's photos still upload it says that it waits for them. */
+  private get submit() {
+    const s = this.screen;
+    const { common, dailyUpdate: t } = tr().fieldwork;
+    if (!s.waitingForPhotos)
+      return submitButton(common.submit, s.submitting, () => void s.submitdailyupdate());
+    return html`<button class="primary" type="button" disabled aria-busy="true">
+      ${t.waitingForPhotos}
+    </button>`;
   }
 
   override render() {
@@ -91,22 +119,70 @@ export class DailyUpdateView extends ScreenView<DailyUpdateScreen> {
               </button>`
             : nothing
         }
-        ${pickList(common.selectPrabhag, lookupOptions(s.prabhagarray), s.prabhagid, (v) => s.choosePrabhag(asId(v)))}
-        ${pickList(common.selectWard, lookupOptions(s.wardarray), s.wardid, (v) => s.chooseWard(asId(v)))}
-        ${pickList(common.selectRoute, lookupOptions(s.routearray), s.routeid, (v) => s.choose('routeid', asId(v)))}
-        ${pickList(common.selectChemical, lookupOptions(s.chemicalarray), s.chemicalid, (v) => s.choose('chemicalid', asId(v)))}
-        ${pickList(t.selectElement, lookupOptions(s.ocdrainarray), s.ocdrainid, (v) => s.choose('ocdrainid', asId(v)))}
-        ${pickList(common.selectActivity, lookupOptions(s.activityarray), s.activityid, (v) => s.choose('activityid', asId(v)))}
+        ${atFault(
+          'prabhag',
+          s.invalidField,
+          pickList(common.selectPrabhag, lookupOptions(s.prabhagarray), s.prabhagid, (v) =>
+            s.choosePrabhag(asId(v)),
+          ),
+        )}
+        ${atFault(
+          'ward',
+          s.invalidField,
+          pickList(common.selectWard, lookupOptions(s.wardarray), s.wardid, (v) => s.chooseWard(asId(v))),
+        )}
+        ${atFault(
+          'route',
+          s.invalidField,
+          pickList(common.selectRoute, lookupOptions(s.routearray), s.routeid, (v) =>
+            s.choose('routeid', asId(v)),
+          ),
+        )}
+        ${atFault(
+          'chemical',
+          s.invalidField,
+          pickList(common.selectChemical, lookupOptions(s.chemicalarray), s.chemicalid, (v) =>
+            s.choose('chemicalid', asId(v)),
+          ),
+        )}
+        ${atFault(
+          'element',
+          s.invalidField,
+          pickList(t.selectElement, lookupOptions(s.ocdrainarray), s.ocdrainid, (v) =>
+            s.choose('ocdrainid', asId(v)),
+          ),
+        )}
+        ${atFault(
+          'activity',
+          s.invalidField,
+          pickList(common.selectActivity, lookupOptions(s.activityarray), s.activityid, (v) =>
+            s.choose('activityid', asId(v)),
+          ),
+        )}
         ${checkBox(t.breedingSite, s.breedingsite, (checked) => s.tickBreedingSite(checked))}
         <div class="tiles">
-          ${photoTile(s.displayimage, t.media1, () => void s.captureMedia(), s.uploadShare(1))}
-          ${photoTile(s.displayimage2, t.media2, () => void s.captureMedia(), s.uploadShare(2))}
+          ${atFault(
+            'media1',
+            s.invalidField,
+            photoTile(s.displayimage, t.media1, () => this.capture(1), s.uploadShare(1)),
+          )}
+          ${atFault(
+            'media2',
+            s.invalidField,
+            photoTile(s.displayimage2, t.media2, () => this.capture(2), s.uploadShare(2)),
+          )}
         </div>
-        ${submitButton(common.submit, s.submitting, () => void s.submitdailyupdate())}
+        ${this.submit}
         ${
           s.today.records.length > 0
             ? html`<h2 class="today">${t.todaysUpdates}</h2>
-                ${s.today.records.map((record) => updateCard(record, { review: reviewChip(record) }))}`
+                ${s.today.records.map((record) =>
+                  updateCard(record, {
+                    review: record.waiting
+                      ? html`<p class="waiting" role="status">${tr().app.outbox.waitingToBeSent}</p>`
+                      : reviewChip(record),
+                  }),
+                )}`
             : nothing
         }
       </main>

@@ -3,7 +3,7 @@ import { resolveObjectURL } from 'node:buffer';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeApp, fakeHost, labourSession, phoneZoneAhead, settle } from '../../test/fakes.ts';
 import type { FakeHttp, Fakes, PendingRequest } from '../../test/fakes.ts';
-import type { AllocationCard } from '../../../../contract/records.ts';
+import type { AllocationCard, DailyScheduleRecord } from '../../../../contract/records.ts';
 import { useLanguage } from '../../i18n/language.ts';
 import { DailyUpdateScreen } from './daily-update.ts';
 
@@ -252,48 +252,65 @@ describe('labour daily update cascade', () => {
 });
 
 describe('labour daily update photos', () => {
-  it('fills the first empty slot, whichever tile was tapped, and shows the photo from the phone', async () => {
-    const { screen, uploader } = await dailyUpdate();
-    const first = screen.captureMedia();
-    const second = screen.captureMedia();
+  it('each tile owns its photo, whatever order the uploads end in, in the tiles and the record sent', async () => {
+    const fakes = await dailyUpdate();
+    const { screen, uploader } = fakes;
+    // a large photo for Media 1, then a small one for Media 2, which finishes first
+    const first = screen.captureMedia(1);
+    const second = screen.captureMedia(2);
     await settle();
+    expect([screen.uploadShare(1), screen.uploadShare(2)]).toEqual([0, 0]);
+    uploader.uploads[0].progress?.(0.3);
+    expect([screen.uploadShare(1), screen.uploadShare(2)]).toEqual([0.3, 0]);
+    uploader.answerAt(1, 200, upload(2));
+    await second;
+    expect([screen.imagedata, screen.imagedata2]).toEqual(['', upload(2).Message]);
+    expect([screen.displayimage, screen.displayimage2.startsWith('blob:')]).toEqual(['', true]);
+    // the tile still uploading shows its own progress, the filled one none
+    expect([screen.uploadShare(1), screen.uploadShare(2)]).toEqual([0.3, undefined]);
     uploader.answer(200, upload(1));
     await first;
-    expect(screen.displayimage).toMatch(/^blob:/);
-    expect(screen.displayimage2).toBe('');
-    uploader.answer(200, upload(2));
-    await second;
     expect([screen.imagedata, screen.imagedata2]).toEqual([upload(1).Message, upload(2).Message]);
     // each upload went under a key of its own
     const keys = uploader.requests.map((r) => r.headers?.['Idempotency-Key']);
     expect(new Set(keys).size).toBe(2);
+    Object.assign(screen, {
+      prabhagid: 1,
+      wardid: 2,
+      routeid: 3,
+      ocdrainid: 1,
+      chemicalid: 2,
+      activityid: 1,
+    });
+    const { post } = await submit(fakes);
+    expect(post.body).toMatchObject({ mMediaWork: upload(1).Message, mMediaWork2: upload(2).Message });
   });
 
-  it('each empty tile shows the progress of the upload bound for it, and takes taps again once it ends', async () => {
+  it('a photo taken again on a tile replaces its own, and a late upload of the one replaced is dropped', async () => {
     const { screen, uploader } = await dailyUpdate();
-    const shares = () => [screen.uploadShare(1), screen.uploadShare(2)];
-    expect(shares()).toEqual([undefined, undefined]);
-    const first = screen.captureMedia();
-    const second = screen.captureMedia();
+    const firstTry = screen.captureMedia(2);
     await settle();
-    expect(shares()).toEqual([0, 0]);
-    uploader.uploads[1].progress?.(0.3);
-    uploader.uploads[0].progress?.(0.8);
-    expect(shares()).toEqual([0.8, 0.3]);
-    uploader.answer(200, upload(1));
-    await first;
-    // the one left is bound for the slot still empty
-    expect(shares()).toEqual([undefined, 0.3]);
-    uploader.failNext();
-    await second;
-    expect(shares()).toEqual([undefined, undefined]);
+    const again = screen.captureMedia(2);
+    await settle();
+    uploader.answerAt(1, 200, upload(5));
+    await again;
+    uploader.answer(200, upload(4));
+    await firstTry;
+    expect([screen.imagedata, screen.imagedata2]).toEqual(['', upload(5).Message]);
+    const retake = screen.captureMedia(2);
+    await settle();
+    // while the new photo uploads the tile shows its progress, not the photo it replaces
+    expect([screen.displayimage2, screen.uploadShare(2)]).toEqual(['', 0]);
+    uploader.answer(200, upload(6));
+    await retake;
+    expect([screen.imagedata, screen.imagedata2]).toEqual(['', upload(6).Message]);
   });
 
   it('the reset after a submission lets go of both photos held for the tiles', async () => {
     const fakes = await dailyUpdate();
     const { screen, uploader } = fakes;
-    for (const n of [1, 2]) {
-      const taken = screen.captureMedia();
+    for (const n of [1, 2] as const) {
+      const taken = screen.captureMedia(n);
       await settle();
       uploader.answer(200, upload(n));
       await taken;
@@ -325,7 +342,7 @@ describe('labour daily update photos', () => {
     const fakes = await dailyUpdate(false);
     if (uploaded) fakes.camera.next = { uri: 'file:///storage/emulated/0/DCIM/IMG_0002.jpg' };
     else fail(fakes);
-    const done = fakes.screen.captureMedia();
+    const done = fakes.screen.captureMedia(1);
     await settle();
     if (uploaded) fail(fakes);
     await done;
@@ -341,7 +358,7 @@ describe('labour daily update photos', () => {
     ['a server error', (f) => f.uploader.answer(503, { Message: 'Busy' })],
   ])('a photo taken with %s is kept on the phone and fills its slot', async (_name, fail) => {
     const fakes = await dailyUpdate();
-    const done = fakes.screen.captureMedia();
+    const done = fakes.screen.captureMedia(1);
     await settle();
     fail(fakes);
     await done;
@@ -353,34 +370,106 @@ describe('labour daily update photos', () => {
 });
 
 describe('labour daily update checks', () => {
-  it.each<[string, string, Record<string, unknown>]>([
+  // each message names the field as its label does, and that field is marked
+  it.each<[string, string, string, Record<string, unknown>]>([
     [
       'nothing chosen',
+      'prabhag',
       'Please Select Prabhag',
       { prabhagid: 0, wardid: 0, routeid: 0, ocdrainid: 0, chemicalid: 0, activityid: 0 },
     ],
-    ['no ward', 'Please Select Ward', { wardid: null, routeid: null }],
-    ['no route', 'Please Select Route', { routeid: 0, imagedata: '' }],
-    ['a chemical but no element', 'Please Select OcDrain', { ocdrainid: null }],
-    ['an element but no chemical', 'Please Select Chemical', { chemicalid: null }],
-    ['no activity', 'Please Select Activity', { activityid: 0, imagedata2: '' }],
-    ['one photo only', 'Please Select both the Images', { imagedata2: '', displayimage2: '' }],
-    ['the second photo only', 'Please Select both the Images', { imagedata: '', displayimage: '' }],
-  ])('%s: the stamp first, then "%s", and nothing posted', async (_name, message, change) => {
+    ['no ward', 'ward', 'Please Select Ward', { wardid: null, routeid: null }],
+    ['no route', 'route', 'Please Select Route', { routeid: 0, imagedata: '' }],
+    ['a chemical but no element', 'element', 'Please Select Element', { ocdrainid: null }],
+    ['an element but no chemical', 'chemical', 'Please Select Chemical', { chemicalid: null }],
+    ['no activity', 'activity', 'Please Select Activity', { activityid: 0, imagedata2: '' }],
+    ['no first photo', 'media1', 'Please take Media 1', { imagedata: '', displayimage: '' }],
+    ['the second photo missing', 'media2', 'Please take Media 2', { imagedata2: '', displayimage2: '' }],
+  ])(
+    '%s: the stamp first, then %s is marked with "%s", and nothing posted',
+    async (_name, field, message, change) => {
+      const fakes = await dailyUpdate();
+      fill(fakes.screen);
+      Object.assign(fakes.screen, change);
+      await fakes.screen.submitdailyupdate();
+      expect(fakes.geocoder.asked).toHaveLength(1);
+      expect(fakes.toasts.messages).toEqual([message]);
+      expect(fakes.screen.invalidField).toBe(field);
+      expect(fakes.http.open()).toEqual([]);
+      fakes.overlays.readyAll();
+      expect(fakes.overlays.open()).toEqual([]);
+    },
+  );
+});
+
+describe('labour daily update submitted while its photos upload', () => {
+  /** A filled form whose Media 1 is still uploading and whose Media 2 is stored. */
+  async function uploadingForm() {
     const fakes = await dailyUpdate();
     fill(fakes.screen);
-    Object.assign(fakes.screen, change);
-    await fakes.screen.submitdailyupdate();
-    expect(fakes.geocoder.asked).toHaveLength(1);
-    expect(fakes.toasts.messages).toEqual([message]);
-    expect(fakes.http.open()).toEqual([]);
-    fakes.overlays.readyAll();
-    expect(fakes.overlays.open()).toEqual([]);
+    Object.assign(fakes.screen, { imagedata: '', displayimage: '' });
+    const taking = fakes.screen.captureMedia(1);
+    await settle();
+    const done = fakes.screen.submitdailyupdate();
+    await settle();
+    return { ...fakes, taking, done };
+  }
+
+  it('waits for the photo, saying so, then sends the record with it, captured when Submit was pressed', async () => {
+    // Submit at 23:59:50 in Pune; the photo is in at 00:00:30
+    phoneZoneAhead(330);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2027-01-04T18:29:50Z'));
+    const fakes = await uploadingForm();
+    vi.setSystemTime(new Date('2027-01-04T18:30:30Z'));
+    expect(fakes.screen.waitingForPhotos).toBe(true);
+    expect(fakes.toasts.messages).toEqual([]);
+    expect(fakes.http.open().map((p) => p.path)).not.toContain('DailySchedule/AddDailySchedule');
+    fakes.uploader.answer(200, upload(1));
+    await settle();
+    expect(fakes.screen.waitingForPhotos).toBe(false);
+    const post = fakes.http.take('POST', 'DailySchedule/AddDailySchedule');
+    expect(post.body).toMatchObject({
+      mMediaWork: upload(1).Message,
+      mMediaWork2: upload(2).Message,
+      dtCapturedOn: '01/04/2027',
+      dtCapturedAt: '2027-01-04T23:59:50.000+05:30',
+    });
+    post.reply(200, { Status: 'Success', Message: 'Daily Schedule Added' });
+    await fakes.done;
+    expect(fakes.toasts.last).toBe('Daily Schedule Added');
+  });
+
+  it('a photo the network could not take goes with the record through the outbox', async () => {
+    const fakes = await uploadingForm();
+    fakes.uploader.failNext();
+    await settle();
+    // the outbox uploads it first, under the key it was taken with
+    expect(fakes.uploader.requests.map((r) => r.headers?.['Idempotency-Key'])).toEqual([
+      fakes.screen.photo?.key,
+      fakes.screen.photo?.key,
+    ]);
+    fakes.uploader.failNext();
+    await fakes.done;
+    expect(fakes.toasts.last).toBe(en.app.forms.recordSavedOnPhone);
+    const [item] = await fakes.app.outbox.items();
+    expect(item.photos.map((p) => p.field)).toEqual(['mMediaWork']);
+    expect(item.body).toMatchObject({ mMediaWork2: upload(2).Message });
+  });
+
+  it('a photo the server refused is asked for again, by its tile', async () => {
+    const fakes = await uploadingForm();
+    fakes.uploader.answer(400, { Message: 'The file is not a JPEG or PNG photo' });
+    await fakes.done;
+    expect(fakes.toasts.last).toBe('Please take Media 1');
+    expect(fakes.screen.invalidField).toBe('media1');
+    expect(fakes.http.open().map((p) => p.path)).not.toContain('DailySchedule/AddDailySchedule');
+    expect([fakes.screen.submitting, fakes.screen.waitingForPhotos]).toEqual([false, false]);
   });
 });
 
 describe('labour daily update submission', () => {
-  it('posts the labour record, keys in order, dated by the UTC day', async () => {
+  it("posts the labour record, keys in order, dated by the phone's day with the moment of its Submit", async () => {
     phoneZoneAhead(330);
     vi.useFakeTimers();
     vi.setSystemTime(new Date('2021-03-06T20:30:00Z'));
@@ -407,6 +496,7 @@ describe('labour daily update submission', () => {
       'sIsBreedingSite',
       'fActivity',
       'dtCapturedOn',
+      'dtCapturedAt',
     ]);
     expect(body).toEqual({
       fUser: 11,
@@ -424,7 +514,8 @@ describe('labour daily update submission', () => {
       sLocation: 'Fergusson College Road,Shivajinagar,Pune City,Pune,Maharashtra,India,',
       sIsBreedingSite: 1,
       fActivity: 1,
-      dtCapturedOn: '03/06/2021',
+      dtCapturedOn: '03/07/2021',
+      dtCapturedAt: '2021-03-07T02:00:00.000+05:30',
     });
     expect(fakes.logged).toContainEqual([body]);
   });
@@ -470,9 +561,17 @@ describe('labour daily update submission', () => {
     const photos = [screen.imagedata, screen.imagedata2, screen.displayimage, screen.displayimage2];
     expect(photos).toEqual(['', '', '', '']);
     // The day's own records reload too, to show the one just sent.
-    expect(http.open().map((p) => p.path)).toEqual([
-      ...LISTS,
+    expect(
+      http
+        .open()
+        .map((p) => p.path)
+        .sort(),
+    ).toEqual([
+      'Activity/getallActivities',
+      'Chemicals/getallChemicals',
       expect.stringMatching(/^DailySchedule\/getDailySchedulesByUserId\/11\/\d+-\d+-\d{4}\/20000\/1$/),
+      'OCDrainElements/getallOCDrainElements',
+      'Prabhags/getallPrabhags',
     ]);
     http.take('GET', 'DailySchedule/getDailySchedulesByUserId/').reply(200, { status: 'Success', data: [] });
     await settle();
@@ -494,7 +593,7 @@ describe('labour daily update submission', () => {
     // the next record stops at the photos, which went with the reset
     Object.assign(screen, { prabhagid: 1, wardid: 1, routeid: 1, ocdrainid: 1, chemicalid: 1 });
     await screen.submitdailyupdate();
-    expect(toasts.last).toBe('Please Select both the Images');
+    expect(toasts.last).toBe('Please take Media 1');
   });
 
   it.each<[string, (p: PendingRequest) => void]>([
@@ -586,8 +685,8 @@ describe('labour daily update submission', () => {
       chemicalid: 2,
       activityid: 1,
     });
-    for (let n = 0; n < 2; n += 1) {
-      const taking = screen.captureMedia();
+    for (const n of [1, 2] as const) {
+      const taking = screen.captureMedia(n);
       await settle();
       uploader.failNext();
       await taking;
@@ -629,7 +728,7 @@ describe('labour daily update submission', () => {
     http.take('GET', 'Routes/getRoutesByWardId/2/').reply(200, list('Route 1', 'Route 2', 'Route 3'));
     screen.choose('routeid', 3);
     screen.tickBreedingSite(true);
-    const taking = screen.captureMedia();
+    const taking = screen.captureMedia(1);
     await settle();
     uploader.failNext();
     await taking;
@@ -656,6 +755,112 @@ describe('labour daily update submission', () => {
     const { screen, nav } = await dailyUpdate();
     screen.calldengueform();
     expect(nav.history).toEqual(['/denguedata']);
+  });
+});
+
+describe("labour daily update: today's updates", () => {
+  const DAY_LIST = 'DailySchedule/getDailySchedulesByUserId/11/';
+  const stored = (n: number, change: Partial<DailyScheduleRecord> = {}): DailyScheduleRecord => ({
+    iId: n,
+    User: 'Sunil Jadhav',
+    dtCapturedOn: '2027-01-05T00:00:00',
+    dtCreatedOn: '2027-01-05T10:00:00',
+    Prabhag: 'Kasba Peth',
+    Ward: 'Ward 12',
+    Route: 'Route 12-A',
+    OCDrainElement: 'Open drain',
+    sLocation: 'Shivajinagar,Pune,',
+    sGPSX: 18.5204,
+    sGPSY: 73.8567,
+    sIsBreedingSite: 0,
+    mMediaWorkDisplay: `https://field.example/api/media/work/w${n}.jpg`,
+    mMediaWorkDisplay2: `https://field.example/api/media/work/w${n + 1}.jpg`,
+    sReview: 'Pending',
+    sReviewComment: '',
+    ReviewedBy: '',
+    ...change,
+  });
+  const day = (...records: DailyScheduleRecord[]) => ({ status: 'Success', data: records });
+
+  /** A form whose two photos went up at their taking, with a stamp the geocoder could not name. */
+  async function photographed() {
+    const fakes = await dailyUpdate();
+    fakes.geocoder.next = { error: new Error('No network') };
+    Object.assign(fakes.screen, {
+      prabhagid: 1,
+      wardid: 2,
+      routeid: 1,
+      ocdrainid: 2,
+      chemicalid: 2,
+      activityid: 1,
+    });
+    Object.assign(fakes.screen, {
+      wardarray: list('Ward 1', 'Ward 12').data,
+      routearray: list('Route 12-A').data,
+    });
+    for (const n of [1, 2] as const) {
+      const taking = fakes.screen.captureMedia(n);
+      await settle();
+      fakes.uploader.answer(200, upload(n));
+      await taking;
+    }
+    return fakes;
+  }
+
+  it("a record just sent shows the phone's own photos, and one from elsewhere its own addresses", async () => {
+    const fakes = await photographed();
+    const { done, post } = await submit(fakes);
+    // sent with no address, which the server fills in: never "Error in Location"
+    expect(post.body).toMatchObject({ sLocation: '', sGPSX: 18.5204 });
+    post.reply(200, { Status: 'Success', Message: 'Daily Schedule Added' });
+    await done;
+    fakes.http
+      .take('GET', DAY_LIST)
+      .reply(200, day(stored(1, { sLocation: 'Error in Location' }), stored(7)));
+    await settle();
+    const [mine, other] = fakes.screen.today.records;
+    const photos = [mine.mMediaWorkDisplay, mine.mMediaWorkDisplay2];
+    expect(photos.map((address) => resolveObjectURL(address))).toEqual([expect.any(Blob), expect.any(Blob)]);
+    expect(mine.sLocation).toBe('18.52040, 73.85670');
+    expect(other).toMatchObject({
+      mMediaWorkDisplay: stored(7).mMediaWorkDisplay,
+      sLocation: 'Shivajinagar,Pune,',
+    });
+  });
+
+  it('a record kept on the phone is listed as waiting, and the list is asked again once it is delivered', async () => {
+    vi.useFakeTimers();
+    const fakes = await photographed();
+    const { done, post } = await submit(fakes);
+    post.fail();
+    await done;
+    await settle();
+    expect(fakes.screen.today.records).toEqual([
+      expect.objectContaining({
+        waiting: true,
+        Prabhag: 'Kasba Peth',
+        Ward: 'Ward 12',
+        Route: 'Route 12-A',
+        OCDrainElement: 'Nullah',
+        sLocation: '18.52040, 73.85670',
+      }),
+    ]);
+    const [waiting] = fakes.screen.today.records;
+    expect(resolveObjectURL(waiting.mMediaWorkDisplay)).toEqual(expect.any(Blob));
+    expect(fakes.http.open().map((p) => p.path)).toEqual([]);
+
+    // the network is back: a reply to another request sends the record at once
+    void fakes.app.dataservice.get('Prabhags/getallPrabhags');
+    fakes.http.take('GET', 'Prabhags/').reply(200, list('Kasba Peth'));
+    await settle();
+    fakes.http
+      .take('POST', 'DailySchedule/AddDailySchedule')
+      .reply(200, { Status: 'Success', Message: 'Saved' });
+    await settle();
+    fakes.http.take('GET', DAY_LIST).reply(200, day(stored(1)));
+    await settle();
+    expect(fakes.screen.today.records.map((r) => [r.iId, r.waiting])).toEqual([[1, undefined]]);
+    expect(resolveObjectURL(fakes.screen.today.records[0].mMediaWorkDisplay2)).toEqual(expect.any(Blob));
   });
 });
 
@@ -801,7 +1006,8 @@ describe('labour daily update in Marathi and Hindi', () => {
     ['mr', { routeid: 0 }, 'कृपया मार्ग निवडा'],
     ['mr', { ocdrainid: null }, 'कृपया गटार प्रकार निवडा'],
     ['hi', { activityid: 0 }, 'कृपया कार्य चुनें'],
-    ['hi', { imagedata2: '', displayimage2: '' }, 'कृपया दोनों फ़ोटो लें'],
+    ['hi', { imagedata2: '', displayimage2: '' }, 'कृपया फ़ोटो 2 लें'],
+    ['mr', { imagedata: '', displayimage: '' }, 'कृपया फोटो 1 काढा'],
   ])('%s, the language chosen on an open screen: %j is refused with "%s"', async (code, change, message) => {
     const fakes = await dailyUpdate();
     await useLanguage(code);

@@ -21,7 +21,8 @@ import { Screen } from '../../app/screen.ts';
 import type { ScreenHost } from '../../app/screen.ts';
 import type { AppServices, OverlayHandle } from '../../app/services.ts';
 import { OwnDayUpdates } from '../../monitoring/review-own-day.ts';
-import { capturedOn, chosen, listData, unlisted } from '../daily-entry.ts';
+import type { ShownNames } from '../../monitoring/review-own-day.ts';
+import { captureStamp, chosen, listData, unlisted } from '../daily-entry.ts';
 import { takeLocationStamp } from '../location-stamp.ts';
 import type { StampedForm } from '../location-stamp.ts';
 
@@ -38,6 +39,15 @@ const byId = (item: LookupItem) => item.iId;
 const DRAFT = 'dailyupdate';
 
 type Pick = keyof Messages['fieldwork']['dailyUpdate']['picks'];
+
+/** The tiles "Media 1" and "Media 2", each the owner of one photo of the record. */
+export type Slot = 1 | 2;
+
+/** A photo's upload for its slot: the share sent, and its end, whatever the outcome. */
+interface SlotUpload {
+  sent: number;
+  done?: Promise<void>;
+}
 
 /**
  * The entry an allocation's first name stands for. The allocation names its wards and routes in
@@ -91,8 +101,12 @@ export class DailyUpdateScreen extends Screen implements StampedForm {
   /** The photos as the phone took them; one not yet uploaded goes with the record. */
   photo: TakenPhoto | undefined;
   photo2: TakenPhoto | undefined;
-  /** The uploads under way, oldest first, with the share each has sent: this screen's own progress. */
-  uploads: { sent: number }[] = [];
+  /** The uploads under way, by the slot each is for, with the share each has sent. */
+  uploading: Partial<Record<Slot, SlotUpload>> = {};
+  /** From a Submit until the photos still uploading have ended: the button says so. */
+  waitingForPhotos = false;
+  /** The moment Submit was pressed: the record's capture instant, however long its photos take. */
+  private capturedAt: Date | undefined;
   gpsx: number | '' = '';
   gpsy: number | '' = '';
   detaillocation = '';
@@ -390,14 +404,19 @@ export class DailyUpdateScreen extends Screen implements StampedForm {
   }
 
   /**
-   * Both tiles take a photo the same way; it goes to the first empty slot, whichever was tapped.
-   * A photo the network could not take now fills its slot from the phone and goes with the record.
+   * A photo for the tile tapped: the slot is that tile's, whatever order the uploads end in, and
+   * a photo taken again on it replaces the one before. The photo is kept with the form from its
+   * taking, so a reload while it uploads does not lose it; one the network could not take now
+   * fills its slot from the phone and goes with the record.
    */
-  captureMedia(): Promise<void> {
+  captureMedia(slot: Slot): Promise<void> {
     let uploading = false;
-    const upload = { sent: 0 };
-    const put = (photo: TakenPhoto, stored: string) => {
-      if (this.photo === undefined && this.imagedata === '') {
+    const upload: SlotUpload = { sent: 0 };
+    const mine = () => this.uploading[slot] === upload;
+    const put = (photo: TakenPhoto | undefined, stored: string) => {
+      // A newer photo took the slot, or the form was sent and cleared meanwhile.
+      if (!mine()) return;
+      if (slot === 1) {
         this.photo = photo;
         this.imagedata = stored;
         this.displayimage = localAddress(photo, this.displayimage);
@@ -409,74 +428,110 @@ export class DailyUpdateScreen extends Screen implements StampedForm {
       this.changed();
       this.keepDraft();
     };
-    return takePicture(this.app, {
+    const run = takePicture(this.app, {
       overlay: () => this.loaderprabhags === 1,
       failureMessage: tr().app.common.somethingWentWrong,
-      taken: (uri) => {
+      taken: (uri, photo) => {
         this.imageURI = uri;
         uploading = true;
-        this.uploads = [...this.uploads, upload];
+        this.uploading = { ...this.uploading, [slot]: upload };
+        // The tile shows the upload's progress until it ends; the draft holds the photo meanwhile.
+        if (slot === 1) {
+          this.photo = photo;
+          this.imagedata = '';
+          this.displayimage = localAddress(undefined, this.displayimage);
+        } else {
+          this.photo2 = photo;
+          this.imagedata2 = '';
+          this.displayimage2 = localAddress(undefined, this.displayimage2);
+        }
+        this.changed();
+        this.keepDraft();
       },
       fill: (reply, photo) => put(photo, reply.Message),
       keep: (photo) => put(photo, ''),
       failed: () => {
-        if (uploading) this.loaderprabhags = 0;
+        if (!uploading) return;
+        this.loaderprabhags = 0;
+        put(undefined, '');
       },
       progress: (sent) => {
-        if (sent === undefined) this.uploads = this.uploads.filter((u) => u !== upload);
-        else upload.sent = sent;
+        if (sent !== undefined) upload.sent = sent;
+        else if (mine()) {
+          const others = { ...this.uploading };
+          delete others[slot];
+          this.uploading = others;
+        }
         this.changed();
       },
     });
+    upload.done = run;
+    return run;
   }
 
-  /** How far the photo bound for a slot has got: the empty slots take the uploads under way in turn. */
-  uploadShare(slot: 1 | 2): number | undefined {
-    const shown = { 1: this.displayimage, 2: this.displayimage2 };
-    const index = ([1, 2] as const).filter((s) => shown[s] === '').indexOf(slot);
-    return index < 0 ? undefined : this.uploads[index]?.sent;
+  /** How far the photo bound for a slot has got, while it uploads. */
+  uploadShare(slot: Slot): number | undefined {
+    return this.uploading[slot]?.sent;
   }
 
   calldengueform(): void {
     this.app.nav.navigate('/denguedata');
   }
 
-  /** Submit: the location stamp, which ends in `submitvalues`. */
+  /**
+   * Submit: the record's moment, then the location stamp, which ends in `submitvalues`. Photos of
+   * the form still uploading are waited for, never taken for missing.
+   */
   async submitdailyupdate(): Promise<void> {
     await this.submitOnce(async () => {
+      this.capturedAt = new Date();
       this.submitOverlay = this.presentLoading(tr().fieldwork.dailyUpdate.submitting);
       this.app.log('accuracycalled');
       try {
         await takeLocationStamp(this.app, this, false);
       } finally {
         this.endSubmitOverlay();
+        this.waitingForPhotos = false;
+        this.capturedAt = undefined;
       }
     });
   }
 
-  /** The first check that fails, in the order the form is checked, or undefined. */
-  validate(): string | undefined {
-    const t = tr().fieldwork;
-    if (!chosen(this.prabhagid)) return t.common.pleaseSelectPrabhag;
-    if (!chosen(this.wardid)) return t.common.pleaseSelectWard;
-    if (!chosen(this.routeid)) return t.common.pleaseSelectRoute;
-    if (!chosen(this.ocdrainid)) return t.dailyUpdate.pleaseSelectOcDrain;
-    if (!chosen(this.chemicalid)) return t.common.pleaseSelectChemical;
-    if (!chosen(this.activityid)) return t.common.pleaseSelectActivity;
+  /** The first check that fails, in the order the form is checked: the field, as the view names it, and its message. */
+  validate(): [field: string, message: string] | undefined {
+    const { common, dailyUpdate: t } = tr().fieldwork;
+    if (!chosen(this.prabhagid)) return ['prabhag', common.pleaseSelectPrabhag];
+    if (!chosen(this.wardid)) return ['ward', common.pleaseSelectWard];
+    if (!chosen(this.routeid)) return ['route', common.pleaseSelectRoute];
+    if (!chosen(this.ocdrainid)) return ['element', t.pleaseSelectOcDrain];
+    if (!chosen(this.chemicalid)) return ['chemical', common.pleaseSelectChemical];
+    if (!chosen(this.activityid)) return ['activity', common.pleaseSelectActivity];
+    // A photo still uploading is in its slot already (`photo`), so it counts.
     const hasPhoto = (stored: string, photo: TakenPhoto | undefined) => stored !== '' || photo !== undefined;
-    if (!hasPhoto(this.imagedata, this.photo) || !hasPhoto(this.imagedata2, this.photo2))
-      return t.dailyUpdate.pleaseSelectBothImages;
+    if (!hasPhoto(this.imagedata, this.photo)) return ['media1', t.pleaseTake(t.media1.trim())];
+    if (!hasPhoto(this.imagedata2, this.photo2)) return ['media2', t.pleaseTake(t.media2.trim())];
     return undefined;
   }
 
   async submitvalues(): Promise<void> {
-    const problem = this.validate();
+    const capturedAt = this.capturedAt ?? new Date();
+    let problem = this.validate();
+    const pending = Object.values(this.uploading).flatMap((u) => (u.done ? [u.done] : []));
+    if (problem === undefined && pending.length > 0) {
+      this.waitingForPhotos = true;
+      this.changed();
+      await Promise.allSettled(pending);
+      this.waitingForPhotos = false;
+      this.changed();
+      // An upload the server refused has emptied its slot: that photo is missing now.
+      problem = this.validate();
+    }
     if (problem !== undefined) {
       this.endSubmitOverlay();
-      void this.presentToast(problem);
+      this.refuse(...problem);
       return;
     }
-    const dtCapturedOn = capturedOn(new Date());
+    const stamp = captureStamp(capturedAt);
     const userId = await this.app.session.userId();
     const entry: DailyScheduleEntry = {
       fUser: userId,
@@ -494,9 +549,12 @@ export class DailyUpdateScreen extends Screen implements StampedForm {
       sLocation: this.detaillocation,
       sIsBreedingSite: this.breedingsite ? 1 : 0,
       fActivity: this.activityid ?? 0,
-      dtCapturedOn,
+      ...stamp,
     };
     this.app.log(entry);
+    const named = (list: LookupItem[], id: number | null) =>
+      list.find((item) => item.iId === id)?.sName ?? '';
+    this.today.ownPhotos([this.photo, this.photo2]);
     const sent = await this.app.outbox.submit({
       kind: 'Daily update',
       op: addDailySchedule,
@@ -505,12 +563,18 @@ export class DailyUpdateScreen extends Screen implements StampedForm {
       photos: [...pendingUpload(this.photo, 'mMediaWork'), ...pendingUpload(this.photo2, 'mMediaWork2')],
       route: '/tabs/dailyupdate',
       draft: this.draft(),
+      shown: {
+        Prabhag: named(this.prabhagarray, this.prabhagid),
+        Ward: named(this.wardarray, this.wardid),
+        Route: named(this.routearray, this.routeid),
+        OCDrainElement: named(this.ocdrainarray, this.ocdrainid),
+      } satisfies ShownNames,
     });
     this.endSubmitOverlay();
     this.settleSubmission(sent, {
+      // The day's list asks for the record itself once the outbox says it is delivered.
       sent: (completion) => {
         void this.loadvalues();
-        void this.today.load();
         this.reset();
         const reply = readReply(addDailySchedule, completion);
         if (reply?.Message) void this.presentToast(reply.Message);
@@ -538,6 +602,7 @@ export class DailyUpdateScreen extends Screen implements StampedForm {
     this.displayimage2 = localAddress(undefined, this.displayimage2);
     this.photo = undefined;
     this.photo2 = undefined;
+    this.uploading = {};
     setTimeout(() => (this.refreshvalue = false), 1000);
     this.changed();
     void this.app.drafts.clear(DRAFT);

@@ -51,6 +51,8 @@ export const app = {
     sending: 'Sending...',
     refused: (reason: string) => `Refused: ${reason}`,
     waiting: 'Waiting for network',
+    /** A record of the day's list still on the phone. */
+    waitingToBeSent: 'Waiting to be sent',
     openToCorrect: 'Open to correct',
     sendNow: 'Send now',
     discard: 'Discard',

@@ -31,8 +31,10 @@ export const fieldwork = {
     media2: ' Media 2 ',
     todaysUpdates: "Today's Updates",
     submitting: 'Submitting Values',
-    pleaseSelectOcDrain: 'Please Select OcDrain',
-    pleaseSelectBothImages: 'Please Select both the Images',
+    pleaseSelectOcDrain: 'Please Select Element',
+    /** A photo tile left empty, named as the tile is ("Media 1"). */
+    pleaseTake: (media: string) => `Please take ${media}`,
+    waitingForPhotos: 'Waiting for photos…',
     /** One pick the allocation names that its list lacks. */
     missingPick: (what: string, name: string) => `${what} "${name}"`,
     /** `picks`: the missing picks, joined by ", ". */

@@ -48,6 +48,7 @@ export const app: Messages['app'] = {
     sending: 'भेजा जा रहा है...',
     refused: (reason) => `अस्वीकार: ${reason}`,
     waiting: 'नेटवर्क का इंतज़ार है',
+    waitingToBeSent: 'भेजना बाकी है',
     openToCorrect: 'खोलकर सुधारें',
     sendNow: 'अभी भेजें',
     discard: 'हटाएँ',

@@ -30,7 +30,8 @@ export const fieldwork: Messages['fieldwork'] = {
     todaysUpdates: 'आज की रिपोर्ट',
     submitting: 'रिकॉर्ड जमा हो रहा है',
     pleaseSelectOcDrain: 'कृपया नाली प्रकार चुनें',
-    pleaseSelectBothImages: 'कृपया दोनों फ़ोटो लें',
+    pleaseTake: (media) => `कृपया ${media} लें`,
+    waitingForPhotos: 'फ़ोटो भेजी जा रही हैं…',
     missingPick: (what, name) => `${what} "${name}"`,
     notInList: (picks) => `${picks} सूची में नहीं है, इसलिए नहीं चुना जा सका`,
     picks: {

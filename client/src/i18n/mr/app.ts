@@ -48,6 +48,7 @@ export const app: Messages['app'] = {
     sending: 'पाठवत आहे...',
     refused: (reason) => `नाकारले: ${reason}`,
     waiting: 'नेटवर्कची वाट पाहत आहे',
+    waitingToBeSent: 'पाठवणे बाकी आहे',
     openToCorrect: 'उघडून दुरुस्त करा',
     sendNow: 'आत्ता पाठवा',
     discard: 'काढून टाका',

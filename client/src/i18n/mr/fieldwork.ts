@@ -30,7 +30,8 @@ export const fieldwork: Messages['fieldwork'] = {
     todaysUpdates: 'आजचे अहवाल',
     submitting: 'नोंद सादर होत आहे',
     pleaseSelectOcDrain: 'कृपया गटार प्रकार निवडा',
-    pleaseSelectBothImages: 'कृपया दोन्ही फोटो काढा',
+    pleaseTake: (media) => `कृपया ${media} काढा`,
+    waitingForPhotos: 'फोटो पाठवले जात आहेत…',
     missingPick: (what, name) => `${what} "${name}"`,
     notInList: (picks) => `${picks} यादीत नाही, म्हणून निवडता आले नाही`,
     picks: {
