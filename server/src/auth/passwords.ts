@@ -37,8 +37,17 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const salt = Buffer.from(parts[4] ?? '', 'base64');
   const expected = Buffer.from(parts[5] ?? '', 'base64');
   if (expected.length !== KEY_BYTES) return false;
+  const started = performance.now();
   const key = await derive(password, salt, { N, r, p });
+  if (N === DEFAULT_COST.N) lastVerificationMs = performance.now() - started;
   return timingSafeEqual(key, expected);
+}
+
+let lastVerificationMs = 100;
+
+/** How long the last verification at the usual cost took: the time a check that is spared must still take. */
+export function verificationTime(): number {
+  return lastVerificationMs;
 }
 
 let dummy: Promise<string> | undefined;

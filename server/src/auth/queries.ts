@@ -1,13 +1,31 @@
 import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
+import { isPostgres } from '../db/connect.ts';
 import type { Database } from '../db/schema.ts';
 
-/** User names are matched without regard to capitals, as the unique index is. */
+const UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
+
+/**
+ * The one rule by which a typed user name is matched, on every engine: NFKC, then ASCII letters
+ * alone lower-cased. Folding other letters is left out on purpose: PostgreSQL's lower() folds
+ * them by its locale, so "İnspector" found "inspector" there and not on SQLite.
+ */
+export function normaliseUserName(userName: string): string {
+  return userName.normalize('NFKC').replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
+}
+
+/** A stored name folded as `normaliseUserName` folds, in SQL (the names are stored as typed). */
+const foldedUserName = (db: Kysely<Database>) =>
+  isPostgres(db)
+    ? sql<string>`translate(user_name, ${sql.lit(UPPER)}, ${sql.lit(UPPER.toLowerCase())})`
+    : // SQLite's own lower() folds ASCII letters only; its index on lower(user_name) serves.
+      sql<string>`lower(user_name)`;
+
 export function findActiveUserByName(db: Kysely<Database>, userName: string) {
   return db
     .selectFrom('users')
     .select(['id', 'name', 'category', 'password_hash'])
-    .where(sql<string>`lower(user_name)`, '=', sql<string>`lower(${userName})`)
+    .where(foldedUserName(db), '=', normaliseUserName(userName))
     .where('active', '=', 1)
     .executeTakeFirst();
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
 import { openDatabase } from '../db/connect.ts';
-import { createTestApp, DEMO_PASSWORD, envelope, loginBody } from '../test/helpers.ts';
+import { createTestApp, envelope, loginBody } from '../test/helpers.ts';
 import type { TestApp } from '../test/helpers.ts';
 import { pruneLoginFailures } from './login-limit.ts';
 import { sessionId } from './sessions.ts';
@@ -96,175 +96,206 @@ describe('login', () => {
   });
 });
 
-describe('login rate limit', () => {
-  it('stops guessing one name from one address after 10 failures, even with the right password', async () => {
-    const address = { 'x-forwarded-for': '198.51.100.7' };
-    for (let i = 0; i < 10; i++) {
-      expect((await login(loginBody('labour3', `guess${i}`), address)).statusCode).toBe(200);
-    }
-    const blocked = await login(loginBody('labour3', DEMO_PASSWORD), address);
-    expect(blocked.statusCode).toBe(429);
-    expect(envelope(blocked)).toMatchObject({ Status: 'Failure', data: null });
-    expect(envelope(blocked).Message).toMatch(/^Too many login attempts/);
-    expect(blocked.cookies).toHaveLength(0);
-    // Neither the owner elsewhere nor other names from there are held up by it.
-    const owner = await login(loginBody('labour3'), { 'x-forwarded-for': '198.51.100.8' });
-    expect(owner.json()).toMatchObject({ Status: 'Success' });
-    expect((await login(loginBody('labour4'), address)).json()).toMatchObject({ Status: 'Success' });
-  });
-
-  it('stops one address after its failures across names, but counts no successes', async () => {
-    const small = await createTestApp({ loginLimit: { perName: 100, perAddress: 5, windowMs: 60_000 } });
-    try {
-      const attempt = (body: object) => small.app.inject({ method: 'POST', url: LOGIN, payload: body });
-      for (let i = 0; i < 10; i++)
-        expect((await attempt(loginBody('labour5'))).json()).toMatchObject({ Status: 'Success' });
-      for (const name of ['labour6', 'labour7', 'labour8', 'labour9', 'labour10']) {
-        expect((await attempt(loginBody(name, 'wrong'))).statusCode).toBe(200);
-      }
-      expect((await attempt(loginBody('labour5'))).statusCode).toBe(429);
-    } finally {
-      await small.close();
-    }
-  });
-});
-
-describe('failed logins counted in the database', () => {
+describe('the login limit', () => {
   const MINUTE = 60_000;
+  // Three checks of a name in 15 minutes, then one every 5 minutes.
+  const LIMIT = { perName: 3, perAddress: 6, windowMs: 15 * MINUTE };
   let limited: TestApp;
   let now = Date.now();
-  /** What each attempt that was slowed down waited. */
+  /** The waits of attempts whose password check was spared. */
   const waits: number[] = [];
-  let held: { reached: () => void; release: Promise<void> } | undefined;
   beforeAll(async () => {
     limited = await createTestApp({
       trustProxy: true,
-      loginLimit: { perName: 3, perAddress: 6, windowMs: 15 * MINUTE },
+      loginLimit: LIMIT,
       clock: () => now,
       sleep: (ms) => {
         waits.push(ms);
-        const hold = held;
-        held = undefined;
-        hold?.reached();
-        return hold?.release ?? Promise.resolve();
+        return Promise.resolve();
       },
     });
   });
   afterAll(() => limited.close());
 
-  const from = (address: string, body: object) =>
+  const from = (address: string, body: object, cookie?: string) =>
     limited.app.inject({
       method: 'POST',
       url: LOGIN,
       payload: body,
-      headers: { 'x-forwarded-for': address },
+      headers: { 'x-forwarded-for': address, ...(cookie ? { cookie } : {}) },
     });
-  const outcome = async (address: string, body: object) => {
-    const response = await from(address, body);
+  const outcome = async (address: string, body: object, cookie?: string) => {
+    const response = await from(address, body, cookie);
     return { status: response.statusCode, ...envelope(response) };
   };
-  /** Holds the next attempt that is slowed down until released. */
-  function holdNextWait() {
-    let release = () => {};
-    const released = new Promise<void>((resolve) => (release = resolve));
-    const reached = new Promise<void>((resolve) => (held = { reached: resolve, release: released }));
-    return { reached, release };
-  }
+  /** What a browser sends back of the device cookie a login set. */
+  const deviceCookie = (response: { cookies: { name: string; value: string }[] }) => {
+    const set = response.cookies.find((c) => c.name === 'did');
+    if (!set) throw new Error('no device cookie');
+    return `did=${set.value}`;
+  };
+  /** The device cookie of a fresh login of a demo user. */
+  const deviceOf = async (userName: string, cookie?: string) =>
+    deviceCookie(await from('198.18.0.1', loginBody(userName), cookie));
+  /** A failed attempt was checked (200), one with no check left was not (429). */
+  const checked = (replies: { status: number }[]) => replies.filter((r) => r.status === 200).length;
+  const failedLogins = async (userName: string) =>
+    (
+      await limited.db
+        .selectFrom('audit_log')
+        .select('id')
+        .where('operation', '=', 'loginFailed')
+        .where('user_id', '=', await limited.userId(userName))
+        .execute()
+    ).length;
 
-  it('lock a name out of one address until the window ends, and say for how long', async () => {
-    for (let i = 0; i < 3; i++)
-      expect(await outcome('203.0.113.1', loginBody('labour', 'wrong'))).toMatchObject({ status: 200 });
-    expect(await outcome('203.0.113.1', loginBody('labour'))).toEqual({
-      status: 429,
+  it.each([
+    ['made-up names', '203.0.113.1', (i: number) => loginBody(`nobody${i}`, 'wrong')],
+    ['wrong passwords at one name', '203.0.113.2', (i: number) => loginBody('supervisor', `guess${i}`)],
+  ])('lets no one shut out the users behind an address with %s', async (_case, address, attempt) => {
+    const owner = await deviceOf('supervisor');
+    for (let i = 0; i < 30; i++) await from(address, attempt(i));
+    for (const name of ['labour2', 'inspector', 'aarogya'])
+      expect(await outcome(address, loginBody(name))).toMatchObject({ status: 200, Status: 'Success' });
+    expect(await outcome(address, loginBody('supervisor'), owner)).toMatchObject({ Status: 'Success' });
+  });
+
+  it('checks no more passwords of a name from many addresses than its limit, and lets its owner in', async () => {
+    const owner = await deviceOf('zonalmanager');
+    const other = await deviceOf('supervisor2');
+    const burst = (size: number, round: string) =>
+      Promise.all(
+        Array.from({ length: size }, (_, i) =>
+          outcome(`198.51.${round}.${i + 1}`, loginBody('zonalmanager', `guess${round}-${i}`)),
+        ),
+      );
+    const first = await burst(20, '1');
+    expect(checked(first)).toBe(LIMIT.perName);
+    expect(first.find((r) => r.status === 429)).toMatchObject({
       Status: 'Failure',
-      Message: 'Too many login attempts. Please try again in 15 minutes',
+      Message: 'Too many login attempts. Please try again in 5 minutes',
+    });
+    now += 2 * MINUTE;
+    expect(checked(await burst(10, '2'))).toBe(0);
+    // The owner's phone gets in at once; another account's phone is a stranger's.
+    expect(await outcome('198.51.3.1', loginBody('zonalmanager'), owner)).toMatchObject({
+      Status: 'Success',
+    });
+    expect(await outcome('198.51.3.2', loginBody('zonalmanager'), other)).toMatchObject({ status: 429 });
+    now += 3 * MINUTE;
+    expect(checked(await burst(10, '4'))).toBe(1);
+    expect(await failedLogins('zonalmanager')).toBe(LIMIT.perName + 1);
+    // The window over, the name starts again.
+    now += 15 * MINUTE;
+    expect(await outcome('198.51.5.1', loginBody('zonalmanager'))).toMatchObject({ Status: 'Success' });
+  });
+
+  it("counts a device's own failures against it, not against the name", async () => {
+    const device = await deviceOf('labour7');
+    for (let i = 0; i < LIMIT.perName; i++)
+      expect(await outcome('192.0.2.7', loginBody('labour7', 'wrong'), device)).toMatchObject({
+        status: 200,
+      });
+    // The name's checks are all left for others...
+    const stranger = [];
+    for (let i = 0; i <= LIMIT.perName; i++)
+      stranger.push(await outcome(`192.0.2.${20 + i}`, loginBody('labour7', 'wrong')));
+    expect(checked(stranger)).toBe(LIMIT.perName);
+    // ...and the device, its failures used up, now waits its turn like anyone.
+    expect(await outcome('192.0.2.7', loginBody('labour7'), device)).toMatchObject({ status: 429 });
+    now += 15 * MINUTE;
+    expect(await outcome('192.0.2.7', loginBody('labour7'), device)).toMatchObject({ Status: 'Success' });
+  });
+
+  it('renews the device cookie at each login, keeping the way in of each user of a shared phone', async () => {
+    const first = await from('192.0.2.50', loginBody('labour8'));
+    const shared = deviceCookie(await from('192.0.2.50', loginBody('labour9'), deviceCookie(first)));
+    for (const name of ['labour8', 'labour9'])
+      for (let i = 0; i <= LIMIT.perName; i++) await from(`192.0.2.${60 + i}`, loginBody(name, 'wrong'));
+    for (const name of ['labour8', 'labour9'])
+      expect(await outcome('192.0.2.50', loginBody(name), shared)).toMatchObject({ Status: 'Success' });
+    // The token a login replaced opens nothing.
+    expect(await outcome('192.0.2.50', loginBody('labour8'), deviceCookie(first))).toMatchObject({
+      status: 429,
+    });
+  });
+
+  it('sets an HttpOnly, SameSite=Strict device cookie, Secure over HTTPS, whose token is stored hashed', async () => {
+    const response = await limited.app.inject({
+      method: 'POST',
+      url: LOGIN,
+      payload: loginBody('labour10'),
+      headers: { 'x-forwarded-proto': 'https' },
+    });
+    const cookie = response.cookies.find((c) => c.name === '__Host-did');
+    expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', secure: true, path: '/' });
+    expect(cookie?.maxAge).toBeGreaterThan(180 * 24 * 3600);
+    const stored = await limited.db
+      .selectFrom('login_devices')
+      .select('id')
+      .where('user_id', '=', await limited.userId('labour10'))
+      .execute();
+    expect(stored.map((r) => r.id)).toEqual([sessionId(cookie?.value ?? '')]);
+  });
+
+  it('counts every spelling that finds an account under the account, on every engine', async () => {
+    const variants = ['Supervisor3', 'SUPERVISOR3', 'ｓｕｐｅｒｖｉｓｏｒ３'];
+    const replies = [];
+    for (const [i, name] of [...variants, 'supervisor3'].entries())
+      replies.push(await outcome(`192.0.2.${100 + i}`, loginBody(name, 'wrong')));
+    expect(replies.map((r) => r.status)).toEqual([200, 200, 200, 429]);
+    // A name folded beyond ASCII is another name: it finds no account, with no count of its own to spend.
+    expect(await outcome('192.0.2.110', loginBody('supervİsor3'))).toMatchObject({
+      status: 200,
+      Status: 'Failure',
+    });
+  });
+
+  it.each([
+    ['capitals', 'INSPECTOR', 'Success'],
+    ['full-width letters', 'ｉｎｓｐｅｃｔｏｒ', 'Success'],
+    ['a dotted capital I', 'İnspector', 'Failure'],
+    ['a dotless small i', 'ınspector', 'Failure'],
+  ])('matches a name typed with %s the same on every engine', async (_case, name, status) => {
+    expect(await outcome('192.0.2.120', loginBody(name))).toMatchObject({ Status: status });
+  });
+
+  it('treats a name no user has exactly as a known one', async () => {
+    const run = async (name: string, network: string) => {
+      const replies = [];
+      for (const host of [1, 2, 3, 4, 5])
+        replies.push(await outcome(`${network}.${host}`, loginBody(name, 'wrong')));
+      return replies;
+    };
+    expect(await run('no-such-user', '192.0.3')).toEqual(await run('labour11', '198.51.100'));
+  });
+
+  it('spares the check of names no user has for an address that sprays them, answering as slowly', async () => {
+    waits.length = 0;
+    const address = '203.0.113.200';
+    for (let i = 0; i < LIMIT.perAddress; i++) await from(address, loginBody(`spray${i}`, 'wrong'));
+    expect(waits).toHaveLength(0);
+    expect(await outcome(address, loginBody('spray-more', 'wrong'))).toEqual({
+      status: 200,
+      Status: 'Failure',
+      Message: 'Invalid user name or password',
       data: null,
     });
-    now += 10 * MINUTE;
-    expect((await outcome('203.0.113.1', loginBody('labour'))).Message).toMatch(/in 5 minutes$/);
-    now += 5 * MINUTE;
-    expect(await outcome('203.0.113.1', loginBody('labour'))).toMatchObject({ Status: 'Success' });
-  });
-
-  it('slow down guesses at a name spread over addresses, but never lock its owner out', async () => {
-    waits.length = 0;
-    for (let i = 1; i <= 10; i++)
-      expect(await outcome(`203.0.113.${10 + i}`, loginBody('supervisor', `guess${i}`))).toMatchObject({
-        status: 200,
-        Status: 'Failure',
-      });
-    // The first three are a person mistyping; past them each waits longer, up to a ceiling.
-    expect(waits).toHaveLength(10 - 3);
-    expect(waits[0]).toBeGreaterThan(0);
-    for (let i = 1; i < waits.length; i++) expect(waits[i]).toBeGreaterThanOrEqual(waits[i - 1] ?? 0);
-    expect(waits.at(-1)).toBe(waits.at(-2));
-    expect(waits.at(-1)).toBeGreaterThan(waits[0] ?? 0);
-
-    expect(await outcome('203.0.113.99', loginBody('supervisor'))).toMatchObject({ Status: 'Success' });
-    expect(waits).toHaveLength(10 - 3 + 1);
-  });
-
-  it('never refuse a burst of right passwords from one address', async () => {
-    const names = ['labour2', 'labour3', 'labour4', 'labour5', 'inspector'];
-    const replies = await Promise.all(
-      Array.from({ length: 20 }, (_, i) => outcome('203.0.113.30', loginBody(names[i % names.length] ?? ''))),
-    );
-    expect(replies.map((r) => r.Status)).toEqual(Array(20).fill('Success'));
-  });
-
-  it("forget the failures of a name from an address at its success, but not the address's", async () => {
-    const address = '203.0.113.40';
-    for (let round = 0; round < 2; round++) {
-      for (let i = 0; i < 2; i++) await from(address, loginBody('labour6', 'wrong'));
-      expect(await outcome(address, loginBody('labour6'))).toMatchObject({ Status: 'Success' });
-    }
-    // Four of the address's six failures are spent.
-    for (const name of ['labour7', 'labour8'])
-      expect(await outcome(address, loginBody(name, 'wrong'))).toMatchObject({ status: 200 });
-    expect(await outcome(address, loginBody('labour9'))).toMatchObject({ status: 429 });
-  });
-
-  it('refuse a right password whose address used up its failures while it was checked', async () => {
-    for (const address of ['203.0.113.51', '203.0.113.52', '203.0.113.53'])
-      await from(address, loginBody('zonalmanager', 'wrong'));
-    const { reached, release } = holdNextWait();
-    const right = from('203.0.113.50', loginBody('zonalmanager'));
-    await reached;
-    // Waiting holds no one else up.
-    expect(await outcome('203.0.113.54', loginBody('aarogya'))).toMatchObject({ Status: 'Success' });
-    for (let i = 0; i < 3; i++)
-      expect(await outcome('203.0.113.50', loginBody('zonalmanager', 'wrong'))).toMatchObject({
-        status: 200,
-      });
-    release();
-    const response = await right;
-    expect(response.statusCode).toBe(429);
-    expect(response.cookies).toHaveLength(0);
-  });
-
-  it('treat an unknown name exactly as a known one', async () => {
-    const run = async (name: string, network: string) => {
-      waits.length = 0;
-      const replies = [];
-      for (const host of [1, 2, 3, 4, 1, 1, 1])
-        replies.push(await outcome(`${network}.${host}`, loginBody(name, 'wrong')));
-      return { replies, waits: [...waits] };
-    };
-    const known = await run('labour10', '198.51.100');
-    expect(known.replies.at(-1)?.status).toBe(429);
-    expect(await run('no-such-user', '192.0.2')).toEqual(known);
+    expect(waits).toHaveLength(1);
+    expect(await outcome(address, loginBody('labour6'))).toMatchObject({ Status: 'Success' });
   });
 
   it('are shared by every server on the database', async () => {
     const db = openDatabase(limited.config);
     const other = await buildApp({ config: limited.config, db });
     try {
-      for (let i = 0; i < 3; i++) await from('203.0.113.60', loginBody('supervisor2', 'wrong'));
+      for (let i = 0; i < LIMIT.perName; i++)
+        await from(`203.0.113.${60 + i}`, loginBody('labour5', 'wrong'));
       const response = await other.inject({
         method: 'POST',
         url: LOGIN,
-        payload: loginBody('supervisor2'),
-        headers: { 'x-forwarded-for': '203.0.113.60' },
+        payload: loginBody('labour5'),
+        headers: { 'x-forwarded-for': '203.0.113.70' },
       });
       expect(response.statusCode).toBe(429);
     } finally {
@@ -275,15 +306,13 @@ describe('failed logins counted in the database', () => {
 
   it('are pruned once their window has ended, a batch at a time', async () => {
     const rows = async () =>
-      (await limited.db.selectFrom('login_failures').select('address').execute()).length +
+      (await limited.db.selectFrom('login_name_checks').select('key').execute()).length +
       (await limited.db.selectFrom('login_address_failures').select('address').execute()).length;
-    for (const address of ['203.0.113.70', '203.0.113.71'])
-      await from(address, loginBody('labour11', 'wrong'));
     now += 16 * MINUTE;
-    await from('203.0.113.72', loginBody('labour11', 'wrong'));
+    await from('203.0.113.72', loginBody('labour4', 'wrong'));
     const before = await rows();
-    expect(await pruneLoginFailures(limited.db, limited.config, 1)).toBe(before - 2);
-    expect(await rows()).toBe(2);
+    expect(await pruneLoginFailures(limited.db, limited.config, 1)).toBe(before - 1);
+    expect(await rows()).toBe(1);
   });
 });
 

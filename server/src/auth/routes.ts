@@ -8,17 +8,18 @@ import type { Database } from '../db/schema.ts';
 import { textsOf } from '../http/language.ts';
 import { operation, publicOperation } from '../http/operation.ts';
 import { prunePeriodically } from '../http/pruning.ts';
+import { deviceTokens, knownDevices, pruneDevices, renewDevice, setDeviceCookie } from './devices.ts';
 import {
   countFailure,
-  forgetFailures,
-  pruneLoginFailures,
+  limitKey,
   loginAttempt,
-  loginCounts,
-  loginDelay,
+  pruneLoginFailures,
   refuseTooMany,
+  releaseCheck,
+  reserveCheck,
+  sprayingUnknownNames,
 } from './login-limit.ts';
-import type { LoginAttempt } from './login-limit.ts';
-import { spendVerificationTime, verifyPassword } from './passwords.ts';
+import { spendVerificationTime, verificationTime, verifyPassword } from './passwords.ts';
 import { findActiveUserByName } from './queries.ts';
 import { clearSessionCookie, sessionToken, setSessionCookie } from './session-hook.ts';
 import { createSession, revokeSession, sessionId } from './sessions.ts';
@@ -26,41 +27,46 @@ import { createSession, revokeSession, sessionId } from './sessions.ts';
 export function registerAuthRoutes(app: FastifyInstance, db: Kysely<Database>, config: Config): void {
   const limit = config.loginLimit;
   const limits = { idleMs: config.sessionIdleMs, maxMs: config.sessionMaxMs };
-  const counts = (attempt: LoginAttempt) => loginCounts(db, attempt, config.clock(), limit.windowMs);
   prunePeriodically(app, 'failed logins', () => pruneLoginFailures(db, config));
+  prunePeriodically(app, 'login devices', () => pruneDevices(db, config.clock()));
 
   publicOperation(
     app,
     verifyLogin,
     async (request, reply) => {
       const { sUserName, sPassword, sApiKey } = request.body;
-      // Unknown names are counted and slowed down like known ones: no reply tells them apart.
+      const now = config.clock();
       const attempt = loginAttempt(sUserName, request.ip);
-      const before = await counts(attempt);
-      refuseTooMany(before, limit, config.clock());
-      // Slows guessing at a name from many addresses without locking its owner out.
-      const delay = loginDelay(before.name, limit);
-      if (delay > 0) await config.sleep(delay);
-
       const user = await findActiveUserByName(db, sUserName);
+      const devices = await knownDevices(db, deviceTokens(request), now, limit);
+      // A phone the user logged in on before is not held up by others' guessing at the name.
+      const device = user && devices.find((d) => d.userId === user.id && d.usable);
+      // Counted under the account, not the address: a crew behind one address is never shut out
+      // by what others did there, and guessing from many addresses meets the same limit.
+      const key = limitKey(user, attempt);
+      if (!device && !(await reserveCheck(db, key, now, limit))) await refuseTooMany(db, key, now);
+
       let matches = false;
       if (user) matches = await verifyPassword(sPassword, user.password_hash);
+      // As slow as a check, so that no reply tells a name no user has from a wrong password.
+      else if (await sprayingUnknownNames(db, request.ip, now, limit)) await config.sleep(verificationTime());
       else await spendVerificationTime(sPassword);
-      // Failures counted while this one was checked may have used up the limit: whatever the
-      // password, the answer is the same.
-      refuseTooMany(await counts(attempt), limit, config.clock());
       if (!user || !matches || !isUserCategory(user.category)) {
-        await countFailure(db, attempt, config.clock(), limit.windowMs, user?.id ?? null);
+        const by = user ? { userId: user.id, device: device ? device.id : undefined } : null;
+        await countFailure(db, attempt, config.clock(), limit, by);
         return { Status: 'Failure', Message: textsOf(request).loginRefused, data: null };
       }
 
-      await forgetFailures(db, attempt);
+      if (!device) await releaseCheck(db, key, now, limit);
       const previous = sessionToken(request);
       if (previous) await revokeSession(db, sessionId(previous));
-      const token = await createSession(db, user.id, sApiKey, limits, Date.now(), (trx) =>
-        audit(trx, user, request, { operation: LOGIN, record: null, at: config.clock() }),
-      );
+      let deviceCookie = '';
+      const token = await createSession(db, user.id, sApiKey, limits, Date.now(), async (trx) => {
+        deviceCookie = await renewDevice(trx, user.id, devices, config.clock());
+        await audit(trx, user, request, { operation: LOGIN, record: null, at: config.clock() });
+      });
       setSessionCookie(request, reply, token, config.sessionMaxMs);
+      setDeviceCookie(request, reply, deviceCookie);
       return {
         Status: 'Success',
         Message: textsOf(request).loginSucceeded,

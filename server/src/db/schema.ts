@@ -98,16 +98,28 @@ export interface IdempotencyKeysTable {
   created_at: Millis;
 }
 
-/** Failed logins of one user name from one client address, since the first of its window. */
-export interface LoginFailuresTable {
-  /** SHA-256 of the lower-cased name, hex. */
-  name_hash: string;
-  address: string;
-  failures: number;
+/** Password checks of one account (or of one name no user has), from every address, in a window. */
+export interface LoginNameChecksTable {
+  /** `user:<id>`, or `name:<SHA-256 of the normalised name, hex>`. */
+  key: string;
+  /** Checks that failed or are under way. */
+  checks: number;
   first_at: Millis;
+  /** Once the checks reach the limit: when the next may start. */
+  next_at: Millis;
 }
 
-/** Failed logins from one client address, whatever the name. */
+/** A phone a user has logged in on: the SHA-256 of its device cookie's token, bound to the account. */
+export interface LoginDevicesTable {
+  id: string;
+  user_id: number;
+  created_at: Millis;
+  /** Failed logins made with it, in the window from the first. */
+  failures: number;
+  first_failure_at: Millis;
+}
+
+/** Failed logins at names no user has, from one client address. */
 export interface LoginAddressFailuresTable {
   address: string;
   failures: number;
@@ -125,7 +137,8 @@ export interface Database {
   sessions: SessionsTable;
   session_revision: SessionRevisionTable;
   idempotency_keys: IdempotencyKeysTable;
-  login_failures: LoginFailuresTable;
+  login_name_checks: LoginNameChecksTable;
+  login_devices: LoginDevicesTable;
   login_address_failures: LoginAddressFailuresTable;
   prabhags: LookupTable;
   wards: WardsTable;

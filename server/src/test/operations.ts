@@ -70,7 +70,7 @@ const tableLists = new WeakMap<Kysely<Database>, Promise<{ name: string }[]>>();
 
 // A refused login is counted, and kept in the audit trail, by design: that is not the request
 // writing. The trail's other rows are counted apart.
-const COUNTERS = new Set(['login_failures', 'login_address_failures', 'audit_log']);
+const COUNTERS = new Set(['login_name_checks', 'login_address_failures', 'audit_log']);
 
 /** The tables of a migrated database, but the failed-login counts; they do not change while a test runs. */
 function tablesOf(db: Kysely<Database>): Promise<{ name: string }[]> {
