@@ -54,6 +54,15 @@ async function shutdown(signal: string) {
 process.on('SIGTERM', () => void shutdown('SIGTERM'));
 process.on('SIGINT', () => void shutdown('SIGINT'));
 
+// Behind no proxy, or one that passes X-Forwarded-For on as it came, any client names its own
+// address and protocol: in the audit trail, the counts of names no user has, the cookies' names.
+const loopback = /^(localhost|127(\.\d{1,3}){3}|::1|\[::1\])$/i.test(config.host);
+if (config.trustProxy === true && !loopback)
+  app.log.warn(
+    `TRUST_PROXY=true believes every X-Forwarded-For, and the server listens on ${config.host}: ` +
+      'set TRUST_PROXY to the number of proxies in front (1 for one) or to their addresses',
+  );
+
 const address = await app.listen({ port: config.port, host: config.host });
 app.log.info(`serving on ${address}`);
 // For a supervisor that leaves the port to the system (PORT=0): a port it picked beforehand can be
