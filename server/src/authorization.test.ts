@@ -751,7 +751,8 @@ describe('sessions', () => {
   it('serves a photo to logged-in users only', async () => {
     const path = await uploadPhoto(t, cookieOf('labour'));
     const url = `/api/${path}`;
-    expect((await t.app.inject({ url, headers: { cookie: cookieOf('inspector') } })).statusCode).toBe(200);
+    // Its uploader's alone until a record names it (media/access.test.ts has who sees it then).
+    expect((await t.app.inject({ url, headers: { cookie: cookieOf('labour') } })).statusCode).toBe(200);
     ended(await t.app.inject({ url }));
     const login = await t.app.inject({
       method: 'POST',
