@@ -23,9 +23,16 @@ export function dayRow(
   </div>`;
 }
 
-/** A day's title: `today` for today's, else one that names the day shown. */
-export const updatesTitle = (date: string, today: string): string =>
-  isTodayOrLater(date) ? today : tr().monitoring.updatesOf(dayMonthYear(date));
+/**
+ * A day's title: `today` for today's, else one that names the day shown, without its year in
+ * the current year, so that it fits in the header beside its buttons.
+ */
+export function updatesTitle(date: string, today: string): string {
+  if (isTodayOrLater(date)) return today;
+  const day = dayMonthYear(date);
+  const thisYear = date.slice(0, 4) === String(new Date().getFullYear());
+  return tr().monitoring.updatesOf(thisYear ? day.replace(/,?\s*\d{4}$/, '') : day);
+}
 
 export const dayRowStyles = [
   datePickerStyles,

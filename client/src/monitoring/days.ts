@@ -1,6 +1,8 @@
 // The days the monitoring screens show, as ISO date-time texts in local time.
 
+import { EXPORT_MAX_DAYS } from '../../../contract/operations/export.ts';
 import { localIsoNow } from '../app/dates.ts';
+import { tr } from '../i18n/language.ts';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -45,3 +47,19 @@ export const isTodayOrLater = (iso: string, now: Date = new Date()): boolean =>
 /** Whether a day the picker reported ("YYYY-MM-DD") is still to come. */
 export const isFutureDay = (value: string, now: Date = new Date()): boolean =>
   value > localIsoNow(now).slice(0, 10);
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const dayNumber = (day: string) => Date.parse(`${day}T00:00:00Z`) / DAY_MS;
+
+/**
+ * Why the days "YYYY-MM-DD" `from` to `to` cannot be exported, or null: both chosen, in order,
+ * none after `today`, and no more of them than the server sends in one file.
+ */
+export function rangeProblem(from: string, to: string, today: string): string | null {
+  const t = tr().monitoring.export;
+  if (from === '' || to === '') return t.missingDay;
+  if (to < from) return t.backwards;
+  if (to > today) return t.afterToday;
+  if (dayNumber(to) - dayNumber(from) + 1 > EXPORT_MAX_DAYS) return t.tooLong(EXPORT_MAX_DAYS);
+  return null;
+}

@@ -8,9 +8,12 @@ import type { MapWard } from '../../../contract/records.ts';
 import { screenStyles } from '../kit/styles.ts';
 import { onLanguageChange, tr } from '../i18n/language.ts';
 import { BACK_EVENT } from '../platform/device.ts';
-import { REVIEW_COLOURS, knownReview, markerLabel } from './day-map.ts';
+import { REVIEW_COLOURS, knownReview, markerLabel, reviewMark } from './day-map.ts';
 import type { PlacedRecord } from './day-map.ts';
 import { updateCard, updateCardStyles } from './update-card.ts';
+import { shortTime } from '../app/times.ts';
+import { reviewLabel } from './review.ts';
+import type { ReviewState } from '../../../contract/records.ts';
 
 const MARKER_PX = 28;
 
@@ -33,6 +36,19 @@ const FIT = { padding: [32, 32] as L.PointTuple, maxZoom: 15 };
 const reviewClasses = Object.entries(REVIEW_COLOURS)
   .map(([state, colour]) => `.review-${state} { background: ${colour}; }`)
   .join('\n');
+
+// The map library's credit, without the flag its default carries.
+const LIBRARY_CREDIT = '<a href="https://leafletjs.com" target="_blank" rel="noopener">Leaflet</a>';
+
+/** What a marker's popup says first: who, when, and the review state in words. */
+function popupHead(record: PlacedRecord['record'], withZone: boolean) {
+  const { name } = reviewMark(record.sReview);
+  return html`<div class="popup-head">
+    <strong>${record.User}</strong>
+    <span>${shortTime(record.dtCreatedOn, withZone)}</span>
+    <span class="state"><span class="swatch review-${knownReview(record.sReview)}"></span>${name}</span>
+  </div>`;
+}
 
 /**
  * One marker per placed record, coloured by its review state, its popup the record's card; under
@@ -129,6 +145,49 @@ export class UpdatesMap extends LitElement {
         margin: 0;
         box-shadow: none;
       }
+      .popup-head {
+        display: flex;
+        flex-wrap: wrap;
+        align-items: center;
+        gap: 4px 10px;
+        margin: 0 30px 6px 2px;
+        font-size: 0.9375rem;
+      }
+      .state {
+        display: inline-flex;
+        align-items: center;
+        gap: 5px;
+        font-weight: 500;
+      }
+      .swatch {
+        display: inline-block;
+        flex: none;
+        width: 14px;
+        height: 14px;
+        border: 2px solid #fff;
+        border-radius: 50%;
+        box-shadow: 0 0 0 1px rgba(0, 0, 0, 0.45);
+      }
+      .legend {
+        display: flex;
+        flex-wrap: wrap;
+        gap: 4px 14px;
+        margin: 8px 0 0;
+        padding: 0;
+        list-style: none;
+        font-size: 0.875rem;
+      }
+      .legend li {
+        display: inline-flex;
+        align-items: center;
+        gap: 6px;
+      }
+      .legend-title {
+        color: var(--muted, #5f6368);
+      }
+      .leaflet-control-attribution {
+        font-size: 0.75rem;
+      }
     `,
   ];
 
@@ -158,7 +217,14 @@ export class UpdatesMap extends LitElement {
   }
 
   override render() {
-    return html`<div class="map" role="region" aria-label=${tr().monitoring.map.region}></div>`;
+    const t = tr().monitoring.map;
+    return html`<div class="map" role="region" aria-label=${t.region}></div>
+      <ul class="legend" aria-label=${t.legend}>
+        <li class="legend-title" aria-hidden="true">${t.legend}:</li>
+        ${(Object.keys(REVIEW_COLOURS) as ReviewState[]).map(
+          (state) => html`<li><span class="swatch review-${state}"></span>${reviewLabel(state)}</li>`,
+        )}
+      </ul>`;
   }
 
   protected override updated(changed: PropertyValues<this>): void {
@@ -175,8 +241,10 @@ export class UpdatesMap extends LitElement {
   private createMap(): L.Map | undefined {
     const container = this.renderRoot.querySelector<HTMLElement>('.map');
     if (!container) return undefined;
-    const map = L.map(container, { zoomSnap: 0.5, zoomControl: false });
+    const map = L.map(container, { zoomSnap: 0.5, zoomControl: false, attributionControl: false });
     this.drawZoom(map);
+    // The tiles' credit joins it when there are tiles.
+    L.control.attribution({ prefix: LIBRARY_CREDIT }).addTo(map);
     map.on('popupopen', (event) => {
       this.popupOpen = true;
       event.popup
@@ -246,7 +314,10 @@ export class UpdatesMap extends LitElement {
       marker.bindPopup(
         () => {
           const card = document.createElement('div');
-          render(updateCard(record, { withZone: this.withZone }), card);
+          render(
+            html`${popupHead(record, this.withZone)}${updateCard(record, { withZone: this.withZone })}`,
+            card,
+          );
           return card;
         },
         { minWidth: 250, maxWidth: 290, autoPanPadding: [12, 12] },

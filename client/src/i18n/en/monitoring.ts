@@ -48,6 +48,16 @@ export const monitoring = {
     busy: 'Exporting...',
     failed: (status: number) => `The export failed (${status}). Please try again`,
     noNetwork: 'No network: the export needs the network. Please try again',
+    /** The sheet that asks for the days of the file. */
+    rangeTitle: 'Days to export',
+    from: 'From',
+    to: 'To',
+    download: 'Download',
+    cancel: 'Cancel',
+    missingDay: 'Please choose both days',
+    backwards: 'The last day comes before the first',
+    afterToday: 'Please choose days up to today',
+    tooLong: (max: number) => `Please choose at most ${max} days`,
   },
   map: {
     list: 'List',
@@ -64,6 +74,8 @@ export const monitoring = {
     zoomIn: 'Zoom in',
     zoomOut: 'Zoom out',
     closePopup: 'Close popup',
+    /** The legend of the markers' colours. */
+    legend: 'Review state',
   },
   activeRoutes: {
     title: 'View Allocation',

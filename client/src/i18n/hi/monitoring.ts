@@ -48,6 +48,15 @@ export const monitoring: Messages['monitoring'] = {
     busy: 'डाउनलोड हो रही है...',
     failed: (status) => `फ़ाइल डाउनलोड नहीं हुई (${status}). कृपया फिर से कोशिश करें`,
     noNetwork: 'नेटवर्क नहीं है: फ़ाइल डाउनलोड के लिए नेटवर्क चाहिए. कृपया फिर से कोशिश करें',
+    rangeTitle: 'किन दिनों की फ़ाइल',
+    from: 'से',
+    to: 'तक',
+    download: 'डाउनलोड करें',
+    cancel: 'रद्द करें',
+    missingDay: 'कृपया दोनों तारीख़ें चुनें',
+    backwards: 'आख़िरी तारीख़ पहली तारीख़ से पहले की है',
+    afterToday: 'कृपया आज तक की तारीख़ें चुनें',
+    tooLong: (max) => `कृपया अधिकतम ${max} दिन चुनें`,
   },
   map: {
     list: 'सूची',
@@ -64,6 +73,7 @@ export const monitoring: Messages['monitoring'] = {
     zoomIn: 'बड़ा करें',
     zoomOut: 'छोटा करें',
     closePopup: 'बंद करें',
+    legend: 'समीक्षा की स्थिति',
   },
   activeRoutes: {
     title: 'आवंटन देखें',

@@ -48,6 +48,15 @@ export const monitoring: Messages['monitoring'] = {
     busy: 'डाउनलोड होत आहे...',
     failed: (status) => `फाइल डाउनलोड झाली नाही (${status}). कृपया पुन्हा प्रयत्न करा`,
     noNetwork: 'नेटवर्क नाही: फाइल डाउनलोडसाठी नेटवर्क हवे. कृपया पुन्हा प्रयत्न करा',
+    rangeTitle: 'कोणत्या दिवसांची फाइल',
+    from: 'पासून',
+    to: 'पर्यंत',
+    download: 'डाउनलोड करा',
+    cancel: 'रद्द करा',
+    missingDay: 'कृपया दोन्ही तारखा निवडा',
+    backwards: 'शेवटची तारीख पहिल्या तारखेच्या आधीची आहे',
+    afterToday: 'कृपया आजपर्यंतच्या तारखा निवडा',
+    tooLong: (max) => `कृपया जास्तीत जास्त ${max} दिवस निवडा`,
   },
   map: {
     list: 'यादी',
@@ -64,6 +73,7 @@ export const monitoring: Messages['monitoring'] = {
     zoomIn: 'मोठे करा',
     zoomOut: 'लहान करा',
     closePopup: 'बंद करा',
+    legend: 'तपासणीची स्थिती',
   },
   activeRoutes: {
     title: 'वाटप पहा',
