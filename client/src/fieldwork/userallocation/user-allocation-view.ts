@@ -27,6 +27,11 @@ export class UserAllocationView extends ScreenView<UserAllocationScreen> {
       .date-picker {
         margin: 10px 0;
       }
+      /* the several-choice hint is read after the label, so it is quieter than it */
+      label.field > span.hint {
+        margin-top: -2px;
+        font-size: 0.8125rem;
+      }
       /* the date input itself is see-through over the day shown */
       .at-fault .date-picker {
         outline: 3px solid var(--danger, #c5000f);
