@@ -5,6 +5,7 @@ import { createTestApp, envelope } from '../test/helpers.ts';
 import type { TestApp } from '../test/helpers.ts';
 import { labourForm as labourFormOf, uploadPhoto } from '../test/operations.ts';
 import { photoRules } from '../db/migrations/009_photo_rules.ts';
+import { stampedAddresses } from '../db/migrations/015_stamped_addresses.ts';
 import { PHOTO_TAKEN } from '../media/queries.ts';
 
 const NOW = Date.UTC(2031, 2, 9, 20, 30);
@@ -251,6 +252,59 @@ describe('the address of a record sent without one', () => {
     const response = await post(user, await form());
     expect(response.statusCode, response.body).toBe(200);
     expect((await stored()).at(-1)?.location).toBe(location);
+  });
+});
+
+describe('the records stored with the stamp’s error text before addresses were filled in', () => {
+  it('get the gazetteer’s address of their position once, where it has one', async () => {
+    // Stored as they were: each record sent, then given the text and position it had.
+    const earlier: [string, () => Promise<DailyScheduleEntry>, object, string][] = [
+      [
+        'labour',
+        () => labourForm(),
+        { location: 'Error in Location' },
+        'Market Road,Shivaji Nagar,Pune,Pune District,Maharashtra,India,',
+      ],
+      [
+        'supervisor',
+        () => supervisorForm(),
+        { location: 'Error in Location', latitude: 18.5197, longitude: 73.8574 },
+        'Laxmi Road,Kasba Peth,Pune,Pune District,Maharashtra,India,411011',
+      ],
+      [
+        'labour',
+        () => labourForm(),
+        { location: 'Error in Location', latitude: 19.076, longitude: 72.8777 },
+        'Error in Location',
+      ],
+      [
+        'labour',
+        () => labourForm(),
+        { location: 'Error in Location', latitude: null, longitude: null },
+        'Error in Location',
+      ],
+      ['labour', () => labourForm(), { location: 'Gps accuracy denied' }, 'Gps accuracy denied'],
+    ];
+    const ids: number[] = [];
+    for (const [user, form, then] of earlier) {
+      expect((await post(user, await form())).statusCode).toBe(200);
+      const { id } = (await stored()).at(-1)!;
+      await t.db.updateTable('daily_schedules').set(then).where('id', '=', id).execute();
+      ids.push(id);
+    }
+
+    await stampedAddresses().up(t.db);
+
+    const shown = new Map<number, string>();
+    for (const user of ['labour', 'supervisor']) {
+      const response = await t.app.inject({
+        url: `/api/DailySchedule/getDailySchedulesByUserId/${await t.userId(user)}/3-9-2031/20000/1`,
+        headers: { cookie: await as('supervisor') },
+      });
+      for (const record of response.json<{ data: { iId: number; sLocation: string }[] }>().data)
+        shown.set(record.iId, record.sLocation);
+    }
+    expect(ids.map((id) => shown.get(id))).toEqual(earlier.map(([, , , location]) => location));
   });
 });
 

@@ -16,6 +16,7 @@ import { audit } from './011_audit.ts';
 import { mediaBytes } from './012_media_bytes.ts';
 import { pageOrder } from './013_page_order.ts';
 import { namesPerLanguage } from './014_names_per_language.ts';
+import { stampedAddresses } from './015_stamped_addresses.ts';
 import { loginLimits } from './016_login_limits.ts';
 import { thumbnails } from './017_thumbnails.ts';
 
@@ -38,6 +39,7 @@ function migrations(engine: Engine): Record<string, Migration> {
     '012_media_bytes': mediaBytes(engine),
     '013_page_order': pageOrder(),
     '014_names_per_language': namesPerLanguage(),
+    '015_stamped_addresses': stampedAddresses(),
     '016_login_limits': loginLimits(engine),
     '017_thumbnails': thumbnails(engine),
   };
