@@ -30,6 +30,14 @@ export class SupervisorUpdateView extends ScreenView<SupervisorUpdateScreen> {
         margin: 20px 0 4px;
         font-size: 1.0625rem;
       }
+      .waiting {
+        margin: 8px 0 0;
+        padding: 4px 10px;
+        border-radius: 6px;
+        background: #fff4d6;
+        color: #5c3d00;
+        font-weight: 600;
+      }
     `,
   ];
 
@@ -64,7 +72,13 @@ export class SupervisorUpdateView extends ScreenView<SupervisorUpdateScreen> {
         ${
           s.today.records.length > 0
             ? html`<h2 class="today">${t.todaysUpdates}</h2>
-                ${s.today.records.map((record) => updateCard(record, { review: reviewChip(record) }))}`
+                ${s.today.records.map((record) =>
+                  updateCard(record, {
+                    review: record.waiting
+                      ? html`<p class="waiting" role="status">${tr().app.outbox.waitingToBeSent}</p>`
+                      : reviewChip(record),
+                  }),
+                )}`
             : nothing
         }
       </main>

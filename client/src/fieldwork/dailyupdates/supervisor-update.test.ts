@@ -258,7 +258,7 @@ describe('supervisor daily update in Marathi and Hindi', () => {
 });
 
 describe('supervisor daily update submission', () => {
-  it('posts the supervisor form: labour fields empty, the date before the activity', async () => {
+  it('posts the supervisor form: labour fields empty, the day before the activity, the moment last', async () => {
     phoneZoneAhead(330);
     vi.useFakeTimers();
     vi.setSystemTime(new Date('2021-03-06T20:30:00Z'));
@@ -281,8 +281,10 @@ describe('supervisor daily update submission', () => {
       ['sGPSY', 73.8567],
       ['sLocation', 'Fergusson College Road,Shivajinagar,Pune City,Pune,Maharashtra,India,411004'],
       ['sIsBreedingSite', ''],
-      ['dtCapturedOn', '03/06/2021'],
+      // the phone's day and moment: 02:00 in India is still the 6th in UTC
+      ['dtCapturedOn', '03/07/2021'],
       ['fActivity', 0],
+      ['dtCapturedAt', '2021-03-07T02:00:00.000+05:30'],
     ]);
     // no overlay of its own for the stamp or the post
     expect(fakes.overlays.requested.map((o) => o.message)).toEqual(['Loading Wards']);
@@ -353,6 +355,7 @@ describe('supervisor daily update submission', () => {
     vi.useFakeTimers();
     const fakes = await supervisorUpdate();
     const { screen, records } = fakes;
+    screen.routearray = routes('Route 12-A', 'Route 12-B').data;
     fill(screen);
     screen.chooseRoute(101);
     await fakes.app.drafts.flush();
@@ -374,6 +377,11 @@ describe('supervisor daily update submission', () => {
     expect(item).toMatchObject({ kind: 'Daily update', path: 'DailySchedule/AddDailySchedule' });
     expect(item.body).toEqual(post.body);
     expect(post.request.headers).toEqual({ 'Idempotency-Key': item.id });
+    // listed with the day's records, named as the form showed them, until it is sent
+    await settle();
+    expect(screen.today.records.map((r) => [r.Ward, r.Route, r.waiting])).toEqual([
+      ['Kasba Peth', 'Route 12-B', true],
+    ]);
     await fakes.app.drafts.flush();
     expect(records.drafts.values.size).toBe(0);
   });

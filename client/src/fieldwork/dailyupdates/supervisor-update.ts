@@ -8,10 +8,11 @@ import type { TakenPhoto } from '../../app/photo.ts';
 import { Screen } from '../../app/screen.ts';
 import type { ScreenHost } from '../../app/screen.ts';
 import type { AppServices, OverlayHandle } from '../../app/services.ts';
-import { capturedOn, chosen, listData, unlisted } from '../daily-entry.ts';
+import { captureStamp, chosen, listData, unlisted } from '../daily-entry.ts';
 import { takeLocationStamp } from '../location-stamp.ts';
 import type { StampedForm } from '../location-stamp.ts';
 import { OwnDayUpdates } from '../../monitoring/review-own-day.ts';
+import type { ShownNames } from '../../monitoring/review-own-day.ts';
 
 export type SupervisorWard = UserWards['warddata'][number];
 
@@ -183,9 +184,19 @@ export class SupervisorUpdateScreen extends Screen implements StampedForm {
     await this.loadvalues();
   }
 
+  /** The moment Submit was pressed: the record is dated by it, not by when its stamp came. */
+  private capturedAt: Date | undefined;
+
   /** Submit: the location stamp with the postal code, which ends in `submitvalues`. */
   async submitSupervisorUpdate(): Promise<void> {
-    await this.submitOnce(() => takeLocationStamp(this.app, this, true));
+    await this.submitOnce(async () => {
+      this.capturedAt = new Date();
+      try {
+        await takeLocationStamp(this.app, this, true);
+      } finally {
+        this.capturedAt = undefined;
+      }
+    });
   }
 
   /** The first check that fails, in the order the form is checked: the field and its message. */
@@ -205,7 +216,7 @@ export class SupervisorUpdateScreen extends Screen implements StampedForm {
       return;
     }
     this.invalidField = undefined;
-    const dtCapturedOn = capturedOn(new Date());
+    const stamp = captureStamp(this.capturedAt ?? new Date());
     const userId = await this.app.session.userId();
     const entry: DailyScheduleEntry = {
       fUser: userId,
@@ -222,10 +233,12 @@ export class SupervisorUpdateScreen extends Screen implements StampedForm {
       sGPSY: this.gpsy,
       sLocation: this.detaillocation,
       sIsBreedingSite: '',
-      dtCapturedOn,
+      dtCapturedOn: stamp.dtCapturedOn,
       fActivity: 0,
+      dtCapturedAt: stamp.dtCapturedAt,
     };
     this.app.log(entry);
+    this.today.ownPhotos([this.photo]);
     const sent = await this.app.outbox.submit({
       kind: 'Daily update',
       op: addDailySchedule,
@@ -234,11 +247,16 @@ export class SupervisorUpdateScreen extends Screen implements StampedForm {
       photos: pendingUpload(this.photo, 'mMediaWork'),
       route: '/tabs/dailyupdates',
       draft: this.draft(),
+      // While it waits on the phone, the day's list names its ward and route as the form did.
+      shown: {
+        Ward: this.wardarray.find((w) => w.WardId === this.wardid)?.WardName ?? '',
+        Route: this.routearray.find((r) => r.iId === this.routeid)?.sName ?? '',
+      } satisfies ShownNames,
     });
     this.settleSubmission(sent, {
+      // The day's list asks for the record itself once the outbox says it is delivered.
       sent: (completion) => {
         void this.loadvalues();
-        void this.today.load();
         this.wardarray = [];
         this.reset();
         const reply = readReply(addDailySchedule, completion);
