@@ -12,8 +12,8 @@ import { WebDevice } from './platform/device.ts';
 import { FetchHttpClient } from './platform/http.ts';
 import { consoleLog } from './platform/log.ts';
 import { WebPushService } from './platform/push.ts';
-import { keptLists, openPhoneDatabase, WebStoragePersistence } from './platform/records.ts';
-import type { PhoneDatabase } from './platform/records.ts';
+import { keptLists, openPhoneDatabase, WebStoragePersistence } from './platform/phone-database.ts';
+import type { PhoneDatabase } from './platform/phone-database.ts';
 import { LocalKeyValueStore } from './platform/storage.ts';
 
 /** The API base address is a build setting; by default the server that served the app. */

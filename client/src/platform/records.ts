@@ -1,4 +1,10 @@
-import type { IDBPDatabase } from 'idb';
+import { KeptLists } from './kept-lists.ts';
+import type { PhoneDatabase, StoreName } from './phone-database.ts';
+
+// What the first screen needs of the phone's storage is in its own file, so that the login's
+// file carries none of the stores.
+export { keptLists, openPhoneDatabase, WebStoragePersistence } from './phone-database.ts';
+export type { PhoneDatabase, StoragePersistence, StoreName } from './phone-database.ts';
 
 /**
  * Records kept on the phone under a text key. IndexedDB holds blobs (photos) and survives
@@ -18,24 +24,8 @@ export interface ListedRecordStore<T> extends RecordStore<T> {
   entries(): Promise<[string, T][]>;
 }
 
-export type StoreName = 'outbox' | 'drafts' | 'lists';
-const STORES: readonly StoreName[] = ['outbox', 'drafts', 'lists'];
-
-/** The phone's own database of the app. Opening is asynchronous anyway, so its library comes with it. */
-export async function openPhoneDatabase(name = 'vector-control'): Promise<IDBPDatabase> {
-  const { openDB } = await import('idb');
-  return openDB(name, 1, {
-    upgrade(db) {
-      for (const store of STORES) if (!db.objectStoreNames.contains(store)) db.createObjectStore(store);
-    },
-  });
-}
-
 /** Keys below the prefix: every text that starts with it sorts between it and this bound. */
 const prefixRange = (prefix: string) => IDBKeyRange.bound(prefix, `${prefix}\uffff`);
-
-/** The phone's database, opened at its first use rather than with the page. */
-export type PhoneDatabase = () => Promise<IDBPDatabase>;
 
 export class IdbRecordStore<T> implements ListedRecordStore<T> {
   constructor(
@@ -62,27 +52,6 @@ export class IdbRecordStore<T> implements ListedRecordStore<T> {
     // the stores are keyed by text alone
     return keys.map((key, i) => [key as string, values[i] as T]);
   }
-}
-
-/**
- * The lists the gateway keeps on the phone, each in the language it was loaded in. Its code,
- * pruning and all, comes with the first list asked for: the login asks for none.
- */
-export function keptLists<T extends { savedAt: number }>(
-  db: PhoneDatabase,
-  language: () => string,
-): RecordStore<T> {
-  let store: Promise<RecordStore<T>> | undefined;
-  const kept = () =>
-    (store ??= import('./kept-lists.ts').then(
-      ({ KeptLists }) => new KeptLists<T>(new IdbRecordStore<T>(db, 'lists'), language),
-    ));
-  return {
-    get: async (key) => (await kept()).get(key),
-    put: async (key, value) => (await kept()).put(key, value),
-    delete: async (key) => (await kept()).delete(key),
-    list: async (prefix) => (await kept()).list(prefix),
-  };
 }
 
 /** Records in memory, for tests and for browsers that refuse IndexedDB. */
@@ -135,29 +104,6 @@ export class WebLocks implements Locks {
   }
 }
 
-/** Whether the browser keeps the app's storage when it runs short of space. */
-export interface StoragePersistence {
-  /** True when granted, false when refused, undefined where the browser cannot tell. */
-  persisted(): Promise<boolean | undefined>;
-  /** Asks for it; the answer as above. */
-  persist(): Promise<boolean | undefined>;
-}
-
-export class WebStoragePersistence implements StoragePersistence {
-  constructor(private readonly storage: StorageManager | undefined = globalThis.navigator?.storage) {}
-
-  async persisted(): Promise<boolean | undefined> {
-    try {
-      return this.storage?.persisted ? await this.storage.persisted() : undefined;
-    } catch {
-      return undefined;
-    }
-  }
-  async persist(): Promise<boolean | undefined> {
-    try {
-      return this.storage?.persist ? await this.storage.persist() : undefined;
-    } catch {
-      return undefined;
-    }
-  }
-}
+/** The kept lists in the phone's database, with the stores' code they come with. */
+export const keptListsIn = <T extends { savedAt: number }>(db: PhoneDatabase, language: () => string) =>
+  new KeptLists<T>(new IdbRecordStore<T>(db, 'lists'), language);

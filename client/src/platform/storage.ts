@@ -17,13 +17,13 @@ export class LocalKeyValueStore implements KeyValueStore {
 
   get(key: string): Promise<unknown> {
     const text = this.storage.getItem(key);
-    if (text === null) return Promise.resolve(undefined);
+    let value: unknown = text ?? undefined;
     try {
-      return Promise.resolve(JSON.parse(text) as unknown);
+      if (text !== null) value = JSON.parse(text);
     } catch {
       // a value written by something else than this store: hand it back as it stands
-      return Promise.resolve(text);
     }
+    return Promise.resolve(value);
   }
 
   set(key: string, value: unknown): Promise<void> {

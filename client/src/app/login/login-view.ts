@@ -1,17 +1,38 @@
-import { datePicker, datePickerStyles } from '../../kit/date-picker.ts';
 import { css, html } from 'lit';
-import { icon } from '../../kit/icons.ts';
 import { Lock, User } from 'lucide';
+import type { IconNode } from 'lucide';
 import { screenStyles } from '../../kit/styles.ts';
-import { LANGUAGES, tr } from '../../i18n/language.ts';
+import { LANGUAGES, locale, tr } from '../../i18n/language.ts';
 import { ScreenView } from '../screen-view.ts';
 import type { ShellServices } from '../services.ts';
 import { LoginScreen } from './login.ts';
 
+const drawn = new Map<IconNode, HTMLElement>();
+
+/**
+ * One of the login's two icons, drawn from the set's own data (never input): the kit's icons go
+ * through a directive that the login's file, the first one a phone fetches, need not carry.
+ */
+function loginIcon(node: IconNode): HTMLElement {
+  let icon = drawn.get(node);
+  if (!icon) {
+    icon = document.createElement('span');
+    icon.className = 'icon';
+    const shapes = node.map(
+      ([tag, attrs]) =>
+        `<${tag} ${Object.entries(attrs)
+          .map(([name, value]) => `${name}="${String(value)}"`)
+          .join(' ')}/>`,
+    );
+    icon.innerHTML = `<svg viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true">${shapes.join('')}</svg>`;
+    drawn.set(node, icon);
+  }
+  return icon;
+}
+
 export class LoginView extends ScreenView<LoginScreen, ShellServices> {
   static override styles = [
     screenStyles,
-    datePickerStyles,
     css`
       header {
         min-height: 44px;
@@ -63,11 +84,25 @@ export class LoginView extends ScreenView<LoginScreen, ShellServices> {
         width: 18px;
         height: 18px;
       }
+      .today {
+        text-align: center;
+        color: var(--muted);
+      }
     `,
   ];
 
   protected createScreen(services: ShellServices): LoginScreen {
     return new LoginScreen(services, this);
+  }
+
+  /**
+   * The day as text, "07 Mar 2021": nothing reads a day picked here, so a picker would be a
+   * control that does nothing.
+   */
+  private get today(): string {
+    return new Intl.DateTimeFormat(locale(), { day: '2-digit', month: 'short', year: 'numeric' }).format(
+      new Date(this.screen.date),
+    );
   }
 
   override render() {
@@ -94,7 +129,7 @@ export class LoginView extends ScreenView<LoginScreen, ShellServices> {
           )}
         </div>
         <label class="field">
-          <span>${icon(User)} ${t.username}</span>
+          <span>${loginIcon(User)} ${t.username}</span>
           <input
             name="username"
             autocomplete="username"
@@ -104,7 +139,7 @@ export class LoginView extends ScreenView<LoginScreen, ShellServices> {
           />
         </label>
         <label class="field">
-          <span>${icon(Lock)} ${t.password}</span>
+          <span>${loginIcon(Lock)} ${t.password}</span>
           <input
             name="password"
             type="password"
@@ -114,10 +149,7 @@ export class LoginView extends ScreenView<LoginScreen, ShellServices> {
           />
         </label>
         <button class="primary" type="button" @click=${() => void s.login()}>${t.login}</button>
-        <label class="field">
-          <span>${t.date}</span>
-          ${datePicker(s.date, (day) => (s.date = day), t.date)}
-        </label>
+        <p class="today">${t.date}: ${this.today}</p>
       </main>
     `;
   }

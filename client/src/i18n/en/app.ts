@@ -1,4 +1,3 @@
-import { plural } from '../plural.ts';
 import { shellApp } from './login.ts';
 
 export const app = {
@@ -79,10 +78,10 @@ export const app = {
     cancel: 'Cancel',
     okay: 'Okay',
     unsent: (count: number) =>
-      plural('en', count, {
-        one: `${count} record is not sent yet. It stays on this phone and is sent when you log in again. Logout anyway?`,
-        other: `${count} records are not sent yet. They stay on this phone and are sent when you log in again. Logout anyway?`,
-      }),
+      // the language's own plural rules
+      new Intl.PluralRules('en').select(count) === 'one'
+        ? `${count} record is not sent yet. It stays on this phone and is sent when you log in again. Logout anyway?`
+        : `${count} records are not sent yet. They stay on this phone and are sent when you log in again. Logout anyway?`,
     stay: 'Stay',
     logout: 'Logout',
   },

@@ -1,5 +1,4 @@
 import type { Messages } from '../messages.ts';
-import { plural } from '../plural.ts';
 import { shellApp } from './login.ts';
 
 export const app: Messages['app'] = {
@@ -72,10 +71,10 @@ export const app: Messages['app'] = {
     cancel: 'रद्द करें',
     okay: 'ठीक है',
     unsent: (count) =>
-      plural('hi', count, {
-        one: `${count} रिकॉर्ड अभी भेजा नहीं गया है. यह इस फ़ोन पर रहेगा और दोबारा लॉग इन करने पर भेजा जाएगा. फिर भी लॉग आउट करें?`,
-        other: `${count} रिकॉर्ड अभी भेजे नहीं गए हैं. ये इस फ़ोन पर रहेंगे और दोबारा लॉग इन करने पर भेजे जाएँगे. फिर भी लॉग आउट करें?`,
-      }),
+      // the language's own plural rules
+      new Intl.PluralRules('hi').select(count) === 'one'
+        ? `${count} रिकॉर्ड अभी भेजा नहीं गया है. यह इस फ़ोन पर रहेगा और दोबारा लॉग इन करने पर भेजा जाएगा. फिर भी लॉग आउट करें?`
+        : `${count} रिकॉर्ड अभी भेजे नहीं गए हैं. ये इस फ़ोन पर रहेंगे और दोबारा लॉग इन करने पर भेजे जाएँगे. फिर भी लॉग आउट करें?`,
     stay: 'लॉग इन रहें',
     logout: 'लॉग आउट करें',
   },

@@ -1,5 +1,4 @@
 import type { Messages } from '../messages.ts';
-import { plural } from '../plural.ts';
 import { shellApp } from './login.ts';
 
 export const app: Messages['app'] = {
@@ -73,10 +72,10 @@ export const app: Messages['app'] = {
     cancel: 'रद्द करा',
     okay: 'ठीक आहे',
     unsent: (count) =>
-      plural('mr', count, {
-        one: `${count} नोंद अजून पाठवलेली नाही. ती या फोनवर राहील आणि पुन्हा लॉग इन केल्यावर पाठवली जाईल. तरीही लॉग आउट करायचे?`,
-        other: `${count} नोंदी अजून पाठवलेल्या नाहीत. त्या या फोनवर राहतील आणि पुन्हा लॉग इन केल्यावर पाठवल्या जातील. तरीही लॉग आउट करायचे?`,
-      }),
+      // the language's own plural rules
+      new Intl.PluralRules('mr').select(count) === 'one'
+        ? `${count} नोंद अजून पाठवलेली नाही. ती या फोनवर राहील आणि पुन्हा लॉग इन केल्यावर पाठवली जाईल. तरीही लॉग आउट करायचे?`
+        : `${count} नोंदी अजून पाठवलेल्या नाहीत. त्या या फोनवर राहतील आणि पुन्हा लॉग इन केल्यावर पाठवल्या जातील. तरीही लॉग आउट करायचे?`,
     stay: 'लॉग इन राहा',
     logout: 'लॉग आउट करा',
   },
