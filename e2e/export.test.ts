@@ -26,9 +26,17 @@ describe('export of the day shown', () => {
     await login(page, 'supervisor');
     await page.getByRole('link', { name: 'Work Updates' }).click();
     await page.locator('team-updates .card.labour').first().waitFor();
-    await page.locator('team-updates').getByLabel('Day shown').fill(day);
+    const screen = page.locator('team-updates');
+    await screen.getByLabel('Day shown').fill(day);
     const download = page.waitForEvent('download');
-    await page.locator('team-updates').getByRole('link', { name: 'Export' }).click();
+    await screen.getByRole('link', { name: 'Export' }).click();
+    // The range begins and ends on the day shown.
+    const range = screen.getByRole('dialog', { name: 'Days to export' });
+    expect([await range.getByLabel('From').inputValue(), await range.getByLabel('To').inputValue()]).toEqual([
+      day,
+      day,
+    ]);
+    await range.getByRole('button', { name: 'Download' }).click();
     const file = await download;
     expect(file.suggestedFilename()).toBe(`daily-updates_${day}_${day}.csv`);
 
@@ -45,17 +53,61 @@ describe('export of the day shown', () => {
       day,
     );
     expect(new Set(rows.map((r) => r[column('user')]))).toEqual(new Set(names.map((n) => n.name)));
+    // The review state as the screens word it.
+    const states = new Set(rows.map((r) => r[column('review')]));
+    expect(
+      [...states].filter((state) => !['Pending', 'Approved', 'Has issues', 'Rejected'].includes(state)),
+    ).toEqual([]);
 
     // A refusal is said on the screen, not saved as the file.
     const downloads: string[] = [];
     page.on('download', (d) => downloads.push(d.suggestedFilename()));
     await page.context().clearCookies();
-    await page.locator('team-updates').getByRole('link', { name: 'Export' }).click();
+    await screen.getByRole('link', { name: 'Export' }).click();
+    await range.getByRole('button', { name: 'Download' }).click();
     await page.locator('.kit-toast', { hasText: 'Please log in again' }).waitFor();
     await page.context().setOffline(true);
-    await page.locator('team-updates').getByRole('link', { name: 'Export' }).click();
+    await screen.getByRole('link', { name: 'Export' }).click();
+    await range.getByRole('button', { name: 'Download' }).click();
     await page.locator('.kit-toast', { hasText: 'the export needs the network' }).waitFor();
     expect(downloads).toEqual([]);
+    await page.context().close();
+  });
+});
+
+describe('export of a range of days', () => {
+  it("downloads the zonal manager's days from the first chosen to the last, and refuses more than 366 on the phone", async () => {
+    const days = await queryDatabase<{ day: string }>(
+      app.server.dataDir,
+      `select distinct d.captured_on as day from daily_schedules d join users u on u.id = d.user_id
+         left join users s on s.id = u.parent_id join users z on z.user_name = 'zonalmanager'
+        where u.parent_id = z.id or s.parent_id = z.id order by d.captured_on desc limit 2`,
+    );
+    expect(days).toHaveLength(2);
+    const [last, first] = [days[0].day, days[1].day];
+    const page = await newPhone(app.browser, app.server.url, ZONE);
+    await login(page, 'zonalmanager');
+    const screen = page.locator('daily-updates');
+    const range = screen.getByRole('dialog', { name: 'Days to export' });
+    const downloads: string[] = [];
+    page.on('download', (d) => downloads.push(d.suggestedFilename()));
+
+    await screen.getByRole('link', { name: 'Export' }).click();
+    await range.getByLabel('From').fill('2020-01-01');
+    await range.getByLabel('To').fill(last);
+    await range.getByRole('button', { name: 'Download' }).click();
+    await range.getByText('Please choose at most 366 days').waitFor();
+    expect(await range.getByLabel('To').getAttribute('aria-invalid')).toBe('true');
+    expect(downloads).toEqual([]);
+
+    await range.getByLabel('From').fill(first);
+    const download = page.waitForEvent('download');
+    await range.getByRole('button', { name: 'Download' }).click();
+    const file = await download;
+    await range.waitFor({ state: 'hidden' });
+    expect(file.suggestedFilename()).toBe(`daily-updates_${first}_${last}.csv`);
+    const [header, ...rows] = parseCsv(await readFile(await file.path(), 'utf8'));
+    expect(new Set(rows.map((r) => r[header.indexOf('day')]))).toEqual(new Set([first, last]));
     await page.context().close();
   });
 });

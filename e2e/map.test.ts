@@ -162,10 +162,22 @@ describe('the day’s updates on a map', () => {
     await map.getByText('Ward 1A').waitFor();
     expect(await map.locator('.leaflet-tile').count()).toBe(0);
 
+    // Its colours in words beside the map, and the map library's credit on it.
+    expect(await map.locator('.legend li:not(.legend-title)').allInnerTexts()).toEqual([
+      'Pending',
+      'Approved',
+      'Has issues',
+      'Rejected',
+    ]);
+    expect(await map.locator('.leaflet-control-attribution').innerText()).toContain('Leaflet');
+
     const marker = map.getByRole('button', { name: await placedMarkerName() });
     await marker.tap();
     const popup = map.locator('.leaflet-popup');
     await popup.getByText(PLACED).waitFor();
+    // The popup says whose it is, when and how it was reviewed, as the marker's name does.
+    const head = (await popup.locator('.popup-head').innerText()).replace(/\s+/g, ' ');
+    expect(head).toMatch(new RegExp((await placedMarkerName()).source.replaceAll(', ', ' ')));
     for (const name of ['First work photo', 'Second work photo']) {
       await expect
         .poll(() =>

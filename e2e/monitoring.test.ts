@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { fillDailyUpdate, login, newPhone, photoFixture, useAppUnderTest } from './harness.ts';
+import { fillDailyUpdate, login, newPhone, photoFixture, queryDatabase, useAppUnderTest } from './harness.ts';
 
 // Phone and server in one zone, so that the labourer's day is the day every report shows.
 const ZONE = 'UTC';
@@ -169,5 +169,74 @@ describe('review of a daily update', () => {
     await reviewed.locator('.chip', { hasText: 'Has issues' }).waitFor();
     expect(await reviewed.getByRole('button', { name: /Approve|Has issues|Reject/ }).count()).toBe(0);
     await inspector.context().close();
+  });
+});
+
+/** The zonal manager's crews on a day ("YYYY-MM-DD"): their labourers, and those who worked. */
+async function zoneAttendance(day: string): Promise<string> {
+  const worked = 'exists (select 1 from daily_schedules d where d.user_id = u.id and d.captured_on = ?)';
+  const [row] = await queryDatabase<{ total: number; present: number }>(
+    app.server.dataDir,
+    `select count(*) as total, coalesce(sum(${worked}), 0) as present
+       from users u join users s on s.id = u.parent_id join users z on z.id = s.parent_id
+      where z.user_name = 'zonalmanager' and s.category = 2 and s.active = 1 and u.category = 3
+        and (u.active = 1 or ${worked})`,
+    day,
+    day,
+  );
+  return `${row.present}/${row.total}`;
+}
+
+describe('a day other than today', () => {
+  it("the supervisor's cards say each count once, the title names the day, and no arrow leads past today", async () => {
+    const page = await newPhone(app.browser, app.server.url, ZONE, { viewport: { width: 390, height: 844 } });
+    await login(page, 'supervisor');
+    await page.getByRole('link', { name: 'Work Updates' }).click();
+    const screen = page.locator('team-updates');
+    const next = screen.getByRole('button', { name: 'Next day' });
+    await screen.locator('.card.labour').first().waitFor();
+    await screen.getByRole('heading', { name: "Today's Updates" }).waitFor();
+    expect(await next.isDisabled()).toBe(true);
+
+    await screen.getByRole('button', { name: 'Previous day' }).click();
+    const yesterday = new Date(Date.now() - 24 * 60 * 60 * 1000);
+    const shown = new Intl.DateTimeFormat('en-GB', { day: '2-digit', month: 'short', timeZone: ZONE })
+      .format(yesterday)
+      .replace('Sept', 'Sep');
+    await screen.getByRole('heading', { name: new RegExp(`^Updates of ${shown}`) }).waitFor();
+    const card = screen.locator('.card.labour').first();
+    await card.waitFor();
+    const [name, routes, badge] = await Promise.all([
+      card.locator('h3').innerText(),
+      card.locator('.routes').innerText(),
+      card.locator('.badge').innerText(),
+    ]);
+    expect(name).not.toMatch(/\(\d+\)/);
+    expect((await card.innerText()).match(/\d+ Entries/g)).toHaveLength(1);
+    expect(routes).toMatch(/^Routes: (none|Route .+)$/);
+    expect(badge).toMatch(/^Breeding Sites: \d+$/);
+
+    expect(await next.isDisabled()).toBe(false);
+    await next.click();
+    await screen.getByRole('heading', { name: "Today's Updates" }).waitFor();
+    expect(await next.isDisabled()).toBe(true);
+    await page.context().close();
+  });
+
+  it("the zonal manager's total attendance is that of the day shown", async () => {
+    const page = await newPhone(app.browser, app.server.url, ZONE, { viewport: { width: 390, height: 844 } });
+    await login(page, 'zonalmanager');
+    const screen = page.locator('daily-updates');
+    const attendance = screen.locator('.attendance');
+    const day = (offset: number) =>
+      new Date(Date.now() - offset * 24 * 60 * 60 * 1000).toISOString().slice(0, 10);
+    await expect
+      .poll(() => attendance.innerText())
+      .toBe(`Total Attendance : ${await zoneAttendance(day(0))}`);
+    await screen.getByRole('button', { name: 'Previous day' }).click();
+    await expect
+      .poll(() => attendance.innerText())
+      .toBe(`Total Attendance : ${await zoneAttendance(day(1))}`);
+    await page.context().close();
   });
 });
