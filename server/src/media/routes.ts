@@ -17,7 +17,9 @@ import { decodesAsImage, thumbnailOf } from './images.ts';
 import { recordMedia } from './queries.ts';
 import { gathered } from './database-store.ts';
 import { SNIFF_BYTES, imageKind, peek } from './sniff.ts';
+import { DiskMediaStore, mediaFolderOf } from './store.ts';
 import type { MediaStore, StoredFile } from './store.ts';
+import { installMediaUpkeep } from './upkeep.ts';
 
 interface Saved {
   name: string;
@@ -233,6 +235,13 @@ export function registerMediaRoutes(
     }
   });
 
+  // On PostgreSQL, an earlier version's photos in the media folder are served from there until
+  // the move at start has put them in the database.
+  const folder = mediaFolderOf(config);
+  const left = store.savesWithRecord ? new DiskMediaStore(folder) : null;
+  const openPhoto = async (name: string) => (await store.open(name)) ?? (await left?.open(name)) ?? null;
+  installMediaUpkeep(app, db, config, store, folder);
+
   // Thumbnails being made, so that the tiles of one list asking at once make each once.
   const making = new Map<string, Promise<Buffer | null>>();
 
@@ -249,7 +258,7 @@ export function registerMediaRoutes(
   }
 
   async function makeThumbnail(name: string): Promise<Buffer | null> {
-    const file = await store.open(name);
+    const file = await openPhoto(name);
     if (!file) return null;
     const photo = Buffer.isBuffer(file.body) ? file.body : await gathered(file.body);
     let thumbnail: Buffer;
@@ -296,7 +305,7 @@ export function registerMediaRoutes(
 
   app.get<{ Params: { name: string } }>(`${API_PREFIX}media/:name`, nameParams, async (request, reply) => {
     const { contentType } = await visible(request);
-    const file = await store.open(request.params.name);
+    const file = await openPhoto(request.params.name);
     if (!file) throw failure(404, 'noSuchPhoto');
     return sendPicture(reply, contentType, file.bytes, file.body);
   });
