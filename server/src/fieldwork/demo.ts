@@ -1,4 +1,5 @@
 import type { Insertable, Kysely } from 'kysely';
+import { addressText } from '../../../contract/address.ts';
 import { DEFAULT_TIME_ZONE } from '../config.ts';
 import type { DailySchedulesTable, Database, WardAreasTable } from '../db/schema.ts';
 import { addDays, dayIn } from '../http/path-date.ts';
@@ -86,18 +87,20 @@ const ABSENT: Record<string, number> = { labour3: 2, labour4: 4 };
 const DAYS = 6;
 const HOUR = 3600_000;
 
-/** The address text the phone builds: the six components, each followed by ",", and the postal code for supervisors. */
-function addressText(area: WardAreasTable, withPostalCode: boolean): string {
-  const parts = [
-    area.thoroughfare,
-    area.sub_locality,
-    area.locality,
-    area.sub_administrative_area,
-    area.administrative_area,
-    area.country_name,
-  ];
-  return parts.map((p) => `${p},`).join('') + (withPostalCode ? area.postal_code : '');
-}
+/** The address text the phone builds from the ward's address, the postal code for supervisors. */
+const addressOf = (area: WardAreasTable, withPostalCode: boolean): string =>
+  addressText(
+    {
+      thoroughfare: area.thoroughfare,
+      subLocality: area.sub_locality,
+      locality: area.locality,
+      subAdministrativeArea: area.sub_administrative_area,
+      administrativeArea: area.administrative_area,
+      countryName: area.country_name,
+      postalCode: area.postal_code,
+    },
+    withPostalCode,
+  );
 
 /** A few metres around a ward's centre, different for every record. */
 const near = (centre: number, n: number) => Math.round(centre * 1e4 + ((n * 37) % 11) - 5) / 1e4;
@@ -151,7 +154,7 @@ export async function seedFieldworkDemo(
       media_work2: labour ? photo('work2') : '',
       latitude: near(place.latitude, n),
       longitude: near(place.longitude, n + 5),
-      location: addressText(place, labour === null),
+      location: addressOf(place, labour === null),
       breeding_site: n % 5 === 0 ? 1 : 0,
       captured_on: day,
       created_at: at,
