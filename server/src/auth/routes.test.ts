@@ -3,6 +3,7 @@ import { buildApp } from '../app.ts';
 import { openDatabase } from '../db/connect.ts';
 import { createTestApp, envelope, loginBody } from '../test/helpers.ts';
 import type { TestApp } from '../test/helpers.ts';
+import { DEVICE_LIFETIME_MS, pruneDevices } from './devices.ts';
 import { pruneLoginFailures } from './login-limit.ts';
 import { sessionId } from './sessions.ts';
 
@@ -236,6 +237,18 @@ describe('the login limit', () => {
       .where('user_id', '=', await limited.userId('labour10'))
       .execute();
     expect(stored.map((r) => r.id)).toEqual([sessionId(cookie?.value ?? '')]);
+  });
+
+  it('takes a device a year old for a stranger, and prunes it', async () => {
+    const device = await deviceOf('labour');
+    await limited.db
+      .updateTable('login_devices')
+      .set({ created_at: now - DEVICE_LIFETIME_MS })
+      .where('user_id', '=', await limited.userId('labour'))
+      .execute();
+    for (let i = 0; i <= LIMIT.perName; i++) await from(`192.0.2.${80 + i}`, loginBody('labour', 'wrong'));
+    expect(await outcome('192.0.2.90', loginBody('labour'), device)).toMatchObject({ status: 429 });
+    expect(await pruneDevices(limited.db, now)).toBe(1);
   });
 
   it('counts every spelling that finds an account under the account, on every engine', async () => {
