@@ -44,7 +44,7 @@ describe('daily updates in the field', () => {
     const form = page.locator('daily-update');
     await fillDailyUpdate(form, { route: 'Route 1A-2 Jangli Maharaj Road', activity: 'Spraying' });
     await form.getByLabel('Found Breeding Site?').check();
-    await takePhoto(page, 'Media 2');
+    await takePhoto(page, 'Media 1');
     await takePhoto(page, 'Media 2');
     expect(await form.getByRole('img', { name: 'Captured photo' }).count()).toBe(2);
     await form.getByRole('button', { name: 'Submit' }).click();
