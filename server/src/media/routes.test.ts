@@ -1,6 +1,6 @@
 import { once } from 'node:events';
 import { connect } from 'node:net';
-import { PassThrough, Readable } from 'node:stream';
+import { PassThrough, Readable, Writable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -214,6 +214,44 @@ describe('uploads in flight', () => {
     } finally {
       await busy.close();
     }
+  });
+});
+
+describe('an upload cut off by the phone', () => {
+  it('is logged as one line at info, not as a fault of the database', async () => {
+    const lines: { level: number; msg: string }[] = [];
+    const log = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        lines.push(JSON.parse(chunk.toString()) as { level: number; msg: string });
+        done();
+      },
+    });
+    const app = await buildApp({ config: t.config, db: t.db, logger: { level: 'info', stream: log } });
+    try {
+      const address = await app.listen({ host: '127.0.0.1', port: 0 });
+      const body = photo(Buffer.concat([JPEG, Buffer.alloc(32 * 1024)]));
+      const head = Object.entries({ ...body.headers, cookie, 'content-length': body.payload.length })
+        .map(([name, value]) => `${name}: ${value}\r\n`)
+        .join('');
+      // Before the form, in its first part's head, in the photo, just before its end.
+      const cuts = [0, 10, body.payload.length / 2, body.payload.length - 4];
+      for (const sent of cuts) {
+        const socket = connect(Number(new URL(address).port), '127.0.0.1');
+        await once(socket, 'connect');
+        socket.write(`POST ${UPLOAD} HTTP/1.1\r\nhost: 127.0.0.1\r\n${head}\r\n`);
+        if (sent > 0) socket.write(body.payload.subarray(0, sent));
+        await sleep(50);
+        socket.destroy();
+      }
+      for (let i = 0; i < 200 && lines.filter((l) => l.msg.includes('cut off')).length < cuts.length; i++)
+        await sleep(10);
+    } finally {
+      await app.close();
+    }
+    expect(lines.filter((l) => l.level >= 40)).toEqual([]);
+    expect(lines.filter((l) => l.msg === 'upload cut off by the phone').map((l) => l.level)).toEqual([
+      30, 30, 30, 30,
+    ]);
   });
 });
 

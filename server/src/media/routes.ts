@@ -69,6 +69,14 @@ class CutOff {
     if (!this.raw.readableEnded) this.fail(failure(400, 'incompleteMultipart'));
   }
 
+  /** Whether the upload failed because the phone went away before all of it was read. */
+  causedBy(error: unknown): boolean {
+    if (this.raw.readableEnded) return false;
+    // The runtime reports a connection closed mid-body as a reset, which says nothing of a database.
+    const { code, message } = error as { code?: unknown; message?: unknown };
+    return this.raw.destroyed || (code === 'ECONNRESET' && message === 'aborted');
+  }
+
   release(): void {
     this.raw.off('close', this.onClose);
   }
@@ -155,6 +163,11 @@ export function registerMediaRoutes(
       }
     } catch (error) {
       if (saved && !saved.data) await store.remove(saved.name);
+      if (cut.causedBy(error)) {
+        // Phones on bad networks do this all day: one line, below the faults that need a look.
+        request.log.info('upload cut off by the phone');
+        throw failure(400, 'incompleteMultipart');
+      }
       throw translate(error);
     } finally {
       cut.release();
