@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { thumbnails } from '../db/migrations/017_thumbnails.ts';
 import { createTestApp, decodeBody } from '../test/helpers.ts';
 import type { TestApp } from '../test/helpers.ts';
 import { uploadPhoto } from '../test/operations.ts';
@@ -123,6 +124,45 @@ describe('who is served a photo', () => {
       expect(links.length).toBeGreaterThan(0);
       for (const url of links)
         expect((await t.app.inject({ url, headers: { cookie } })).statusCode).toBe(200);
+    }
+  });
+});
+
+describe('photos claimed before their claims named a record', () => {
+  it('are given their record at the upgrade, and served by its rules', async () => {
+    const old = await createTestApp();
+    try {
+      const migration = thumbnails(old.config.database.kind);
+      await migration.down(old.db);
+      await migration.up(old.db);
+      const claims = await old.db
+        .selectFrom('photo_uses as pu')
+        .leftJoin('daily_schedules as d', (join) =>
+          join.on((eb) =>
+            eb.or([eb('d.media_work', '=', eb.ref('pu.path')), eb('d.media_work2', '=', eb.ref('pu.path'))]),
+          ),
+        )
+        .leftJoin('disease_cases as c', 'c.image', 'pu.path')
+        .select(['pu.schedule_id', 'pu.case_id', 'd.id as schedule', 'c.id as case'])
+        .execute();
+      expect(claims.length).toBeGreaterThan(0);
+      expect(claims.filter((c) => c.schedule_id !== c.schedule || c.case_id !== c.case)).toEqual([]);
+
+      // The inspector sees a labourer's photo by its ward, which the record alone tells.
+      const name = (
+        await old.db
+          .selectFrom('daily_schedules')
+          .select('media_work')
+          .where('user_id', '=', await old.userId('labour3'))
+          .executeTakeFirstOrThrow()
+      ).media_work.slice('media/'.length);
+      const served = await old.app.inject({
+        url: `/api/media/${name}`,
+        headers: { cookie: await old.cookie('inspector') },
+      });
+      expect(served.statusCode).toBe(200);
+    } finally {
+      await old.close();
     }
   });
 });
