@@ -28,10 +28,12 @@ async function recordUpdate(): Promise<void> {
   await page.context().close();
 }
 
-/** The card of the new record in a detail sheet: both its photos load from the server. */
+/** The card of the new record in a detail sheet: both its photos load from the server once in view. */
 async function expectPhotos(sheet: Locator): Promise<void> {
   const card = sheet.locator('.update', { hasText: 'Deccan Bus Stand' }).filter({ hasText: ADDRESS }).last();
   await card.waitFor();
+  // tiles load their thumbnails as they scroll into view, as the user scrolls to the card
+  await card.scrollIntoViewIfNeeded();
   for (const name of ['First work photo', 'Second work photo']) {
     const img = card.getByRole('img', { name });
     expect(await img.getAttribute('src')).toMatch(new RegExp(`^${app.server.url}/api/media/`));

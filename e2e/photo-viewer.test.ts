@@ -1,6 +1,13 @@
 import type { Page, Response } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { fillDailyUpdate, login, newPhone, photoFixture, useAppUnderTest } from './harness.ts';
+import {
+  backButtonTaken,
+  fillDailyUpdate,
+  login,
+  newPhone,
+  photoFixture,
+  useAppUnderTest,
+} from './harness.ts';
 
 // Phone and server in one zone, so that the labourer's day is the day the supervisor opens.
 const ZONE = 'UTC';
@@ -44,6 +51,7 @@ describe('a supervisor’s look at the work photos', () => {
     const page = await newPhone(app.browser, app.server.url, ZONE);
     const photos = photoRequests(page);
     await login(page, 'supervisor');
+    await backButtonTaken(page);
     await page.getByRole('link', { name: 'Work Updates' }).click();
     await page.locator('team-updates .card.labour', { hasText: 'Santosh Pawar' }).click();
     const details = page.locator('update-details');
