@@ -173,7 +173,7 @@ const JOURNEYS: [role: string, steps: Step[]][] = [
           const form = page.locator('survey-form');
           await form.getByLabel('Detailed Location').fill('Behind the market');
           await form.locator('input[type="number"]').first().fill('2');
-          await form.getByRole('button', { name: 'Submit' }).first().click();
+          await form.getByRole('button', { name: 'Add location' }).click();
           await expect
             .poll(() => page.locator('.kit-toast').allInnerTexts())
             .toContainEqual(expect.stringMatching(/saved on the phone/));

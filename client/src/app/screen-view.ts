@@ -46,7 +46,7 @@ export abstract class ScreenView<S extends Screen<A>, A extends ShellServices = 
     this.stopWatchingLanguage?.();
   }
 
-  private shownFault: string | undefined;
+  private shownRefusal = 0;
 
   override firstUpdated(): void {
     // Any edit inside a marked field clears its mark; the screens need not each do it.
@@ -65,9 +65,8 @@ export abstract class ScreenView<S extends Screen<A>, A extends ShellServices = 
       if (field.getAttribute('data-field') === fault) control?.setAttribute('aria-invalid', 'true');
       else control?.removeAttribute('aria-invalid');
     }
-    if (fault === this.shownFault) return;
-    this.shownFault = fault;
-    if (fault === undefined) return;
+    if (fault === undefined || this.screen.refusals === this.shownRefusal) return;
+    this.shownRefusal = this.screen.refusals;
     const field = this.renderRoot.querySelector(`[data-field="${CSS.escape(fault)}"]`);
     field?.scrollIntoView({ block: 'center', behavior: 'smooth' });
     field?.querySelector<HTMLElement>('select, input, textarea, button')?.focus({ preventScroll: true });

@@ -32,6 +32,8 @@ export abstract class Screen<A extends ShellServices = AppServices> {
    * until the user changes it or the next check passes it.
    */
   invalidField: string | undefined;
+  /** Counts the refusals, so that a field refused twice in a row is brought into view again. */
+  refusals = 0;
 
   constructor(
     protected readonly app: A,
@@ -104,6 +106,7 @@ export abstract class Screen<A extends ShellServices = AppServices> {
   /** A form's check failed: the field is marked and its message shown. */
   protected refuse(field: string, message: string): void {
     this.invalidField = field;
+    this.refusals += 1;
     this.changed();
     void this.presentToast(message);
   }

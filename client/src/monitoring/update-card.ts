@@ -8,6 +8,7 @@ import { openPhotoViewer } from '../kit/photo-viewer.ts';
 import type { ViewerPhoto } from '../kit/photo-viewer.ts';
 import { thumbnailAddress } from '../../../contract/media.ts';
 import { Clock, GitBranch, MapPin } from 'lucide';
+import type { IconNode } from 'lucide';
 
 /** The server sends the flag as a number or as a text. */
 export const isBreedingSite = (record: DailyScheduleRecord): boolean =>
@@ -32,8 +33,7 @@ export function updateCard(record: DailyScheduleRecord, options: UpdateCardOptio
       <div>${record.Prabhag}, ${record.Ward}</div>
       <div>${schedule ? t.scheduleRoute : t.route}${record.Route}</div>
     </div>
-    <p>${icon(MapPin)}<span>${record.sLocation}</span></p>
-    <p>${icon(GitBranch)}<span>${record.OCDrainElement}</span></p>
+    ${line(MapPin, record.sLocation)} ${line(GitBranch, record.OCDrainElement)}
     <p>${icon(Clock)}<span>${shortTime(record.dtCreatedOn, withZone)}</span></p>
     ${!schedule && isBreedingSite(record) ? html`<span class="badge">${t.breedingSite}</span>` : nothing}
     ${workPhotos([
@@ -44,24 +44,28 @@ export function updateCard(record: DailyScheduleRecord, options: UpdateCardOptio
   </article>`;
 }
 
+/** A line of the card; none for a text the record does not have (a supervisor's has no element). */
+const line = (symbol: IconNode, text: string) =>
+  text === '' ? nothing : html`<p>${icon(symbol)}<span>${text}</span></p>`;
+
 /**
  * A record's work photos as tiles: each loads its thumbnail when it scrolls into view, and a tap
- * opens the record's photos whole. A slot without a photo keeps its place, empty.
+ * opens the record's photos whole. A record with one photo (a supervisor's) shows one tile.
  */
-export function workPhotos(slots: readonly ViewerPhoto[]): TemplateResult {
+export function workPhotos(slots: readonly ViewerPhoto[]): TemplateResult | typeof nothing {
   const photos = slots.filter((slot) => slot.src !== '');
+  if (photos.length === 0) return nothing;
   return html`<div class="photos">
-    ${slots.map((slot) =>
-      slot.src === ''
-        ? html`<span class="no-photo" role="img" aria-label=${slot.alt}></span>`
-        : html`<button
-            type="button"
-            class="photo-open"
-            aria-label=${`${tr().kit.photo.open}: ${slot.alt}`}
-            @click=${() => void openPhotoViewer(photos, photos.indexOf(slot))}
-          >
-            <img src=${thumbnailAddress(slot.src)} alt=${slot.alt} loading="lazy" decoding="async" />
-          </button>`,
+    ${photos.map(
+      (photo, i) =>
+        html`<button
+          type="button"
+          class="photo-open"
+          aria-label=${`${tr().kit.photo.open}: ${photo.alt}`}
+          @click=${() => void openPhotoViewer(photos, i)}
+        >
+          <img src=${thumbnailAddress(photo.src)} alt=${photo.alt} loading="lazy" decoding="async" />
+        </button>`,
     )}
   </div>`;
 }
@@ -107,8 +111,7 @@ export const updateCardStyles = css`
     border-radius: 6px;
     background: none;
   }
-  .photos img,
-  .photos .no-photo {
+  .photos img {
     display: block;
     width: 100%;
     height: 100px;
