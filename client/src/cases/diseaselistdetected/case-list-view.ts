@@ -1,4 +1,7 @@
-import { css, html } from 'lit';
+import { css, html, nothing } from 'lit';
+import { exportCases } from '../../../../contract/operations/export.ts';
+import { localIsoNow } from '../../app/dates.ts';
+import { exportButton, exportButtonStyles } from '../../monitoring/export-button.ts';
 import { tr } from '../../i18n/language.ts';
 import { ScreenView } from '../../app/screen-view.ts';
 import type { AppServices } from '../../app/services.ts';
@@ -42,7 +45,7 @@ export const caseCardStyles = css`
 
 /** The case lists of the zonal manager and of the sanitary inspector. */
 export class CaseListView extends ScreenView<CaseListScreen> {
-  static override styles = [screenStyles, segmentStyles, caseCardStyles];
+  static override styles = [screenStyles, segmentStyles, caseCardStyles, exportButtonStyles];
 
   protected createScreen(services: AppServices): CaseListScreen {
     const route = this.dataset.route ?? '';
@@ -65,6 +68,7 @@ export class CaseListView extends ScreenView<CaseListScreen> {
     const s = this.screen;
     const t = tr().cases.list;
     return html`
+      ${s.exportsCases ? exportButton(this.services, localIsoNow(), exportCases) : nothing}
       ${segment(
         [
           { value: 'Suspected', label: t.suspected(s.suspectedcount) },

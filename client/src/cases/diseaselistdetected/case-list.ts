@@ -15,10 +15,23 @@ export interface CaseCard {
   tappable: boolean;
 }
 
-/** The zonal manager sees both kinds of case and updates them; the inspector follows the "General" ones. */
+/**
+ * The zonal manager sees both kinds of case and updates them; the inspector follows the "General"
+ * ones. Both may export the cases they oversee as a file (the server's cases export).
+ */
 export const CASE_LISTS = {
-  diseaselistdetected: { ruzed: true, sheet: 'modaldiseasedetection', suspectedTappable: true },
-  sidiseaselist: { ruzed: false, sheet: 'diseasestepscarriedoutreport', suspectedTappable: false },
+  diseaselistdetected: {
+    ruzed: true,
+    sheet: 'modaldiseasedetection',
+    suspectedTappable: true,
+    exports: true,
+  },
+  sidiseaselist: {
+    ruzed: false,
+    sheet: 'diseasestepscarriedoutreport',
+    suspectedTappable: false,
+    exports: true,
+  },
 } as const;
 export type CaseListName = keyof typeof CASE_LISTS;
 
@@ -43,6 +56,11 @@ export class CaseListScreen extends Screen {
   constructor(app: AppServices, host: ScreenHost, name: CaseListName) {
     super(app, host);
     this.list = CASE_LISTS[name];
+  }
+
+  /** Whether the list offers its cases as a file: the roles that oversee cases may export them. */
+  get exportsCases(): boolean {
+    return this.list.exports;
   }
 
   override willEnter(): void {
