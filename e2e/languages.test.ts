@@ -50,8 +50,11 @@ async function dataTexts(): Promise<string[]> {
       `SELECT * FROM "${name}"`,
     )) {
       for (const value of Object.values(row)) {
-        if (typeof value === 'string' && /[A-Za-z]{2}/.test(value) && value.length < 200)
+        if (typeof value === 'string' && /[A-Za-z]{2}/.test(value) && value.length < 200) {
           found.add(value.trim());
+          // a case's name, contact and description are stored joined by commas, and shown apart
+          for (const part of value.split(',')) found.add(part.trim());
+        }
       }
     }
   }

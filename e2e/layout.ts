@@ -117,9 +117,12 @@ export function brokenLayout(scope: Element): string[] {
   };
   const roots: (ShadowRoot | Element)[] = [scope];
   const controls: Element[] = [];
+  // an open box may be inside an element's shadow root
+  let openBox = document.querySelector('dialog[open]');
   for (const root of roots) {
     for (const el of root.querySelectorAll('*')) {
       if (el.shadowRoot) roots.push(el.shadowRoot);
+      if (el.matches('dialog[open]')) openBox = el;
       if (!visible(el)) continue;
       const box = el.getBoundingClientRect();
       if (box.left < -1 || box.right > innerWidth + 1) found.push(`past the side ${name(el)}`);
@@ -129,9 +132,8 @@ export function brokenLayout(scope: Element): string[] {
       if (clips && el.scrollWidth > el.clientWidth + 1) found.push(`cut off ${name(el)}`);
     }
   }
-  const box = document.querySelector('dialog[open]');
   for (const control of controls) {
-    if (box && !box.contains(control)) continue;
+    if (openBox && !openBox.contains(control)) continue;
     control.scrollIntoView({ block: 'center' });
     const { x, y, width, height } = control.getBoundingClientRect();
     let hit = document.elementFromPoint(x + width / 2, y + height / 2);

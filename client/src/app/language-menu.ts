@@ -26,6 +26,9 @@ export class LanguageMenu extends LitElement {
       color: var(--text);
       font-family: var(--font);
     }
+    dialog::backdrop {
+      background: rgba(0, 0, 0, 0.4);
+    }
     h2 {
       margin: 0 0 8px;
       font-size: 1.1875rem;
