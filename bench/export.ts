@@ -9,16 +9,16 @@ import { startServerProcess } from '../server/src/test/server-process.ts';
 import type { ServerProcess } from '../server/src/test/server-process.ts';
 import { addDays } from '../server/src/http/path-date.ts';
 import { LAST_DAY, dataset } from './dataset.ts';
-import type { Shape } from './dataset.ts';
+import type { Dataset, Shape } from './dataset.ts';
 import type { BenchResult, Target } from './report.ts';
 import { round } from './report.ts';
 import { login } from './server.ts';
 
 /** The read benchmark's municipality, 100 crews of 20 labourers, over one year. */
-const YEAR: Shape = { crews: 100, days: 365 };
+export const YEAR: Shape = { crews: 100, days: 365 };
 const SAMPLE_MS = 20;
 
-const pathDay = (day: string) => {
+export const pathDay = (day: string) => {
   const [year, month, date] = day.split('-').map(Number);
   return `${month}-${date}-${year}`;
 };
@@ -78,13 +78,23 @@ async function exportOnce(server: ServerProcess, cookie: string, label: string, 
   return { label, rows, mib: bytes / 2 ** 20, seconds, peakRss, hwm: memoryOf(server.pid).hwm, tenths };
 }
 
+/** The zonal manager over the data set's supervisor: whose zone is exported. */
+export function zonalManager(set: Dataset): { userName: string } {
+  const file = new SQLite(set.file, { readonly: true });
+  try {
+    return file
+      .prepare(
+        'select z.user_name as userName from users s join users z on z.id = s.parent_id where s.id = ?',
+      )
+      .get(set.supervisor.id) as { userName: string };
+  } finally {
+    file.close();
+  }
+}
+
 export async function run(): Promise<BenchResult> {
   const set = await dataset(YEAR);
-  const file = new SQLite(set.file, { readonly: true });
-  const manager = file
-    .prepare('select z.user_name as userName from users s join users z on z.id = s.parent_id where s.id = ?')
-    .get(set.supervisor.id) as { userName: string };
-  file.close();
+  const manager = zonalManager(set);
 
   const dir = await mkdtemp(join(tmpdir(), 'vc-bench-export-'));
   await symlink(set.file, join(dir, 'app.db'));

@@ -17,6 +17,8 @@ export interface Load {
   idReplacement?: boolean;
   /** A CommonJS module whose default export rewrites each request before it is sent (autocannon's setupRequest). */
   setupRequest?: string;
+  /** Several GET requests on the url's host, which each connection sends in turn. */
+  mix?: { path: string; headers: Record<string, string> }[];
   /** Called before each load is sent, with its number of requests (none for a timed load) and of worker threads. */
   prepare?: (load: { amount?: number; workers: number }) => Promise<void>;
 }
@@ -53,6 +55,7 @@ export async function measure(load: Load): Promise<Measured> {
     timeout: 30,
     idReplacement: load.idReplacement ?? false,
     ...(load.setupRequest ? { requests: [{ setupRequest: load.setupRequest }] } : {}),
+    ...(load.mix ? { requests: load.mix.map((r) => ({ method: 'GET' as const, ...r })) } : {}),
     ...(load.form ? { form: load.form } : {}),
     ...(load.amount !== undefined ? { amount: load.amount } : { duration: load.seconds ?? 10 }),
   };

@@ -41,9 +41,11 @@ interface Report {
   as: 'supervisor' | 'inspector';
   /** What the reply must hold for the figure to mean anything. */
   check(data: unknown[]): boolean;
+  /** It counts back from the server's today, which must then be the data set's last day. */
+  fromToday?: boolean;
 }
 
-function reports(set: Dataset): Report[] {
+export function reports(set: Dataset): Report[] {
   const day = pathDay(DAY);
   return [
     {
@@ -70,6 +72,7 @@ function reports(set: Dataset): Report[] {
       path: `FillingAllocations/getallFillingAllocations/${set.supervisor.id}/${CHEMICAL}/${FILLING_DAYS}`,
       as: 'supervisor',
       check: (data) => ((data[0] as { Filling?: number } | undefined)?.Filling ?? 0) > 0,
+      fromToday: true,
     },
   ];
 }

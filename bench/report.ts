@@ -23,7 +23,19 @@ export const met = (t: Target): boolean =>
 
 const resultsDir = fileURLToPath(new URL('./results/', import.meta.url));
 
-/** Prints the table and targets, and writes them as JSON under bench/results/. */
+/**
+ * `BENCH_QUICK=1`: every figure over a second or two and two rounds, to try a benchmark's code;
+ * its figures say nothing and are not written to bench/results/.
+ */
+export const QUICK = process.env.BENCH_QUICK === '1';
+
+/** Seconds of a load: as given, or two in the quick mode (one for a warm-up of a second or two). */
+export const seconds = (n: number): number => (QUICK ? Math.min(n, n <= 2 ? 1 : 2) : n);
+
+/** Rounds of a benchmark: as given, or two in the quick mode. */
+export const rounds = (n: number): number => (QUICK ? Math.min(n, 2) : n);
+
+/** Prints the table and targets, and writes them as JSON under bench/results/ (not in the quick mode). */
 export function report(result: BenchResult): void {
   console.log(`\n## ${result.name}`);
   if (result.rows.length > 0) console.table(result.rows);
@@ -36,6 +48,7 @@ export function report(result: BenchResult): void {
     console.log(`${met(t) ? 'met   ' : 'MISSED'} ${t.label}: ${round(t.value)} (target ${bound})`);
   }
   for (const note of result.notes ?? []) console.log(`note: ${note}`);
+  if (QUICK) return;
   mkdirSync(resultsDir, { recursive: true });
   const file = join(resultsDir, `${result.name}.json`);
   writeFileSync(file, JSON.stringify({ ...result, measuredAt: new Date().toISOString() }, null, 2) + '\n');

@@ -11,6 +11,7 @@ const benches: Record<string, () => Promise<BenchResult | BenchResult[]>> = {
   },
   upload: async () => (await import('./upload.ts')).run(),
   export: async () => (await import('./export.ts')).run(),
+  'export-load': async () => (await import('./export-load.ts')).run(),
 };
 
 const asked = process.argv.slice(2);
