@@ -133,7 +133,7 @@ describe('photos claimed before their claims named a record', () => {
     const old = await createTestApp();
     try {
       const migration = thumbnails(old.config.database.kind);
-      await migration.down(old.db);
+      await migration.down?.(old.db);
       await migration.up(old.db);
       const claims = await old.db
         .selectFrom('photo_uses as pu')
