@@ -66,7 +66,7 @@ export function summarise(profile: Profiler.Profile, requests: number): ProfileS
     const line = source.endsWith('.ts') ? '' : `:${callFrame.lineNumber + 1}`;
     const name = source
       ? `${callFrame.functionName || '(anonymous)'} ${source}${line}`
-      : callFrame.functionName;
+      : callFrame.functionName || '(anonymous native)';
     functions.set(name, (functions.get(name) ?? 0) + us);
     const owner = ownerOf(callFrame.url);
     sources.set(owner, (sources.get(owner) ?? 0) + us);
