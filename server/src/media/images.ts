@@ -1,7 +1,8 @@
 import sharp from 'sharp';
+import { MAX_PIXELS } from './image-structure.ts';
 
-// One libvips thread an image: the work runs on the runtime's thread pool, which the password
-// checks and file reads share, and a few images at once (below) are all it gets.
+// One libvips thread an image: thumbnails are made on the runtime's thread pool, which the
+// password checks and file reads share, and a few images at once (below) are all it gets.
 sharp.concurrency(1);
 // A photo is made once and read many times: nothing to gain from keeping decoded images.
 sharp.cache(false);
@@ -23,32 +24,7 @@ async function inTurn<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-/**
- * Larger pictures are refused: the phone sends 500 x 700, and a small file that unpacks to a
- * huge picture would hold a thread and memory for seconds.
- */
-const MAX_PIXELS = 50_000_000;
-
 const input = (bytes: Buffer) => sharp(bytes, { failOn: 'truncated', limitInputPixels: MAX_PIXELS });
-
-/**
- * Whether the bytes decode as a picture, all of them: a file that only begins like a JPEG or PNG
- * (an HTML or SVG page behind the signature, a picture cut short) does not. Decoded and not
- * re-encoded: the bytes stored are the bytes sent (a retry's fingerprint, no second loss of
- * quality, no encoding on the upload's path), and the phone's photos carry no metadata, since it
- * draws them anew before sending. A JPEG is decoded at an eighth of its size, which still reads
- * every block.
- */
-export function decodesAsImage(bytes: Buffer): Promise<boolean> {
-  return inTurn(async () => {
-    try {
-      await input(bytes).resize(8, 8, { fit: 'fill' }).raw().toBuffer();
-      return true;
-    } catch {
-      return false;
-    }
-  });
-}
 
 /** Thumbnails fit the photo tiles at twice their size, for the phones' dense screens. */
 export const THUMBNAIL_HEIGHT = 200;

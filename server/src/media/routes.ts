@@ -13,7 +13,8 @@ import { API_PREFIX } from '../http/operation.ts';
 import { dayIn } from '../http/path-date.ts';
 import { MEDIA_NAME_PATTERN, displayAddress, storedPath } from './paths.ts';
 import { viewablePhoto } from './access.ts';
-import { decodesAsImage, thumbnailOf } from './images.ts';
+import { wellFormedImage } from './image-structure.ts';
+import { thumbnailOf } from './images.ts';
 import { recordMedia } from './queries.ts';
 import { gathered } from './database-store.ts';
 import { SNIFF_BYTES, imageKind, peek } from './sniff.ts';
@@ -142,10 +143,10 @@ export function registerMediaRoutes(
         const digest = hashed ? createHash('sha256') : null;
         const photo = { name, contentType: kind.contentType, ownerId };
         const sent = digest ? hashing(all, digest) : all;
-        // The picture is decoded as soon as all of it came, while the last of it is written.
-        let decodes: Promise<boolean> = Promise.resolve(false);
+        // Checked as soon as all of it came, while the last of it is written.
+        let wellFormed = false;
         const read = whole(sent, (bytes) => {
-          decodes = decodesAsImage(bytes);
+          wellFormed = wellFormedImage(bytes, kind.extension);
         });
         const data = store.savesWithRecord ? await gathered(read) : null;
         const bytes =
@@ -159,7 +160,7 @@ export function registerMediaRoutes(
         const hash = digest ? bytesFingerprint(digest) : '';
         saved = { name, contentType: kind.contentType, bytes, hash, data };
         if (part.file.truncated) throw tooLarge();
-        if (!(await decodes)) throw failure(400, 'notAPhoto');
+        if (!wellFormed) throw failure(400, 'notAPhoto');
       }
     } catch (error) {
       if (saved && !saved.data) await store.remove(saved.name);
