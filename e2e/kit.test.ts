@@ -19,6 +19,8 @@ async function kitPage(): Promise<Page> {
       write: false,
       minify: false,
       lib: { entry: new URL('./fixtures/kit-probe.ts', import.meta.url).pathname, formats: ['es'] },
+      // one file: the page serves the probe alone, with the texts it loads inside
+      rollupOptions: { output: { inlineDynamicImports: true } },
     },
   });
   const bundle = Array.isArray(output) ? output[0] : output;
