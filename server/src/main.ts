@@ -23,7 +23,7 @@ await purgeExpiredSessions(db, { idleMs: config.sessionIdleMs, maxMs: config.ses
 const media = mediaStoreOf(config, db);
 if (await isEmpty(db)) {
   const password = config.demoPassword ?? randomPassword();
-  if (await seedDemo(db, password, { media })) {
+  if (await seedDemo(db, password, { media, timeZone: config.timeZone })) {
     // Shown this once and stored only as hashes: note it now.
     const shown = config.demoPassword ? '(from DEMO_PASSWORD)' : password;
     log.write(`Seeded the demo municipality. Password of every demo user: ${shown}\n`);

@@ -27,7 +27,7 @@ export async function isEmpty(db: Kysely<Database>): Promise<boolean> {
 export async function seedDemo(
   db: Kysely<Database>,
   password: string,
-  options: Pick<ImportOptions, 'hash'> & { now?: number; media?: MediaStore } = {},
+  options: Pick<ImportOptions, 'hash'> & { now?: number; media?: MediaStore; timeZone?: string } = {},
 ): Promise<boolean> {
   const tables = await readImportFolder(DEMO_FOLDER);
   const photos = options.media ? new DemoPhotos(options.media) : null;
@@ -35,7 +35,7 @@ export async function seedDemo(
     return await db.transaction().execute(async (trx) => {
       if (!(await isEmpty(trx))) return false;
       await importTables(trx, tables, { hash: options.hash, password });
-      await seedFieldworkDemo(trx, options.now ?? Date.now(), photos);
+      await seedFieldworkDemo(trx, options.now ?? Date.now(), photos, options.timeZone);
       await seedDemoCases(trx, photos);
       await photos?.store(trx);
       return true;

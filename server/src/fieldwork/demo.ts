@@ -110,6 +110,7 @@ export async function seedFieldworkDemo(
   db: Kysely<Database>,
   now: number,
   photos: DemoPhotos | null,
+  timeZone = DEFAULT_TIME_ZONE,
 ): Promise<void> {
   await db.insertInto('ward_areas').values(DEMO_WARD_AREAS).execute();
 
@@ -126,7 +127,7 @@ export async function seedFieldworkDemo(
     (await db.selectFrom('routes').select(['id', 'ward_id']).execute()).map((r) => [r.id, r.ward_id]),
   );
 
-  const today = dayIn(DEFAULT_TIME_ZONE, now);
+  const today = dayIn(timeZone, now);
   const updates: Insertable<DailySchedulesTable>[] = [];
   let n = 0;
   const record = (
@@ -139,8 +140,8 @@ export async function seedFieldworkDemo(
   ) => {
     const place = area.get(ward)!;
     n++;
-    // The phone sends the day of the moment of submission in UTC.
-    const day = new Date(at).toISOString().slice(0, 10);
+    // Filed as the server files a record sent with its moment: that moment's day in its zone.
+    const day = dayIn(timeZone, at);
     const photo = (shot: DemoShot) => photos?.photo(userId, day, shot, at) ?? '';
     updates.push({
       user_id: userId,
