@@ -1,15 +1,19 @@
 // An export under the field's read load: a zonal manager's month of CSV streamed while 50
 // connections ask for the monitoring reports, against each alone, through the running server.
-import { mkdtemp, rm, symlink } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, rm, symlink } from 'node:fs/promises';
+import type { Profiler } from 'node:inspector';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { addDays } from '../server/src/http/path-date.ts';
 import { startServerProcess } from '../server/src/test/server-process.ts';
 import { LAST_DAY, dataset } from './dataset.ts';
+import type { Dataset } from './dataset.ts';
 import { YEAR, pathDay, zonalManager } from './export.ts';
 import { measure, row } from './load.ts';
 import type { Load, Measured } from './load.ts';
+import { profileNote, summarise } from './profile.ts';
 import { reports } from './read.ts';
+import type { Report } from './read.ts';
 import type { BenchResult, Target } from './report.ts';
 import { medianRatio, round, rounds as roundsOf, seconds } from './report.ts';
 import { login } from './server.ts';
@@ -21,6 +25,8 @@ const WARM_UP_SECONDS = seconds(2);
 const ROUNDS = roundsOf(3);
 const EXPORTS_ALONE = roundsOf(3);
 const MONTH = { from: addDays(LAST_DAY, -29), to: LAST_DAY };
+/** BENCH_PROFILE=1: after the rounds, one more load with the exports, on a server that profiles its thread. */
+const PROFILE = process.env.BENCH_PROFILE === '1';
 
 interface ExportRun {
   rows: number;
@@ -84,58 +90,109 @@ const median = (xs: number[]) => {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 };
 
+interface Sessions {
+  mix: NonNullable<Load['mix']>;
+  exporting: (signal?: AbortSignal) => Promise<ExportRun>;
+}
+
+/** Sessions on a server for the reports and the export; each report seen to answer what it should. */
+async function sessionsOn(url: string, set: Dataset, field: Report[], manager: string): Promise<Sessions> {
+  const cookies = {
+    supervisor: await login(url, set.supervisor.userName),
+    inspector: await login(url, set.inspector.userName),
+  };
+  const mix = field.map((r) => ({ path: `/api/${r.path}`, headers: { cookie: cookies[r.as] } }));
+  for (const [i, r] of field.entries()) {
+    const probe = await fetch(url + mix[i].path, { headers: mix[i].headers });
+    const body = (await probe.json()) as { data?: unknown[] };
+    if (probe.status !== 200 || !Array.isArray(body.data) || !r.check(body.data))
+      throw new Error(`${r.name} answered ${probe.status} ${JSON.stringify(body).slice(0, 300)}`);
+  }
+  const managerCookie = await login(url, manager);
+  return { mix, exporting: (signal) => exportMonth(url, managerCookie, signal) };
+}
+
+/**
+ * One load with the exports on a server started anew under `--cpu-prof`: its thread's profile,
+ * over the server's whole life (its start too), summed per report answered.
+ */
+async function profiledRun(dataDir: string, seconds: number, sessions: (url: string) => Promise<Sessions>) {
+  const profiles = await mkdtemp(join(tmpdir(), 'vc-bench-profile-'));
+  try {
+    // The runtime takes --cpu-prof on its command line only: put in after the runtime's path.
+    const prefix = ['sh', '-c', 'exec "$0" --cpu-prof --cpu-prof-dir="$PROFILE_DIR" "$@"'];
+    const server = await startServerProcess(
+      dataDir,
+      { CLIENT_DIR: join(dataDir, 'client'), PROFILE_DIR: profiles },
+      { prefix },
+    );
+    let run: Awaited<ReturnType<typeof withExports>>;
+    try {
+      const { mix, exporting } = await sessions(server.url);
+      run = await withExports({ url: server.url, mix, connections: CONNECTIONS, seconds }, exporting);
+    } finally {
+      await server.kill();
+    }
+    const [file] = (await readdir(profiles)).filter((name) => name.endsWith('.cpuprofile'));
+    const profile = JSON.parse(await readFile(join(profiles, file), 'utf8')) as Profiler.Profile;
+    const rows = run.exports.reduce((n, e) => n + e.rows, 0);
+    return profileNote(
+      `the reports during the exports (${Math.round(run.measured.rps)} req/s; ${run.exports.length} exports, ${rows} rows)`,
+      summarise(profile, run.measured.ok),
+    );
+  } finally {
+    await rm(profiles, { recursive: true, force: true });
+  }
+}
+
 export async function run(): Promise<BenchResult> {
   const set = await dataset(YEAR);
   const manager = zonalManager(set);
   // The fillings total counts back from the server's today, which a server as deployed takes
   // from the clock: the reports of a given day make the load.
   const field = reports(set).filter((r) => !r.fromToday);
+  const sessions = (url: string) => sessionsOn(url, set, field, manager.userName);
 
   const dir = await mkdtemp(join(tmpdir(), 'vc-bench-export-load-'));
   await symlink(set.file, join(dir, 'app.db'));
-  const server = await startServerProcess(dir, { CLIENT_DIR: join(dir, 'client') });
   const alone: ExportRun[] = [];
   const rounds: Round[] = [];
   let loadSeconds = LOAD_SECONDS;
+  let profile: string | undefined;
   try {
-    const cookies = {
-      supervisor: await login(server.url, set.supervisor.userName),
-      inspector: await login(server.url, set.inspector.userName),
-    };
-    const mix = field.map((r) => ({ path: `/api/${r.path}`, headers: { cookie: cookies[r.as] } }));
-    for (const [i, r] of field.entries()) {
-      const probe = await fetch(server.url + mix[i].path, { headers: mix[i].headers });
-      const body = (await probe.json()) as { data?: unknown[] };
-      if (probe.status !== 200 || !Array.isArray(body.data) || !r.check(body.data))
-        throw new Error(`${r.name} answered ${probe.status} ${JSON.stringify(body).slice(0, 300)}`);
+    const server = await startServerProcess(dir, { CLIENT_DIR: join(dir, 'client') });
+    try {
+      const { mix, exporting } = await sessions(server.url);
+      console.log('export-load: warming up');
+      await measure({ url: server.url, mix, connections: CONNECTIONS, seconds: WARM_UP_SECONDS });
+      await exporting();
+      for (let n = 0; n < EXPORTS_ALONE; n++) alone.push(await exporting());
+      // Long enough for a few exports even if the load slows each down threefold.
+      loadSeconds = Math.max(LOAD_SECONDS, Math.ceil(9 * median(alone.map((e) => e.seconds))));
+      const load: Load = { url: server.url, mix, connections: CONNECTIONS, seconds: loadSeconds };
+
+      // Every other round in the reverse order, so that a drift of the machine falls on both alike.
+      for (let n = 0; n < ROUNDS; n++) {
+        const round: Partial<Round> = {};
+        const loads = [
+          async () => void (round.alone = await measure(load)),
+          async () => {
+            const run = await withExports(load, exporting);
+            [round.during, round.exports] = [run.measured, run.exports];
+          },
+        ];
+        for (const step of n % 2 === 0 ? loads : loads.reverse()) await step();
+        rounds.push(round as Round);
+        console.log(`export-load: round ${n + 1} of ${ROUNDS} done`);
+      }
+    } finally {
+      await server.kill();
     }
-    const managerCookie = await login(server.url, manager.userName);
-    const exporting = (signal?: AbortSignal) => exportMonth(server.url, managerCookie, signal);
-
-    console.log('export-load: warming up');
-    await measure({ url: server.url, mix, connections: CONNECTIONS, seconds: WARM_UP_SECONDS });
-    await exporting();
-    for (let n = 0; n < EXPORTS_ALONE; n++) alone.push(await exporting());
-    // Long enough for a few exports even if the load slows each down threefold.
-    loadSeconds = Math.max(LOAD_SECONDS, Math.ceil(9 * median(alone.map((e) => e.seconds))));
-    const load: Load = { url: server.url, mix, connections: CONNECTIONS, seconds: loadSeconds };
-
-    // Every other round in the reverse order, so that a drift of the machine falls on both alike.
-    for (let n = 0; n < ROUNDS; n++) {
-      const round: Partial<Round> = {};
-      const loads = [
-        async () => void (round.alone = await measure(load)),
-        async () => {
-          const run = await withExports(load, exporting);
-          [round.during, round.exports] = [run.measured, run.exports];
-        },
-      ];
-      for (const step of n % 2 === 0 ? loads : loads.reverse()) await step();
-      rounds.push(round as Round);
-      console.log(`export-load: round ${n + 1} of ${ROUNDS} done`);
+    if (PROFILE) {
+      console.log('export-load: profiling the server');
+      profile = await profiledRun(dir, loadSeconds, sessions);
     }
   } finally {
-    await server.kill();
     await rm(dir, { recursive: true, force: true });
   }
 
@@ -190,6 +247,7 @@ export async function run(): Promise<BenchResult> {
       `the server as deployed (server/src/main.ts, a child process, SQLITE_READERS default); the load from ${CONNECTIONS} connections, each asking in turn: ${field.map((r) => r.name).join(', ')} (the fillings total counts from the server's clock, not the data set's last day, and is left out)`,
       `${ROUNDS} rounds of the reports alone and the reports while the month is exported again and again, ${loadSeconds} s each (every other round in reverse order), after a ${WARM_UP_SECONDS} s warm-up and one export; the export under way when a load ends is cut off and not counted`,
       `alone: ${EXPORTS_ALONE} exports one after another before the rounds, with no other load`,
+      ...(profile ? [profile] : []),
     ],
   };
 }

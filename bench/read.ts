@@ -35,7 +35,7 @@ const pathDay = (day: string) => {
   return `${month}-${date}-${year}`;
 };
 
-interface Report {
+export interface Report {
   name: string;
   path: string;
   as: 'supervisor' | 'inspector';
