@@ -105,7 +105,10 @@ describe('daily updates in the field', () => {
     expect(stored?.media_work2).toBe('');
     // the record sent is listed under the emptied form, as the server has it
     await form.getByRole('heading', { name: "Today's Updates" }).waitFor();
-    const card = form.locator('article.update', { hasText: 'Route 1A-1 Fergusson College Road' });
+    // the demo's own visits of the day may share the route: the new one shows the phone's own photo
+    const card = form
+      .locator('article.update', { hasText: 'Route 1A-1 Fergusson College Road' })
+      .filter({ has: page.locator('img[src^="blob:"]') });
     expect(await card.innerText()).toContain('Deccan Gymkhana');
   });
 

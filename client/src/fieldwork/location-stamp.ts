@@ -1,4 +1,4 @@
-import type { AddressRecord } from '../../../contract/records.ts';
+import { LOCATION_ERROR, addressText } from '../../../contract/address.ts';
 import type { AppServices } from '../app/services.ts';
 import { tr } from '../i18n/language.ts';
 
@@ -19,7 +19,6 @@ export interface StampedForm extends LocationStamp {
 // records stored before still carry it.
 export const ACCURACY_DENIED = 'Gps accuracy denied';
 export const COORDINATES_ERROR = 'Error in Coordinates';
-export const LOCATION_ERROR = 'Error in Location';
 export const SERVICE_ERROR = 'Error Service in Coordinates';
 
 const SHOWN = {
@@ -47,26 +46,6 @@ export function placeShown(
   if (hasPosition && (stored === '' || stored === LOCATION_ERROR))
     return `${latitude.toFixed(5)}, ${longitude.toFixed(5)}`;
   return locationShown(stored);
-}
-
-const COMPONENTS = [
-  'thoroughfare',
-  'subLocality',
-  'locality',
-  'subAdministrativeArea',
-  'administrativeArea',
-  'countryName',
-] as const;
-
-/** "A,B,C,D,E,F," without empty segments, then the postal code when asked for. */
-export function addressText(record: Partial<AddressRecord>, appendPostalCode: boolean): string {
-  let text = '';
-  for (const key of COMPONENTS) {
-    const part = record[key];
-    if (part) text += `${part},`;
-  }
-  if (appendPostalCode) text += record.postalCode ?? '';
-  return text;
 }
 
 /**

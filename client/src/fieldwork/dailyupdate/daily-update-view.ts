@@ -1,4 +1,5 @@
 import { css, html, nothing } from 'lit';
+import { ownDayList, ownDayListStyles } from '../../monitoring/own-day-list.ts';
 import { ScreenView } from '../../app/screen-view.ts';
 import type { AppServices } from '../../app/services.ts';
 import { atFault, atFaultStyles } from '../../kit/at-fault.ts';
@@ -10,8 +11,8 @@ import { photoTile } from '../../kit/photo-tile.ts';
 import { lookupOptions, pickList } from '../../kit/pick-list.ts';
 import { screenStyles } from '../../kit/styles.ts';
 import { submitButton } from '../../kit/submit-button.ts';
-import { reviewChip, reviewStyles } from '../../monitoring/review.ts';
-import { updateCard, updateCardStyles } from '../../monitoring/update-card.ts';
+import { reviewStyles } from '../../monitoring/review.ts';
+import { updateCardStyles } from '../../monitoring/update-card.ts';
 import { DailyUpdateScreen } from './daily-update.ts';
 import type { Slot } from './daily-update.ts';
 
@@ -22,6 +23,7 @@ export class DailyUpdateView extends ScreenView<DailyUpdateScreen> {
   static override styles = [
     screenStyles,
     updateCardStyles,
+    ownDayListStyles,
     reviewStyles,
     atFaultStyles,
     css`
@@ -57,18 +59,6 @@ export class DailyUpdateView extends ScreenView<DailyUpdateScreen> {
       /* a stamped address is one long word, its parts joined by commas alone */
       .update p span {
         overflow-wrap: anywhere;
-      }
-      .today {
-        margin: 20px 0 4px;
-        font-size: 1.0625rem;
-      }
-      .waiting {
-        margin: 8px 0 0;
-        padding: 4px 10px;
-        border-radius: 6px;
-        background: #fff4d6;
-        color: #5c3d00;
-        font-weight: 600;
       }
       .tiles {
         display: grid;
@@ -172,19 +162,7 @@ export class DailyUpdateView extends ScreenView<DailyUpdateScreen> {
             photoTile(s.displayimage2, t.media2, () => this.capture(2), s.uploadShare(2)),
           )}
         </div>
-        ${this.submit}
-        ${
-          s.today.records.length > 0
-            ? html`<h2 class="today">${t.todaysUpdates}</h2>
-                ${s.today.records.map((record) =>
-                  updateCard(record, {
-                    review: record.waiting
-                      ? html`<p class="waiting" role="status">${tr().app.outbox.waitingToBeSent}</p>`
-                      : reviewChip(record),
-                  }),
-                )}`
-            : nothing
-        }
+        ${this.submit} ${ownDayList(t.todaysUpdates, s.today.records)}
       </main>
     `;
   }

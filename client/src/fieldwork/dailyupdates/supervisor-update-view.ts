@@ -1,4 +1,5 @@
-import { css, html, nothing } from 'lit';
+import { css, html } from 'lit';
+import { ownDayList, ownDayListStyles } from '../../monitoring/own-day-list.ts';
 import { ScreenView } from '../../app/screen-view.ts';
 import type { AppServices } from '../../app/services.ts';
 import { addCaseButton, pageHeader, languageButton, powerButton } from '../../kit/header.ts';
@@ -9,8 +10,8 @@ import { lookupOptions, pickList } from '../../kit/pick-list.ts';
 import { screenStyles } from '../../kit/styles.ts';
 import { submitButton } from '../../kit/submit-button.ts';
 import { atFault, atFaultStyles } from '../../kit/at-fault.ts';
-import { reviewChip, reviewStyles } from '../../monitoring/review.ts';
-import { updateCard, updateCardStyles } from '../../monitoring/update-card.ts';
+import { reviewStyles } from '../../monitoring/review.ts';
+import { updateCardStyles } from '../../monitoring/update-card.ts';
 import { SupervisorUpdateScreen } from './supervisor-update.ts';
 
 const asId = (value: string | number | null) => (value === null ? null : Number(value));
@@ -21,22 +22,11 @@ export class SupervisorUpdateView extends ScreenView<SupervisorUpdateScreen> {
     screenStyles,
     atFaultStyles,
     updateCardStyles,
+    ownDayListStyles,
     reviewStyles,
     css`
       .greeting {
         margin: 4px 0;
-      }
-      .today {
-        margin: 20px 0 4px;
-        font-size: 1.0625rem;
-      }
-      .waiting {
-        margin: 8px 0 0;
-        padding: 4px 10px;
-        border-radius: 6px;
-        background: #fff4d6;
-        color: #5c3d00;
-        font-weight: 600;
       }
     `,
   ];
@@ -69,18 +59,7 @@ export class SupervisorUpdateView extends ScreenView<SupervisorUpdateScreen> {
           photoTile(s.displayimage, t.captureImage, () => void s.captureMedia()),
         )}
         ${submitButton(common.submit, s.submitting, () => void s.submitSupervisorUpdate())}
-        ${
-          s.today.records.length > 0
-            ? html`<h2 class="today">${t.todaysUpdates}</h2>
-                ${s.today.records.map((record) =>
-                  updateCard(record, {
-                    review: record.waiting
-                      ? html`<p class="waiting" role="status">${tr().app.outbox.waitingToBeSent}</p>`
-                      : reviewChip(record),
-                  }),
-                )}`
-            : nothing
-        }
+        ${ownDayList(t.todaysUpdates, s.today.records)}
       </main>
     `;
   }
