@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readdir, rm, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, utimes, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -15,7 +16,6 @@ let t: TestApp;
 let folder: string;
 beforeAll(async () => {
   t = await createTestApp();
-  // Started before the folder's files are made: its upkeep at start is done with.
   await t.app.ready();
   folder = mediaFolderOf(t.config);
   await mkdir(folder, { recursive: true });
@@ -26,11 +26,11 @@ const HOUR = 60 * 60 * 1000;
 const freshName = () => `${randomBytes(16).toString('hex')}.jpg`;
 
 /** A photo file, last written `age` ago; with a media row when `recorded`. */
-async function photoFile(age: number, recorded = false): Promise<string> {
+async function photoFile(age: number, recorded = false, dir = folder): Promise<string> {
   const name = freshName();
-  await writeFile(join(folder, name), JPEG);
+  await writeFile(join(dir, name), JPEG);
   const at = new Date(Date.now() - age);
-  await utimes(join(folder, name), at, at);
+  await utimes(join(dir, name), at, at);
   if (recorded) {
     await t.db
       .insertInto('media')
@@ -46,7 +46,7 @@ async function photoFile(age: number, recorded = false): Promise<string> {
   return name;
 }
 
-const inFolder = async () => new Set(await readdir(folder));
+const inFolder = async (dir = folder) => new Set(await readdir(dir));
 
 async function until(check: () => Promise<boolean>): Promise<boolean> {
   for (let i = 0; i < 300; i++) {
@@ -58,18 +58,21 @@ async function until(check: () => Promise<boolean>): Promise<boolean> {
 
 describe('the sweep of the media folder', () => {
   it('removes photo files without a row once no upload can still be writing them', async () => {
+    // A folder of its own: the app's upkeep at start may still be sweeping the app's.
+    const dir = await mkdtemp(join(tmpdir(), 'vc-sweep-'));
     // More than one batch of them.
-    const crashed = await Promise.all(Array.from({ length: 130 }, () => photoFile(2 * HOUR)));
+    const crashed = await Promise.all(Array.from({ length: 130 }, () => photoFile(2 * HOUR, false, dir)));
     const kept = [
-      await photoFile(2 * HOUR, true),
+      await photoFile(2 * HOUR, true, dir),
       // An upload under way: its row comes once it is stored.
-      await photoFile(0),
+      await photoFile(0, false, dir),
     ];
-    await writeFile(join(folder, 'notes.txt'), 'not ours');
+    await writeFile(join(dir, 'notes.txt'), 'not ours');
     const before = Date.now() - HOUR;
 
-    expect(await sweepUnrecorded(t.db, folder, before)).toBe(crashed.length);
-    const left = await inFolder();
+    expect(await sweepUnrecorded(t.db, dir, before)).toBe(crashed.length);
+    const left = await inFolder(dir);
+    await rm(dir, { recursive: true, force: true });
     expect(crashed.filter((name) => left.has(name))).toEqual([]);
     expect([...kept, 'notes.txt'].filter((name) => !left.has(name))).toEqual([]);
   });
