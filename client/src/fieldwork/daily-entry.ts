@@ -13,15 +13,6 @@ export const unlisted = <T>(id: number | null, list: readonly T[], idOf: (item: 
   chosen(id) && !list.some((item) => idOf(item) === id);
 
 /**
- * The day of a record, MM/DD/YYYY, by the UTC day: work done early in the morning east of
- * Greenwich carries the previous date. Forms that send `captureStamp` date theirs by the phone's day.
- */
-export function capturedOn(now: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${pad(now.getUTCMonth() + 1)}/${pad(now.getUTCDate())}/${now.getUTCFullYear()}`;
-}
-
-/**
  * When a record was captured, taken once at its Submit: the moment with the phone's offset, which
  * the server files the record by, and its day as servers that know only the day read it.
  */

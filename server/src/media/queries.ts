@@ -214,10 +214,6 @@ export async function claimingPhotos<T>(write: Promise<T>): Promise<T> {
   }
 }
 
-export function findMedia(db: Kysely<Database>, name: string) {
-  return db.selectFrom('media').select(['content_type']).where('stored_name', '=', name).executeTakeFirst();
-}
-
 /** Whether a media path is one the server stored for this user's upload. */
 export async function ownsMedia(db: Kysely<Database>, userId: number, path: string): Promise<boolean> {
   const name = mediaNameOf(path);
