@@ -88,6 +88,33 @@ export async function fillDailyUpdate(
   await form.getByLabel('Select Activity').selectOption({ label: activity });
 }
 
+/**
+ * A labourer's daily update in Ward 1A with the fixture as both photos, made on a phone of its own
+ * at the Deccan stop, as the demo's gazetteer knows it.
+ */
+export async function recordLabourUpdate(
+  app: AppUnderTest,
+  timezoneId: string,
+  route: string,
+): Promise<void> {
+  const page = await newPhone(app.browser, app.server.url, timezoneId);
+  await page.context().grantPermissions(['geolocation']);
+  await page.context().setGeolocation({ latitude: 18.5171, longitude: 73.8412 });
+  await login(page, 'labour');
+  const form = page.locator('daily-update');
+  await fillDailyUpdate(form, { route, activity: 'Larvicide in Drains' });
+  for (const tile of ['Media 1', 'Media 2']) {
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: tile }).click();
+    await (await chooser).setFiles(photoFixture);
+    await page.getByText('Image uploaded successfully').first().waitFor();
+    await page.getByText('Image uploaded successfully').first().waitFor({ state: 'detached' });
+  }
+  await form.getByRole('button', { name: 'Submit' }).click();
+  await page.getByText('Daily update saved successfully').waitFor();
+  await page.context().close();
+}
+
 /** Opens the app, waits out the splash and logs in. */
 export async function login(page: Page, userName: string, password = DEMO_PASSWORD): Promise<void> {
   await page.goto('/');

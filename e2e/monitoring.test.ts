@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { fillDailyUpdate, login, newPhone, photoFixture, queryDatabase, useAppUnderTest } from './harness.ts';
+import { login, newPhone, queryDatabase, recordLabourUpdate, useAppUnderTest } from './harness.ts';
 
 // Phone and server in one zone, so that the labourer's day is the day every report shows.
 const ZONE = 'UTC';
@@ -9,24 +9,7 @@ const app = useAppUnderTest({ TIME_ZONE: ZONE });
 
 const ADDRESS = 'Fergusson College Road,Deccan Gymkhana,Pune,Pune District,Maharashtra,India,';
 
-async function recordUpdate(): Promise<void> {
-  const page = await newPhone(app.browser, app.server.url, ZONE);
-  await page.context().grantPermissions(['geolocation']);
-  await page.context().setGeolocation({ latitude: 18.5171, longitude: 73.8412 });
-  await login(page, 'labour');
-  const form = page.locator('daily-update');
-  await fillDailyUpdate(form, { route: 'Route 1A-4 Deccan Bus Stand', activity: 'Larvicide in Drains' });
-  for (const tile of ['Media 1', 'Media 2']) {
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: tile }).click();
-    await (await chooser).setFiles(photoFixture);
-    await page.getByText('Image uploaded successfully').first().waitFor();
-    await page.getByText('Image uploaded successfully').first().waitFor({ state: 'detached' });
-  }
-  await form.getByRole('button', { name: 'Submit' }).click();
-  await page.getByText('Daily update saved successfully').waitFor();
-  await page.context().close();
-}
+const recordUpdate = () => recordLabourUpdate(app, ZONE, 'Route 1A-4 Deccan Bus Stand');
 
 /** The card of the new record in a detail sheet: both its photos load from the server once in view. */
 async function expectPhotos(sheet: Locator): Promise<void> {

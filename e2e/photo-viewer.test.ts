@@ -1,35 +1,11 @@
 import type { Page, Response } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import {
-  backButtonTaken,
-  fillDailyUpdate,
-  login,
-  newPhone,
-  photoFixture,
-  useAppUnderTest,
-} from './harness.ts';
+import { backButtonTaken, login, newPhone, recordLabourUpdate, useAppUnderTest } from './harness.ts';
 
 // Phone and server in one zone, so that the labourer's day is the day the supervisor opens.
 const ZONE = 'UTC';
 
 const app = useAppUnderTest({ TIME_ZONE: ZONE });
-
-async function recordUpdate(route: string): Promise<void> {
-  const page = await newPhone(app.browser, app.server.url, ZONE);
-  await login(page, 'labour');
-  const form = page.locator('daily-update');
-  await fillDailyUpdate(form, { route, activity: 'Larvicide in Drains' });
-  for (const tile of ['Media 1', 'Media 2']) {
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: tile }).click();
-    await (await chooser).setFiles(photoFixture);
-    await page.getByText('Image uploaded successfully').first().waitFor();
-    await page.getByText('Image uploaded successfully').first().waitFor({ state: 'detached' });
-  }
-  await form.getByRole('button', { name: 'Submit' }).click();
-  await page.getByText('Daily update saved successfully').waitFor();
-  await page.context().close();
-}
 
 /** Every photo the page fetches from the server, with its size on the wire. */
 function photoRequests(page: Page): { path: string; bytes: number }[] {
@@ -47,7 +23,7 @@ function photoRequests(page: Page): { path: string; bytes: number }[] {
 
 describe('a supervisor’s look at the work photos', () => {
   it('loads thumbnails for the tiles, and the whole photo only once one is opened, zoomable, closed by back', async () => {
-    await recordUpdate('Route 1A-4 Deccan Bus Stand');
+    await recordLabourUpdate(app, ZONE, 'Route 1A-4 Deccan Bus Stand');
     const page = await newPhone(app.browser, app.server.url, ZONE);
     const photos = photoRequests(page);
     await login(page, 'supervisor');
