@@ -13,9 +13,11 @@ import { measure, measureStored, row } from './load.ts';
 import type { Load, Measured } from './load.ts';
 import { profileNote, profiled } from './profile.ts';
 import type { BenchResult, Target } from './report.ts';
-import { met, medianRatio, rounds as roundsOf, seconds } from './report.ts';
+import { met, medianRatio, round, rounds as roundsOf, seconds } from './report.ts';
 import { startFloor } from './floor.ts';
 import type { FloorTarget } from './floor.ts';
+import { writerCounts } from './writer-probe.ts';
+import type { WriterCounts } from './writer-probe.ts';
 import { BARE_JSON, rowCount, startBare, startServer, uploadPhoto } from './server.ts';
 import type { BenchServer } from './server.ts';
 
@@ -43,7 +45,7 @@ const PHOTO_PLACEHOLDERS = ['@PHOTO1@', '@PHOTO2@'] as const;
 const FRESH_KEY = '@KEY@';
 const FRESH_REQUEST = fileURLToPath(new URL('./fresh-request.cjs', import.meta.url));
 /** A timed load (the warm-ups) gets photos for this rate, far above what the server reaches. */
-const TIMED_RATE_CAP = 15_000;
+const TIMED_RATE_CAP = 40_000;
 
 /** The name fresh-request.cjs gives photo `which` (0, 1) of request n in a slot of a load. */
 const photoName = (load: number, slot: number, n: number, which: number) =>
@@ -119,10 +121,14 @@ const storedBy = (server: BenchServer) => async () => ({
   rows: await rowCount(server, 'daily_schedules'),
   audits: await rowCount(server, 'audit_log'),
   keys: await rowCount(server, 'idempotency_keys'),
+  ...writerCounts(),
 });
 
-/** What one load stored: daily updates, their audit rows, and the replies kept under their keys. */
-interface AppRun {
+/**
+ * What one load stored: daily updates, their audit rows, and the replies kept under their keys;
+ * on SQLite, the writer's commits meanwhile.
+ */
+interface AppRun extends WriterCounts {
   measured: Measured;
   rows: number;
   audits: number;
@@ -324,6 +330,15 @@ function engineTargets(engine: string, rounds: Round[]): Target[] {
   return targets;
 }
 
+/** The writer's commits during a load (SQLite), for the table. */
+const commits = (run: AppRun): Record<string, number> =>
+  run.commits === 0
+    ? {}
+    : {
+        'units a commit': round(run.units / run.commits),
+        'writer busy %': Math.round((run.committing / (run.measured.seconds * 1000)) * 100),
+      };
+
 /** The table's rows of one engine, round by round. */
 function engineRows(engine: string, rounds: Round[]): Record<string, string | number>[] {
   return rounds.flatMap((r, n) => [
@@ -333,12 +348,14 @@ function engineRows(engine: string, rounds: Round[]): Record<string, string | nu
       ...row(`storage floor, ${engine}`, r.floor.measured),
       stored: r.floor.rows,
       'audit rows': r.floor.audits,
+      ...commits(r.floor),
     },
     {
       run: n + 1,
       ...row(`AddDailySchedule, ${engine}`, r.app.measured),
       stored: r.app.rows,
       'audit rows': r.app.audits,
+      ...commits(r.app),
     },
     {
       run: n + 1,
@@ -346,6 +363,7 @@ function engineRows(engine: string, rounds: Round[]): Record<string, string | nu
       stored: r.keyed.rows,
       'audit rows': r.keyed.audits,
       'kept replies': r.keyed.keys,
+      ...commits(r.keyed),
     },
   ]);
 }
@@ -358,6 +376,7 @@ export async function run(): Promise<BenchResult> {
     'storage floor: a bare route that stores what the daily update stores, its record and the record’s audit row, in the app’s own database, with no session, no checks and no key: on SQLite the two inserts as one unit of the app’s writer thread (group commit, synchronous=FULL), on PostgreSQL one statement (the record in a data-modifying CTE, its audit row from it), named, through a pool of the app’s size, each its own commit',
     `with keys: the same load, every request with an Idempotency-Key of its own (a time-ordered version 7 UUID, as the phone makes its keys); the load without keys carries such a key in X-Request-Id, which the server ignores, so both cost the load generator the same`,
     `${ROUNDS} rounds of bare, floor, app, app with keys (every other round in reverse order); each ratio is taken within a round, and its target is the median of the rounds, printed with their range; the ratios to the bare route are shown, not held to a target`,
+    'SQLite, “units a commit” and “writer busy %”: the writer thread’s group commits during the load, as the server’s side sends them, and the share of the load’s time a commit was under way (sent, run, synced, answered)',
     'profiles (where a target of the engine was missed, or BENCH_PROFILE=1): after the rounds, each load again for about 5 s under the inspector’s CPU profiler of this thread, the server’s; self time per request by source and by function',
   ];
 
