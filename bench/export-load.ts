@@ -28,6 +28,9 @@ const MONTH = { from: addDays(LAST_DAY, -29), to: LAST_DAY };
 /** BENCH_PROFILE=1: after the rounds, one more load with the exports, on a server that profiles its thread. */
 const PROFILE = process.env.BENCH_PROFILE === '1';
 
+/** As a browser asks for it, or uncompressed: what the compression costs under the load. */
+type Encoding = 'gzip' | 'identity';
+
 interface ExportRun {
   rows: number;
   /** Until the reply began (its first page read), and until its last byte. */
@@ -36,12 +39,17 @@ interface ExportRun {
 }
 
 /** The month's export once, its lines counted as they arrive; `signal` cuts it off. */
-async function exportMonth(url: string, cookie: string, signal?: AbortSignal): Promise<ExportRun> {
+async function exportMonth(
+  url: string,
+  cookie: string,
+  encoding: Encoding,
+  signal?: AbortSignal,
+): Promise<ExportRun> {
   const started = performance.now();
   const response = await fetch(
     `${url}/api/Export/dailySchedules/${pathDay(MONTH.from)}/${pathDay(MONTH.to)}`,
     {
-      headers: { cookie, 'accept-encoding': 'gzip' },
+      headers: { cookie, 'accept-encoding': encoding },
       signal,
     },
   );
@@ -92,7 +100,7 @@ const median = (xs: number[]) => {
 
 interface Sessions {
   mix: NonNullable<Load['mix']>;
-  exporting: (signal?: AbortSignal) => Promise<ExportRun>;
+  exporting: (signal?: AbortSignal, encoding?: Encoding) => Promise<ExportRun>;
 }
 
 /** Sessions on a server for the reports and the export; each report seen to answer what it should. */
@@ -109,7 +117,10 @@ async function sessionsOn(url: string, set: Dataset, field: Report[], manager: s
       throw new Error(`${r.name} answered ${probe.status} ${JSON.stringify(body).slice(0, 300)}`);
   }
   const managerCookie = await login(url, manager);
-  return { mix, exporting: (signal) => exportMonth(url, managerCookie, signal) };
+  return {
+    mix,
+    exporting: (signal, encoding = 'gzip') => exportMonth(url, managerCookie, encoding, signal),
+  };
 }
 
 /**
@@ -156,7 +167,9 @@ export async function run(): Promise<BenchResult> {
   const dir = await mkdtemp(join(tmpdir(), 'vc-bench-export-load-'));
   await symlink(set.file, join(dir, 'app.db'));
   const alone: ExportRun[] = [];
+  const aloneUncompressed: ExportRun[] = [];
   const rounds: Round[] = [];
+  let uncompressed: Awaited<ReturnType<typeof withExports>> | undefined;
   let loadSeconds = LOAD_SECONDS;
   let profile: string | undefined;
   try {
@@ -167,6 +180,7 @@ export async function run(): Promise<BenchResult> {
       await measure({ url: server.url, mix, connections: CONNECTIONS, seconds: WARM_UP_SECONDS });
       await exporting();
       for (let n = 0; n < EXPORTS_ALONE; n++) alone.push(await exporting());
+      for (let n = 0; n < EXPORTS_ALONE; n++) aloneUncompressed.push(await exporting(undefined, 'identity'));
       // Long enough for a few exports even if the load slows each down threefold.
       loadSeconds = Math.max(LOAD_SECONDS, Math.ceil(9 * median(alone.map((e) => e.seconds))));
       const load: Load = { url: server.url, mix, connections: CONNECTIONS, seconds: loadSeconds };
@@ -185,6 +199,8 @@ export async function run(): Promise<BenchResult> {
         rounds.push(round as Round);
         console.log(`export-load: round ${n + 1} of ${ROUNDS} done`);
       }
+      uncompressed = await withExports(load, (signal) => exporting(signal, 'identity'));
+      console.log('export-load: uncompressed exports done');
     } finally {
       await server.kill();
     }
@@ -212,11 +228,14 @@ export async function run(): Promise<BenchResult> {
       { run: n + 1, ...row('reports alone', r.alone) },
       { run: n + 1, ...row('reports during the exports', r.during), exports: r.exports.length },
     ]),
+    { run: '', ...row('reports during uncompressed exports', uncompressed.measured) },
     exportRow('a month exported alone', alone),
     exportRow('a month exported under the reports', under),
+    exportRow('a month exported alone, uncompressed', aloneUncompressed),
+    exportRow('a month exported under the reports, uncompressed', uncompressed.exports),
   ];
-  const failed = rounds.reduce(
-    (n, r) => n + [r.alone, r.during].reduce((k, m) => k + m.non2xx + m.errors + m.timeouts, 0),
+  const failed = [...rounds.flatMap((r) => [r.alone, r.during]), uncompressed.measured].reduce(
+    (n, m) => n + m.non2xx + m.errors + m.timeouts,
     0,
   );
   const targets: Target[] = [
@@ -230,10 +249,17 @@ export async function run(): Promise<BenchResult> {
       label: 'a month’s export under the reports / alone, slowest time',
       value: Math.max(...under.map((e) => e.seconds)) / Math.max(...alone.map((e) => e.seconds)),
     },
+    {
+      label: 'a month’s export under the reports / alone, uncompressed, median time',
+      value:
+        median(uncompressed.exports.map((e) => e.seconds)) / median(aloneUncompressed.map((e) => e.seconds)),
+    },
     { label: 'exports finished under the reports', value: under.length, min: ROUNDS },
     {
       label: 'exports with rows other than the first export’s',
-      value: [...alone, ...under].filter((e) => e.rows !== expected).length,
+      value: [...alone, ...under, ...aloneUncompressed, ...uncompressed.exports].filter(
+        (e) => e.rows !== expected,
+      ).length,
       max: 0,
     },
     { label: 'reports: errors, timeouts and non-2xx replies', value: failed, max: 0 },
@@ -246,7 +272,8 @@ export async function run(): Promise<BenchResult> {
       `data set: ${set.dailyUpdates} daily updates (${YEAR.crews} crews of 20 labourers, ${YEAR.days} days up to ${LAST_DAY}); the month ${MONTH.from} to ${MONTH.to} of the zonal manager ${manager.userName} (10 supervisors and their crews), gzip asked for as a browser does`,
       `the server as deployed (server/src/main.ts, a child process, SQLITE_READERS default); the load from ${CONNECTIONS} connections, each asking in turn: ${field.map((r) => r.name).join(', ')} (the fillings total counts from the server's clock, not the data set's last day, and is left out)`,
       `${ROUNDS} rounds of the reports alone and the reports while the month is exported again and again, ${loadSeconds} s each (every other round in reverse order), after a ${WARM_UP_SECONDS} s warm-up and one export; the export under way when a load ends is cut off and not counted`,
-      `alone: ${EXPORTS_ALONE} exports one after another before the rounds, with no other load`,
+      `alone: ${EXPORTS_ALONE} exports one after another before the rounds, with no other load, then ${EXPORTS_ALONE} uncompressed (Accept-Encoding: identity)`,
+      `uncompressed: after the rounds, one more load of the reports while the month is exported uncompressed again and again: the compression's share of the export's time under the load`,
       ...(profile ? [profile] : []),
     ],
   };
