@@ -24,22 +24,8 @@ export interface Floor {
   close(): Promise<void>;
 }
 
-/** The record's fields its audit row keeps, as the app writes them. */
-const AUDITED = [
-  'prabhag_id',
-  'ward_id',
-  'route_id',
-  'oc_drain_element_id',
-  'chemical_id',
-  'activity_id',
-  'media_work',
-  'media_work2',
-  'latitude',
-  'longitude',
-  'location',
-  'breeding_site',
-  'captured_on',
-] as const;
+/** The record's fields its audit row keeps, as the app writes them: all but whose and when. */
+const AUDITED = DAILY_UPDATE_COLUMNS.filter((column) => column !== 'user_id' && column !== 'created_at');
 
 /** The row the app stores for the entry, by the app's own reading of its fields. */
 function rowOf(entry: DailyScheduleEntry): Record<(typeof DAILY_UPDATE_COLUMNS)[number], unknown> {
