@@ -10,3 +10,4 @@ export * from './operations/fieldwork.ts';
 export * from './operations/monitoring.ts';
 export * from './operations/survey.ts';
 export * from './operations/export.ts';
+export * from './operations/admin.ts';

@@ -23,6 +23,8 @@ export interface LookupItem {
 
 /** Role codes, as the server returns them at login. */
 export const UserCategory = {
+  /** Runs the console: users, the hierarchy, the lists and the audit trail; no field work. */
+  Admin: 1,
   Supervisor: 2,
   Labour: 3,
   SanitaryInspector: 4,
@@ -39,6 +41,8 @@ export interface UserRecord {
   iId: number;
   sName: string;
   fUserCategory: UserCategory;
+  /** A temporary password was set: the app asks for a new one before anything else. */
+  bMustChangePassword?: boolean;
 }
 
 export interface UserWards {

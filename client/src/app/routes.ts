@@ -4,6 +4,7 @@ import type { Messages } from '../i18n/messages.ts';
 
 /** Where each role starts after login or launch. */
 export const START_ROUTES: Record<UserCategory, string> = {
+  [UserCategory.Admin]: '/admin',
   [UserCategory.Supervisor]: '/tabs/dailyupdates',
   [UserCategory.Labour]: '/tabs',
   [UserCategory.SanitaryInspector]: '/tabs/sihome',
@@ -53,6 +54,8 @@ const button = (tab: string, icon: IconName, name: TabName): TabButton => ({
 
 /** Each role's tab buttons, left to right. */
 export const TAB_BUTTONS: Record<UserCategory, readonly TabButton[]> = {
+  // The console has its own navigation; the field tabs are not an administrator's.
+  [UserCategory.Admin]: [],
   [UserCategory.Supervisor]: [
     button('dailyupdates', 'calendar', 'dailyUpdates'),
     button('userallocation', 'person-add', 'userAllocation'),

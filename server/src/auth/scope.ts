@@ -110,6 +110,9 @@ export async function wardInScope(db: Kysely<Database>, caller: Caller, wardId: 
       const row = await db.selectFrom('wards').select('id').where('id', '=', wardId).executeTakeFirst();
       return row !== undefined;
     }
+    // The console's operations check their own access; no field operation is an administrator's.
+    case UserCategory.Admin:
+      return false;
   }
 }
 

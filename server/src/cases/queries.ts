@@ -33,6 +33,8 @@ export function listedFor(user: Lister, kind: CaseKind | null) {
         return eb.and([...ofKind, inWards]);
       case UserCategory.SanitaryInspector:
         return eb.and([...ofKind, eb('c.kind', '=', 'General'), inWards]);
+      // An administrator reports no cases, so the list of their own is empty.
+      case UserCategory.Admin:
       case UserCategory.Labour:
       case UserCategory.Aarogya:
         return eb.and([...ofKind, eb('c.reporter_id', '=', user.id)]);
