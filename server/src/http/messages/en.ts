@@ -45,6 +45,7 @@ export const en = {
   loginSucceeded: 'Login Successful',
   loggedOut: 'Logged out',
   tooManyLogins: (minutes: number) => `Too many login attempts. Please try again in ${minutes} minutes`,
+  adminsOnly: 'Only an administrator may do that',
   userOutsideScope: 'You may not see or change the records of that user',
   wardNotYours: 'That ward is not one of yours',
   wardNumberNotYours: (ward: Id) => `Ward ${ward} is not one of yours`,

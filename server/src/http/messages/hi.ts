@@ -119,6 +119,7 @@ export const hi: Messages = {
   loginSucceeded: 'लॉग इन हो गया',
   loggedOut: 'लॉग आउट हो गया',
   tooManyLogins: (minutes: number) => `लॉग इन की बहुत कोशिशें हुईं. कृपया ${minutes} मिनट बाद फिर से कोशिश करें`,
+  adminsOnly: 'यह केवल प्रशासक कर सकते हैं',
   userOutsideScope: 'आप उस उपयोगकर्ता के रिकॉर्ड न देख सकते हैं, न बदल सकते हैं',
   wardNotYours: 'वह वार्ड आपका नहीं है',
   wardNumberNotYours: (ward: Id) => `वार्ड ${ward} आपका नहीं है`,

@@ -119,6 +119,7 @@ export const mr: Messages = {
   loginSucceeded: 'लॉग इन झाले',
   loggedOut: 'लॉग आउट झाले',
   tooManyLogins: (minutes: number) => `लॉग इनचे खूप प्रयत्न झाले. कृपया ${minutes} मिनिटांनी पुन्हा प्रयत्न करा`,
+  adminsOnly: 'हे फक्त प्रशासक करू शकतात',
   userOutsideScope: 'त्या वापरकर्त्याच्या नोंदी तुम्ही पाहू किंवा बदलू शकत नाही',
   wardNotYours: 'तो वॉर्ड तुमचा नाही',
   wardNumberNotYours: (ward: Id) => `वॉर्ड ${ward} तुमचा नाही`,
