@@ -17,6 +17,10 @@ export interface UsersTable {
   /** 1 or 0: an inactive user cannot log in. */
   active: ColumnType<number, number | undefined, number>;
   created_at: Millis;
+  /** 1 or 0: a temporary password, to be replaced before anything else. */
+  must_change_password: ColumnType<number, number | undefined, number>;
+  /** Set at each login; null until the first. */
+  last_login_at: ColumnType<Millis | null, Millis | null | undefined, Millis | null>;
 }
 
 export interface SessionsTable {
@@ -36,6 +40,8 @@ export interface LookupTable {
   name_mr: string | null;
   name_hi: string | null;
   sort_order: number;
+  /** When an administrator retired it: gone from the pick lists and new records, kept by the old. */
+  retired_at: ColumnType<Millis | null, Millis | null | undefined, Millis | null>;
 }
 
 export interface WardsTable extends LookupTable {

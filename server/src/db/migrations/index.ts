@@ -19,6 +19,8 @@ import { namesPerLanguage } from './014_names_per_language.ts';
 import { stampedAddresses } from './015_stamped_addresses.ts';
 import { loginLimits } from './016_login_limits.ts';
 import { thumbnails } from './017_thumbnails.ts';
+import { accounts } from './019_accounts.ts';
+import { retiredItems } from './020_retired_items.ts';
 
 export type Engine = DatabaseConfig['kind'];
 
@@ -42,6 +44,8 @@ function migrations(engine: Engine): Record<string, Migration> {
     '015_stamped_addresses': stampedAddresses(),
     '016_login_limits': loginLimits(engine),
     '017_thumbnails': thumbnails(engine),
+    '019_accounts': accounts(),
+    '020_retired_items': retiredItems(),
   };
 }
 
