@@ -6,7 +6,7 @@ import SQLite from 'better-sqlite3';
 import { UserCategory } from '../contract/records.ts';
 import { openDatabase } from '../server/src/db/connect.ts';
 import { migrateToLatest } from '../server/src/db/migrations/index.ts';
-import { seedDemo } from '../server/src/db/seed.ts';
+import { seedDemo } from '../server/src/demo/seed.ts';
 import { BENCH_PASSWORD, cheapHash } from './server.ts';
 
 /** Bump when the generated data change, so that cached files are made again. */

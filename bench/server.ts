@@ -15,7 +15,7 @@ import type { Config } from '../server/src/config.ts';
 import { openDatabase } from '../server/src/db/connect.ts';
 import { migrateToLatest } from '../server/src/db/migrations/index.ts';
 import type { Database } from '../server/src/db/schema.ts';
-import { isEmpty, seedDemo } from '../server/src/db/seed.ts';
+import { isEmpty, seedDemo } from '../server/src/demo/seed.ts';
 
 export const BENCH_PASSWORD = 'bench-demo-password';
 export const HOST = '127.0.0.1';

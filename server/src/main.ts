@@ -5,7 +5,7 @@ import { purgeExpiredSessions } from './auth/sessions.ts';
 import { loadConfig } from './config.ts';
 import { openDatabase } from './db/connect.ts';
 import { migrateToLatest } from './db/migrations/index.ts';
-import { isEmpty, seedDemo } from './db/seed.ts';
+import { isEmpty, seedDemo } from './demo/seed.ts';
 import { LogDestination } from './log.ts';
 import { mediaStoreOf } from './media/store.ts';
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../auth/passwords.ts';
-import { DEMO_FOLDER, seedDemo } from '../db/seed.ts';
+import { DEMO_FOLDER, seedDemo } from '../demo/seed.ts';
 import { createTestApp, DEMO_PASSWORD, loginBody } from '../test/helpers.ts';
 import type { TestApp } from '../test/helpers.ts';
 import { importFolder } from './import.ts';

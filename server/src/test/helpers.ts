@@ -14,7 +14,7 @@ import type { Config } from '../config.ts';
 import { openDatabase } from '../db/connect.ts';
 import { migrateToLatest } from '../db/migrations/index.ts';
 import type { Database } from '../db/schema.ts';
-import { seedDemo } from '../db/seed.ts';
+import { seedDemo } from '../demo/seed.ts';
 import { mediaStoreOf } from '../media/store.ts';
 
 export const DEMO_PASSWORD = 'test-demo-password';

@@ -6,7 +6,7 @@ import { seedFieldworkDemo } from '../fieldwork/demo.ts';
 import { seedDemoCases } from '../cases/demo.ts';
 import { DemoPhotos } from '../media/demo-photos.ts';
 import type { MediaStore } from '../media/store.ts';
-import type { Database } from './schema.ts';
+import type { Database } from '../db/schema.ts';
 
 /** The demo municipality is the example import, so the example is known to import. */
 export const DEMO_FOLDER = fileURLToPath(new URL('../admin/example/', import.meta.url));
