@@ -66,6 +66,16 @@ export interface UserWardsTable {
   ward_id: number;
 }
 
+/** Who led a user (a labourer's supervisor, a supervisor's zonal manager) from which day. */
+export interface UserLeadersTable {
+  user_id: number;
+  leader_id: number;
+  /** "YYYY-MM-DD", the period's first day. */
+  from_day: string;
+  /** The day after its last, "9999-12-31" while no later change ends it. */
+  until_day: string;
+}
+
 export interface MediaTable {
   id: Generated<number>;
   stored_name: string;
@@ -150,6 +160,7 @@ export interface Database {
   wards: WardsTable;
   routes: RoutesTable;
   user_wards: UserWardsTable;
+  user_leaders: UserLeadersTable;
   activities: LookupTable;
   oc_drain_elements: LookupTable;
   chemicals: LookupTable;

@@ -19,6 +19,7 @@ import { namesPerLanguage } from './014_names_per_language.ts';
 import { stampedAddresses } from './015_stamped_addresses.ts';
 import { loginLimits } from './016_login_limits.ts';
 import { thumbnails } from './017_thumbnails.ts';
+import { crewHistory } from './018_crew_history.ts';
 import { accounts } from './019_accounts.ts';
 import { retiredItems } from './020_retired_items.ts';
 
@@ -44,6 +45,7 @@ function migrations(engine: Engine): Record<string, Migration> {
     '015_stamped_addresses': stampedAddresses(),
     '016_login_limits': loginLimits(engine),
     '017_thumbnails': thumbnails(engine),
+    '018_crew_history': crewHistory(engine),
     '019_accounts': accounts(),
     '020_retired_items': retiredItems(),
   };
