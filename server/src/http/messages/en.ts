@@ -1,7 +1,12 @@
 // The server's own texts as they stand in English: the phone and the tests compare some of them,
 // so a change here is a change of the API.
 import { FIELD_LABELS } from '../../../../contract/labels.ts';
-import { IDEMPOTENCY_HEADER, UPLOAD_FIELD } from '../../../../contract/operations.ts';
+import {
+  IDEMPOTENCY_HEADER,
+  PASSWORD_MAX_LENGTH,
+  PASSWORD_MIN_LENGTH,
+  UPLOAD_FIELD,
+} from '../../../../contract/operations.ts';
 
 /** What a labourer's daily update lacks, first in the order the form asks for it. */
 export type LabourNeed = 'prabhag' | 'element' | 'chemical' | 'activity' | 'photos';
@@ -49,6 +54,20 @@ export const en = {
   userOutsideScope: 'You may not see or change the records of that user',
   wardNotYours: 'That ward is not one of yours',
   wardNumberNotYours: (ward: Id) => `Ward ${ward} is not one of yours`,
+
+  // Passwords and accounts
+  accountDisabled: 'This account is disabled',
+  passwordTooShort: `A password needs at least ${PASSWORD_MIN_LENGTH} characters`,
+  passwordTooLong: `A password may have at most ${PASSWORD_MAX_LENGTH} characters`,
+  passwordIsUserName: 'A password may not be the user name',
+  passwordTooCommon:
+    'This password is one of the most commonly used ones, which are guessed first: choose another',
+  passwordUnchanged: 'The new password must differ from the current one',
+  currentPasswordWrong: 'The current password is not right',
+  passwordMustChange: 'Choose a new password before anything else',
+  passwordChanged: 'Password changed',
+  passwordReset: 'Temporary password set: the user chooses a new one at their next login',
+  onlySupervisorsReset: "Only supervisors reset a labourer's password",
 
   // Photos
   photoTooLarge: (mb: string) => `The photo is larger than ${mb} MB`,

@@ -1,4 +1,9 @@
-import { IDEMPOTENCY_HEADER, UPLOAD_FIELD } from '../../../../contract/operations.ts';
+import {
+  IDEMPOTENCY_HEADER,
+  PASSWORD_MAX_LENGTH,
+  PASSWORD_MIN_LENGTH,
+  UPLOAD_FIELD,
+} from '../../../../contract/operations.ts';
 import type { LabourNeed } from './en.ts';
 import type { Messages } from './index.ts';
 
@@ -123,6 +128,20 @@ export const hi: Messages = {
   userOutsideScope: 'आप उस उपयोगकर्ता के रिकॉर्ड न देख सकते हैं, न बदल सकते हैं',
   wardNotYours: 'वह वार्ड आपका नहीं है',
   wardNumberNotYours: (ward: Id) => `वार्ड ${ward} आपका नहीं है`,
+
+  // Passwords and accounts
+  accountDisabled: 'यह खाता बंद कर दिया गया है',
+  passwordTooShort: `पासवर्ड में कम से कम ${PASSWORD_MIN_LENGTH} अक्षर होने चाहिए`,
+  passwordTooLong: `पासवर्ड में अधिक से अधिक ${PASSWORD_MAX_LENGTH} अक्षर हो सकते हैं`,
+  passwordIsUserName: 'पासवर्ड उपयोगकर्ता नाम जैसा नहीं हो सकता',
+  passwordTooCommon:
+    'यह पासवर्ड सबसे ज़्यादा इस्तेमाल होने वाले पासवर्ड में से है, जिनका अनुमान सबसे पहले लगाया जाता है: दूसरा चुनें',
+  passwordUnchanged: 'नया पासवर्ड मौजूदा पासवर्ड से अलग होना चाहिए',
+  currentPasswordWrong: 'मौजूदा पासवर्ड गलत है',
+  passwordMustChange: 'पहले नया पासवर्ड चुनें',
+  passwordChanged: 'पासवर्ड बदल गया',
+  passwordReset: 'अस्थायी पासवर्ड रखा गया: अगले लॉगिन पर उपयोगकर्ता नया पासवर्ड चुनेगा',
+  onlySupervisorsReset: 'मज़दूर का पासवर्ड केवल पर्यवेक्षक बदल सकते हैं',
 
   photoTooLarge: (mb: string) => `फ़ोटो ${mb} MB से बड़ी है`,
   uploadsUsedUp: (limit: number) =>

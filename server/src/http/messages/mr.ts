@@ -1,4 +1,9 @@
-import { IDEMPOTENCY_HEADER, UPLOAD_FIELD } from '../../../../contract/operations.ts';
+import {
+  IDEMPOTENCY_HEADER,
+  PASSWORD_MAX_LENGTH,
+  PASSWORD_MIN_LENGTH,
+  UPLOAD_FIELD,
+} from '../../../../contract/operations.ts';
 import type { LabourNeed } from './en.ts';
 import type { Messages } from './index.ts';
 
@@ -123,6 +128,19 @@ export const mr: Messages = {
   userOutsideScope: 'त्या वापरकर्त्याच्या नोंदी तुम्ही पाहू किंवा बदलू शकत नाही',
   wardNotYours: 'तो वॉर्ड तुमचा नाही',
   wardNumberNotYours: (ward: Id) => `वॉर्ड ${ward} तुमचा नाही`,
+
+  // Passwords and accounts
+  accountDisabled: 'हे खाते बंद केले आहे',
+  passwordTooShort: `पासवर्डमध्ये किमान ${PASSWORD_MIN_LENGTH} अक्षरे हवीत`,
+  passwordTooLong: `पासवर्डमध्ये जास्तीत जास्त ${PASSWORD_MAX_LENGTH} अक्षरे असू शकतात`,
+  passwordIsUserName: 'पासवर्ड वापरकर्ता नावासारखा असू शकत नाही',
+  passwordTooCommon: 'हा पासवर्ड सर्वात जास्त वापरल्या जाणाऱ्या पासवर्डपैकी आहे, ते आधी ओळखले जातात: दुसरा निवडा',
+  passwordUnchanged: 'नवीन पासवर्ड सध्याच्या पासवर्डपेक्षा वेगळा हवा',
+  currentPasswordWrong: 'सध्याचा पासवर्ड चुकीचा आहे',
+  passwordMustChange: 'आधी नवीन पासवर्ड निवडा',
+  passwordChanged: 'पासवर्ड बदलला',
+  passwordReset: 'तात्पुरता पासवर्ड ठेवला: पुढच्या लॉगिनला वापरकर्ता नवीन पासवर्ड निवडेल',
+  onlySupervisorsReset: 'कामगाराचा पासवर्ड फक्त पर्यवेक्षक बदलू शकतात',
 
   photoTooLarge: (mb: string) => `फोटो ${mb} MB पेक्षा मोठा आहे`,
   uploadsUsedUp: (limit: number) =>
