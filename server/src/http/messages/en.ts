@@ -191,6 +191,44 @@ export const en = {
   codeSubmitted: 'This site code belongs to a survey already submitted',
   unknownSiteType: 'Unknown site type',
 
+  // A user's place in the hierarchy, from the console's user form and the import
+  userNameEmpty: 'The user name is empty',
+  userNameTaken: (userName: string) => `The user name "${userName}" belongs to another user`,
+  personNameEmpty: "The person's name is empty",
+  noSuchRole: (role: Id) => `There is no role ${role}`,
+  adminHasNoPlace: 'An administrator has no supervisor, zonal manager, Prabhag or wards',
+  roleHasNoLeader: 'Only labourers and supervisors report to someone',
+  labourerNeedsSupervisor: 'A labourer needs a supervisor',
+  supervisorNeedsManager: 'A supervisor needs a zonal manager',
+  noSuchLeader: (leader: Id) => `There is no user ${leader}`,
+  leaderNotSupervisor: (name: string) => `${name} is not a supervisor`,
+  leaderNotManager: (name: string) => `${name} is not a zonal manager`,
+  leaderDisabled: (name: string) => `${name} is disabled`,
+  labourerNeedsPrabhag: 'A labourer needs a Prabhag',
+  onlyLabourersHavePrabhag: 'Only labourers have a Prabhag',
+  labourerHasNoWards: 'Only supervisors, sanitary inspectors, Aarogya users and zonal managers have wards',
+  supervisorNeedsWards: 'A supervisor needs at least one ward',
+  prabhagRetired: (prabhag: Id) => `Prabhag ${prabhag} is retired`,
+  wardRetired: (ward: Id) => `Ward ${ward} is retired`,
+
+  // The import's files
+  importNoFiles: (examples: string) => `No import files: send ${examples} or another list`,
+  importUnknownFile: (file: string) => `"${file}" is not one of the import's files`,
+  importFileTwice: (file: string) => `"${file}" was sent twice`,
+  importQuoteOpen: 'A quoted field is not closed',
+  importFieldCount: (fields: number, columns: number) => `${fields} fields, but the header has ${columns}`,
+  importNotWhole: (column: string, value: string) => `${column} must be a whole number, not "${value}"`,
+  importEmpty: (column: string) => `${column} is empty`,
+  importNotYesNo: (column: string, value: string) => `${column} must be 1, 0, yes or no, not "${value}"`,
+  importIdList: (column: string, value: string) => `${column} must be ids, not "${value}"`,
+  importIdTwice: (id: Id) => `ID ${id} appears twice`,
+  userNameTwice: (userName: string) => `The user name "${userName}" appears twice`,
+  importNoPassword: (userName: string, column: string, variable: string) =>
+    `New user "${userName}" has no password: add a ${column} column or set ${variable}`,
+  noCause: (cause: Id) => `There is no cause of report ${cause}`,
+  importApplied: 'Import applied',
+  importRefused: 'Nothing was imported: correct the refused rows and try again',
+
   /** The body fields as the screens label them. */
   fields: FIELD_LABELS,
 

@@ -258,6 +258,44 @@ export const hi: Messages = {
   codeSubmitted: 'यह स्थल कोड पहले ही जमा हुए सर्वेक्षण का है',
   unknownSiteType: 'ऐसा कोई स्थल प्रकार नहीं है',
 
+  // पदानुक्रम में उपयोगकर्ता का स्थान
+  userNameEmpty: 'उपयोगकर्ता नाम खाली है',
+  userNameTaken: (userName: string) => `उपयोगकर्ता नाम "${userName}" किसी दूसरे उपयोगकर्ता का है`,
+  personNameEmpty: 'व्यक्ति का नाम खाली है',
+  noSuchRole: (role: Id) => `भूमिका ${role} मौजूद नहीं है`,
+  adminHasNoPlace: 'प्रशासक के पर्यवेक्षक, क्षेत्रीय प्रबंधक, प्रभाग या वार्ड नहीं होते',
+  roleHasNoLeader: 'केवल मज़दूर और पर्यवेक्षक किसी को रिपोर्ट करते हैं',
+  labourerNeedsSupervisor: 'मज़दूर का पर्यवेक्षक होना चाहिए',
+  supervisorNeedsManager: 'पर्यवेक्षक का क्षेत्रीय प्रबंधक होना चाहिए',
+  noSuchLeader: (leader: Id) => `उपयोगकर्ता ${leader} मौजूद नहीं है`,
+  leaderNotSupervisor: (name: string) => `${name} पर्यवेक्षक नहीं हैं`,
+  leaderNotManager: (name: string) => `${name} क्षेत्रीय प्रबंधक नहीं हैं`,
+  leaderDisabled: (name: string) => `${name} का खाता बंद है`,
+  labourerNeedsPrabhag: 'मज़दूर का प्रभाग होना चाहिए',
+  onlyLabourersHavePrabhag: 'केवल मज़दूरों का प्रभाग होता है',
+  labourerHasNoWards: 'केवल पर्यवेक्षक, स्वच्छता निरीक्षक, आरोग्य कर्मचारी और क्षेत्रीय प्रबंधक के वार्ड होते हैं',
+  supervisorNeedsWards: 'पर्यवेक्षक का कम से कम एक वार्ड होना चाहिए',
+  prabhagRetired: (prabhag: Id) => `प्रभाग ${prabhag} उपयोग से हटाया गया है`,
+  wardRetired: (ward: Id) => `वार्ड ${ward} उपयोग से हटाया गया है`,
+
+  // आयात की फ़ाइलें
+  importNoFiles: (examples: string) => `आयात के लिए कोई फ़ाइल नहीं: ${examples} या कोई दूसरी सूची भेजें`,
+  importUnknownFile: (file: string) => `"${file}" आयात की फ़ाइल नहीं है`,
+  importFileTwice: (file: string) => `"${file}" दो बार भेजी गई है`,
+  importQuoteOpen: 'उद्धरण चिह्नों वाला फ़ील्ड बंद नहीं हुआ है',
+  importFieldCount: (fields: number, columns: number) => `${fields} फ़ील्ड हैं, पर शीर्ष पंक्ति में ${columns} हैं`,
+  importNotWhole: (column: string, value: string) => `${column} पूर्ण संख्या होनी चाहिए, "${value}" नहीं`,
+  importEmpty: (column: string) => `${column} खाली है`,
+  importNotYesNo: (column: string, value: string) => `${column} 1 (हाँ) या 0 (नहीं) होना चाहिए, "${value}" नहीं`,
+  importIdList: (column: string, value: string) => `${column} में ID होने चाहिए, "${value}" नहीं`,
+  importIdTwice: (id: Id) => `ID ${id} दो बार आया है`,
+  userNameTwice: (userName: string) => `उपयोगकर्ता नाम "${userName}" दो बार आया है`,
+  importNoPassword: (userName: string, column: string, variable: string) =>
+    `नए उपयोगकर्ता "${userName}" का पासवर्ड नहीं है: ${column} कॉलम जोड़ें या ${variable} तय करें`,
+  noCause: (cause: Id) => `रिपोर्ट का कारण ${cause} मौजूद नहीं है`,
+  importApplied: 'आयात पूरा हुआ',
+  importRefused: 'कुछ भी आयात नहीं हुआ: अस्वीकृत पंक्तियाँ ठीक करके फिर कोशिश करें',
+
   fields,
 
   validation: {

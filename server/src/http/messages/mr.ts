@@ -255,6 +255,44 @@ export const mr: Messages = {
   codeSubmitted: 'हा स्थळ कोड आधीच सादर झालेल्या सर्वेक्षणातील आहे',
   unknownSiteType: 'असा स्थळ प्रकार नाही',
 
+  // श्रेणीतील वापरकर्त्याचे स्थान
+  userNameEmpty: 'वापरकर्ता नाव रिकामे आहे',
+  userNameTaken: (userName: string) => `"${userName}" हे वापरकर्ता नाव दुसऱ्या वापरकर्त्याचे आहे`,
+  personNameEmpty: 'व्यक्तीचे नाव रिकामे आहे',
+  noSuchRole: (role: Id) => `भूमिका ${role} अस्तित्वात नाही`,
+  adminHasNoPlace: 'प्रशासकाला पर्यवेक्षक, क्षेत्रीय व्यवस्थापक, प्रभाग किंवा वॉर्ड नसतात',
+  roleHasNoLeader: 'फक्त कामगार आणि पर्यवेक्षक कोणाला तरी अहवाल देतात',
+  labourerNeedsSupervisor: 'कामगाराला पर्यवेक्षक हवा',
+  supervisorNeedsManager: 'पर्यवेक्षकाला क्षेत्रीय व्यवस्थापक हवा',
+  noSuchLeader: (leader: Id) => `वापरकर्ता ${leader} अस्तित्वात नाही`,
+  leaderNotSupervisor: (name: string) => `${name} पर्यवेक्षक नाहीत`,
+  leaderNotManager: (name: string) => `${name} क्षेत्रीय व्यवस्थापक नाहीत`,
+  leaderDisabled: (name: string) => `${name} यांचे खाते बंद आहे`,
+  labourerNeedsPrabhag: 'कामगाराला प्रभाग हवा',
+  onlyLabourersHavePrabhag: 'फक्त कामगारांना प्रभाग असतो',
+  labourerHasNoWards: 'फक्त पर्यवेक्षक, आरोग्य निरीक्षक, आरोग्य कर्मचारी आणि क्षेत्रीय व्यवस्थापक यांना वॉर्ड असतात',
+  supervisorNeedsWards: 'पर्यवेक्षकाला किमान एक वॉर्ड हवा',
+  prabhagRetired: (prabhag: Id) => `प्रभाग ${prabhag} वापरातून काढला आहे`,
+  wardRetired: (ward: Id) => `वॉर्ड ${ward} वापरातून काढला आहे`,
+
+  // आयातीच्या फाइल्स
+  importNoFiles: (examples: string) => `आयातीसाठी फाइल नाहीत: ${examples} किंवा दुसरी यादी पाठवा`,
+  importUnknownFile: (file: string) => `"${file}" ही आयातीची फाइल नाही`,
+  importFileTwice: (file: string) => `"${file}" दोनदा पाठवली आहे`,
+  importQuoteOpen: 'अवतरण चिन्हातील रकाना बंद केलेला नाही',
+  importFieldCount: (fields: number, columns: number) => `${fields} रकाने आहेत, पण शीर्षओळीत ${columns} आहेत`,
+  importNotWhole: (column: string, value: string) => `${column} पूर्ण संख्या हवी, "${value}" नाही`,
+  importEmpty: (column: string) => `${column} रिकामे आहे`,
+  importNotYesNo: (column: string, value: string) => `${column} 1 (होय) किंवा 0 (नाही) हवे, "${value}" नाही`,
+  importIdList: (column: string, value: string) => `${column} मध्ये ID हवेत, "${value}" नाही`,
+  importIdTwice: (id: Id) => `ID ${id} दोनदा आला आहे`,
+  userNameTwice: (userName: string) => `"${userName}" हे वापरकर्ता नाव दोनदा आले आहे`,
+  importNoPassword: (userName: string, column: string, variable: string) =>
+    `नवीन वापरकर्ता "${userName}" याला पासवर्ड नाही: ${column} रकाना जोडा किंवा ${variable} ठरवा`,
+  noCause: (cause: Id) => `तक्रारीचे कारण ${cause} अस्तित्वात नाही`,
+  importApplied: 'आयात पूर्ण झाली',
+  importRefused: 'काहीही आयात झाले नाही: नाकारलेल्या ओळी दुरुस्त करून पुन्हा प्रयत्न करा',
+
   fields,
 
   validation: {
