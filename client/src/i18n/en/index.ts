@@ -1,3 +1,4 @@
+import { adminLists } from './admin-lists.ts';
 import { app } from './app.ts';
 import { cases } from './cases.ts';
 import { fieldwork } from './fieldwork.ts';
@@ -6,4 +7,4 @@ import { monitoring } from './monitoring.ts';
 import { survey } from './survey.ts';
 
 /** The app's own texts, as they stand in English. */
-export const en = { app, kit, cases, fieldwork, monitoring, survey };
+export const en = { app, adminLists, kit, cases, fieldwork, monitoring, survey };
