@@ -4,6 +4,7 @@ import multipart from '@fastify/multipart';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
+import { registerMasterItemRoutes } from './admin/master-data.ts';
 import { registerAuthRoutes } from './auth/routes.ts';
 import { installSessionHook } from './auth/session-hook.ts';
 import { registerCaseRoutes } from './cases/routes.ts';
@@ -100,6 +101,7 @@ export async function buildApp({ config, db, logger = false, media }: AppOptions
   registerExportRoutes(app, db, config);
   registerSurveyRoutes(app, db, config);
   registerMapRoutes(app, db, config);
+  registerMasterItemRoutes(app, db, config);
   serveApiDescription(app);
 
   await serveClient(app, config.clientDir);

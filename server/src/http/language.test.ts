@@ -113,6 +113,16 @@ const MESSAGES: Samples<Messages> = {
   userNameTwice: [['ravi']],
   importNoPassword: [['ravi', 'password', 'IMPORT_PASSWORD']],
   noCause: [[4711]],
+  retiredItem: [
+    ['wards', NAME],
+    ['contaminations', NAME],
+  ],
+  noSuchItem: [
+    ['ocDrainElements', 4711],
+    ['siteTypes', 4711],
+  ],
+  itemNeedsParent: [['prabhags'], ['wards'], ['contaminations']],
+  itemNameTaken: [[NAME]],
 };
 
 const WORDS: Samples<Messages['validation']> = {

@@ -8,6 +8,8 @@ import {
   UPLOAD_FIELD,
 } from '../../../../contract/operations.ts';
 
+import type { MasterList } from '../../../../contract/operations.ts';
+
 /** What a labourer's daily update lacks, first in the order the form asks for it. */
 export type LabourNeed = 'prabhag' | 'element' | 'chemical' | 'activity' | 'photos';
 
@@ -17,6 +19,19 @@ const LABOUR_NEEDS: Record<LabourNeed, string> = {
   chemical: 'the chemical',
   activity: 'the activity',
   photos: 'both photos',
+};
+
+/** An item of each master list, as a sentence names it. */
+const LIST_ITEMS: Record<MasterList, string> = {
+  prabhags: 'Prabhag',
+  wards: 'ward',
+  routes: 'route',
+  ocDrainElements: 'OC drain element',
+  chemicals: 'chemical',
+  activities: 'activity',
+  contaminations: 'cause of report',
+  diseases: 'disease or description',
+  siteTypes: 'site type',
 };
 
 type Id = number | string;
@@ -190,6 +205,17 @@ export const en = {
   codeDeleted: 'This site code was already deleted',
   codeSubmitted: 'This site code belongs to a survey already submitted',
   unknownSiteType: 'Unknown site type',
+
+  // The lists the forms pick from, kept from the console
+  retiredItem: (list: MasterList, name: string) =>
+    `The ${LIST_ITEMS[list]} "${name}" is no longer in use. Choose another`,
+  noSuchItem: (list: MasterList, id: Id) => `There is no ${LIST_ITEMS[list]} ${id}`,
+  itemNameEmpty: 'Give the name in English',
+  itemNeedsParent: (parent: MasterList) => `Choose the ${LIST_ITEMS[parent]}`,
+  itemNameTaken: (name: string) => `"${name}" is in the list already`,
+  itemSaved: 'Saved',
+  itemRetired: 'Retired: the forms no longer offer it',
+  itemRestored: 'Restored: the forms offer it again',
 
   // A user's place in the hierarchy, from the console's user form and the import
   userNameEmpty: 'The user name is empty',

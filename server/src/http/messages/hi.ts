@@ -4,6 +4,7 @@ import {
   PASSWORD_MIN_LENGTH,
   UPLOAD_FIELD,
 } from '../../../../contract/operations.ts';
+import type { MasterList } from '../../../../contract/operations.ts';
 import type { LabourNeed } from './en.ts';
 import type { Messages } from './index.ts';
 
@@ -94,6 +95,19 @@ const LABOUR_NEEDS: Record<LabourNeed, string> = {
   chemical: 'रसायन चुनें',
   activity: 'कार्य चुनें',
   photos: 'दोनों फ़ोटो लें',
+};
+
+/** An item of each master list, as a sentence names it. */
+const LIST_ITEMS: Record<MasterList, string> = {
+  prabhags: 'प्रभाग',
+  wards: 'वार्ड',
+  routes: 'मार्ग',
+  ocDrainElements: 'नाली प्रकार',
+  chemicals: 'रसायन',
+  activities: 'कार्य',
+  contaminations: 'रिपोर्ट का कारण',
+  diseases: 'बीमारी या विवरण',
+  siteTypes: 'स्थल प्रकार',
 };
 
 type Id = number | string;
@@ -257,6 +271,17 @@ export const hi: Messages = {
   codeDeleted: 'यह स्थल कोड पहले ही हटाया जा चुका है',
   codeSubmitted: 'यह स्थल कोड पहले ही जमा हुए सर्वेक्षण का है',
   unknownSiteType: 'ऐसा कोई स्थल प्रकार नहीं है',
+
+  // The lists the forms pick from, kept from the console
+  retiredItem: (list: MasterList, name: string) =>
+    `${LIST_ITEMS[list]} "${name}" अब उपयोग में नहीं है. कोई दूसरा विकल्प चुनें`,
+  noSuchItem: (list: MasterList, id: Id) => `${LIST_ITEMS[list]} ${id} मौजूद नहीं है`,
+  itemNameEmpty: 'अंग्रेज़ी में नाम लिखें',
+  itemNeedsParent: (parent: MasterList) => `${LIST_ITEMS[parent]} चुनें`,
+  itemNameTaken: (name: string) => `"${name}" सूची में पहले से है`,
+  itemSaved: 'सहेजा गया',
+  itemRetired: 'उपयोग से हटाया गया: फ़ॉर्म में अब नहीं दिखेगा',
+  itemRestored: 'फिर से उपयोग में लाया गया: फ़ॉर्म में फिर दिखेगा',
 
   // पदानुक्रम में उपयोगकर्ता का स्थान
   userNameEmpty: 'उपयोगकर्ता नाम खाली है',

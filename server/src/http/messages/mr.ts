@@ -4,6 +4,7 @@ import {
   PASSWORD_MIN_LENGTH,
   UPLOAD_FIELD,
 } from '../../../../contract/operations.ts';
+import type { MasterList } from '../../../../contract/operations.ts';
 import type { LabourNeed } from './en.ts';
 import type { Messages } from './index.ts';
 
@@ -94,6 +95,19 @@ const LABOUR_NEEDS: Record<LabourNeed, string> = {
   chemical: 'रसायन निवडा',
   activity: 'काम निवडा',
   photos: 'दोन्ही फोटो काढा',
+};
+
+/** An item of each master list, as a sentence names it. */
+const LIST_ITEMS: Record<MasterList, string> = {
+  prabhags: 'प्रभाग',
+  wards: 'वॉर्ड',
+  routes: 'मार्ग',
+  ocDrainElements: 'गटार प्रकार',
+  chemicals: 'रसायन',
+  activities: 'काम',
+  contaminations: 'तक्रारीचे कारण',
+  diseases: 'आजार किंवा वर्णन',
+  siteTypes: 'स्थळ प्रकार',
 };
 
 type Id = number | string;
@@ -254,6 +268,17 @@ export const mr: Messages = {
   codeDeleted: 'हा स्थळ कोड आधीच काढून टाकला आहे',
   codeSubmitted: 'हा स्थळ कोड आधीच सादर झालेल्या सर्वेक्षणातील आहे',
   unknownSiteType: 'असा स्थळ प्रकार नाही',
+
+  // The lists the forms pick from, kept from the console
+  retiredItem: (list: MasterList, name: string) =>
+    `${LIST_ITEMS[list]} "${name}" आता वापरात नाही. दुसरा पर्याय निवडा`,
+  noSuchItem: (list: MasterList, id: Id) => `${LIST_ITEMS[list]} ${id} अस्तित्वात नाही`,
+  itemNameEmpty: 'इंग्रजीतील नाव लिहा',
+  itemNeedsParent: (parent: MasterList) => `${LIST_ITEMS[parent]} निवडा`,
+  itemNameTaken: (name: string) => `"${name}" यादीत आधीपासून आहे`,
+  itemSaved: 'जतन केले',
+  itemRetired: 'वापरातून काढले: फॉर्ममध्ये आता दिसणार नाही',
+  itemRestored: 'पुन्हा वापरात आणले: फॉर्ममध्ये पुन्हा दिसेल',
 
   // श्रेणीतील वापरकर्त्याचे स्थान
   userNameEmpty: 'वापरकर्ता नाव रिकामे आहे',
