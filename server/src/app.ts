@@ -5,6 +5,7 @@ import Fastify from 'fastify';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import { registerMasterItemRoutes } from './admin/master-data.ts';
+import { registerAdminPasswordRoutes } from './admin/passwords.ts';
 import { registerAuthRoutes } from './auth/routes.ts';
 import { installSessionHook } from './auth/session-hook.ts';
 import { registerCaseRoutes } from './cases/routes.ts';
@@ -63,7 +64,11 @@ export async function buildApp({ config, db, logger = false, media }: AppOptions
   // First, so that it sees every route.
   await collectApiDescription(app);
   await app.register(cookie);
-  installSessionHook(app, db, { idleMs: config.sessionIdleMs, maxMs: config.sessionMaxMs });
+  installSessionHook(app, db, {
+    idleMs: config.sessionIdleMs,
+    maxMs: config.sessionMaxMs,
+    adminIdleMs: config.adminSessionIdleMs,
+  });
   installBodyLog(app);
   installIdempotency(app, db, config);
   installPrunings(app, db, config);
@@ -101,6 +106,7 @@ export async function buildApp({ config, db, logger = false, media }: AppOptions
   registerExportRoutes(app, db, config);
   registerSurveyRoutes(app, db, config);
   registerMapRoutes(app, db, config);
+  registerAdminPasswordRoutes(app, db, config);
   registerMasterItemRoutes(app, db, config);
   serveApiDescription(app);
 

@@ -20,6 +20,8 @@ export interface Config {
   demoPassword: string | null;
   sessionIdleMs: number;
   sessionMaxMs: number;
+  /** An administrator's session unused this long ends. */
+  adminSessionIdleMs: number;
   uploadMaxBytes: number;
   uploadMaxConcurrent: number;
   /** Photos one user may upload in a calendar day of `timeZone`. */
@@ -79,7 +81,8 @@ export const DEFAULT_TIME_ZONE = 'Asia/Kolkata';
 
 type Env = Record<string, string | undefined>;
 
-const HOUR = 60 * 60 * 1000;
+const MINUTE = 60 * 1000;
+const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 const MIB = 1024 * 1024;
 
@@ -94,6 +97,7 @@ export function loadConfig(env: Env): Config {
     demoPassword: env.DEMO_PASSWORD ? env.DEMO_PASSWORD : null,
     sessionIdleMs: positive(env, 'SESSION_IDLE_HOURS', 12) * HOUR,
     sessionMaxMs: positive(env, 'SESSION_MAX_DAYS', 30) * DAY,
+    adminSessionIdleMs: positive(env, 'ADMIN_SESSION_IDLE_MINUTES', 30) * MINUTE,
     uploadMaxBytes: whole(env, 'UPLOAD_MAX_BYTES', 5 * MIB, 1, 1024 * MIB),
     uploadMaxConcurrent: whole(env, 'UPLOAD_MAX_CONCURRENT', 8, 1, 1000),
     uploadLimitPerDay: whole(env, 'UPLOAD_LIMIT_PER_DAY', 200, 1, 1e6),

@@ -21,11 +21,18 @@ const foldedUserName = (db: Kysely<Database>) =>
     : // SQLite's own lower() folds ASCII letters only; its index on lower(user_name) serves.
       sql<string>`lower(user_name)`;
 
-export function findActiveUserByName(db: Kysely<Database>, userName: string) {
-  return db
-    .selectFrom('users')
-    .select(['id', 'name', 'category', 'password_hash'])
-    .where(foldedUserName(db), '=', normaliseUserName(userName))
-    .where('active', '=', 1)
-    .executeTakeFirst();
+/**
+ * The user a typed name logs in as, disabled or not: a disabled user is told so, once their
+ * password has shown it is them.
+ */
+export function findUserByName(db: Kysely<Database>, userName: string) {
+  return (
+    db
+      .selectFrom('users')
+      .select(['id', 'name', 'category', 'password_hash', 'active', 'must_change_password'])
+      .where(foldedUserName(db), '=', normaliseUserName(userName))
+      // A name once given to a user now disabled may have been given again.
+      .orderBy('active', 'desc')
+      .executeTakeFirst()
+  );
 }

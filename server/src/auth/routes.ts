@@ -20,7 +20,8 @@ import {
   sprayingUnknownNames,
 } from './login-limit.ts';
 import { spendVerificationTime, verificationTime, verifyPassword } from './passwords.ts';
-import { findActiveUserByName } from './queries.ts';
+import { registerPasswordRoutes } from './password-routes.ts';
+import { findUserByName } from './queries.ts';
 import { clearSessionCookie, sessionToken, setSessionCookie } from './session-hook.ts';
 import { createSession, revokeSession, sessionId } from './sessions.ts';
 
@@ -37,7 +38,7 @@ export function registerAuthRoutes(app: FastifyInstance, db: Kysely<Database>, c
       const { sUserName, sPassword, sApiKey } = request.body;
       const now = config.clock();
       const attempt = loginAttempt(sUserName, request.ip);
-      const user = await findActiveUserByName(db, sUserName);
+      const user = await findUserByName(db, sUserName);
       const devices = await knownDevices(db, deviceTokens(request), now, limit);
       // A phone the user logged in on before is not held up by others' guessing at the name.
       const device = user && devices.find((d) => d.userId === user.id && d.usable);
@@ -58,11 +59,18 @@ export function registerAuthRoutes(app: FastifyInstance, db: Kysely<Database>, c
       }
 
       if (!device) await releaseCheck(db, key, now, limit);
+      if (user.active !== 1)
+        return { Status: 'Failure', Message: textsOf(request).accountDisabled, data: null };
       const previous = sessionToken(request);
       if (previous) await revokeSession(db, sessionId(previous));
       let deviceCookie = '';
       const token = await createSession(db, user.id, sApiKey, limits, Date.now(), async (trx) => {
         deviceCookie = await renewDevice(trx, user.id, devices, config.clock());
+        await trx
+          .updateTable('users')
+          .set({ last_login_at: config.clock() })
+          .where('id', '=', user.id)
+          .execute();
         await audit(trx, user, request, { operation: LOGIN, record: null, at: config.clock() });
       });
       setSessionCookie(request, reply, token, config.sessionMaxMs);
@@ -70,7 +78,12 @@ export function registerAuthRoutes(app: FastifyInstance, db: Kysely<Database>, c
       return {
         Status: 'Success',
         Message: textsOf(request).loginSucceeded,
-        data: { iId: user.id, sName: user.name, fUserCategory: user.category },
+        data: {
+          iId: user.id,
+          sName: user.name,
+          fUserCategory: user.category,
+          ...(user.must_change_password === 1 && { bMustChangePassword: true }),
+        },
       };
     },
     { logBody: false },
@@ -84,4 +97,6 @@ export function registerAuthRoutes(app: FastifyInstance, db: Kysely<Database>, c
     clearSessionCookie(request, reply);
     return { Status: 'Success', Message: textsOf(request).loggedOut, data: null };
   });
+
+  registerPasswordRoutes(app, db, config);
 }

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
+import { changePassword, logoutSession } from '../../../contract/operations.ts';
 import type { Database } from '../db/schema.ts';
-import { unauthorized } from '../http/errors.ts';
+import { forbidden, unauthorized } from '../http/errors.ts';
 import { API_PREFIX } from '../http/operation.ts';
 import { findSession } from './sessions.ts';
 import type { SessionLimits } from './sessions.ts';
@@ -42,6 +43,9 @@ export function clearSessionCookie(request: FastifyRequest, reply: FastifyReply)
   });
 }
 
+/** What a session with a temporary password may do: replace it, or leave. */
+const WHILE_PASSWORD_TEMPORARY = new Set([changePassword, logoutSession].map((op) => API_PREFIX + op.path));
+
 /** Every matched /api route needs a live session unless it is marked public. */
 export function installSessionHook(app: FastifyInstance, db: Kysely<Database>, limits: SessionLimits): void {
   app.decorateRequest('caller', null);
@@ -51,6 +55,8 @@ export function installSessionHook(app: FastifyInstance, db: Kysely<Database>, l
     const token = sessionToken(request);
     const caller = token ? await findSession(db, token, limits) : null;
     if (!caller) throw unauthorized();
+    if (caller.mustChangePassword && !WHILE_PASSWORD_TEMPORARY.has(url))
+      throw forbidden('passwordMustChange');
     request.caller = caller;
   });
 }

@@ -1,8 +1,7 @@
 import { hash, randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import type { ExpressionBuilder, Kysely } from 'kysely';
-import { isUserCategory } from '../../../contract/records.ts';
-import type { UserCategory } from '../../../contract/records.ts';
+import { UserCategory, isUserCategory } from '../../../contract/records.ts';
 import { isPostgres } from '../db/connect.ts';
 import { localWritesOf, prepare } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
@@ -12,11 +11,15 @@ export interface Caller {
   category: UserCategory;
   /** The session row, for logout. */
   sessionId: string;
+  /** A temporary password was set: nothing is served but its change and the logout. */
+  mustChangePassword?: boolean;
 }
 
 export interface SessionLimits {
   idleMs: number;
   maxMs: number;
+  /** An administrator's session, which can change every account, ends sooner unused. */
+  adminIdleMs?: number;
 }
 
 // Writing last_seen_at on every request would turn every read into a write.
@@ -77,7 +80,9 @@ export async function findSession(
     const known = remembered.get(db)?.get(id);
     if (known) known.row = { ...known.row, last_seen_at: now };
   }
-  return { id: row.user_id, category: row.category, sessionId: id };
+  const caller: Caller = { id: row.user_id, category: row.category, sessionId: id };
+  if (row.must_change_password === 1) caller.mustChangePassword = true;
+  return caller;
 }
 
 interface SessionRow {
@@ -87,12 +92,16 @@ interface SessionRow {
   last_seen_at: number;
   category: number;
   active: number;
+  must_change_password: number;
 }
+
+const idleLimit = (row: SessionRow, limits: SessionLimits) =>
+  row.category === UserCategory.Admin ? (limits.adminIdleMs ?? limits.idleMs) : limits.idleMs;
 
 /** The row of a session that may still be used: not idle too long, not too old, its user not disabled. */
 const live = (row: SessionRow | undefined, limits: SessionLimits, now: number) =>
   row !== undefined &&
-  row.last_seen_at > now - limits.idleMs &&
+  row.last_seen_at > now - idleLimit(row, limits) &&
   row.created_at > now - limits.maxMs &&
   row.active === 1
     ? row
@@ -110,6 +119,7 @@ const sessionRows = (db: Kysely<Database>) =>
       'sessions.last_seen_at',
       'users.category',
       'users.active',
+      'users.must_change_password',
     ]);
 
 const sessionById = prepare((db: Kysely<Database>, p: { id: string }) =>
