@@ -139,6 +139,7 @@ export function diseasesOf(
     .selectFrom('diseases')
     .select(['id as iId', nameIn(language).as('sName')])
     .where('contamination_type_id', '=', contaminationId)
+    .where('retired_at', 'is', null)
     .orderBy('sort_order')
     .orderBy('name')
     .orderBy('id')
@@ -162,21 +163,29 @@ export function pagedLookup(
     .execute();
 }
 
-/** The cause of report a disease or description is listed under; undefined for an unknown one. */
-export async function causeOfDisease(db: Kysely<Database>, diseaseId: number): Promise<number | undefined> {
-  const row = await db
+/** A listed item's name, and when it was retired (null while in use). */
+export interface Listed {
+  name: string;
+  retired_at: number | null;
+}
+
+/** A disease or description with the cause of report it is listed under; undefined for an unknown one. */
+export function causeOfDisease(
+  db: Kysely<Database>,
+  diseaseId: number,
+): Promise<(Listed & { contamination_type_id: number }) | undefined> {
+  return db
     .selectFrom('diseases')
-    .select('contamination_type_id')
+    .select(['contamination_type_id', 'name', 'retired_at'])
     .where('id', '=', diseaseId)
     .executeTakeFirst();
-  return row?.contamination_type_id;
 }
 
 type Checked = 'wards' | 'contamination_types' | 'disease_stages' | 'management_steps';
 
-export async function exists(db: Kysely<Database>, table: Checked, id: number): Promise<boolean> {
-  const row = await db.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst();
-  return row !== undefined;
+/** The item of a list; undefined for an unknown one. */
+export function exists(db: Kysely<Database>, table: Checked, id: number): Promise<Listed | undefined> {
+  return db.selectFrom(table).select(['name', 'retired_at']).where('id', '=', id).executeTakeFirst();
 }
 
 async function userName(db: Kysely<Database>, userId: number): Promise<string> {

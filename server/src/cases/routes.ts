@@ -52,16 +52,20 @@ async function entryProblem(
   caller: Caller,
   entry: DiseaseInquiryEntry,
 ): Promise<Problem | null> {
-  const [cause, diseaseCause, ward, photo] = await Promise.all([
+  const [cause, disease, ward, photo] = await Promise.all([
     exists(db, 'contamination_types', entry.fContaminationType),
-    entry.fDisease === 0 ? entry.fContaminationType : causeOfDisease(db, entry.fDisease),
+    entry.fDisease === 0 ? null : causeOfDisease(db, entry.fDisease),
     exists(db, 'wards', entry.fWard),
     ownsMedia(db, caller.id, entry.sImage),
   ]);
+  // A retired item is refused by its name, which the phone showed.
   if (!cause) return 'noSuchCause';
-  if (diseaseCause === undefined) return 'noSuchDisease';
-  if (diseaseCause !== entry.fContaminationType) return 'diseaseOfOtherCause';
+  if (cause.retired_at !== null) throw failure(400, 'retiredItem', 'contaminations', cause.name);
+  if (disease === undefined) return 'noSuchDisease';
+  if (disease && disease.contamination_type_id !== entry.fContaminationType) return 'diseaseOfOtherCause';
+  if (disease && disease.retired_at !== null) throw failure(400, 'retiredItem', 'diseases', disease.name);
   if (!ward) return 'noSuchWard';
+  if (ward.retired_at !== null) throw failure(400, 'retiredItem', 'wards', ward.name);
   if (!photo) return 'photoNotYours';
   return null;
 }

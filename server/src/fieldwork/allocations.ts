@@ -9,7 +9,6 @@ import { prepare } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
 import { failure, forbidden } from '../http/errors.ts';
 import { addDays, parsePathDate } from '../http/path-date.ts';
-import { lookupExists } from './lists.ts';
 
 /** More than any crew hands out in a day; keeps the totals far from overflow. */
 export const MAX_FILLINGS = 100000;
@@ -55,21 +54,27 @@ async function checkPlaces(
   wardIds: number[],
   routeIds: number[],
 ): Promise<void> {
-  const prabhag = await db.selectFrom('prabhags').select('id').where('id', '=', prabhagId).executeTakeFirst();
+  const prabhag = await db
+    .selectFrom('prabhags')
+    .select(['name', 'retired_at'])
+    .where('id', '=', prabhagId)
+    .executeTakeFirst();
   if (!prabhag) throw failure(400, 'noPrabhag', prabhagId);
+  if (prabhag.retired_at !== null) throw failure(400, 'retiredItem', 'prabhags', prabhag.name);
 
   const wards = await db
     .selectFrom('wards as w')
     .leftJoin('user_wards as uw', (join) =>
       join.onRef('uw.ward_id', '=', 'w.id').on('uw.user_id', '=', caller.id),
     )
-    .select(['w.id', 'w.prabhag_id', 'uw.user_id as own'])
+    .select(['w.id', 'w.name', 'w.prabhag_id', 'w.retired_at', 'uw.user_id as own'])
     .where('w.id', 'in', wardIds)
     .execute();
   const found = new Map(wards.map((w) => [w.id, w]));
   for (const id of wardIds) {
     const ward = found.get(id);
     if (!ward) throw failure(400, 'noWard', id);
+    if (ward.retired_at !== null) throw failure(400, 'retiredItem', 'wards', ward.name);
     if (ward.prabhag_id !== prabhagId) throw failure(400, 'wardNotInPrabhag', id, prabhagId);
     if (ward.own === null) throw forbidden('wardNumberNotYours', id);
   }
@@ -77,13 +82,30 @@ async function checkPlaces(
   if (routeIds.length === 0) return;
   const routes = await db
     .selectFrom('routes')
-    .select('id')
+    .select(['id', 'name', 'retired_at'])
     .where('id', 'in', routeIds)
     .where('ward_id', 'in', wardIds)
     .execute();
   const inWards = new Set(routes.map((r) => r.id));
   const stray = routeIds.find((id) => !inWards.has(id));
   if (stray !== undefined) throw failure(400, 'routeNotOfChosenWards', stray);
+  const retired = routes.find((r) => r.retired_at !== null);
+  if (retired) throw failure(400, 'retiredItem', 'routes', retired.name);
+}
+
+/** A chemical or activity the allocation names, which must exist and be in use. */
+async function checkLookup(
+  db: Kysely<Database>,
+  table: 'chemicals' | 'activities',
+  id: number,
+): Promise<void> {
+  const row = await db
+    .selectFrom(table)
+    .select(['name', 'retired_at'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (!row) throw failure(400, table === 'chemicals' ? 'noChemical' : 'noActivity', id);
+  if (row.retired_at !== null) throw failure(400, 'retiredItem', table, row.name);
 }
 
 /**
@@ -119,10 +141,8 @@ export async function addAllocation<R>(
   return db.transaction().execute(async (trx) => {
     await checkLabourers(trx, caller, labourIds, body.fPrabhag);
     await checkPlaces(trx, caller, body.fPrabhag, wardIds, routeIds);
-    if (!(await lookupExists(trx, 'chemicals', body.fChemical)))
-      throw failure(400, 'noChemical', body.fChemical);
-    if (!(await lookupExists(trx, 'activities', body.fActivity)))
-      throw failure(400, 'noActivity', body.fActivity);
+    await checkLookup(trx, 'chemicals', body.fChemical);
+    await checkLookup(trx, 'activities', body.fActivity);
 
     const allocation = {
       supervisor_id: caller.id,

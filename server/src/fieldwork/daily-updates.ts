@@ -112,6 +112,8 @@ function missingForLabour(entry: DailyScheduleEntry): LabourNeed | null {
 
 interface RecordNames {
   userId: number;
+  /** 0 when the form names no Prabhag. */
+  prabhagId: number;
   wardId: number;
   routeId: number;
   elementId: number;
@@ -121,8 +123,10 @@ interface RecordNames {
   photo2: string;
 }
 
-/** What a record names that must exist, each as a query finding it. */
+/** What a record names that must exist and be in use, each as a query finding it. */
 const namedBy = (eb: ExpressionBuilder<Database, never>, p: RecordNames) => {
+  const inUse = (table: 'oc_drain_elements' | 'chemicals' | 'activities', id: number) =>
+    eb.selectFrom(table).select('id').where('id', '=', id).where('retired_at', 'is', null);
   const ownPhoto = (name: string) =>
     eb.selectFrom('media').select('id').where('stored_name', '=', name).where('owner_id', '=', p.userId);
   return {
@@ -135,21 +139,37 @@ const namedBy = (eb: ExpressionBuilder<Database, never>, p: RecordNames) => {
       .selectFrom('routes')
       .select('id')
       .where('id', '=', p.routeId)
-      .where('ward_id', '=', p.wardId),
-    element: eb.selectFrom('oc_drain_elements').select('id').where('id', '=', p.elementId),
-    chemical: eb.selectFrom('chemicals').select('id').where('id', '=', p.chemicalId),
-    activity: eb.selectFrom('activities').select('id').where('id', '=', p.activityId),
+      .where('ward_id', '=', p.wardId)
+      .where('retired_at', 'is', null),
+    prabhag: eb
+      .selectFrom('prabhags')
+      .select('id')
+      .where('id', '=', p.prabhagId)
+      .where('retired_at', 'is', null),
+    element: inUse('oc_drain_elements', p.elementId),
+    chemical: inUse('chemicals', p.chemicalId),
+    activity: inUse('activities', p.activityId),
     photo1: ownPhoto(p.photo1),
     photo2: ownPhoto(p.photo2),
   };
 };
 
+type Named = 'prabhags' | 'wards' | 'routes' | 'oc_drain_elements' | 'chemicals' | 'activities';
+
 // What each check of a record found, to say why it was refused.
 const recordFacts = prepare((db: Kysely<Database>, p: RecordNames) =>
   db.selectNoFrom((eb) => {
     const named = namedBy(eb, p);
+    const retiredName = (table: Named, id: number) =>
+      eb.selectFrom(table).select('name').where('id', '=', id).where('retired_at', 'is not', null);
     return [
       eb.selectFrom('wards').select('prabhag_id').where('id', '=', p.wardId).as('wardPrabhag'),
+      retiredName('wards', p.wardId).as('retiredWard'),
+      retiredName('routes', p.routeId).as('retiredRoute'),
+      retiredName('prabhags', p.prabhagId).as('retiredPrabhag'),
+      retiredName('oc_drain_elements', p.elementId).as('retiredElement'),
+      retiredName('chemicals', p.chemicalId).as('retiredChemical'),
+      retiredName('activities', p.activityId).as('retiredActivity'),
       eb.exists(named.ownWard).as('ownWard'),
       eb.exists(named.routeOfWard).as('routeOfWard'),
       eb.exists(named.element).as('element'),
@@ -164,8 +184,6 @@ const recordFacts = prepare((db: Kysely<Database>, p: RecordNames) =>
 interface CheckedRecord extends RecordNames, Insertable<Database['daily_schedules']> {
   /** 1 for a labourer, who may work in any ward. */
   labour: number;
-  /** 0 when the form names no Prabhag. */
-  prabhagId: number;
   /** 0 when the form has no second photo. */
   secondPhoto: number;
   /** For the audit row: the client's address, and the record's fields as JSON. */
@@ -219,7 +237,10 @@ function checkedRow(db: Kysely<Database>, p: CheckedRecord) {
             .selectFrom('wards')
             .select('id')
             .where('id', '=', p.wardId)
-            .where((w) => w.or([none(p.prabhagId), w('prabhag_id', '=', p.prabhagId)])),
+            .where('retired_at', 'is', null)
+            .where((w) =>
+              w.or([none(p.prabhagId), w.and([w('prabhag_id', '=', p.prabhagId), w.exists(named.prabhag)])]),
+            ),
         ),
         eb.or([given(p.labour), eb.exists(named.ownWard)]),
         eb.exists(named.routeOfWard),
@@ -411,17 +432,21 @@ async function refuseUnheld(
   const holds = (fact: unknown) => Boolean(Number(fact));
 
   if (facts.wardPrabhag === null) throw failure(400, 'noWard', entry.fWard);
+  if (facts.retiredWard !== null) throw failure(400, 'retiredItem', 'wards', facts.retiredWard);
   // Labourers may work in any ward; supervisors only in their own.
   if (!labour && !holds(facts.ownWard)) throw forbidden('wardNotYours');
+  if (facts.retiredRoute !== null) throw failure(400, 'retiredItem', 'routes', facts.retiredRoute);
   if (!holds(facts.routeOfWard)) throw failure(400, 'routeNotOfWard', entry.fRoute, entry.fWard);
   if (entry.fPrabhag !== 0 && facts.wardPrabhag !== entry.fPrabhag)
     throw failure(400, 'wardNotInPrabhag', entry.fWard, entry.fPrabhag);
-  const lookups: [unknown, number, 'noElement' | 'noChemical' | 'noActivity'][] = [
-    [facts.element, entry.fOCDrainElement, 'noElement'],
-    [facts.chemical, entry.fChemical, 'noChemical'],
-    [facts.activity, entry.fActivity, 'noActivity'],
-  ];
-  for (const [found, id, refusal] of lookups) {
+  if (facts.retiredPrabhag !== null) throw failure(400, 'retiredItem', 'prabhags', facts.retiredPrabhag);
+  const lookups = [
+    [facts.element, facts.retiredElement, entry.fOCDrainElement, 'ocDrainElements', 'noElement'],
+    [facts.chemical, facts.retiredChemical, entry.fChemical, 'chemicals', 'noChemical'],
+    [facts.activity, facts.retiredActivity, entry.fActivity, 'activities', 'noActivity'],
+  ] as const;
+  for (const [found, retired, id, list, refusal] of lookups) {
+    if (retired !== null) throw failure(400, 'retiredItem', list, retired);
     if (id !== 0 && !holds(found)) throw failure(400, refusal, id);
   }
   if (!holds(facts.photo1)) throw failure(400, 'firstPhotoNotYours');

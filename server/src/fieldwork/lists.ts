@@ -53,6 +53,7 @@ export function wardsOfPrabhag(
     .selectFrom('wards as w')
     .select(['w.id as iId', nameIn(language, 'w').as('sName')])
     .where('w.prabhag_id', '=', prabhagId)
+    .where('w.retired_at', 'is', null)
     .$if(hasOwnWards(caller.category), (qb) => qb.where('w.id', 'in', ownWardIds(db, caller.id)))
     .orderBy('w.sort_order')
     .orderBy('w.name')
@@ -80,6 +81,7 @@ export async function wardsOfUser(
 
   const wards = db
     .selectFrom('wards as w')
+    .where('w.retired_at', 'is', null)
     .$if(hasOwnWards(user.category), (qb) => qb.where('w.id', 'in', ownWardIds(db, userId)))
     .$if(user.category === UserCategory.Labour, (qb) =>
       // A labourer without a Prabhag has no wards.
@@ -96,6 +98,7 @@ export async function wardsOfUser(
       .selectFrom('prabhags as p')
       .select(['p.id as PrabhgId', nameIn(language, 'p').as('PrabhagName')])
       .where('p.id', 'in', wards.select('w.prabhag_id'))
+      .where('p.retired_at', 'is', null)
       .orderBy('p.sort_order')
       .orderBy('p.name')
       .orderBy('p.id')
@@ -114,6 +117,7 @@ export function routesOfWard(
     .selectFrom('routes')
     .select(['id as iId', nameIn(language).as('sName')])
     .where('ward_id', '=', wardId)
+    .where('retired_at', 'is', null)
     .orderBy('sort_order')
     .orderBy('name')
     .orderBy('id')
@@ -134,6 +138,7 @@ export function routesOfWards(
     .innerJoin('wards as w', 'w.id', 'r.ward_id')
     .select(['r.id as iId', nameIn(language, 'r').as('sName')])
     .where('r.ward_id', 'in', wardIds)
+    .where('r.retired_at', 'is', null)
     .orderBy('w.sort_order')
     .orderBy('w.name')
     .orderBy('w.id')

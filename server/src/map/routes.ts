@@ -21,6 +21,7 @@ function wardPoints(db: Kysely<Database>, caller: Caller, language: Language): P
     .selectFrom('ward_areas as a')
     .innerJoin('wards as w', 'w.id', 'a.ward_id')
     .select(['w.id as iId', nameIn(language, 'w').as('sName'), 'a.latitude as lat', 'a.longitude as lng'])
+    .where('w.retired_at', 'is', null)
     .$if(hasOwnWards(caller.category), (qb) => qb.where('w.id', 'in', ownWardIds(db, caller.id)))
     .$if(caller.category === UserCategory.Labour, (qb) =>
       qb.where('w.prabhag_id', '=', (eb) =>

@@ -14,8 +14,8 @@ type ListTable =
   | 'site_types';
 
 /**
- * A pick list in the order the screens show it: the import's sort order, then by the stored name,
- * the same order in every language.
+ * A pick list of the items in use, in the order the screens show it: the import's sort order, then
+ * by the stored name, the same order in every language.
  */
 export function lookupList(
   db: Kysely<Database>,
@@ -25,6 +25,7 @@ export function lookupList(
   return db
     .selectFrom(table)
     .select(['id as iId', nameIn(language).as('sName')])
+    .where('retired_at', 'is', null)
     .orderBy('sort_order')
     .orderBy('name')
     .orderBy('id')
