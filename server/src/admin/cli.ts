@@ -68,6 +68,7 @@ async function main(argv: string[]): Promise<number> {
       await migrateToLatest(db, config.database.kind);
       const summary = await importFolder(db, resolve(rest[0]), {
         password: process.env.IMPORT_PASSWORD || null,
+        timeZone: config.timeZone,
       });
       for (const [table, count] of Object.entries(summary)) if (count > 0) console.log(`${table}: ${count}`);
       return 0;

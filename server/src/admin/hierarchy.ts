@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Expression, Kysely, SqlBool } from 'kysely';
+import type { Expression, Kysely, RawBuilder, SqlBool } from 'kysely';
 import { FIRST_DAY, OPEN_DAY } from '../db/migrations/018_crew_history.ts';
 import type { Database } from '../db/schema.ts';
 
@@ -98,10 +98,9 @@ export async function leaderOn(db: Db, userId: number, day: string): Promise<num
 export function leaderOnSql(
   userId: Expression<number | null>,
   day: Expression<string> | string,
-): Expression<number | null> {
-  const on = typeof day === 'string' ? sql`${day}` : day;
+): RawBuilder<number | null> {
   return sql<number | null>`(select ul.leader_id from user_leaders ul
-    where ul.user_id = ${userId} and ul.from_day <= ${on} and ul.until_day > ${on})`;
+    where ul.user_id = ${userId} and ul.from_day <= ${day} and ul.until_day > ${day})`;
 }
 
 /** The users a leader leads on a day, as a subquery of their ids. */
@@ -123,4 +122,21 @@ export function leadsOn(
   return sql<SqlBool>`exists (select 1 from user_leaders lo
     where lo.user_id = ${userId} and lo.leader_id = ${leaderId}
       and lo.from_day <= ${day} and lo.until_day > ${day})`;
+}
+
+/**
+ * An import's leader of a user, from today. A user nobody has led yet (one the import creates) is
+ * led from before any record, since no leader's past is taken from them; a leader the file
+ * repeats leaves a transfer planned from the console in place.
+ */
+export async function setImportedLeader(
+  trx: Db,
+  userId: number,
+  leaderId: number | null,
+  today: string,
+): Promise<void> {
+  const periods = await leaderPeriods(trx, userId);
+  if (periods.length === 0) return setLeader(trx, userId, leaderId, FIRST_DAY);
+  if (((await leaderOn(trx, userId, today)) ?? null) === leaderId) return;
+  return setLeader(trx, userId, leaderId, today);
 }

@@ -6,6 +6,7 @@ import { hashPassword } from '../auth/passwords.ts';
 import { DEMO_FOLDER, seedDemo } from '../demo/seed.ts';
 import { createTestApp, DEMO_PASSWORD, loginBody } from '../test/helpers.ts';
 import type { TestApp } from '../test/helpers.ts';
+import { FIRST_DAY, leaderPeriods } from './hierarchy.ts';
 import { importFolder } from './import.ts';
 
 const hash = (password: string) => hashPassword(password, { N: 1024, r: 8, p: 1 });
@@ -94,7 +95,9 @@ describe('importing users', () => {
       .where('user_name', '=', 'newlabour')
       .executeTakeFirstOrThrow();
     expect(row.password_hash).not.toContain('Kasba#42');
-    expect(row.parent_id).toBe(await t.userId('supervisor2'));
+    expect(await leaderPeriods(t.db, row.id)).toEqual([
+      { leaderId: await t.userId('supervisor2'), fromDay: FIRST_DAY, untilDay: null },
+    ]);
     const response = await t.app.inject({
       method: 'POST',
       url: '/api/Login/VerifyLogin',

@@ -7,6 +7,9 @@ import { UserCategory, isUserCategory } from '../../../contract/records.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import type { Database, SimpleLookup } from '../db/schema.ts';
 import { csvRecords } from './csv.ts';
+import { leadsOn, setImportedLeader } from './hierarchy.ts';
+import { DEFAULT_TIME_ZONE } from '../config.ts';
+import { dayIn } from '../http/path-date.ts';
 import type { CsvRecord } from './csv.ts';
 
 /** The columns of a list's names in the other languages. */
@@ -57,6 +60,8 @@ export interface ImportOptions {
   /** The password of new users whose row has none. */
   password?: string | null;
   hash?: (password: string) => Promise<string>;
+  /** Whose calendar a changed leader takes effect today in. */
+  timeZone?: string;
 }
 
 export class ImportError extends Error {
@@ -399,6 +404,7 @@ export async function importUsers(
   }
 
   // Parents come second, so that a file may name a parent below its children.
+  const today = dayIn(options.timeZone ?? DEFAULT_TIME_ZONE, Date.now());
   for (const row of rows) {
     const self = known.get(row.userName.toLowerCase())!;
     let parentId: number | null = null;
@@ -414,7 +420,7 @@ export async function importUsers(
       }
       parentId = parent.id;
     }
-    await db.updateTable('users').set({ parent_id: parentId }).where('id', '=', self.id).execute();
+    await setImportedLeader(db, self.id, parentId, today);
 
     await db.deleteFrom('user_wards').where('user_id', '=', self.id).execute();
     if (row.wardIds.length > 0) {
@@ -432,7 +438,7 @@ export async function importUsers(
     .expression((eb) =>
       eb
         .selectFrom('users as s')
-        .innerJoin('users as z', 'z.id', 's.parent_id')
+        .innerJoin('users as z', (join) => join.on(leadsOn(sql.ref('z.id'), sql.ref('s.id'), today)))
         .innerJoin('user_wards as sw', 'sw.user_id', 's.id')
         .select(['z.id as user_id', 'sw.ward_id'])
         .distinct()

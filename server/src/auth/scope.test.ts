@@ -5,7 +5,8 @@ import { isUserCategory } from '../../../contract/records.ts';
 import { operation } from '../http/operation.ts';
 import { createTestApp, envelope } from '../test/helpers.ts';
 import type { TestApp } from '../test/helpers.ts';
-import { requireUserInScope, userInScope, wardInScope } from './scope.ts';
+import { setLeader } from '../admin/hierarchy.ts';
+import { ANY_DAY, requireUserInScope, userInScope, wardInScope } from './scope.ts';
 import type { Caller } from './sessions.ts';
 
 const probe: Operation<{ userId: number }, never, { ok: boolean }> = {
@@ -16,11 +17,14 @@ const probe: Operation<{ userId: number }, never, { ok: boolean }> = {
   reply: typed(),
 };
 
+const TODAY = '2027-01-04';
+const YESTERDAY = '2027-01-03';
+
 let t: TestApp;
 beforeAll(async () => {
   t = await createTestApp();
   operation(t.app, probe, async (request, who) => {
-    await requireUserInScope(t.db, who, request.params.userId);
+    await requireUserInScope(t.db, who, request.params.userId, TODAY);
     return { ok: true };
   });
 });
@@ -53,43 +57,48 @@ describe('userInScope', () => {
     ['inspector', 'labour', false],
     ['aarogya', 'aarogya', true],
   ])('%s may reach %s: %s', async (from, to, expected) => {
-    expect(await userInScope(t.db, await caller(from), await t.userId(to))).toBe(expected);
+    expect(await userInScope(t.db, await caller(from), await t.userId(to), TODAY)).toBe(expected);
   });
 
   it('follows a labourer moved to another crew, and a labourer newly added, at once', async () => {
     const [supervisor, supervisor2] = [await caller('supervisor'), await caller('supervisor2')];
     const labour = await t.userId('labour');
-    const move = (to: Caller) =>
-      t.db.updateTable('users').set({ parent_id: to.id }).where('id', '=', labour).execute();
-    expect(await userInScope(t.db, supervisor, labour)).toBe(true);
+    const move = (to: Caller) => setLeader(t.db, labour, to.id, TODAY);
+    expect(await userInScope(t.db, supervisor, labour, TODAY)).toBe(true);
     await move(supervisor2);
     try {
       expect([
-        await userInScope(t.db, supervisor, labour),
-        await userInScope(t.db, supervisor2, labour),
-      ]).toEqual([false, true]);
+        await userInScope(t.db, supervisor, labour, TODAY),
+        await userInScope(t.db, supervisor2, labour, TODAY),
+        // The days before the move stay the old supervisor's; any day, both had them.
+        await userInScope(t.db, supervisor, labour, YESTERDAY),
+        await userInScope(t.db, supervisor2, labour, YESTERDAY),
+        await userInScope(t.db, supervisor2, labour, ANY_DAY),
+        await userInScope(t.db, supervisor, labour, ANY_DAY),
+      ]).toEqual([false, true, true, false, true, true]);
     } finally {
       await move(supervisor);
     }
-    expect(await userInScope(t.db, supervisor, labour)).toBe(true);
+    expect(await userInScope(t.db, supervisor, labour, TODAY)).toBe(true);
 
     // Asked about before it exists, then added.
     const added = labour + 10_000;
-    expect(await userInScope(t.db, supervisor, added)).toBe(false);
+    expect(await userInScope(t.db, supervisor, added, TODAY)).toBe(false);
     const row = await t.db.selectFrom('users').selectAll().where('id', '=', labour).executeTakeFirstOrThrow();
     await t.db
       .insertInto('users')
       .values({ ...row, id: added, user_name: 'added-labour' })
       .execute();
     try {
-      expect(await userInScope(t.db, supervisor, added)).toBe(true);
+      await setLeader(t.db, added, supervisor.id, TODAY);
+      expect(await userInScope(t.db, supervisor, added, TODAY)).toBe(true);
     } finally {
       await t.db.deleteFrom('users').where('id', '=', added).execute();
     }
   });
 
   it('holds for an id that is no user at all', async () => {
-    expect(await userInScope(t.db, await caller('zonalmanager'), 999999)).toBe(false);
+    expect(await userInScope(t.db, await caller('zonalmanager'), 999999, TODAY)).toBe(false);
   });
 });
 

@@ -14,7 +14,7 @@ import {
 } from '../../../contract/operations.ts';
 import type { DiseaseInquiryEntry } from '../../../contract/operations.ts';
 import { UserCategory } from '../../../contract/records.ts';
-import { requireUserInScope, userInScope, wardInScope } from '../auth/scope.ts';
+import { ANY_DAY, requireUserInScope, userInScope, wardInScope } from '../auth/scope.ts';
 import type { Caller } from '../auth/sessions.ts';
 import { audit } from '../audit/trail.ts';
 import type { CaseKind, Database } from '../db/schema.ts';
@@ -74,7 +74,7 @@ async function entryProblem(
 async function requireCaseVisible(db: Kysely<Database>, caller: Caller, caseId: number) {
   const found = await findCase(db, caseId);
   if (!found) throw failure(400, 'noSuchCase');
-  if (!(await isListedFor(db, caller, caseId)) && !(await userInScope(db, caller, found.reporterId)))
+  if (!(await isListedFor(db, caller, caseId)) && !(await userInScope(db, caller, found.reporterId, ANY_DAY)))
     throw forbidden('caseNotYours');
 }
 
@@ -126,7 +126,7 @@ export function registerCaseRoutes(app: FastifyInstance, db: Kysely<Database>): 
   for (const [op, kind] of lists) {
     operation(app, op, async (request, caller) => {
       const { userId, limit, page } = request.params;
-      await requireUserInScope(db, caller, userId);
+      await requireUserInScope(db, caller, userId, ANY_DAY);
       const user = userId === caller.id ? caller : await findLister(db, userId);
       return ok(user ? await listCases(db, user, kind, { limit, page }) : []);
     });

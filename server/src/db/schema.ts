@@ -10,8 +10,6 @@ export interface UsersTable {
   name: string;
   category: number;
   password_hash: string;
-  /** A labourer's supervisor, or a supervisor's zonal manager. */
-  parent_id: number | null;
   /** A labourer's Prabhag. */
   prabhag_id: number | null;
   /** 1 or 0: an inactive user cannot log in. */

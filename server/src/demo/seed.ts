@@ -34,7 +34,7 @@ export async function seedDemo(
   try {
     return await db.transaction().execute(async (trx) => {
       if (!(await isEmpty(trx))) return false;
-      await importTables(trx, tables, { hash: options.hash, password });
+      await importTables(trx, tables, { hash: options.hash, password, timeZone: options.timeZone });
       await seedFieldworkDemo(trx, options.now ?? Date.now(), photos, options.timeZone);
       await seedDemoCases(trx, photos);
       await photos?.store(trx);

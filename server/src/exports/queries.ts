@@ -1,7 +1,8 @@
 import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
 import { UserCategory } from '../../../contract/records.ts';
-import { usersInScopeOf } from '../auth/scope.ts';
+import { leaderOnSql } from '../admin/hierarchy.ts';
+import { recordInScopeOf, usersEverInScopeOf } from '../auth/scope.ts';
 import type { Caller } from '../auth/sessions.ts';
 import { listedFor } from '../cases/queries.ts';
 import { prepare } from '../db/prepared.ts';
@@ -25,11 +26,14 @@ interface ScheduleCursor {
   to: string;
 }
 
+// A labourer's supervisor is the one of the record's day, not today's.
 function scheduleRows(db: Db, p: Slots<ScheduleCursor>) {
   return db
     .selectFrom('daily_schedules as d')
     .innerJoin('users as u', 'u.id', 'd.user_id')
-    .leftJoin('users as up', 'up.id', 'u.parent_id')
+    .leftJoin('users as up', (join) =>
+      join.on('up.id', '=', leaderOnSql(sql.ref('u.id'), sql.ref('d.captured_on'))),
+    )
     .innerJoin('wards as w', 'w.id', 'd.ward_id')
     .innerJoin('prabhags as wp', 'wp.id', 'w.prabhag_id')
     .innerJoin('routes as r', 'r.id', 'd.route_id')
@@ -83,25 +87,25 @@ export type ScheduleRow = Awaited<ReturnType<ReturnType<typeof scheduleRows>['ex
  */
 const unindexed = (column: 'd.user_id' | 'd.ward_id') => sql<number>`+${sql.ref(column)}`;
 
+/**
+ * A supervisor's or zonal manager's records: of the users they led on some day (a short list,
+ * read once), each record kept when its user was theirs on its day.
+ */
+function crewRows(db: Db, p: Slots<ScheduleCursor>, category: UserCategory) {
+  return scheduleRows(db, p)
+    .where(unindexed('d.user_id'), 'in', usersEverInScopeOf(db, category, p.callerId)!)
+    .where(recordInScopeOf(category, p.callerId, sql.ref('d.user_id'), sql.ref('d.captured_on'))!);
+}
+
 // The scope of each role that oversees daily updates, as its lists have it: a supervisor's and
 // a zonal manager's people, an inspector's wards (labourers' work only).
 const schedulePages: Partial<Record<UserCategory, Prepared<ScheduleCursor, ScheduleRow>>> = {
   [UserCategory.Supervisor]: prepare(
-    (db: Db, p: Slots<ScheduleCursor>) =>
-      scheduleRows(db, p).where(
-        unindexed('d.user_id'),
-        'in',
-        usersInScopeOf(db, UserCategory.Supervisor, p.callerId)!,
-      ),
+    (db: Db, p: Slots<ScheduleCursor>) => crewRows(db, p, UserCategory.Supervisor),
     { report: true },
   ),
   [UserCategory.ZonalManager]: prepare(
-    (db: Db, p: Slots<ScheduleCursor>) =>
-      scheduleRows(db, p).where(
-        unindexed('d.user_id'),
-        'in',
-        usersInScopeOf(db, UserCategory.ZonalManager, p.callerId)!,
-      ),
+    (db: Db, p: Slots<ScheduleCursor>) => crewRows(db, p, UserCategory.ZonalManager),
     { report: true },
   ),
   [UserCategory.SanitaryInspector]: prepare(

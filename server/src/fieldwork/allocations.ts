@@ -9,6 +9,7 @@ import { prepare } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
 import { failure, forbidden } from '../http/errors.ts';
 import { addDays, parsePathDate } from '../http/path-date.ts';
+import { ledOn } from '../admin/hierarchy.ts';
 
 /** More than any crew hands out in a day; keeps the totals far from overflow. */
 export const MAX_FILLINGS = 100000;
@@ -29,12 +30,14 @@ async function checkLabourers(
   caller: Caller,
   labourIds: number[],
   prabhagId: number,
+  day: string,
 ): Promise<void> {
+  // The crew of the allocation's day: a labourer moving to another crew before then is not theirs.
   const rows = await db
     .selectFrom('users')
     .select(['id', 'name', 'prabhag_id', 'active'])
     .where('id', 'in', labourIds)
-    .where('parent_id', '=', caller.id)
+    .where('id', 'in', ledOn(db, caller.id, day))
     .where('category', '=', UserCategory.Labour)
     .execute();
   const own = new Map(rows.map((r) => [r.id, r]));
@@ -139,7 +142,7 @@ export async function addAllocation<R>(
   if (wardIds.length === 0) throw failure(400, 'chooseWard');
 
   return db.transaction().execute(async (trx) => {
-    await checkLabourers(trx, caller, labourIds, body.fPrabhag);
+    await checkLabourers(trx, caller, labourIds, body.fPrabhag, day);
     await checkPlaces(trx, caller, body.fPrabhag, wardIds, routeIds);
     await checkLookup(trx, 'chemicals', body.fChemical);
     await checkLookup(trx, 'activities', body.fActivity);

@@ -7,6 +7,7 @@ import type { Prepared } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
 import type { Language } from '../http/messages/index.ts';
 import { nameIn } from '../masterdata/names.ts';
+import { ledOn } from '../admin/hierarchy.ts';
 
 export type Lookup = 'chemicals' | 'oc_drain_elements' | 'activities';
 
@@ -165,17 +166,21 @@ export async function wardsOutsideScope(
   return wardIds.filter((id) => !inScope.has(id));
 }
 
-/** The labourers a supervisor may allocate in a Prabhag: their own active ones working there. */
+/**
+ * The labourers a supervisor may allocate in a Prabhag: their own active ones of the day (today)
+ * working there.
+ */
 export function allocatableLabourers(
   db: Kysely<Database>,
   caller: Caller,
   prabhagId: number,
+  day: string,
 ): Promise<LookupItem[]> {
   if (caller.category !== UserCategory.Supervisor) return Promise.resolve([]);
   return db
     .selectFrom('users')
     .select(['id as iId', 'name as sName'])
-    .where('parent_id', '=', caller.id)
+    .where('id', 'in', ledOn(db, caller.id, day))
     .where('category', '=', UserCategory.Labour)
     .where('active', '=', 1)
     .where('prabhag_id', '=', prabhagId)

@@ -14,7 +14,7 @@ import {
 } from '../../../contract/operations.ts';
 import { SUCCESS } from '../../../contract/records.ts';
 import { audit } from '../audit/trail.ts';
-import { requireUserInScope, requireWardInScope } from '../auth/scope.ts';
+import { ANY_DAY, requireUserInScope, requireWardInScope } from '../auth/scope.ts';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/schema.ts';
 import { forbidden } from '../http/errors.ts';
@@ -46,7 +46,7 @@ export function registerFieldworkRoutes(app: FastifyInstance, db: Kysely<Databas
 
   operation(app, getWardsByUserid, async (request, caller) => {
     const { params } = request;
-    await requireUserInScope(db, caller, params.userId);
+    await requireUserInScope(db, caller, params.userId, dayIn(config.timeZone, config.clock()));
     return { Status: SUCCESS, Message: '', ...(await wardsOfUser(db, params.userId, languageOf(request))) };
   });
 
@@ -64,7 +64,7 @@ export function registerFieldworkRoutes(app: FastifyInstance, db: Kysely<Databas
   });
 
   operation(app, getLaboursByPrabhag, async ({ params }, caller) =>
-    list(await allocatableLabourers(db, caller, params.prabhagId)),
+    list(await allocatableLabourers(db, caller, params.prabhagId, dayIn(config.timeZone, config.clock()))),
   );
 
   operation(app, reverseGeocode, async (request, _caller, reply) => {
@@ -113,15 +113,17 @@ export function registerFieldworkRoutes(app: FastifyInstance, db: Kysely<Databas
 
   operation(app, getChemicalAllocationByLabourId, async (request, caller) => {
     const { params } = request;
-    await requireUserInScope(db, caller, params.userId);
     const day = parsePathDate(params.date);
+    await requireUserInScope(db, caller, params.userId, day ?? ANY_DAY);
     if (day === null) return { status: textsOf(request).notACalendarDay(params.date), data: [] };
     return { status: SUCCESS, data: await allocationCards(db, params.userId, day) };
   });
 
   operation(app, getallFillingAllocations, async (request, caller) => {
     const { params } = request;
-    await requireUserInScope(db, caller, params.userId);
+    // Today is day 1, in the municipality's own calendar.
+    const today = dayIn(config.timeZone, config.clock());
+    await requireUserInScope(db, caller, params.userId, today);
     const noChemical = { status: textsOf(request).chooseChemical, data: [] };
     if (params.chemicalId <= 0) return noChemical;
     const days = wholeNumber(params.days, 1, MAX_DAYS);
@@ -130,8 +132,6 @@ export function registerFieldworkRoutes(app: FastifyInstance, db: Kysely<Databas
       return (await lookupExists(db, 'chemicals', params.chemicalId))
         ? { status: textsOf(request).daysRange(MAX_DAYS), data: [] }
         : noChemical;
-    // Today is day 1, in the municipality's own calendar.
-    const today = dayIn(config.timeZone, config.clock());
     const Filling = await fillingsTotal(
       db,
       params.userId,

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import { UserCategory } from '../../../contract/records.ts';
-import { userInScope, wardInScope } from '../auth/scope.ts';
+import { ANY_DAY, userInScope, wardInScope } from '../auth/scope.ts';
 import type { Caller } from '../auth/sessions.ts';
 import { isListedFor } from '../cases/queries.ts';
 import { prepare } from '../db/prepared.ts';
@@ -20,6 +20,7 @@ const photoWithRecord = prepare((db: Kysely<Database>, p: { name: string; path: 
       'm.content_type as contentType',
       'pu.path as claimed',
       'd.user_id as scheduleUser',
+      'd.captured_on as scheduleDay',
       'd.ward_id as scheduleWard',
       'du.category as scheduleUserCategory',
       'c.id as caseId',
@@ -37,7 +38,8 @@ type PhotoRecord = Awaited<ReturnType<typeof photoWithRecord.execute>>['rows'][n
  */
 async function mayView(db: Kysely<Database>, caller: Caller, photo: PhotoRecord): Promise<boolean> {
   if (photo.scheduleUser !== null) {
-    if (await userInScope(db, caller, photo.scheduleUser)) return true;
+    // As the record is: by its user's leaders of its day.
+    if (await userInScope(db, caller, photo.scheduleUser, photo.scheduleDay ?? ANY_DAY)) return true;
     return (
       caller.category === UserCategory.SanitaryInspector &&
       photo.scheduleUserCategory === UserCategory.Labour &&
@@ -48,11 +50,11 @@ async function mayView(db: Kysely<Database>, caller: Caller, photo: PhotoRecord)
   if (photo.caseId !== null) {
     return (
       (await isListedFor(db, caller, photo.caseId)) ||
-      (photo.caseReporter !== null && (await userInScope(db, caller, photo.caseReporter)))
+      (photo.caseReporter !== null && (await userInScope(db, caller, photo.caseReporter, ANY_DAY)))
     );
   }
   // Claimed before claims named their records: its record is the uploader's.
-  if (photo.claimed !== null) return userInScope(db, caller, photo.ownerId);
+  if (photo.claimed !== null) return userInScope(db, caller, photo.ownerId, ANY_DAY);
   return photo.ownerId === caller.id;
 }
 

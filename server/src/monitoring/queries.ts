@@ -5,6 +5,7 @@ import type { ReviewState } from '../../../contract/records.ts';
 import { isPostgres } from '../db/connect.ts';
 import { JsonText, prepare } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
+import { leaderOnSql, ledOn } from '../admin/hierarchy.ts';
 import { photoAddressSql } from '../media/paths.ts';
 import { ownWardIds } from '../fieldwork/lists.ts';
 import type { Page } from '../fieldwork/lists.ts';
@@ -14,8 +15,8 @@ import type { Page } from '../fieldwork/lists.ts';
 type Db = Kysely<Database>;
 
 /**
- * Labourers with their entries of one day, one group per labourer. A crew is the labourers
- * under a supervisor now; a disabled one still counts on the days they worked.
+ * Labourers with their entries of one day, one group per labourer. A crew is the labourers a
+ * supervisor led that day; a disabled one still counts on the days they worked.
  */
 function crewDay(db: Db, day: string) {
   return db
@@ -46,7 +47,7 @@ export async function labourSummaries(db: Db, supervisorId: number, day: string)
 const crewSummaries = prepare(
   (db: Db, { supervisorId, day }: { supervisorId: number; day: string }) =>
     crewDay(db, day)
-      .where('u.parent_id', '=', supervisorId)
+      .where('u.id', 'in', ledOn(db, supervisorId, day))
       .select((eb) => [
         'u.id as userId',
         'u.name as userName',
@@ -64,26 +65,38 @@ const crewSummaries = prepare(
   { report: true },
 );
 
-function supervisorsBase(db: Db, managerId: number) {
+function supervisorsBase(db: Db, managerId: number, day: string) {
   return db
     .selectFrom('users as s')
-    .where('s.parent_id', '=', managerId)
-    .where('s.category', '=', UserCategory.Supervisor)
-    .where('s.active', '=', 1);
+    .where('s.id', 'in', ledOn(db, managerId, day))
+    .where('s.category', '=', UserCategory.Supervisor);
 }
 
-/** A zonal manager's active supervisors, by name. */
-export function supervisorsOf(db: Db, managerId: number) {
-  return supervisorsBase(db, managerId)
+/** A zonal manager's active supervisors of a day, by name: a pick list. */
+export function supervisorsOf(db: Db, managerId: number, day: string) {
+  return supervisorsBase(db, managerId, day)
+    .where('s.active', '=', 1)
     .select(['s.id as iId', 's.name as sName'])
     .orderBy('s.name')
     .orderBy('s.id');
 }
 
-/** The labourers of all of a manager's supervisors on a day, and how many of them are present. */
+/**
+ * The labourers of all of a manager's supervisors on a day, and how many of them are present; a
+ * disabled supervisor's crew still counts, as a disabled labourer who worked does.
+ */
 export function zoneAttendance(db: Db, managerId: number, day: string) {
   const crews = crewDay(db, day)
-    .where('u.parent_id', 'in', supervisorsBase(db, managerId).select('s.id'))
+    .where(
+      'u.id',
+      'in',
+      db
+        .selectFrom('user_leaders as cl')
+        .select('cl.user_id')
+        .where('cl.leader_id', 'in', supervisorsBase(db, managerId, day).select('s.id'))
+        .where('cl.from_day', '<=', day)
+        .where('cl.until_day', '>', day),
+    )
     .select((eb) => eb.fn.count<number>('d.id').as('entries'));
   return db
     .selectFrom(crews.as('c'))
@@ -304,9 +317,9 @@ export function activeRoutes(db: Db, userId: number, day: string) {
 
 /**
  * A daily update's review as it stands, and who may review it: the supervisor of the labourer
- * who made it, and the zonal manager over that supervisor. Undefined when there is no such
- * record. Touching the row first holds it until commit, so that a concurrent review waits and
- * the state read here is the one this review replaces.
+ * who made it on the record's day, and the zonal manager over that supervisor that day.
+ * Undefined when there is no such record. Touching the row first holds it until commit, so that
+ * a concurrent review waits and the state read here is the one this review replaces.
  */
 export async function reviewOf(trx: Db, recordId: number) {
   await trx
@@ -319,7 +332,7 @@ export async function reviewOf(trx: Db, recordId: number) {
     .innerJoin('users as u', 'u.id', 'd.user_id')
     .leftJoin('users as s', (join) =>
       join
-        .onRef('s.id', '=', 'u.parent_id')
+        .on('s.id', '=', leaderOnSql(sql.ref('u.id'), sql.ref('d.captured_on')))
         .on('s.category', '=', UserCategory.Supervisor)
         .on('u.category', '=', UserCategory.Labour),
     )
@@ -328,7 +341,7 @@ export async function reviewOf(trx: Db, recordId: number) {
       'd.review_comment',
       'd.reviewed_by',
       's.id as supervisorId',
-      's.parent_id as managerId',
+      leaderOnSql(sql.ref('s.id'), sql.ref('d.captured_on')).as('managerId'),
     ])
     .where('d.id', '=', recordId)
     .executeTakeFirst();

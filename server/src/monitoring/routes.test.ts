@@ -25,6 +25,7 @@ import {
 } from './queries.ts';
 import { COMMENT_REQUIRED, INVALID_DATE } from './routes.ts';
 import { MEDIA_NAME, photoAddressSql, storedPath } from '../media/paths.ts';
+import { FIRST_DAY, setLeader } from '../admin/hierarchy.ts';
 
 const DAY = '2021-03-07';
 const PREV = '2021-03-06';
@@ -92,13 +93,13 @@ beforeAll(async () => {
       name: 'Vilas Jagtap',
       category: UserCategory.Labour,
       password_hash: 'disabled',
-      parent_id: idOf('supervisor'),
       prabhag_id: 1,
       active: 0,
       created_at: NOW,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  await setLeader(t.db, retired, idOf('supervisor'), FIRST_DAY);
   ids.set('retired', retired);
 
   const prabhagOf = new Map([1, 2, 3, 4, 5].map((ward) => [ward, ward <= 3 ? 1 : 2]));
@@ -540,7 +541,14 @@ describe('cards shaped by the database', () => {
 describe('query plans', () => {
   const BASE = 'http://localhost/api/media/';
   // Tables that grow with the work recorded: each report must reach their rows through an index.
-  const GROWING = ['daily_schedules', 'users', 'user_wards', 'chemical_allocations', 'allocation_routes'];
+  const GROWING = [
+    'daily_schedules',
+    'users',
+    'user_wards',
+    'user_leaders',
+    'chemical_allocations',
+    'allocation_routes',
+  ];
 
   it.skipIf(process.env.TEST_DATABASE_URL !== undefined).each<[string, (db: Kysely<Database>) => unknown]>([
     ['labourer list', (db) => labourSummaries(db, idOf('supervisor'), DAY)],
@@ -548,7 +556,7 @@ describe('query plans', () => {
     ["inspector's month", (db) => monthReport(db, idOf('inspector'), DAY)],
     ["inspector's records", (db) => recordsSeenBy(db, idOf('inspector'), DAY, { limit: 20, page: 1 }, BASE)],
     ['active routes', (db) => activeRoutes(db, idOf('inspector'), DAY)],
-    ["manager's supervisors", (db) => supervisorsOf(db, idOf('zonalmanager'))],
+    ["manager's supervisors", (db) => supervisorsOf(db, idOf('zonalmanager'), DAY)],
     ["manager's attendance", (db) => zoneAttendance(db, idOf('zonalmanager'), DAY)],
   ])('%s searches by index', async (_, query) => {
     const { sql, parameters } = await compiledBy(query);

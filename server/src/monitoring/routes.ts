@@ -13,7 +13,7 @@ import {
   VERDICTS_NEEDING_COMMENT,
 } from '../../../contract/operations.ts';
 import { SUCCESS, UserCategory } from '../../../contract/records.ts';
-import { requireUserInScope } from '../auth/scope.ts';
+import { ANY_DAY, requireUserInScope } from '../auth/scope.ts';
 import type { Caller } from '../auth/sessions.ts';
 import type { Config } from '../config.ts';
 import { JsonText } from '../db/prepared.ts';
@@ -61,16 +61,16 @@ export function registerMonitoringRoutes(app: FastifyInstance, db: Kysely<Databa
 
   operation(app, getUserslistallotedBySupervisor, async (request, caller) => {
     const { params } = request;
-    await requireUserInScope(db, caller, params.userId);
     const day = parsePathDate(params.date);
+    await requireUserInScope(db, caller, params.userId, day ?? ANY_DAY);
     if (day === null) return invalidDate(request);
     return reportText(await labourSummaries(db, params.userId, day));
   });
 
   operation(app, getDailySchedulesByUserId, async (request, caller) => {
     const { params } = request;
-    await requireUserInScope(db, caller, params.userId);
     const day = parsePathDate(params.date);
+    await requireUserInScope(db, caller, params.userId, day ?? ANY_DAY);
     if (day === null) return invalidDate(request);
     return reportText(await recordsOfUser(db, params.userId, day, params, photoBase(request)));
   });
@@ -92,27 +92,30 @@ export function registerMonitoringRoutes(app: FastifyInstance, db: Kysely<Databa
   });
 
   operation(app, getActiveRoutes, async ({ params }, caller) => {
-    await requireUserInScope(db, caller, params.userId);
-    return report(await activeRoutes(db, params.userId, today()).execute());
+    const day = today();
+    await requireUserInScope(db, caller, params.userId, day);
+    return report(await activeRoutes(db, params.userId, day).execute());
   });
 
+  // The pick list is of today's active supervisors, the attendance of the day asked about.
   const supervisorList = async (managerId: number, day: string) => {
     const [data, attendance] = await Promise.all([
-      supervisorsOf(db, managerId).execute(),
+      supervisorsOf(db, managerId, today()).execute(),
       zoneAttendance(db, managerId, day).executeTakeFirstOrThrow(),
     ]);
     return { ...report(data), ...attendance };
   };
 
   operation(app, getSupervisorsByZonalManager, async ({ params }, caller) => {
-    await requireUserInScope(db, caller, params.userId);
-    return supervisorList(params.userId, today());
+    const day = today();
+    await requireUserInScope(db, caller, params.userId, day);
+    return supervisorList(params.userId, day);
   });
 
   operation(app, getSupervisorsByZonalManagerOn, async (request, caller) => {
     const { params } = request;
-    await requireUserInScope(db, caller, params.userId);
     const day = parsePathDate(params.date);
+    await requireUserInScope(db, caller, params.userId, day ?? ANY_DAY);
     if (day === null) return { ...invalidDate(request), TotalLabours: 0, PresentLabours: 0 };
     return supervisorList(params.userId, day);
   });

@@ -53,7 +53,8 @@ export function registerSurveyRoutes(app: FastifyInstance, db: Kysely<Database>,
   });
 
   operation(app, getsitecodeByUserId, async (request, caller) => {
-    await requireUserInScope(db, caller, request.params.userId);
+    // A list of no day: of the user's leaders of today.
+    await requireUserInScope(db, caller, request.params.userId, dayIn(config.timeZone, config.clock()));
     return { Status: 'Success', Message: '', data: await q.openSiteCodes(db, request.params.userId) };
   });
 

@@ -45,6 +45,11 @@ export function crewHistory(engine: Engine): Migration {
       await sql`insert into user_leaders (user_id, leader_id, from_day, until_day)
         select id, parent_id, ${FIRST_DAY}, ${OPEN_DAY} from users where parent_id is not null`.execute(db);
 
+      // The current leader is no longer a column of its own: read as a crew, it would move a
+      // transferred user's past along with them and, from a transfer planned for later, their today.
+      await db.schema.dropIndex('users_parent_id_idx').execute();
+      await db.schema.alterTable('users').dropColumn('parent_id').execute();
+
       if (engine === 'sqlite')
         for (const [name, when] of triggers)
           await sql`create trigger ${sql.id(name)} ${when} begin ${raise}; end`.execute(db);
@@ -53,6 +58,13 @@ export function crewHistory(engine: Engine): Migration {
     async down(db: Db) {
       if (engine === 'sqlite')
         for (const [name] of triggers) await sql`drop trigger ${sql.id(name)}`.execute(db);
+      await db.schema
+        .alterTable('users')
+        .addColumn('parent_id', 'integer', (c) => c.references('users.id'))
+        .execute();
+      await db.schema.createIndex('users_parent_id_idx').on('users').column('parent_id').execute();
+      await sql`update users set parent_id = (select l.leader_id from user_leaders l
+        where l.user_id = users.id order by l.from_day desc limit 1)`.execute(db);
       await db.schema.dropTable('user_leaders').execute();
     },
   };
