@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import { registerMasterItemRoutes } from './admin/master-data.ts';
 import { registerAdminPasswordRoutes } from './admin/passwords.ts';
+import { registerUserRoutes } from './admin/users.ts';
 import { registerAuthRoutes } from './auth/routes.ts';
 import { installSessionHook } from './auth/session-hook.ts';
 import { registerCaseRoutes } from './cases/routes.ts';
@@ -108,6 +109,7 @@ export async function buildApp({ config, db, logger = false, media }: AppOptions
   registerMapRoutes(app, db, config);
   registerAdminPasswordRoutes(app, db, config);
   registerMasterItemRoutes(app, db, config);
+  registerUserRoutes(app, db, config);
   serveApiDescription(app);
 
   await serveClient(app, config.clientDir);

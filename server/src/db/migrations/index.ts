@@ -22,6 +22,7 @@ import { thumbnails } from './017_thumbnails.ts';
 import { crewHistory } from './018_crew_history.ts';
 import { accounts } from './019_accounts.ts';
 import { retiredItems } from './020_retired_items.ts';
+import { userList } from './021_user_list.ts';
 
 export type Engine = DatabaseConfig['kind'];
 
@@ -48,6 +49,7 @@ function migrations(engine: Engine): Record<string, Migration> {
     '018_crew_history': crewHistory(engine),
     '019_accounts': accounts(),
     '020_retired_items': retiredItems(),
+    '021_user_list': userList(engine),
   };
 }
 
