@@ -164,7 +164,11 @@ function insertOrganisation(db: SQLite.Database, passwordHash: string): Organisa
   const ward = db.prepare('insert into wards (id, name, sort_order, prabhag_id) values (?, ?, ?, ?)');
   const route = db.prepare('insert into routes (id, name, sort_order, ward_id) values (?, ?, ?, ?)');
   const insertUser = db.prepare(
-    'insert into users (id, user_name, name, category, password_hash, parent_id, prabhag_id, active, created_at) values (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    'insert into users (id, user_name, name, category, password_hash, prabhag_id, active, created_at) values (?, ?, ?, ?, ?, ?, ?, ?)',
+  );
+  // Led from before the first record, as the migration and the import lead the users they find.
+  const insertLeader = db.prepare(
+    "insert into user_leaders (user_id, leader_id, from_day, until_day) values (?, ?, '0001-01-01', '9999-12-31')",
   );
   const user = (
     userName: string,
@@ -174,7 +178,8 @@ function insertOrganisation(db: SQLite.Database, passwordHash: string): Organisa
     prabhagOf: number | null = null,
     active = true,
   ): number => {
-    insertUser.run(++userId, userName, name, category, passwordHash, parent, prabhagOf, active ? 1 : 0, now);
+    insertUser.run(++userId, userName, name, category, passwordHash, prabhagOf, active ? 1 : 0, now);
+    if (parent !== null) insertLeader.run(userId, parent);
     return userId;
   };
   const userWard = db.prepare('insert into user_wards (user_id, ward_id) values (?, ?)');

@@ -84,7 +84,7 @@ export function zonalManager(set: Dataset): { userName: string } {
   try {
     return file
       .prepare(
-        'select z.user_name as userName from users s join users z on z.id = s.parent_id where s.id = ?',
+        'select z.user_name as userName from user_leaders l join users z on z.id = l.leader_id where l.user_id = ?',
       )
       .get(set.supervisor.id) as { userName: string };
   } finally {

@@ -4,13 +4,18 @@ import { parseCsv } from '../server/src/admin/csv.ts';
 import { login, newPhone, queryDatabase, useAppUnderTest } from './harness.ts';
 
 const ZONE = 'Asia/Kolkata';
+
+/** The leader of a user on the record's day `d.captured_on`, in SQL. */
+const leaderOf = (user: string) =>
+  `(select l.leader_id from user_leaders l where l.user_id = ${user}
+    and l.from_day <= d.captured_on and l.until_day > d.captured_on)`;
 const app = useAppUnderTest({ TIME_ZONE: ZONE });
 
 describe('export of the day shown', () => {
   it("downloads the supervisor's day as a CSV of that day's records", async () => {
     // The crew's last day at work in the demo data: the seed leaves today to the tests.
     const crew = `from daily_schedules d join users u on u.id = d.user_id
-      join users s on s.user_name = 'supervisor' where (u.id = s.id or u.parent_id = s.id)`;
+      join users s on s.user_name = 'supervisor' where (u.id = s.id or ${leaderOf('u.id')} = s.id)`;
     const [{ day }] = await queryDatabase<{ day: string }>(
       app.server.dataDir,
       `select max(d.captured_on) as day ${crew}`,
@@ -80,8 +85,8 @@ describe('export of a range of days', () => {
     const days = await queryDatabase<{ day: string }>(
       app.server.dataDir,
       `select distinct d.captured_on as day from daily_schedules d join users u on u.id = d.user_id
-         left join users s on s.id = u.parent_id join users z on z.user_name = 'zonalmanager'
-        where u.parent_id = z.id or s.parent_id = z.id order by d.captured_on desc limit 2`,
+         left join users s on s.id = ${leaderOf('u.id')} join users z on z.user_name = 'zonalmanager'
+        where ${leaderOf('u.id')} = z.id or ${leaderOf('s.id')} = z.id order by d.captured_on desc limit 2`,
     );
     expect(days).toHaveLength(2);
     const [last, first] = [days[0].day, days[1].day];

@@ -75,7 +75,9 @@ async function crewToday(withSupervisor = false): Promise<{ placed: number; unpl
   const [counts] = await queryDatabase<{ placed: number; unplaced: number }>(
     app.server.dataDir,
     `select sum(d.latitude is not null) as placed, sum(d.latitude is null) as unplaced
-       from daily_schedules d join users u on u.id = d.user_id left join users s on s.id = u.parent_id
+       from daily_schedules d join users u on u.id = d.user_id left join users s on s.id =
+         (select l.leader_id from user_leaders l where l.user_id = u.id
+           and l.from_day <= d.captured_on and l.until_day > d.captured_on)
       where ((s.user_name = 'supervisor' and u.category = 3) or (? and u.user_name = 'supervisor'))
         and d.captured_on = ?`,
     withSupervisor ? 1 : 0,

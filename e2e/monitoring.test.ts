@@ -160,12 +160,18 @@ describe('review of a daily update', () => {
 /** The zonal manager's crews on a day ("YYYY-MM-DD"): their labourers, and those who worked. */
 async function zoneAttendance(day: string): Promise<string> {
   const worked = 'exists (select 1 from daily_schedules d where d.user_id = u.id and d.captured_on = ?)';
+  const leaderOn = (user: string) =>
+    `(select l.leader_id from user_leaders l where l.user_id = ${user} and l.from_day <= ? and l.until_day > ?)`;
   const [row] = await queryDatabase<{ total: number; present: number }>(
     app.server.dataDir,
     `select count(*) as total, coalesce(sum(${worked}), 0) as present
-       from users u join users s on s.id = u.parent_id join users z on z.id = s.parent_id
-      where z.user_name = 'zonalmanager' and s.category = 2 and s.active = 1 and u.category = 3
+       from users u join users s on s.id = ${leaderOn('u.id')} join users z on z.id = ${leaderOn('s.id')}
+      where z.user_name = 'zonalmanager' and s.category = 2 and u.category = 3
         and (u.active = 1 or ${worked})`,
+    day,
+    day,
+    day,
+    day,
     day,
     day,
   );
