@@ -4,6 +4,7 @@ import multipart from '@fastify/multipart';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
+import { registerAuditRoutes } from './admin/audit-routes.ts';
 import { registerMasterItemRoutes } from './admin/master-data.ts';
 import { registerAdminPasswordRoutes } from './admin/passwords.ts';
 import { registerUserRoutes } from './admin/users.ts';
@@ -107,6 +108,7 @@ export async function buildApp({ config, db, logger = false, media }: AppOptions
   registerExportRoutes(app, db, config);
   registerSurveyRoutes(app, db, config);
   registerMapRoutes(app, db, config);
+  registerAuditRoutes(app, db, config);
   registerAdminPasswordRoutes(app, db, config);
   registerMasterItemRoutes(app, db, config);
   registerUserRoutes(app, db, config);

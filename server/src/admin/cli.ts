@@ -23,10 +23,13 @@ const USAGE = `Usage:
       the database already are skipped, so a run broken off is finished by running
       it again. The folder's files are left in place: remove them yourself once
       the run reports no failures.
-  admin audit [--record ID] [--user USER_NAME|ID] [--from M-D-YYYY] [--to M-D-YYYY]
-      Prints the audit trail, oldest first: the writes to a record, those of a
-      user (and the failed logins under that name), or those of a span of days in
-      TIME_ZONE. Filters given together must all hold.`;
+  admin audit [--record ID] [--user USER_NAME|ID] [--operation NAME]
+              [--from M-D-YYYY] [--to M-D-YYYY] [--limit N] [--page N]
+      Prints the audit trail, newest first, a page at a time (100 entries unless
+      --limit says): the writes to a record, those of a user (and the failed
+      logins under that name), those of an operation (createUser, login...), or
+      those of a span of calendar days in TIME_ZONE. Filters given together must
+      all hold.`;
 
 /** The first line of standard input; typed without echo when it is a terminal. */
 async function readPassword(): Promise<string> {
@@ -159,8 +162,11 @@ async function main(argv: string[]): Promise<number> {
       options: {
         record: { type: 'string' },
         user: { type: 'string' },
+        operation: { type: 'string' },
         from: { type: 'string' },
         to: { type: 'string' },
+        limit: { type: 'string', default: '100' },
+        page: { type: 'string', default: '1' },
       },
     });
     const day = (text: string | undefined, option: string) => {
@@ -169,23 +175,38 @@ async function main(argv: string[]): Promise<number> {
       if (parsed === null) throw new ImportError(`--${option} must be a day as M-D-YYYY, not "${text}"`);
       return parsed;
     };
+    const count = (text: string, option: string) => {
+      if (!/^[1-9]\d{0,5}$/.test(text)) throw new ImportError(`--${option} must be a whole number from 1`);
+      return Number(text);
+    };
     const filter = {
       record: values.record,
       user: values.user,
+      operation: values.operation,
       from: day(values.from, 'from'),
       to: day(values.to, 'to'),
       timeZone: config.timeZone,
     };
-    if ([filter.record, filter.user, filter.from, filter.to].every((v) => v === undefined)) {
+    const paging = { limit: count(values.limit, 'limit'), page: count(values.page, 'page') };
+    if (filter.from !== undefined && filter.to !== undefined && filter.to < filter.from)
+      throw new ImportError('--to comes before --from');
+    if (
+      [filter.record, filter.user, filter.operation, filter.from, filter.to].every((v) => v === undefined)
+    ) {
       console.error(USAGE);
       return 2;
     }
     const db = openDatabase(config);
     try {
       await migrateToLatest(db, config.database.kind);
-      const entries = await auditTrail(db, filter);
-      if (entries.length === 0) console.log('No entries');
-      else for (const line of trailLines(entries, config.timeZone)) console.log(line);
+      const { entries, total } = await auditTrail(db, filter, paging);
+      const pages = Math.max(1, Math.ceil(total / paging.limit));
+      if (total === 0) console.log('No entries');
+      else if (entries.length === 0) console.log(`No page ${paging.page}: ${total} entries fill ${pages}`);
+      else {
+        for (const line of trailLines(entries, config.timeZone)) console.log(line);
+        console.log(`Page ${paging.page} of ${pages}, ${total} entries in all`);
+      }
       return 0;
     } finally {
       await db.destroy();

@@ -1,19 +1,23 @@
-import type { Kysely } from 'kysely';
+import type { Expression, ExpressionBuilder, Kysely, SqlBool } from 'kysely';
 import { loginAttempt } from '../auth/login-limit.ts';
+import { foldedUserName, normaliseUserName } from '../auth/queries.ts';
 import type { Database } from '../db/schema.ts';
-import { addDays, dayIn } from '../http/path-date.ts';
+import { addDays, dayIn, startOfDayIn } from '../http/path-date.ts';
 
-/** Which part of the trail to print; every filter given must hold. Days are "YYYY-MM-DD" in `timeZone`. */
+/** Which part of the trail to read; every filter given must hold. Days are "YYYY-MM-DD" in `timeZone`. */
 export interface TrailFilter {
   record?: string;
-  /** A user name, or a user's id. */
-  user?: string;
+  /** A user's id, or (as the admin tool takes it) a user name or an id written out. */
+  user?: string | number;
+  /** An operation's name as the trail keeps it. */
+  operation?: string;
   from?: string;
   to?: string;
   timeZone: string;
 }
 
 export interface TrailEntry {
+  id: number;
   at: number;
   userName: string | null;
   name: string | null;
@@ -24,44 +28,175 @@ export interface TrailEntry {
   after: string | null;
 }
 
-const HOUR_MS = 60 * 60 * 1000;
-// Every zone's offset lies within these: a day's instants lie within its UTC day widened by them.
-const AHEAD_MS = 14 * HOUR_MS;
-const BEHIND_MS = 12 * HOUR_MS;
-const utcStart = (day: string) => Date.parse(`${day}T00:00:00Z`);
+export interface TrailPage {
+  entries: TrailEntry[];
+  /** The entries matching the filter, over all pages. */
+  total: number;
+}
 
-/** The trail's rows that match, oldest first. A user named by a name no one has finds that name's failed logins. */
-export async function auditTrail(db: Kysely<Database>, filter: TrailFilter): Promise<TrailEntry[]> {
-  let query = db
-    .selectFrom('audit_log as a')
-    .leftJoin('users as u', 'u.id', 'a.user_id')
-    .select(['a.at', 'u.user_name as userName', 'u.name', 'a.address', 'a.operation', 'a.record'])
-    .select(['a.before', 'a.after'])
-    .orderBy('a.at')
-    .orderBy('a.id');
-  if (filter.record !== undefined) query = query.where('a.record', '=', filter.record);
-  if (filter.user !== undefined) {
-    const given = filter.user;
-    const byName = await db
-      .selectFrom('users')
-      .select('id')
-      .where((eb) => eb(eb.fn('lower', ['user_name']), '=', given.toLowerCase()))
-      .executeTakeFirst();
-    const id = byName?.id ?? (/^\d{1,9}$/.test(given) ? Number(given) : null);
-    const { nameHash } = loginAttempt(given, '');
-    query = query.where((eb) =>
-      eb.or([...(id === null ? [] : [eb('a.user_id', '=', id)]), eb('a.name_hash', '=', nameHash)]),
+/** Whose entries a user filter finds: the user's id, and failed logins at their name, hashed. */
+async function whoOf(
+  db: Kysely<Database>,
+  given: string | number,
+): Promise<{ id: number | null; nameHash: string | null }> {
+  const users = db.selectFrom('users').select(['id', 'user_name']);
+  const byId = (id: number) => users.where('id', '=', id).executeTakeFirst();
+  const user =
+    typeof given === 'number'
+      ? await byId(given)
+      : // Folded as the login folds a typed name, which the users' name index serves on either engine.
+        ((await users.where(foldedUserName(db), '=', normaliseUserName(given)).executeTakeFirst()) ??
+        (/^\d{1,9}$/.test(given) ? await byId(Number(given)) : undefined));
+  // A disabled user's failed logins name no user: they are found by the name's hash.
+  if (user) return { id: user.id, nameHash: loginAttempt(user.user_name, '').nameHash };
+  return typeof given === 'number'
+    ? { id: given, nameHash: null }
+    : { id: null, nameHash: loginAttempt(given, '').nameHash };
+}
+
+type Condition = (eb: ExpressionBuilder<Database, 'audit_log'>) => Expression<SqlBool>;
+interface Conditions {
+  all: Condition[];
+  either: Condition[];
+}
+
+/**
+ * The filter's conditions on the trail's rows, each on a column an index leads with: those every
+ * row must meet, and the user's, one of which it must (their own rows, or failed logins at their
+ * name while no user had it). Each of those is read apart, in the order of its index: an OR of
+ * them would sort all of a user's rows for every page.
+ */
+async function conditionsOf(db: Kysely<Database>, filter: TrailFilter): Promise<Conditions> {
+  const all: Condition[] = [];
+  if (filter.record !== undefined) all.push((eb) => eb('record', '=', filter.record!));
+  if (filter.operation !== undefined) all.push((eb) => eb('operation', '=', filter.operation!));
+  // The zone's days as instants: a calendar day there starts at its own midnight, whatever the offset.
+  if (filter.from !== undefined)
+    all.push((eb) => eb('at', '>=', startOfDayIn(filter.timeZone, filter.from!)));
+  if (filter.to !== undefined)
+    all.push((eb) => eb('at', '<', startOfDayIn(filter.timeZone, addDays(filter.to!, 1))));
+  if (filter.user === undefined) return { all, either: [] };
+  const { id, nameHash } = await whoOf(db, filter.user);
+  const either: Condition[] = [];
+  if (id !== null) either.push((eb) => eb('user_id', '=', id));
+  if (nameHash !== null)
+    either.push((eb) =>
+      eb.and([eb('name_hash', '=', nameHash), ...(id === null ? [] : [eb('user_id', 'is', null)])]),
     );
+  // A user named by nothing the trail can hold finds nothing.
+  if (either.length === 0) either.push((eb) => eb.lit(false));
+  return { all, either };
+}
+
+interface Window {
+  /** Entries skipped from the newest, and entries read after them. */
+  offset: number;
+  limit: number;
+  /** Only entries older than this one. */
+  below?: { at: number; id: number };
+}
+
+/** The matching entries of a window, newest first. */
+async function windowOf(
+  db: Kysely<Database>,
+  { all, either }: Conditions,
+  window: Window,
+): Promise<TrailEntry[]> {
+  const { below, offset, limit } = window;
+  // The keys of a branch's entries, newest first, read in the order of its index.
+  const keysOf = (one: Condition | null) =>
+    db
+      .selectFrom('audit_log')
+      .select(['id', 'at'])
+      .where((eb) =>
+        eb.and([
+          ...all.map((c) => c(eb)),
+          ...(one === null ? [] : [one(eb)]),
+          ...(below === undefined
+            ? []
+            : [eb.or([eb('at', '<', below.at), eb.and([eb('at', '=', below.at), eb('id', '<', below.id)])])]),
+        ]),
+      )
+      .orderBy('at', 'desc')
+      .orderBy('id', 'desc');
+  // With two branches, each one's newest up to the window's end, and the window cut from them
+  // together; only the window's own rows are read whole.
+  const found =
+    either.length <= 1
+      ? keysOf(either[0] ?? null)
+          .limit(limit)
+          .offset(offset)
+      : db
+          .selectFrom(
+            either
+              .map((one, i) =>
+                db
+                  .selectFrom(
+                    keysOf(one)
+                      .limit(offset + limit)
+                      .as(`b${i}`),
+                  )
+                  .selectAll(),
+              )
+              .reduce((union, next) => union.unionAll(next))
+              .as('branches'),
+          )
+          .selectAll()
+          .orderBy('at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(limit)
+          .offset(offset);
+  const rows = await db
+    .selectFrom(found.as('b'))
+    .innerJoin('audit_log as a', 'a.id', 'b.id')
+    .leftJoin('users as u', 'u.id', 'a.user_id')
+    .select(['a.id', 'a.at', 'u.user_name as userName', 'u.name', 'a.address', 'a.operation', 'a.record'])
+    .select(['a.before', 'a.after'])
+    .orderBy('b.at', 'desc')
+    .orderBy('b.id', 'desc')
+    .execute();
+  // PostgreSQL returns a bigint as text.
+  return rows.map((row) => ({ ...row, id: Number(row.id), at: Number(row.at) }));
+}
+
+/** One page of the trail's matching entries, newest first, with how many match in all. */
+export async function auditTrail(
+  db: Kysely<Database>,
+  filter: TrailFilter,
+  paging: { limit: number; page: number },
+): Promise<TrailPage> {
+  const conditions = await conditionsOf(db, filter);
+  const { all, either } = conditions;
+  const [entries, count] = await Promise.all([
+    windowOf(db, conditions, { offset: (paging.page - 1) * paging.limit, limit: paging.limit }),
+    db
+      .selectFrom('audit_log')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where((eb) =>
+        eb.and([...all.map((c) => c(eb)), ...(either.length === 0 ? [] : [eb.or(either.map((c) => c(eb)))])]),
+      )
+      .executeTakeFirstOrThrow(),
+  ]);
+  return { entries, total: Number(count.n) };
+}
+
+/**
+ * Every matching entry, newest first, `size` at a time: each page starts below the last one's
+ * entry, so that a long trail costs no more a page at its end than at its start.
+ */
+export async function* auditTrailPages(
+  db: Kysely<Database>,
+  filter: TrailFilter,
+  size = 1000,
+): AsyncGenerator<TrailEntry[]> {
+  const conditions = await conditionsOf(db, filter);
+  let below: { at: number; id: number } | undefined;
+  for (;;) {
+    const page = await windowOf(db, conditions, { offset: 0, limit: size, below });
+    if (page.length > 0) yield page;
+    if (page.length < size) return;
+    below = page[page.length - 1];
   }
-  // The span's days widened to UTC days and every offset, then narrowed to the zone's days exactly.
-  if (filter.from !== undefined) query = query.where('a.at', '>=', utcStart(filter.from) - AHEAD_MS);
-  if (filter.to !== undefined) query = query.where('a.at', '<', utcStart(addDays(filter.to, 1)) + BEHIND_MS);
-  const rows = await query.execute();
-  if (filter.from === undefined && filter.to === undefined) return rows;
-  return rows.filter((row) => {
-    const day = dayIn(filter.timeZone, row.at);
-    return (filter.from === undefined || day >= filter.from) && (filter.to === undefined || day <= filter.to);
-  });
 }
 
 const parse = (text: string | null): Record<string, unknown> =>
@@ -83,6 +218,10 @@ export function changedFields(before: string | null, after: string | null): stri
     .join(' ');
 }
 
+/** Who an entry names: "Name (user name)", or none for a failed login at a name no user has. */
+export const whoIs = (e: Pick<TrailEntry, 'userName' | 'name'>): string | null =>
+  e.userName === null ? null : `${e.name} (${e.userName})`;
+
 /** The entries as lines a person reads: when (in the zone), who, from where, what, which record, and what changed. */
 export function trailLines(entries: TrailEntry[], timeZone: string): string[] {
   const clock = new Intl.DateTimeFormat('en-GB', {
@@ -94,7 +233,7 @@ export function trailLines(entries: TrailEntry[], timeZone: string): string[] {
   });
   const rows = entries.map((e) => [
     `${dayIn(timeZone, e.at)} ${clock.format(e.at)}`,
-    e.userName === null ? '(unknown name)' : `${e.name} (${e.userName})`,
+    whoIs(e) ?? '(unknown name)',
     e.address,
     e.operation,
     e.record ?? '-',

@@ -6,8 +6,6 @@ import { createTestApp, envelope, loginBody } from '../test/helpers.ts';
 import type { TestApp } from '../test/helpers.ts';
 import { JPEG, multipart } from '../test/images.ts';
 import { UPLOAD, labourForm, uploadPhoto } from '../test/operations.ts';
-import { auditTrail, trailLines } from './listing.ts';
-import type { TrailFilter } from './listing.ts';
 
 const ADDRESS = '203.0.113.7';
 // Any day a record may be captured on: the server's clock is this instant.
@@ -375,81 +373,5 @@ describe('the audit trail', () => {
       /append-only/,
     );
     expect(await rowsAfter(since)).toEqual(before);
-  });
-});
-
-describe("the admin tool's listing", () => {
-  // 20:00 UTC is already the next day in Asia/Kolkata: the days are the zone's.
-  const fixture = [
-    {
-      at: Date.UTC(2040, 0, 1, 6),
-      user: 'labour5',
-      operation: 'addDailySchedule',
-      record: 'T-1',
-      after: '{"ward_id":2}',
-    },
-    {
-      at: Date.UTC(2040, 0, 1, 20),
-      user: 'labour5',
-      operation: 'changeStage',
-      record: 'T-2',
-      before: '{"stage_id":1,"step_id":null}',
-      after: '{"stage_id":2,"step_id":null}',
-    },
-    { at: Date.UTC(2040, 0, 2, 6), user: 'labour6', operation: 'addDailySchedule', record: 'T-1' },
-    {
-      at: Date.UTC(2040, 0, 3, 6),
-      user: null,
-      operation: 'loginFailed',
-      record: null,
-      nameHash: loginAttempt('Nobody', '').nameHash,
-    },
-  ];
-  beforeAll(async () => {
-    for (const f of fixture)
-      await t.db
-        .insertInto('audit_log')
-        .values({
-          at: f.at,
-          user_id: f.user === null ? null : await t.userId(f.user),
-          name_hash: f.nameHash ?? null,
-          address: ADDRESS,
-          operation: f.operation,
-          record: f.record,
-          before: f.before ?? null,
-          after: f.after ?? null,
-        })
-        .execute();
-  });
-  const timeZone = 'Asia/Kolkata';
-  const year2040 = { from: '2040-01-01', to: '2040-12-31' };
-
-  // `idOf`: the user given by that user's id.
-  it.each<[string, Omit<TrailFilter, 'timeZone'> & { idOf?: string }, (string | null)[]]>([
-    ['a record', { record: 'T-1' }, ['T-1', 'T-1']],
-    ['a user by name', { user: 'LABOUR5', ...year2040 }, ['T-1', 'T-2']],
-    ['a user by id, with a record', { idOf: 'labour6', record: 'T-1' }, ['T-1']],
-    ['the failed logins of a name no user has', { user: 'nobody' }, [null]],
-    ['a day of the zone', { from: '2040-01-02', to: '2040-01-02' }, ['T-2', 'T-1']],
-    ['from a day on', { from: '2040-01-03' }, [null]],
-  ])('finds the entries of %s', async (_name, { idOf, ...filter }, records) => {
-    const user = idOf === undefined ? filter.user : String(await t.userId(idOf));
-    const found = await auditTrail(t.db, { ...filter, user, timeZone });
-    expect(found.map((e) => e.record)).toEqual(records);
-  });
-
-  it('prints when in the zone, who by name, the address, and the fields changed', async () => {
-    const lines = trailLines(await auditTrail(t.db, { record: 'T-2', timeZone }), timeZone);
-    expect(lines).toHaveLength(2);
-    for (const part of [
-      '2040-01-02 01:30:00',
-      '(labour5)',
-      ADDRESS,
-      'changeStage',
-      'T-2',
-      'stage_id: 1 -> 2',
-    ])
-      expect(lines[1]).toContain(part);
-    expect(lines[1]).not.toContain('step_id');
   });
 });

@@ -15,7 +15,7 @@ export function normaliseUserName(userName: string): string {
 }
 
 /** A stored name folded as `normaliseUserName` folds, in SQL (the names are stored as typed). */
-const foldedUserName = (db: Kysely<Database>) =>
+export const foldedUserName = (db: Kysely<Database>) =>
   isPostgres(db)
     ? sql<string>`translate(user_name, ${sql.lit(UPPER)}, ${sql.lit(UPPER.toLowerCase())})`
     : // SQLite's own lower() folds ASCII letters only; its index on lower(user_name) serves.

@@ -117,7 +117,7 @@ export function registerExportRoutes(app: FastifyInstance, db: Kysely<Database>,
  * 503 before the reply has begun. Each page is read as a long read, which the readers keep apart
  * from the field's short ones (docs/server-rules.md).
  */
-async function readingAhead<R>(pages: AsyncGenerator<R[]>): Promise<AsyncIterable<R[]>> {
+export async function readingAhead<R>(pages: AsyncGenerator<R[]>): Promise<AsyncIterable<R[]>> {
   const next = () => asLongReads(() => pages.next());
   const first = await next();
   return (async function* () {

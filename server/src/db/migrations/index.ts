@@ -23,6 +23,7 @@ import { crewHistory } from './018_crew_history.ts';
 import { accounts } from './019_accounts.ts';
 import { retiredItems } from './020_retired_items.ts';
 import { userList } from './021_user_list.ts';
+import { auditFilters } from './022_audit_filters.ts';
 
 export type Engine = DatabaseConfig['kind'];
 
@@ -50,6 +51,7 @@ function migrations(engine: Engine): Record<string, Migration> {
     '019_accounts': accounts(),
     '020_retired_items': retiredItems(),
     '021_user_list': userList(engine),
+    '022_audit_filters': auditFilters(),
   };
 }
 
