@@ -6,7 +6,15 @@ export function parseCsv(text: string): string[][] {
   return parseCsvLines(text).map((r) => r.values);
 }
 
-function parseCsvLines(text: string): { line: number; values: string[] }[] {
+/** A quoted field left open: the record it starts cannot be told from the ones after it. */
+export class CsvQuoteError extends Error {
+  constructor(readonly line: number) {
+    super(`line ${line}: a quoted field is not closed`);
+  }
+}
+
+/** The records with the line each starts on. */
+export function parseCsvLines(text: string): { line: number; values: string[] }[] {
   const rows: { line: number; values: string[] }[] = [];
   let row: string[] = [];
   let field = '';
@@ -51,7 +59,7 @@ function parseCsvLines(text: string): { line: number; values: string[] }[] {
       field += c;
     }
   }
-  if (quoted) throw new Error(`line ${rowLine}: a quoted field is not closed`);
+  if (quoted) throw new CsvQuoteError(rowLine);
   if (field !== '' || row.length > 0) endRow();
   return rows;
 }

@@ -7,7 +7,8 @@ import { DEMO_FOLDER, seedDemo } from '../demo/seed.ts';
 import { createTestApp, DEMO_PASSWORD, loginBody } from '../test/helpers.ts';
 import type { TestApp } from '../test/helpers.ts';
 import { FIRST_DAY, leaderPeriods } from './hierarchy.ts';
-import { importFolder } from './import.ts';
+import { importFolder, previewImport } from './import.ts';
+import type { ImportFile } from './import.ts';
 
 const hash = (password: string) => hashPassword(password, { N: 1024, r: 8, p: 1 });
 
@@ -109,59 +110,6 @@ describe('importing users', () => {
     });
   });
 
-  const header = 'user_name,name,category,parent_user_name,prabhag,wards\n';
-  it.each([
-    [
-      'an unknown parent',
-      { 'users.csv': header + 'x1,X,3,nobody,1,\n' },
-      'users.csv line 2: there is no user "nobody"',
-    ],
-    [
-      'a labourer under a zonal manager',
-      { 'users.csv': header + 'x1,X,3,zonalmanager,1,\n' },
-      'users.csv line 2: a user of category 3 cannot report to one of category 6',
-    ],
-    ['an unknown ward', { 'users.csv': header + 'x1,X,2,,,1;99\n' }, 'users.csv line 2: there is no ward 99'],
-    [
-      'wards for a labourer',
-      { 'users.csv': header + 'x1,X,3,supervisor,1,2\n' },
-      'users.csv line 2: only supervisors',
-    ],
-    ['an unknown category', { 'users.csv': header + 'x1,X,7,,,\n' }, 'users.csv line 2: category 7'],
-    [
-      'a new user without a password',
-      { 'users.csv': header + 'ok,Ok,5,,,\nx1,X,5,,,\n' },
-      'users.csv line 2: new user "ok" has no password',
-    ],
-    [
-      'a name twice',
-      { 'users.csv': header + 'x1,X,5,,,\nX1,Y,5,,,\n' },
-      'users.csv line 3: user "X1" appears twice',
-    ],
-    [
-      'a ward of an unknown Prabhag',
-      { 'wards.csv': 'id,name,prabhag\n50,Ward 9Z,9\n' },
-      'wards.csv line 2: there is no Prabhag 9',
-    ],
-    ['an id twice', { 'chemicals.csv': 'id,name\n7,A\n7,B\n' }, 'chemicals.csv line 3: id 7 appears twice'],
-    [
-      'a bad id',
-      { 'routes.csv': 'id,name,ward\nR1,Road,1\n' },
-      'routes.csv line 2: id must be a whole number',
-    ],
-  ])('refuses %s, naming file and line, and writes nothing', async (_name, files, message) => {
-    const dir = await folder({ 'prabhags.csv': 'id,name\n40,Prabhag 40\n', ...files });
-    const before = await counts();
-    const usePassword = !message.includes('no password');
-    await expect(importFolder(t.db, dir, { hash, password: usePassword ? 'pw' : null })).rejects.toThrow(
-      message,
-    );
-    expect(await counts()).toEqual(before);
-    expect(
-      await t.db.selectFrom('prabhags').select('id').where('id', '=', 40).executeTakeFirst(),
-    ).toBeUndefined();
-  });
-
   it('refuses a folder without import files', async () => {
     await expect(importFolder(t.db, await folder({ 'notes.txt': 'hello' }))).rejects.toThrow(
       'No import files',
@@ -243,5 +191,204 @@ describe('names in Marathi and Hindi', () => {
         expect(await listed('Wards/getallWards', language, Object.keys(wards)), step).toEqual(wards);
       }
     }
+  });
+});
+
+const files = (named: Record<string, string>): ImportFile[] =>
+  Object.entries(named).map(([name, text]) => ({ name, text }));
+
+describe('the preview', () => {
+  const users = 'user_name,name,category,parent_user_name,prabhag,wards,active,password\n';
+  const BAD: Record<string, string> = {
+    'prabhags.csv': 'id,name\n40,Prabhag 40\nP,Bad\n',
+    'wards.csv': 'id,name,prabhag,retired\n50,Ward 9Z,9,0\n8,Ward 3C,3,1\n',
+    'routes.csv': 'id,name,ward\n90,"Road,1\n',
+    'chemicals.csv': 'id,name,retired\n7,A,0\n7,B,0\n8,C,maybe\n9,,1\n',
+    'diseases.csv': 'id,name,contamination\n90,Dengue\n91,Zika,9\n',
+    'notes.csv': 'hello\n',
+    'users.csv':
+      users +
+      [
+        'x1,X,3,nobody,1,,,pw',
+        'x2,X,3,zonalmanager,1,,,pw',
+        'x3,X,2,zonalmanager,,1;99,,pw',
+        'x4,X,3,supervisor,1,2,,pw',
+        'x5,X,7,,,,,pw',
+        'x6,X,5,,,,,',
+        'X1,X,5,,,,,pw',
+        'supervisor3,Vijay Shinde,2,zonalmanager2,,6;7,0,',
+        'x7,X,3,supervisor3,3,,,pw',
+        'x8,X,3,supervisor,,,,pw',
+        'x9,X,2,,,1,,pw',
+        'x10,X,4,,,8,,pw',
+        'x11,X,3,supervisor,1,,maybe,pw',
+        'x12,,3,supervisor,1,,,pw',
+        'admin2,X,1,supervisor,,,,pw',
+      ].join('\n') +
+      '\n',
+  };
+  const REFUSED: [string, number, string][] = [
+    ['notes.csv', 0, `"notes.csv" is not one of the import's files`],
+    ['prabhags.csv', 3, 'id must be a whole number, not "P"'],
+    ['wards.csv', 2, 'There is no Prabhag 9'],
+    ['routes.csv', 2, 'A quoted field is not closed'],
+    ['chemicals.csv', 3, 'ID 7 appears twice'],
+    ['chemicals.csv', 4, 'retired must be 1, 0, yes or no, not "maybe"'],
+    ['chemicals.csv', 5, 'name is empty'],
+    ['diseases.csv', 2, '2 fields, but the header has 3'],
+    ['diseases.csv', 3, 'There is no cause of report 9'],
+    ['users.csv', 2, 'There is no user nobody'],
+    ['users.csv', 3, 'Ramesh Patil is not a supervisor'],
+    ['users.csv', 4, 'There is no ward 99'],
+    ['users.csv', 5, 'Only supervisors, sanitary inspectors, Aarogya users and zonal managers have wards'],
+    ['users.csv', 6, 'There is no role 7'],
+    ['users.csv', 7, 'New user "x6" has no password: add a password column or set IMPORT_PASSWORD'],
+    ['users.csv', 8, 'The user name "X1" appears twice'],
+    ['users.csv', 10, 'Vijay Shinde is disabled'],
+    ['users.csv', 11, 'A labourer needs a Prabhag'],
+    ['users.csv', 12, 'A supervisor needs a zonal manager'],
+    ['users.csv', 13, 'Ward 8 is retired'],
+    ['users.csv', 14, 'active must be 1, 0, yes or no, not "maybe"'],
+    ['users.csv', 15, "The person's name is empty"],
+    ['users.csv', 16, 'An administrator has no supervisor, zonal manager, Prabhag or wards'],
+  ];
+
+  it('lists every refused row, with its file, line and reason, and writes nothing', async () => {
+    const before = await counts();
+    const { preview } = await previewImport(t.db, files(BAD), { hash });
+    expect(preview.refused.map((r) => [r.sFile, r.iLine, r.sReason])).toEqual(REFUSED);
+    // The rows that pass are still previewed.
+    expect(preview.files.find((f) => f.sFile === 'prabhags.csv')?.added).toEqual([
+      { iLine: 2, sKey: '40', sName: 'Prabhag 40' },
+    ]);
+    await expect(importFolder(t.db, await folder(BAD), { hash })).rejects.toThrow(
+      'prabhags.csv line 3: id must be a whole number, not "P"\nwards.csv line 2: There is no Prabhag 9',
+    );
+    expect(await counts()).toEqual(before);
+    expect(
+      await t.db.selectFrom('prabhags').select('id').where('id', '=', 40).executeTakeFirst(),
+    ).toBeUndefined();
+    expect(
+      await t.db
+        .selectFrom('users')
+        .select('active')
+        .where('user_name', '=', 'supervisor3')
+        .executeTakeFirst(),
+    ).toEqual({ active: 1 });
+  });
+
+  it('speaks the language it is asked in', async () => {
+    const { CATALOGUES } = await import('../http/messages/index.ts');
+    const { preview } = await previewImport(
+      t.db,
+      files({ 'users.csv': users + 'x8,X,3,supervisor,,,,pw\n' }),
+      {},
+      CATALOGUES.mr,
+    );
+    expect(preview.refused).toEqual([{ sFile: 'users.csv', iLine: 2, sReason: 'कामगाराला प्रभाग हवा' }]);
+  });
+});
+
+describe('added, changed and retired rows', () => {
+  const SITE_TYPES = 'id,name,name_mr,name_hi,retired\n';
+  const USERS = 'user_name,name,category,parent_user_name,prabhag,wards,active\n';
+  const summary = (preview: Awaited<ReturnType<typeof previewImport>>['preview']) =>
+    Object.fromEntries(
+      preview.files.map((f) => [
+        f.sFile,
+        {
+          added: f.added.map((r) => r.sKey),
+          changed: f.changed.map((r) => r.sKey),
+          retired: f.retired.map((r) => r.sKey),
+          unchanged: f.iUnchanged,
+        },
+      ]),
+    );
+  const retiredAt = async (id: number) =>
+    (await t.db.selectFrom('site_types').select('retired_at').where('id', '=', id).executeTakeFirstOrThrow())
+      .retired_at;
+  const user = (userName: string) =>
+    t.db
+      .selectFrom('users')
+      .select(['name', 'active'])
+      .where('user_name', '=', userName)
+      .executeTakeFirstOrThrow();
+  const leaderToday = async (userName: string) => {
+    const id = await t.userId(userName);
+    const row = await t.db
+      .selectFrom('user_leaders')
+      .innerJoin('users', 'users.id', 'user_leaders.leader_id')
+      .select('users.user_name')
+      .where('user_leaders.user_id', '=', id)
+      .where('until_day', '=', '9999-12-31')
+      .executeTakeFirst();
+    return row?.user_name;
+  };
+
+  it('are previewed, then applied in one go; a row the file leaves out stays as it is', async () => {
+    const step1 = {
+      'sitetypes.csv':
+        SITE_TYPES +
+        '1,Residential,निवासी,आवासीय,0\n2,Building Site,बांधकाम स्थळ,निर्माण स्थल,no\n3,Commercial,व्यावसायिक,व्यावसायिक,yes\n95,Bus Depot,,,0\n',
+      'users.csv':
+        USERS +
+        'labour,Santosh Pawar,3,supervisor,1,,0\nlabour2,Ganesh More Jr,3,supervisor2,1,,1\nlabour3,Rahul Gaikwad,3,supervisor,1,,1\nlabour12,Ajay Jadhav,3,supervisor,1,,\n',
+    };
+    const { preview } = await previewImport(t.db, files(step1), { hash, password: 'pw' });
+    expect(preview.refused).toEqual([]);
+    expect(summary(preview)).toEqual({
+      'sitetypes.csv': { added: ['95'], changed: ['2'], retired: ['3'], unchanged: 1 },
+      'users.csv': { added: ['labour12'], changed: ['labour2'], retired: ['labour'], unchanged: 1 },
+    });
+    // The preview wrote nothing.
+    expect(await retiredAt(3)).toBeNull();
+    expect((await user('labour2')).name).toBe('Ganesh More');
+
+    await importFolder(t.db, await folder(step1), { hash, password: 'pw' });
+    expect(await retiredAt(3)).not.toBeNull();
+    expect(await user('labour')).toEqual({ name: 'Santosh Pawar', active: 0 });
+    expect(await user('labour2')).toEqual({ name: 'Ganesh More Jr', active: 1 });
+    expect(await leaderToday('labour2')).toBe('supervisor2');
+    expect(await leaderToday('labour12')).toBe('supervisor');
+    expect((await user('labour4')).active).toBe(1);
+
+    // Again: nothing to do. Without the columns, a retired item and a disabled user stay so.
+    const again = await previewImport(t.db, files(step1), { hash });
+    expect(summary(again.preview)['users.csv']).toEqual({
+      added: [],
+      changed: [],
+      retired: [],
+      unchanged: 4,
+    });
+    expect(summary(again.preview)['sitetypes.csv']).toEqual({
+      added: [],
+      changed: [],
+      retired: [],
+      unchanged: 4,
+    });
+    await importFolder(
+      t.db,
+      await folder({
+        'sitetypes.csv': 'id,name\n3,Commercial\n',
+        'users.csv':
+          'user_name,name,category,parent_user_name,prabhag,wards\nlabour,Santosh Pawar,3,supervisor,1,\n',
+      }),
+      { hash },
+    );
+    expect(await retiredAt(3)).not.toBeNull();
+    expect((await user('labour')).active).toBe(0);
+
+    // Restoring is a change.
+    const restore = {
+      'sitetypes.csv': SITE_TYPES + '3,Commercial,व्यावसायिक,व्यावसायिक,0\n',
+      'users.csv': USERS + 'labour,Santosh Pawar,3,supervisor,1,,yes\n',
+    };
+    expect(summary((await previewImport(t.db, files(restore), { hash })).preview)).toEqual({
+      'sitetypes.csv': { added: [], changed: ['3'], retired: [], unchanged: 0 },
+      'users.csv': { added: [], changed: ['labour'], retired: [], unchanged: 0 },
+    });
+    await importFolder(t.db, await folder(restore), { hash });
+    expect(await retiredAt(3)).toBeNull();
+    expect((await user('labour')).active).toBe(1);
   });
 });
