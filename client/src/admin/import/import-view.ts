@@ -9,8 +9,9 @@ import { consoleTableStyles, pager } from '../lists/console-table.ts';
 import { ImportScreen, IMPORT_FILES, ROW_KINDS } from './import-files.ts';
 import type { RowKind, Stage } from './import-files.ts';
 
+// a file of a few bytes is not "0 KB": it would read as empty
 const kilobytes = (size: number) =>
-  new Intl.NumberFormat(locale(), { maximumFractionDigits: 1 }).format(size / 1024);
+  new Intl.NumberFormat(locale(), { maximumFractionDigits: 1 }).format(Math.max(0.1, size / 1024));
 
 /** The console's import: choose the CSV files, look through the preview, apply it. */
 export class ImportView extends ScreenView<ImportScreen> {
@@ -145,7 +146,6 @@ export class ImportView extends ScreenView<ImportScreen> {
     const s = this.screen;
     const t = tr().adminLists.import;
     return html`<main>
-      <h2 class="section-title">${t.title}</h2>
       <p class="intro">${t.intro(`${IMPORT_FILES.slice(0, 3).join(', ')}…`)}</p>
       <div class="picker">
         <label class="choose"

@@ -112,8 +112,22 @@ export const consoleTableStyles = css`
       font-size: 0.8125rem;
       color: var(--muted, #5f6368);
     }
+    table.rows td > * {
+      justify-self: start;
+    }
+    /* the buttons say what they do: a row of them needs no label beside it */
     table.rows td.actions {
+      display: flex;
+      flex-wrap: wrap;
+      gap: 8px;
+      padding-top: 8px;
       white-space: normal;
+    }
+    table.rows td.actions::before {
+      display: none;
+    }
+    table.rows td.actions button {
+      margin: 0;
     }
   }
 `;

@@ -128,7 +128,6 @@ export class MasterListsView extends ScreenView<MasterListsScreen> {
     const t = tr().adminLists.lists;
     return html`
       <main>
-        <h2 class="section-title">${t.title}</h2>
         <ul class="lists" aria-label=${t.pick}>
           ${MasterLists.map(
             (list) =>

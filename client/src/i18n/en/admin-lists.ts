@@ -1,7 +1,6 @@
 /** The console's lists the forms pick from, and its import of CSV files. */
 export const adminLists = {
   lists: {
-    title: 'Lists',
     pick: 'List',
     names: {
       prabhags: 'Prabhags',
@@ -79,7 +78,6 @@ export const adminLists = {
     notChanged: 'Not changed',
   },
   import: {
-    title: 'Import',
     intro: (examples: string) =>
       `Choose the CSV files the command-line import takes (${examples}). Nothing changes until you apply them.`,
     choose: 'Choose CSV files',

@@ -2,7 +2,6 @@ import type { Messages } from '../messages.ts';
 
 export const adminLists: Messages['adminLists'] = {
   lists: {
-    title: 'सूचियाँ',
     pick: 'सूची',
     names: {
       prabhags: 'प्रभाग',
@@ -77,7 +76,6 @@ export const adminLists: Messages['adminLists'] = {
     notChanged: 'बदलाव नहीं हुआ',
   },
   import: {
-    title: 'आयात',
     intro: (examples) => `वही CSV फ़ाइलें चुनें जो कमांड-लाइन आयात लेता है (${examples})। लागू करने तक कुछ नहीं बदलता।`,
     choose: 'CSV फ़ाइलें चुनें',
     fileSize: (kilobytes) => `${kilobytes} केबी`,

@@ -2,7 +2,6 @@ import type { Messages } from '../messages.ts';
 
 export const adminLists: Messages['adminLists'] = {
   lists: {
-    title: 'याद्या',
     pick: 'यादी',
     names: {
       prabhags: 'प्रभाग',
@@ -77,7 +76,6 @@ export const adminLists: Messages['adminLists'] = {
     notChanged: 'बदल झाला नाही',
   },
   import: {
-    title: 'आयात',
     intro: (examples) =>
       `कमांड-लाइन आयात घेते त्याच CSV फाइल निवडा (${examples}). तुम्ही लागू करेपर्यंत काहीही बदलत नाही.`,
     choose: 'CSV फाइल निवडा',
