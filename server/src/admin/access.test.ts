@@ -19,8 +19,8 @@ const isOperation = (value: unknown): value is Operation =>
   typeof value === 'object' && value !== null && 'method' in value && 'path' in value && 'reply' in value;
 
 // Every operation the console's module exports, so that one added later is held here too.
-const operations = Object.entries(consoleOperations).filter((entry): entry is [string, Operation] =>
-  isOperation(entry[1]),
+const operations = Object.entries(consoleOperations as Record<string, unknown>).flatMap(
+  ([name, value]): [string, Operation][] => (isOperation(value) ? [[name, value]] : []),
 );
 
 interface JsonSchema {
@@ -66,6 +66,7 @@ function exampleOf(schema: JsonSchema, inPath = false): unknown {
         throw new Error(`no example for the pattern ${schema.pattern}`);
       return text;
     }
+    case undefined:
     default:
       throw new Error(`no example for ${JSON.stringify(schema)}`);
   }
