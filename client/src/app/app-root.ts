@@ -67,6 +67,12 @@ export class AppOutlet {
       if (generation === this.generation) this.shell.nav.root('/login');
       return undefined;
     }
+    // A temporary password is replaced before anything else, in every role.
+    const password = match.kind === 'screen' && match.name === 'password';
+    if (!password && (await this.shell.session.get('mustChangePassword'))) {
+      if (generation === this.generation) this.shell.nav.root('/password');
+      return undefined;
+    }
     if (match.kind === 'tabs') {
       if (!this.tabBar) {
         const [app] = await Promise.all([this.shell.appServices(), import('./tabs/tab-bar.ts')]);

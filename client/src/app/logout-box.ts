@@ -18,9 +18,12 @@ export async function askToLogout(app: AppServices): Promise<void> {
     if (choice === t.logout) await confirmlogout(app);
     return;
   }
+  // The user's own account is looked after from here, on every screen: the password too.
   const answer = await app.dialogs.confirm(t.title, t.question, [
     { text: t.cancel, role: 'cancel' },
+    { text: t.changePassword },
     { text: t.okay },
   ]);
   if (answer === t.okay) await confirmlogout(app);
+  else if (answer === t.changePassword) app.nav.navigate('/password');
 }

@@ -123,6 +123,7 @@ export const STANDALONE_ROUTES: readonly string[] = [
   'modalsupervisordetails',
   'viewupdatedetails',
   'denguecodelist',
+  'password',
 ];
 
 export type RouteMatch =

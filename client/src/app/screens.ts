@@ -90,6 +90,7 @@ export const SCREENS: Record<string, ScreenEntry> = {
   adddiseasetolist: placeholder('adddiseasetolist'),
   attendancestatus: placeholder('attendancestatus'),
   outbox: { load: () => import('./outbox/outbox-view.ts'), tag: 'outbox-view' },
+  password: { load: () => import('./password/password-view.ts'), tag: 'password-view' },
 };
 
 /** Builds the element of a route; the caller hands it the services before connecting it. */

@@ -8,6 +8,8 @@ export interface SessionValues {
   sName: string;
   fUserCategory: number;
   token: string;
+  /** A temporary password: its change comes before every other screen, after a relaunch too. */
+  mustChangePassword: boolean;
 }
 export type SessionKey = keyof SessionValues;
 

@@ -84,6 +84,39 @@ export const app = {
         : `${count} records are not sent yet. They stay on this phone and are sent when you log in again. Logout anyway?`,
     stay: 'Stay',
     logout: 'Logout',
+    changePassword: 'Change password',
+  },
+  password: {
+    title: 'Change password',
+    /** After a temporary password was set by a supervisor or the administrator. */
+    temporary: 'Your password was reset. Choose a new one of your own before you go on.',
+    rules:
+      'At least 8 characters. Any letters, digits, spaces or signs. Not your user name, and not a well-known password.',
+    current: 'Current password',
+    currentTemporary: 'Temporary password',
+    next: 'New password',
+    again: 'New password again',
+    show: 'Show the passwords',
+    save: 'Change password',
+    saving: 'Changing…',
+    cancel: 'Cancel',
+    missingCurrent: 'Enter your current password',
+    missingNext: 'Enter the new password',
+    notTheSame: 'The two new passwords are not the same',
+    changed: 'Password changed',
+  },
+  resetPassword: {
+    button: 'Reset password',
+    buttonFor: (name: string) => `Reset the password of ${name}`,
+    confirmTitle: 'Reset password',
+    confirm: (name: string) =>
+      `Give ${name} a temporary password? Their phone is logged out, and they choose a new password at their next login.`,
+    cancel: 'Cancel',
+    reset: 'Reset',
+    shownTitle: 'Temporary password',
+    shown: (name: string) =>
+      `Read this password to ${name}. It is shown only now. They log in with it and then choose their own.`,
+    done: 'Done',
   },
   photo: {
     notTaken: 'No photo was taken',

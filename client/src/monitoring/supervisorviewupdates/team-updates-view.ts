@@ -12,6 +12,7 @@ import { dayRow, dayRowStyles, updatesTitle } from '../day-row.ts';
 import { errorCard, labourCard, labourCardStyles } from '../labour-card.ts';
 import { exportButton, exportButtonStyles } from '../export-button.ts';
 import { MapCode, mapSection, mapViewStyles, viewSwitch } from '../map-view.ts';
+import { resetPasswordButton } from '../../app/password/reset-labour.ts';
 import { TeamUpdatesScreen } from './team-updates.ts';
 
 /** The supervisor's "Work Updates": the team's day, labourer by labourer. */
@@ -41,8 +42,10 @@ export class TeamUpdatesView extends ScreenView<TeamUpdatesScreen> {
               : html`${
                   s.map.shown
                     ? mapSection(s.map, this.mapCode, false)
-                    : s.userlistarray.map((entry) =>
-                        labourCard(entry, () => void s.viewdetails(entry.userId)),
+                    : s.userlistarray.map(
+                        (entry) =>
+                          html`${labourCard(entry, () => void s.viewdetails(entry.userId))}
+                          ${resetPasswordButton(this.services, entry.userId, entry.userName)}`,
                       )
                 }
                 ${errorCard(s.errormsg)}`
