@@ -13,6 +13,8 @@ import type { RowKind, Stage } from './import-files.ts';
 const kilobytes = (size: number) =>
   new Intl.NumberFormat(locale(), { maximumFractionDigits: 1 }).format(Math.max(0.1, size / 1024));
 
+const count = (n: number) => new Intl.NumberFormat(locale()).format(n);
+
 /** The console's import: choose the CSV files, look through the preview, apply it. */
 export class ImportView extends ScreenView<ImportScreen> {
   static override styles = [
@@ -260,7 +262,6 @@ export class ImportView extends ScreenView<ImportScreen> {
               ${pager(refused, (page) => s.goToRefusedPage(page))}
             </section>`
       }
-      ${preview.files.map((file) => this.fileOf('preview', file))}
       ${
         refused.total === 0 && !s.canApply() && s.working === undefined
           ? html`<p class="note">${t.noChange}</p>`
@@ -278,6 +279,7 @@ export class ImportView extends ScreenView<ImportScreen> {
             </button>`
           : nothing
       }
+      ${preview.files.map((file) => this.fileOf('preview', file))}
     `;
   }
 
@@ -299,12 +301,12 @@ export class ImportView extends ScreenView<ImportScreen> {
           (kind) =>
             html`<div>
               <dt>${t.kinds[kind]}</dt>
-              <dd>${file[kind].length}</dd>
+              <dd>${count(file[kind].length)}</dd>
             </div>`,
         )}
         <div>
           <dt>${t.kinds.unchanged}</dt>
-          <dd>${file.iUnchanged}</dd>
+          <dd>${count(file.iUnchanged)}</dd>
         </div>
       </dl>
       ${ROW_KINDS.filter((kind) => file[kind].length > 0).map((kind) => this.rowsOf(stage, file, kind))}
@@ -324,7 +326,7 @@ export class ImportView extends ScreenView<ImportScreen> {
         aria-expanded=${String(open)}
         @click=${() => s.toggleRows(stage, file.sFile, kind)}
       >
-        ${t.kinds[kind]} (${file[kind].length}): ${open ? t.hideRows : t.showRows}
+        ${t.kinds[kind]} (${count(file[kind].length)}): ${open ? t.hideRows : t.showRows}
       </button>
       ${
         page === undefined
