@@ -199,7 +199,7 @@ describe('session end', () => {
     expect(dialogs.asked[0]).toEqual({
       header: 'Logout',
       message: 'Are you sure you want to logout?',
-      buttons: ['Cancel', 'Okay'],
+      buttons: ['Cancel', 'Change password', 'Okay'],
     });
     dialogs.answer = 'Okay';
     const done = confirmLogout(app);
@@ -292,7 +292,7 @@ describe.each(['mr', 'hi'] as const)('logout in %s', (code) => {
       expect(dialogs.asked[0]).toEqual({
         header: t.title,
         message: waiting ? t.unsent(1) : t.question,
-        buttons: [t[keep], t[leave]],
+        buttons: waiting ? [t[keep], t[leave]] : [t[keep], t.changePassword, t[leave]],
       });
       expect(store.values.get('login:status')).toBe(true);
       dialogs.answer = t[leave];

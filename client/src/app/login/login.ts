@@ -75,7 +75,7 @@ export class LoginScreen extends Screen<ShellServices> {
       session.set('iId', user.iId),
       session.set('sName', user.sName),
       session.set('fUserCategory', user.fUserCategory),
-      session.set('mustChangePassword', !!user.bMustChangePassword),
+      user.bMustChangePassword && session.set('mustChangePassword', true),
     ]);
     // Records this user left unsent go now; and the first login asks the browser to keep them.
     void this.app.appServices().then((app) => app.outbox.flush());
