@@ -94,11 +94,12 @@ export function zonalManager(set: Dataset): { userName: string } {
 
 export async function run(): Promise<BenchResult> {
   const set = await dataset(YEAR);
-  const manager = zonalManager(set);
 
   const dir = await mkdtemp(join(tmpdir(), 'vc-bench-export-'));
   await symlink(set.file, join(dir, 'app.db'));
   const server = await startServerProcess(dir, { CLIENT_DIR: join(dir, 'client') });
+  // Read once the server has brought a data set made by an older schema up to date.
+  const manager = zonalManager(set);
   const runs: Run[] = [];
   let idleRss: number;
   try {
