@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import { registerAuditRoutes } from './admin/audit-routes.ts';
 import { registerMasterItemRoutes } from './admin/master-data.ts';
+import { registerImportRoutes } from './admin/import-routes.ts';
 import { registerAdminPasswordRoutes } from './admin/passwords.ts';
 import { registerUserRoutes } from './admin/users.ts';
 import { registerAuthRoutes } from './auth/routes.ts';
@@ -112,6 +113,7 @@ export async function buildApp({ config, db, logger = false, media }: AppOptions
   registerAdminPasswordRoutes(app, db, config);
   registerMasterItemRoutes(app, db, config);
   registerUserRoutes(app, db, config);
+  await registerImportRoutes(app, db, config);
   serveApiDescription(app);
 
   await serveClient(app, config.clientDir);

@@ -18,6 +18,8 @@ export interface Config {
   database: DatabaseConfig;
   /** Unset: the first seed makes a random one and prints it once. */
   demoPassword: string | null;
+  /** The password of the users an import makes without one; unset: such a row is refused. */
+  importPassword: string | null;
   sessionIdleMs: number;
   sessionMaxMs: number;
   /** An administrator's session unused this long ends. */
@@ -95,6 +97,7 @@ export function loadConfig(env: Env): Config {
     dataDir,
     database: database(env, dataDir),
     demoPassword: env.DEMO_PASSWORD ? env.DEMO_PASSWORD : null,
+    importPassword: env.IMPORT_PASSWORD ? env.IMPORT_PASSWORD : null,
     sessionIdleMs: positive(env, 'SESSION_IDLE_HOURS', 12) * HOUR,
     sessionMaxMs: positive(env, 'SESSION_MAX_DAYS', 30) * DAY,
     adminSessionIdleMs: positive(env, 'ADMIN_SESSION_IDLE_MINUTES', 30) * MINUTE,

@@ -7,13 +7,15 @@ import { migrateToLatest } from '../db/migrations/index.ts';
 import { parsePathDate } from '../http/path-date.ts';
 import { movePhotos } from '../media/move.ts';
 import { mediaFolderOf, mediaStoreOf } from '../media/store.ts';
-import { ImportError, importFolder, importUsers, parseIdList } from './import.ts';
+import { ImportError, importFolderWithPreview, importUsers, parseIdList, previewLines } from './import.ts';
 
 const USAGE = `Usage:
-  admin import <folder>
+  admin import [--dry-run] <folder>
       Imports prabhags.csv, wards.csv, routes.csv, users.csv and the other lists
-      found in <folder>. New users without a password column get the password in
-      the environment variable IMPORT_PASSWORD.
+      found in <folder>, all of it or nothing: prints the rows added, changed and
+      retired and every refused row. --dry-run prints the same and changes nothing.
+      New users without a password column get the password in the environment
+      variable IMPORT_PASSWORD.
   admin create-user --user-name NAME --name "DISPLAY NAME" --category 2..6
                     [--parent USER_NAME] [--prabhag ID] [--wards 1,2,3]
       Reads the new user's password from standard input.
@@ -65,15 +67,19 @@ async function main(argv: string[]): Promise<number> {
   const [command, ...rest] = argv;
   const config = loadConfig(process.env);
 
-  if (command === 'import' && rest.length === 1) {
+  const dryRun = command === 'import' && rest[0] === '--dry-run';
+  if (command === 'import' && rest.length === (dryRun ? 2 : 1)) {
     const db = openDatabase(config);
     try {
       await migrateToLatest(db, config.database.kind);
-      const summary = await importFolder(db, resolve(rest[0]), {
+      const preview = await importFolderWithPreview(db, resolve(rest.at(-1)!), {
         password: process.env.IMPORT_PASSWORD || null,
         timeZone: config.timeZone,
+        dryRun,
       });
-      for (const [table, count] of Object.entries(summary)) if (count > 0) console.log(`${table}: ${count}`);
+      for (const line of previewLines(preview)) console.log(line);
+      if (preview.refused.length > 0) return 1;
+      console.log(dryRun ? 'Dry run: nothing was changed' : 'Imported');
       return 0;
     } finally {
       await db.destroy();

@@ -1,3 +1,4 @@
+import { execFile } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -391,4 +392,52 @@ describe('added, changed and retired rows', () => {
     expect(await retiredAt(3)).toBeNull();
     expect((await user('labour')).active).toBe(1);
   });
+});
+
+describe('the CLI', () => {
+  const cli = (...args: string[]) => {
+    const { database } = t.config;
+    const env = {
+      ...process.env,
+      DATA_DIR: t.config.dataDir,
+      DATABASE_URL: database.kind === 'postgres' ? database.url : '',
+      IMPORT_PASSWORD: 'Kasba#42x',
+    };
+    return new Promise<{ code: number | null; out: string }>((done) => {
+      execFile('npx', ['tsx', 'server/src/admin/cli.ts', ...args], { env }, (error, stdout, stderr) =>
+        done({ code: error ? (error.code as number) : 0, out: stdout + stderr }),
+      );
+    });
+  };
+
+  it('previews a dry run as the console does, and changes nothing', async () => {
+    const dir = await folder({
+      'sitetypes.csv': 'id,name\n96,Bus Stand\n',
+      'users.csv':
+        'user_name,name,category,parent_user_name,prabhag,wards\nlabour13,Vinod Kale,3,supervisor,2,\nx,X,3,,1,\n',
+    });
+    const before = await counts();
+    const refused = await cli('import', '--dry-run', dir);
+    expect(refused.code).toBe(1);
+    expect(refused.out).toContain('users.csv: 2 added, 0 changed, 0 retired, 0 unchanged');
+    expect(refused.out).toContain('users.csv line 3: A labourer needs a supervisor');
+
+    await writeFile(
+      join(dir, 'users.csv'),
+      'user_name,name,category,parent_user_name,prabhag,wards\nlabour13,Vinod Kale,3,supervisor,2,\n',
+    );
+    const dry = await cli('import', '--dry-run', dir);
+    expect(dry.code).toBe(0);
+    expect(dry.out).toContain('sitetypes.csv: 1 added, 0 changed, 0 retired, 0 unchanged');
+    expect(dry.out).toContain('added line 2: labour13 Vinod Kale');
+    expect(dry.out).toContain('Dry run: nothing was changed');
+    expect(await counts()).toEqual(before);
+    expect(
+      await t.db.selectFrom('site_types').select('id').where('id', '=', 96).executeTakeFirst(),
+    ).toBeUndefined();
+
+    const applied = await cli('import', dir);
+    expect(applied.code).toBe(0);
+    expect((await counts()).users).toBe(before.users + 1);
+  }, 60_000);
 });

@@ -5,6 +5,7 @@ import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
 import type { ImportPreview, ImportRowChange } from '../../../contract/operations/admin.ts';
 import { UserCategory } from '../../../contract/records.ts';
+import { hashPassword } from '../auth/passwords.ts';
 import { normaliseUserName } from '../auth/queries.ts';
 import { DEFAULT_TIME_ZONE } from '../config.ts';
 import type { Database, SimpleLookup } from '../db/schema.ts';
@@ -741,6 +742,7 @@ export async function applyPlan(
   db: Kysely<Database>,
   plan: ImportPlan,
   options: ImportOptions = {},
+  hashes?: PasswordHashes,
 ): Promise<void> {
   if (plan.refused.length > 0) throw new ImportError(refusalText(plan.refused));
   const canRetire = await listsCanRetire(db);
@@ -756,17 +758,43 @@ export async function applyPlan(
     await writeList(db, key, withoutFlag, canRetire, now);
     await writeList(db, key, withFlag, canRetire, now);
   }
-  await writeUsers(db, plan, options);
+  await writeUsers(db, plan, options, hashes);
 }
 
-async function writeUsers(db: Kysely<Database>, plan: ImportPlan, options: ImportOptions): Promise<void> {
-  if (plan.users.length === 0) return;
-  const writes = plan.users.filter((u) => u.kind !== 'unchanged');
-  const passwords = writes.map((u) => u.row.password || (u.id === null ? (options.password ?? '') : ''));
+/** The password a plan sets for a user: the row's, or for a new user the default; "" for none. */
+const passwordOf = (u: UserPlan, options: ImportOptions) =>
+  u.kind === 'unchanged' ? '' : u.row.password || (u.id === null ? (options.password ?? '') : '');
+
+export type PasswordHashes = Map<UserRow, string>;
+
+/**
+ * The hashes of the passwords a plan sets, by row. Made before the write's transaction: hashing
+ * thousands takes its time, and the database is not held meanwhile.
+ */
+export async function hashesFor(plan: ImportPlan, options: ImportOptions = {}): Promise<PasswordHashes> {
+  const passwords = plan.users.map((u) => passwordOf(u, options));
   const { hash } = options;
   const hashes = hash
     ? await Promise.all(passwords.map((p) => (p === '' ? Promise.resolve(null) : hash(p))))
     : await hashMany(passwords);
+  return new Map(plan.users.flatMap((u, i) => (hashes[i] ? [[u.row, hashes[i]] as const] : [])));
+}
+
+async function writeUsers(
+  db: Kysely<Database>,
+  plan: ImportPlan,
+  options: ImportOptions,
+  made: PasswordHashes | undefined,
+): Promise<void> {
+  if (plan.users.length === 0) return;
+  const writes = plan.users.filter((u) => u.kind !== 'unchanged');
+  // A plan made again in the transaction may want a hash the first did not: made here, rarely.
+  const hashes: (string | null)[] = [];
+  for (const u of writes) {
+    const password = passwordOf(u, options);
+    const made1 = made?.get(u.row);
+    hashes.push(password === '' ? null : (made1 ?? (await (options.hash ?? hashPassword)(password))));
+  }
 
   const now = Date.now();
   const ids = new Map<string, number>();
@@ -936,4 +964,47 @@ export async function importFolder(
 ): Promise<ImportSummary> {
   const read = await readImportFolder(folder);
   return db.transaction().execute((trx) => importTables(trx, read, options));
+}
+
+/** The preview as the CLI prints it: each file's counts and rows, then every refusal. */
+export function previewLines(preview: ImportPreview): string[] {
+  const lines: string[] = [];
+  for (const f of preview.files) {
+    lines.push(
+      `${f.sFile}: ${f.added.length} added, ${f.changed.length} changed, ${f.retired.length} retired, ${f.iUnchanged} unchanged`,
+    );
+    for (const [kind, rows] of [
+      ['added', f.added],
+      ['changed', f.changed],
+      ['retired', f.retired],
+    ] as const) {
+      for (const r of rows) lines.push(`  ${kind} line ${r.iLine}: ${r.sKey} ${r.sName}`);
+    }
+  }
+  if (preview.refused.length > 0) lines.push(`${preview.refused.length} rows refused; nothing is imported:`);
+  for (const r of preview.refused) {
+    lines.push(`  ${r.sFile}${r.iLine > 0 ? ` line ${r.iLine}` : ''}${r.sFile ? ': ' : ''}${r.sReason}`);
+  }
+  return lines;
+}
+
+/**
+ * The CLI's import of a folder: its preview, and unless `dryRun`, its writing in one transaction.
+ * Returns the preview; nothing is written when any row is refused.
+ */
+export async function importFolderWithPreview(
+  db: Kysely<Database>,
+  folder: string,
+  options: ImportOptions & { dryRun?: boolean } = {},
+): Promise<ImportPreview> {
+  const read = await readImportFolder(folder);
+  const first = await planImport(db, read, options);
+  if (options.dryRun || first.refused.length > 0) return previewOf(first);
+  const hashes = await hashesFor(first, options);
+  return db.transaction().execute(async (trx) => {
+    // Planned again: the database may have changed while the passwords were hashed.
+    const plan = await planImport(trx, read, options);
+    if (plan.refused.length === 0) await applyPlan(trx, plan, options, hashes);
+    return previewOf(plan);
+  });
 }
