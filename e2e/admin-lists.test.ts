@@ -80,7 +80,7 @@ describe("the console's import", () => {
   it('a good file is previewed without a change, and once applied its rows are stored and shown', async () => {
     const page = await adminAt('Import');
     const imports = page.locator('import-files');
-    await chooseCsv(imports, 'chemicals.csv', 'id,name\n60,Bti granules\n');
+    await chooseCsv(imports, 'chemicals.csv', 'id,name\n60,Imported larvicide 60\n');
     await imports.getByRole('button', { name: 'Preview' }).click();
     await imports.getByRole('button', { name: 'Added (1): Show rows' }).waitFor();
     const chemical60 = () => queryDatabase(app.server.dataDir, 'select name from chemicals where id = 60');
@@ -90,13 +90,13 @@ describe("the console's import", () => {
     expect(await confirmWith(page, 'Apply')).toContain('Added: 1, changed: 0, retired: 0');
     const applied = imports.getByRole('region', { name: 'Applied' });
     await applied.getByRole('button', { name: 'Added (1): Show rows' }).click();
-    await applied.getByRole('cell', { name: 'Bti granules' }).waitFor();
-    expect(await chemical60()).toEqual([{ name: 'Bti granules' }]);
+    await applied.getByRole('cell', { name: 'Imported larvicide 60' }).waitFor();
+    expect(await chemical60()).toEqual([{ name: 'Imported larvicide 60' }]);
 
     await page.locator('admin-console nav').getByRole('link', { name: 'Lists', exact: true }).click();
     const lists = page.locator('master-lists');
     await lists.getByRole('button', { name: 'Chemicals', exact: true }).click();
-    await lists.getByRole('row').filter({ hasText: 'Bti granules' }).waitFor();
+    await lists.getByRole('row').filter({ hasText: 'Imported larvicide 60' }).waitFor();
     await page.context().close();
   });
 });
