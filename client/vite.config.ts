@@ -7,13 +7,16 @@ import { precompress } from './build/precompress.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 
-/** Code only a supervisor's or zonal manager's map needs: most phones never load it. */
-const ON_FIRST_USE = /[\\/]node_modules[\\/]leaflet[\\/]/;
+/**
+ * Code only a supervisor's or zonal manager's map needs, and the administrator's console: most
+ * phones never load the one, and no field phone the other.
+ */
+const ON_FIRST_USE = /[\\/]node_modules[\\/]leaflet[\\/]|[\\/]client[\\/]src[\\/]admin[\\/]/;
 
 /**
  * Writes the service worker with the list of built files it keeps for opening offline. The map's
- * chunk is left out of it, so that installing the app does not cost every labourer's phone the
- * map over a slow link; the worker keeps it once a map has been opened.
+ * and the console's chunks are left out of it, so that installing the app does not cost every
+ * labourer's phone them over a slow link; the worker keeps them once they have been opened.
  */
 function serviceWorker(): Plugin {
   return {
@@ -24,7 +27,19 @@ function serviceWorker(): Plugin {
         const chunk = bundle[name];
         return chunk.type === 'chunk' && chunk.moduleIds.some((id) => ON_FIRST_USE.test(id));
       };
-      const files = Object.keys(bundle).filter((name) => !name.endsWith('.map') && !onFirstUse(name));
+      // What only those chunks import (the console's operations) comes with them.
+      const kept = new Set<string>();
+      const keep = (name: string) => {
+        const chunk = bundle[name];
+        if (kept.has(name) || chunk.type !== 'chunk' || onFirstUse(name)) return;
+        kept.add(name);
+        for (const next of [...chunk.imports, ...chunk.dynamicImports]) keep(next);
+      };
+      for (const [name, chunk] of Object.entries(bundle))
+        if (chunk.type === 'chunk' && chunk.isEntry) keep(name);
+      const files = Object.keys(bundle).filter(
+        (name) => !name.endsWith('.map') && (bundle[name].type !== 'chunk' || kept.has(name)),
+      );
       const shell = ['/', ...files.map((name) => `/${name}`), '/manifest.webmanifest', '/logo.svg'];
       const version = createHash('sha256').update(files.sort().join('\n')).digest('hex').slice(0, 12);
       const source = readFileSync(`${here}sw-template.js`, 'utf8')

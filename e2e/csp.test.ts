@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { UserCategory } from '../contract/records.ts';
-import { TAB_BUTTONS } from '../client/src/app/routes.ts';
+import { TAB_BUTTONS } from '../client/src/app/tabs/tab-buttons.ts';
 import { fillDailyUpdate, login, newPhone, photoFixture, useAppUnderTest } from './harness.ts';
 
 // Phone and server in one zone, so that the labourer's day is the day the reports show.

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { TAB_BUTTONS } from '../client/src/app/routes.ts';
+import { TAB_BUTTONS } from '../client/src/app/tabs/tab-buttons.ts';
 import { en } from '../client/src/i18n/en/index.ts';
 import { hi } from '../client/src/i18n/hi/index.ts';
 import { LANGUAGES } from '../client/src/i18n/language.ts';

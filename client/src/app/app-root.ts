@@ -1,5 +1,7 @@
 import type { HistoryNavigation } from './navigation.ts';
-import { matchRoute } from './routes.ts';
+import { UserCategory } from '../../../contract/records.ts';
+import type { ConsoleView } from '../admin/console-view.ts';
+import { matchRoute, START_ROUTES } from './routes.ts';
 import type { ScreenElement } from './screen-view.ts';
 import type { ShellServices } from './services.ts';
 import type { TabBar } from './tabs/tab-bar.ts';
@@ -15,6 +17,7 @@ const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() 
  */
 export class AppOutlet {
   private tabBar?: TabBar;
+  private console?: ConsoleView;
   private shown?: HTMLElement;
   private generation = 0;
   private drawn = false;
@@ -55,7 +58,7 @@ export class AppOutlet {
     }
     if (match.kind === 'login') {
       // A new login starts a new tab bar.
-      this.tabBar = undefined;
+      this.tabBar = this.console = undefined;
       const login = document.createElement('login-view');
       login.services = this.shell;
       this.replace(login);
@@ -72,6 +75,22 @@ export class AppOutlet {
     if (!password && (await this.shell.session.get('mustChangePassword'))) {
       if (generation === this.generation) this.shell.nav.root('/password');
       return undefined;
+    }
+    // The console is an administrator's alone, and the field's screens are not theirs.
+    const category = await this.shell.session.category();
+    if (!password && (category === UserCategory.Admin) !== (match.kind === 'admin')) {
+      if (generation === this.generation) this.shell.nav.root(category ? START_ROUTES[category] : '/login');
+      return undefined;
+    }
+    if (match.kind === 'admin') {
+      const [app] = await Promise.all([this.shell.appServices(), import('../admin/console-view.ts')]);
+      if (generation !== this.generation) return undefined;
+      const returning = this.shown !== this.console;
+      this.console ??= Object.assign(document.createElement('admin-console'), { services: app });
+      this.console.section = match.section;
+      this.replace(this.console);
+      if (returning) this.console.willEnter();
+      return this.console;
     }
     if (match.kind === 'tabs') {
       if (!this.tabBar) {

@@ -1,6 +1,4 @@
 import { UserCategory } from '../../../contract/records.ts';
-import { tr } from '../i18n/language.ts';
-import type { Messages } from '../i18n/messages.ts';
 
 /** Where each role starts after login or launch. */
 export const START_ROUTES: Record<UserCategory, string> = {
@@ -35,58 +33,11 @@ export type IconName =
   | 'outbox'
   | 'languages';
 
-export interface TabButton {
-  tab: string;
-  icon: IconName;
-  /** In the language in use, whenever it is read. */
-  readonly label: string;
-}
-
-type TabName = keyof Messages['app']['tabs'];
-
-const button = (tab: string, icon: IconName, name: TabName): TabButton => ({
-  tab,
-  icon,
-  get label() {
-    return tr().app.tabs[name];
-  },
-});
-
-/** Each role's tab buttons, left to right. */
-export const TAB_BUTTONS: Record<UserCategory, readonly TabButton[]> = {
-  // The console has its own navigation; the field tabs are not an administrator's.
-  [UserCategory.Admin]: [],
-  [UserCategory.Supervisor]: [
-    button('dailyupdates', 'calendar', 'dailyUpdates'),
-    button('userallocation', 'person-add', 'userAllocation'),
-    button('fillings', 'paint-bucket', 'fillings'),
-    button('supervisorviewupdates', 'code', 'workUpdates'),
-  ],
-  [UserCategory.Labour]: [
-    button('dailyupdate', 'calendar', 'dailyUpdate'),
-    button('viewdailyallocation', 'move', 'viewAllocation'),
-    button('addcase', 'medkit', 'addCase'),
-  ],
-  [UserCategory.SanitaryInspector]: [
-    button('sihome', 'calendar', 'updates'),
-    button('siactiveroutes', 'barcode', 'activeRoutes'),
-    button('sidiseaselist', 'medkit', 'diseaseDetected'),
-    button('siaddcase', 'medkit', 'addCase'),
-  ],
-  [UserCategory.Aarogya]: [button('diseasedetection', 'medkit', 'diseaseDetection')],
-  [UserCategory.ZonalManager]: [
-    button('viewdailyupdates', 'move', 'viewDailyUpdates'),
-    button('diseaselistdetected', 'medkit', 'diseasesDetected'),
-    button('addcasebyzonalmanager', 'medkit', 'addCase'),
-  ],
-};
-
-/** Shown after a role's own buttons while records wait on the phone. */
-export const OUTBOX_BUTTON: TabButton = button('outbox', 'outbox', 'outbox');
-
-/** The role's first tab: back leads there from its other tabs and from screens outside the tab bar. */
+/** The role's first tab, where its start leads: back leads there from its other tabs and from screens outside the tab bar. */
 export function firstTab(category: UserCategory | undefined): string | undefined {
-  return category === undefined ? undefined : `/tabs/${TAB_BUTTONS[category][0].tab}`;
+  if (category === undefined) return undefined;
+  const start = matchRoute(START_ROUTES[category]);
+  return start.kind === 'redirect' ? start.to : START_ROUTES[category];
 }
 
 /** Screens shown inside the tab bar as "/tabs/" + name. */
@@ -130,6 +81,8 @@ export type RouteMatch =
   | { kind: 'login' }
   | { kind: 'tabs'; tab: string }
   | { kind: 'screen'; name: string }
+  /** The console's section; which sections there are is the console's own business. */
+  | { kind: 'admin'; section: string }
   | { kind: 'redirect'; to: string };
 
 /** What a path shows. Trailing slashes do not matter. */
@@ -137,6 +90,9 @@ export function matchRoute(path: string): RouteMatch {
   const clean = path.replace(/\/+$/, '') || '/';
   if (clean === '/' || clean === '/login') return { kind: 'login' };
   if (clean === '/tabs') return { kind: 'redirect', to: '/tabs/dailyupdate' };
+  if (clean === '/admin') return { kind: 'redirect', to: '/admin/users' };
+  const section = /^\/admin\/([a-z]+)$/.exec(clean)?.[1];
+  if (section !== undefined) return { kind: 'admin', section };
   const tab = /^\/tabs\/([a-z]+)$/.exec(clean)?.[1];
   if (tab !== undefined && (TAB_ROUTES as readonly string[]).includes(tab)) return { kind: 'tabs', tab };
   const name = /^\/([a-z]+)$/.exec(clean)?.[1];

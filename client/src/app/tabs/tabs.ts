@@ -1,6 +1,6 @@
 import { isUserCategory } from '../../../../contract/records.ts';
-import { OUTBOX_BUTTON, TAB_BUTTONS } from '../routes.ts';
-import type { TabButton } from '../routes.ts';
+import { OUTBOX_BUTTON, TAB_BUTTONS } from './tab-buttons.ts';
+import type { TabButton } from './tab-buttons.ts';
 import { Screen } from '../screen.ts';
 import type { ScreenHost } from '../screen.ts';
 import type { AppServices } from '../services.ts';

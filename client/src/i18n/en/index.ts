@@ -1,3 +1,4 @@
+import { admin } from './admin.ts';
 import { adminLists } from './admin-lists.ts';
 import { app } from './app.ts';
 import { cases } from './cases.ts';
@@ -7,4 +8,4 @@ import { monitoring } from './monitoring.ts';
 import { survey } from './survey.ts';
 
 /** The app's own texts, as they stand in English. */
-export const en = { app, adminLists, kit, cases, fieldwork, monitoring, survey };
+export const en = { app, adminLists, kit, cases, fieldwork, monitoring, survey, admin };

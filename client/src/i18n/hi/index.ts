@@ -1,4 +1,5 @@
 import type { Messages } from '../messages.ts';
+import { admin } from './admin.ts';
 import { adminLists } from './admin-lists.ts';
 import { app } from './app.ts';
 import { cases } from './cases.ts';
@@ -7,4 +8,4 @@ import { kit } from './kit.ts';
 import { monitoring } from './monitoring.ts';
 import { survey } from './survey.ts';
 
-export const hi: Messages = { app, adminLists, kit, cases, fieldwork, monitoring, survey };
+export const hi: Messages = { app, adminLists, kit, cases, fieldwork, monitoring, survey, admin };
