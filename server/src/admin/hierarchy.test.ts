@@ -161,7 +161,7 @@ const REPORTS: [string, (user: string, record: Fixture, n: number) => Promise<bo
   ],
   [
     'its photo',
-    async (user, record, n) => (await viewablePhoto(t.db, await callerOf(user), photoOf(n))) !== null,
+    async (user, _record, n) => (await viewablePhoto(t.db, await callerOf(user), photoOf(n))) !== null,
   ],
 ];
 
@@ -294,7 +294,8 @@ describe('setLeader', () => {
     try {
       await t.db.deleteFrom('user_leaders').where('user_id', '=', user).execute();
       await setLeader(t.db, user, idOf(A), FIRST_DAY);
-      for (const [leader, day] of changes) await setLeader(t.db, user, leader && idOf(leader), day);
+      for (const [leader, day] of changes)
+        await setLeader(t.db, user, leader === null ? null : idOf(leader), day);
       expect(await leaderPeriods(t.db, user)).toEqual(
         periods.map(([leader, fromDay, untilDay]) => ({ leaderId: idOf(leader), fromDay, untilDay })),
       );
