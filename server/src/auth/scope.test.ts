@@ -84,7 +84,12 @@ describe('userInScope', () => {
     // Asked about before it exists, then added.
     const added = labour + 10_000;
     expect(await userInScope(t.db, supervisor, added, TODAY)).toBe(false);
-    const row = await t.db.selectFrom('users').selectAll().where('id', '=', labour).executeTakeFirstOrThrow();
+    // The columns a user is made with; the others are the database's own.
+    const row = await t.db
+      .selectFrom('users')
+      .select(['name', 'category', 'password_hash', 'prabhag_id', 'active', 'created_at'])
+      .where('id', '=', labour)
+      .executeTakeFirstOrThrow();
     await t.db
       .insertInto('users')
       .values({ ...row, id: added, user_name: 'added-labour' })
