@@ -12,6 +12,7 @@ const benches: Record<string, () => Promise<BenchResult | BenchResult[]>> = {
   upload: async () => (await import('./upload.ts')).run(),
   export: async () => (await import('./export.ts')).run(),
   'export-load': async () => (await import('./export-load.ts')).run(),
+  import: async () => (await import('./import.ts')).run(),
 };
 
 const asked = process.argv.slice(2);

@@ -75,6 +75,7 @@ async function main(argv: string[]): Promise<number> {
       const preview = await importFolderWithPreview(db, resolve(rest.at(-1)!), {
         password: process.env.IMPORT_PASSWORD || null,
         timeZone: config.timeZone,
+        temporaryPasswords: true,
         dryRun,
       });
       for (const line of previewLines(preview)) console.log(line);

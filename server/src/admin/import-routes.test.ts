@@ -80,7 +80,10 @@ describe('the console’s import', () => {
       url: '/api/Login/VerifyLogin',
       payload: loginBody('asha', 'Kasba#42x'),
     });
-    expect(login.json()).toMatchObject({ Status: 'Success', data: { sName: 'Asha Jagtap' } });
+    expect(login.json()).toMatchObject({
+      Status: 'Success',
+      data: { sName: 'Asha Jagtap', bMustChangePassword: true },
+    });
     // One audit row, with the counts, and no password or hash.
     const rows = await auditRows();
     expect(rows).toHaveLength(1);

@@ -24,7 +24,11 @@ export async function registerImportRoutes(
   db: Kysely<Database>,
   config: Config,
 ): Promise<void> {
-  const options: ImportOptions = { password: config.importPassword ?? null, timeZone: config.timeZone };
+  const options: ImportOptions = {
+    password: config.importPassword,
+    timeZone: config.timeZone,
+    temporaryPasswords: true,
+  };
 
   await app.register((scope, _options, done) => {
     scope.addHook('onRoute', (route) => {

@@ -73,6 +73,11 @@ export interface ImportOptions {
   hash?: (password: string) => Promise<string>;
   /** Whose calendar a changed leader takes effect today in. */
   timeZone?: string;
+  /**
+   * An administrator's import: the passwords it sets are temporary, to be replaced at the next
+   * login. The demo's seed sets passwords meant to be used as they are.
+   */
+  temporaryPasswords?: boolean;
 }
 
 export class ImportError extends Error {
@@ -772,12 +777,24 @@ export type PasswordHashes = Map<UserRow, string>;
  * thousands takes its time, and the database is not held meanwhile.
  */
 export async function hashesFor(plan: ImportPlan, options: ImportOptions = {}): Promise<PasswordHashes> {
-  const passwords = plan.users.map((u) => passwordOf(u, options));
   const { hash } = options;
+  // The new users without a password of their own share the default, one password known to whoever
+  // imported them: one hash of it at the full cost serves them all. Separate salts would not slow a
+  // guess at it (found for one, it is found for all), and each must replace it at their first login.
+  const shared = plan.users.filter((u) => u.kind !== 'unchanged' && u.row.password === '' && u.id === null);
+  const defaultHash =
+    shared.length > 0 && options.password ? await (hash ?? hashPassword)(options.password) : null;
+  // A password of a row's own gets a salt of its own.
+  const own = plan.users.map((u) => (u.kind === 'unchanged' ? '' : u.row.password));
   const hashes = hash
-    ? await Promise.all(passwords.map((p) => (p === '' ? Promise.resolve(null) : hash(p))))
-    : await hashMany(passwords);
-  return new Map(plan.users.flatMap((u, i) => (hashes[i] ? [[u.row, hashes[i]] as const] : [])));
+    ? await Promise.all(own.map((p) => (p === '' ? Promise.resolve(null) : hash(p))))
+    : await hashMany(own);
+  const out: PasswordHashes = new Map();
+  plan.users.forEach((u, i) => {
+    if (hashes[i]) out.set(u.row, hashes[i]);
+  });
+  if (defaultHash) for (const u of shared) out.set(u.row, defaultHash);
+  return out;
 }
 
 async function writeUsers(
@@ -811,9 +828,15 @@ async function writeUsers(
       category: u.row.category,
       prabhag_id: u.row.prabhagId,
       ...(u.row.active == null ? {} : { active: u.row.active ? 1 : 0 }),
-      ...(hashes[i] ? { password_hash: hashes[i] } : {}),
+      ...(hashes[i]
+        ? { password_hash: hashes[i], must_change_password: options.temporaryPasswords ? 1 : 0 }
+        : {}),
     };
     await db.updateTable('users').set(fields).where('id', '=', u.id).execute();
+    // A user disabled, or given a new password, is logged out everywhere.
+    if (u.row.active === false || hashes[i]) {
+      await db.deleteFrom('sessions').where('user_id', '=', u.id).execute();
+    }
   }
   for (const chunk of chunks(fresh)) {
     await db
@@ -826,6 +849,7 @@ async function writeUsers(
           prabhag_id: u.row.prabhagId,
           active: u.row.active === false ? 0 : 1,
           password_hash: hash,
+          must_change_password: options.temporaryPasswords && hash !== '' ? 1 : 0,
           created_at: now,
         })),
       )
@@ -920,7 +944,8 @@ export async function importTables(
   options: ImportOptions = {},
 ): Promise<ImportSummary> {
   const plan = await planImport(db, read, options);
-  await applyPlan(db, plan, options);
+  if (plan.refused.length > 0) throw new ImportError(refusalText(plan.refused));
+  await applyPlan(db, plan, options, await hashesFor(plan, options));
   return summaryOf(read.tables);
 }
 
@@ -942,7 +967,7 @@ export async function importUsers(
   if (plan.refused.length > 0) {
     throw new ImportError(plan.refused.map((r) => say(CATALOGUES.en, r.reason)).join('\n'));
   }
-  await applyPlan(db, plan, options);
+  await applyPlan(db, plan, options, await hashesFor(plan, options));
 }
 
 /** The preview of files, writing nothing. */
