@@ -30,6 +30,16 @@ export const isSection = (name: string): name is SectionName => Object.hasOwn(SE
 
 class ConsoleScreen extends Screen {}
 
+/**
+ * The section the page was loaded at, once: the app's start shows each role's first screen, so a
+ * reload of another section would otherwise lose it.
+ */
+let loadedAt: string | undefined = (() => {
+  const entry = performance.getEntriesByType('navigation')[0];
+  const path = new URL(entry?.name ?? location.href).pathname.replace(/\/+$/, '');
+  return /^\/admin\/[a-z]+$/.test(path) ? path : undefined;
+})();
+
 type SectionElement = HTMLElement & { services: AppServices; willEnter?: () => void };
 
 /**
@@ -139,6 +149,12 @@ export class ConsoleView extends ScreenView<ConsoleScreen> {
   }
 
   private async place(name: string): Promise<void> {
+    const reloaded = loadedAt;
+    loadedAt = undefined;
+    if (reloaded !== undefined && reloaded !== `/admin/${name}` && isSection(reloaded.slice(7))) {
+      this.services.nav.root(reloaded);
+      return;
+    }
     if (!isSection(name)) {
       this.services.nav.root('/admin/users');
       return;

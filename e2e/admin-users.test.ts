@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { en } from '../client/src/i18n/en/index.ts';
+import { DEMO_PASSWORD, login, newPhone, useAppUnderTest } from './harness.ts';
+
+const app = useAppUnderTest();
+const t = en.admin;
+
+// Elements only the console's chunks name: a file naming one of them is the console's.
+const CONSOLE_CODE = /[`"'](admin-users|audit-trail|user-form|password-box)[`"']/;
+
+async function loginAsAdmin(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.locator('#splash').waitFor({ state: 'detached' });
+  await page.getByLabel('USERNAME').fill('admin');
+  await page.getByLabel('PASSWORD').fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.waitForURL((url) => url.pathname === '/admin/users');
+}
+
+/** Confirms the box the console asks in with its button `answer`. */
+async function confirmWith(page: Page, answer: string): Promise<void> {
+  const box = page.locator('dialog.kit-dialog[open]');
+  await box.getByRole('button', { name: answer, exact: true }).click();
+  await box.waitFor({ state: 'detached' });
+}
+
+describe('the console’s users', () => {
+  it('an administrator creates a labourer, is shown the password once, finds them, disables and enables them', async () => {
+    const page = await newPhone(app.browser, app.server.url, undefined, {
+      viewport: { width: 1280, height: 800 },
+      isMobile: false,
+      hasTouch: false,
+    });
+    await loginAsAdmin(page);
+    const users = page.locator('admin-users');
+    await users.locator('table.rows tbody tr').first().waitFor();
+
+    await users.getByRole('button', { name: t.users.add }).click();
+    const form = page.locator('user-form');
+    await form.getByLabel(t.form.name, { exact: true }).fill('Kiran Salunkhe');
+    await form.getByLabel(t.form.userName, { exact: true }).fill('kiran.s');
+    await form
+      .getByRole('combobox', { name: t.form.role, exact: true })
+      .selectOption({ label: t.roles.labour });
+    await form
+      .getByRole('combobox', { name: t.form.supervisor, exact: true })
+      .selectOption({ label: 'Anil Jadhav' });
+    await form.getByRole('combobox', { name: t.form.prabhag, exact: true }).selectOption({ index: 1 });
+    await form.getByRole('button', { name: t.form.create }).click();
+
+    const box = page.locator('password-box dialog[open]');
+    await box.waitFor();
+    const password = (await box.locator('output').innerText()).trim();
+    expect(password.length).toBeGreaterThanOrEqual(8);
+    await expect.poll(() => box.innerText()).toContain('Kiran Salunkhe');
+    await box.getByRole('button', { name: t.password.done }).click();
+    await page.locator('password-box').waitFor({ state: 'detached' });
+    expect(await page.content()).not.toContain(password);
+
+    await users.getByLabel(t.users.search).fill('kiran.s');
+    const row = users.locator('tbody tr', { hasText: 'kiran.s' });
+    await row.waitFor();
+    await expect.poll(() => users.locator('tbody tr').count()).toBe(1);
+    await expect.poll(() => row.innerText()).toContain('Anil Jadhav');
+    await expect.poll(() => row.innerText()).toContain(t.users.mustChange);
+
+    await row.getByRole('button', { name: `${t.users.disable}: Kiran Salunkhe` }).click();
+    await confirmWith(page, t.users.disable);
+    await expect.poll(() => row.innerText()).toContain(t.users.disabled);
+    await users.getByRole('combobox', { name: t.users.state, exact: true }).selectOption(t.users.disabled);
+    await expect.poll(() => users.locator('tbody tr', { hasText: 'kiran.s' }).count()).toBe(1);
+
+    await row.getByRole('button', { name: `${t.users.enable}: Kiran Salunkhe` }).click();
+    await confirmWith(page, t.users.enable);
+    await expect.poll(() => users.locator('p.empty').count()).toBe(1);
+    await users.getByRole('combobox', { name: t.users.state, exact: true }).selectOption(t.users.active);
+    await expect.poll(() => row.innerText()).toContain(t.users.active);
+
+    // The section's path survives a reload.
+    await page.locator('admin-console nav a[href="/admin/audit"]').click();
+    await page.waitForURL((url) => url.pathname === '/admin/audit');
+    await page.reload();
+    await page.locator('audit-trail table.rows tbody tr').first().waitFor();
+    await page.context().close();
+  });
+
+  it('a labourer’s login loads no console chunk, and the labourer is sent from /admin to their own start', async () => {
+    const page = await newPhone(app.browser, app.server.url);
+    const fetched: string[] = [];
+    page.context().on('request', (request) => fetched.push(new URL(request.url()).pathname));
+    await login(page, 'labour3');
+    await page.locator('tab-bar').waitFor();
+    await page.goto('/admin/users');
+    await page.waitForURL((url) => url.pathname.startsWith('/tabs'));
+    await page.locator('tab-bar').waitFor();
+
+    const scripts = [...new Set(fetched.filter((path) => path.endsWith('.js') && path !== '/sw.js'))];
+    expect(scripts.length).toBeGreaterThan(3);
+    for (const path of scripts) {
+      const text = await (await fetch(app.server.url + path)).text();
+      expect(text, path).not.toMatch(CONSOLE_CODE);
+    }
+    // Nor does the service worker keep one for later.
+    const worker = await (await fetch(`${app.server.url}/sw.js`)).text();
+    const kept = JSON.parse(/\["\/".*?\]/.exec(worker)![0]) as string[];
+    for (const path of kept.filter((p) => p.endsWith('.js'))) {
+      const text = await (await fetch(app.server.url + path)).text();
+      expect(text, path).not.toMatch(CONSOLE_CODE);
+    }
+    await page.context().close();
+  });
+});
