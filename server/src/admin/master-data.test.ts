@@ -216,6 +216,19 @@ describe('keeping a list', () => {
     }
   });
 
+  it('gives adds made at once ids of their own', async () => {
+    const replies = await Promise.all(
+      ['Malathion 25%', 'Fenthion', 'Abate', 'Deltamethrin', 'Cypermethrin'].map((sNameEn) =>
+        save({ sList: 'activities', sNameEn }),
+      ),
+    );
+    expect(replies.map((r) => r.statusCode)).toEqual([200, 200, 200, 200, 200]);
+    const ids = replies.map((r) => (envelope(r).data as { iId: number }).iId);
+    expect(new Set(ids).size).toBe(5);
+    const listed = await items('activities');
+    expect(ids.map((id) => listed.some((i) => i.iId === id))).toEqual([true, true, true, true, true]);
+  });
+
   it('retires only an item of the list, and once', async () => {
     const unknown = await call(setMasterItemRetired, { sList: 'siteTypes', iId: 4711, bRetired: true });
     expect([unknown.statusCode, envelope(unknown).Message]).toEqual([400, en.noSuchItem('siteTypes', 4711)]);

@@ -152,7 +152,7 @@ const isKeyTaken = (error: unknown): boolean => {
   const code = (error as { code?: unknown } | null)?.code;
   return code === '23505' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 };
-const ADD_ATTEMPTS = 5;
+const ADD_ATTEMPTS = 10;
 
 /** Adds an item, or renames or moves one, audited; answers with its id. */
 async function saveItem(
