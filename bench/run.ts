@@ -7,7 +7,7 @@ const benches: Record<string, () => Promise<BenchResult | BenchResult[]>> = {
   write: async () => (await import('./write.ts')).run(),
   read: async () => {
     const read = await import('./read.ts');
-    return [await read.run(), await read.bigDay()];
+    return [await read.run(), await read.bigDay(), await (await import('./read-users.ts')).run()];
   },
   upload: async () => (await import('./upload.ts')).run(),
   export: async () => (await import('./export.ts')).run(),

@@ -1,9 +1,11 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { auditTrail, trailLines } from '../audit/listing.ts';
+import { passwordFault } from '../auth/password-rules.ts';
 import { loadConfig } from '../config.ts';
 import { openDatabase } from '../db/connect.ts';
 import { migrateToLatest } from '../db/migrations/index.ts';
+import { en, say, text } from '../http/messages/index.ts';
 import { parsePathDate } from '../http/path-date.ts';
 import { movePhotos } from '../media/move.ts';
 import { mediaFolderOf, mediaStoreOf } from '../media/store.ts';
@@ -16,9 +18,10 @@ const USAGE = `Usage:
       retired and every refused row. --dry-run prints the same and changes nothing.
       New users without a password column get the password in the environment
       variable IMPORT_PASSWORD.
-  admin create-user --user-name NAME --name "DISPLAY NAME" --category 2..6
+  admin create-user --user-name NAME --name "DISPLAY NAME" --category 1..6
                     [--parent USER_NAME] [--prabhag ID] [--wards 1,2,3]
-      Reads the new user's password from standard input.
+      Reads the new user's password from standard input. Category 1 is an
+      administrator, who runs the console in the browser.
   admin move-photos [<folder>]
       PostgreSQL only: copies the photos of a media folder (DATA_DIR/media unless
       named) into the database, which every instance serves them from. Photos in
@@ -108,6 +111,8 @@ async function main(argv: string[]): Promise<number> {
       throw new ImportError('--prabhag must be an id');
     const password = await readPassword();
     if (password === '') throw new ImportError('The password is empty');
+    const fault = passwordFault(password, userName);
+    if (fault) throw new ImportError(say(en, text(fault)));
 
     const db = openDatabase(config);
     try {

@@ -10,7 +10,7 @@ import { isPostgres } from '../db/connect.ts';
 import type { Database } from '../db/schema.ts';
 import type { Language } from '../http/messages/index.ts';
 import { nameIn } from '../masterdata/names.ts';
-import { leaderPeriods, ledOn } from './hierarchy.ts';
+import { leaderOnSql, leaderPeriods, ledOn } from './hierarchy.ts';
 
 type Db = Kysely<Database>;
 type UserQuery = SelectQueryBuilder<Database & { u: Database['users'] }, 'u', object>;
@@ -22,20 +22,24 @@ const containing = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`
 // the row itself, among the rows the longer ones left, or all of them when there are none.
 const INDEXED_LENGTH = 3;
 
-/** A row whose name or user name holds every word of `search`, in any case. */
-function matching(db: Db, search: string): Expression<SqlBool> | null {
-  const words = search
+const wordsOf = (search: string) =>
+  search
     .split(/\s+/)
     .map((w) => w.replace(/[\p{Cc}]/gu, ''))
     .filter((w) => w !== '');
+
+const indexable = (words: string[]) => words.some((w) => [...w].length >= INDEXED_LENGTH);
+
+/** A row whose name or user name holds every word of `search`, in any case. */
+function matching(db: Db, search: string): Expression<SqlBool> | null {
+  const words = wordsOf(search);
   if (words.length === 0) return null;
   if (isPostgres(db)) {
-    // The expression of the index users_search_idx, so that it serves.
-    const haystack = sql`lower(u.name || chr(10) || u.user_name)`;
-    return sql<SqlBool>`(${sql.join(
-      words.map((w) => sql`${haystack} like ${containing(w.toLowerCase())} escape '\\'`),
-      sql` and `,
-    )})`;
+    // Both names in lower case, as the database keeps them for the index users_search_idx. The
+    // matches are gathered first: asked for in name order, the planner would rather walk the
+    // name index to the end, filtering, than sort the few rows the trigrams find.
+    const likes = words.map((w) => sql`s.search_words like ${containing(w.toLowerCase())} escape '\\'`);
+    return sql<SqlBool>`u.id = any(array(select s.id from users s where ${sql.join(likes, sql` and `)}))`;
   }
   const indexed = words.filter((w) => [...w].length >= INDEXED_LENGTH);
   const short = words.filter((w) => [...w].length < INDEXED_LENGTH);
@@ -76,63 +80,75 @@ function filtered(db: Db, filter: UserListBody, today: string): UserQuery {
 const iso = (millis: number | string | null) =>
   millis === null ? null : new Date(Number(millis)).toISOString();
 
-/** The rows of a page: each user with today's leader, Prabhag and wards. */
-async function rowsOf(db: Db, query: UserQuery, today: string, language: Language): Promise<AdminUserRow[]> {
-  const users = await query
-    .leftJoin('user_leaders as ul', (join) =>
-      join.onRef('ul.user_id', '=', 'u.id').on('ul.from_day', '<=', today).on('ul.until_day', '>', today),
-    )
-    .leftJoin('users as l', 'l.id', 'ul.leader_id')
-    .leftJoin('prabhags as p', 'p.id', 'u.prabhag_id')
-    .select([
-      'u.id',
-      'u.user_name',
-      'u.name',
-      'u.category',
-      'u.active',
-      'u.must_change_password',
-      'u.last_login_at',
-      'l.id as leader_id',
-      'l.name as leader_name',
-      'p.id as prabhag_id',
-      nameIn(language, 'p').as('prabhag_name'),
-    ])
-    .execute();
-  const wards = new Map<number, NamedRef[]>();
-  if (users.length > 0) {
-    const rows = await db
+/** The rows of these users, in this order: each with today's leader, Prabhag and wards. */
+async function rowsOf(db: Db, ids: number[], today: string, language: Language): Promise<AdminUserRow[]> {
+  if (ids.length === 0) return [];
+  const [users, wardRows] = await Promise.all([
+    db
+      .selectFrom('users as u')
+      .leftJoin('prabhags as p', 'p.id', 'u.prabhag_id')
+      .select((eb) => [
+        'u.id',
+        'u.user_name',
+        'u.name',
+        'u.category',
+        'u.active',
+        'u.must_change_password',
+        'u.last_login_at',
+        // Looked up row by row: a join let PostgreSQL read every user's periods for a page of them.
+        sql<number | null>`${leaderOnSql(eb.ref('u.id'), today)}`.as('leader_id'),
+        eb
+          .selectFrom('users as l')
+          .select('l.name')
+          .where('l.id', '=', leaderOnSql(eb.ref('u.id'), today))
+          .as('leader_name'),
+        'p.id as prabhag_id',
+        nameIn(language, 'p').as('prabhag_name'),
+      ])
+      .where('u.id', 'in', ids)
+      .execute(),
+    db
       .selectFrom('user_wards as uw')
       .innerJoin('wards as w', 'w.id', 'uw.ward_id')
       .select(['uw.user_id', 'w.id', nameIn(language, 'w').as('name')])
-      .where(
-        'uw.user_id',
-        'in',
-        users.map((u) => u.id),
-      )
+      .where('uw.user_id', 'in', ids)
       .orderBy('w.sort_order')
       .orderBy('w.id')
-      .execute();
-    for (const r of rows) {
-      const list = wards.get(r.user_id) ?? [];
-      list.push({ iId: r.id, sName: r.name });
-      wards.set(r.user_id, list);
-    }
+      .execute(),
+  ]);
+  const wards = new Map<number, NamedRef[]>();
+  for (const r of wardRows) {
+    const list = wards.get(r.user_id) ?? [];
+    list.push({ iId: r.id, sName: r.name });
+    wards.set(r.user_id, list);
   }
-  return users.map((u) => ({
-    iId: u.id,
-    sUserName: u.user_name,
-    sName: u.name,
-    fUserCategory: u.category,
-    parent: u.leader_id === null ? null : { iId: u.leader_id, sName: u.leader_name ?? '' },
-    wards: wards.get(u.id) ?? [],
-    prabhag: u.prabhag_id === null ? null : { iId: u.prabhag_id, sName: u.prabhag_name ?? '' },
-    bActive: u.active === 1,
-    bMustChangePassword: u.must_change_password === 1,
-    dtLastLogin: iso(u.last_login_at),
-  }));
+  const byId = new Map(users.map((u) => [u.id, u]));
+  return ids.flatMap((id) => {
+    const u = byId.get(id);
+    if (!u) return [];
+    return [
+      {
+        iId: u.id,
+        sUserName: u.user_name,
+        sName: u.name,
+        fUserCategory: u.category,
+        parent: u.leader_id === null ? null : { iId: u.leader_id, sName: u.leader_name ?? '' },
+        wards: wards.get(u.id) ?? [],
+        prabhag: u.prabhag_id === null ? null : { iId: u.prabhag_id, sName: u.prabhag_name ?? '' },
+        bActive: u.active === 1,
+        bMustChangePassword: u.must_change_password === 1,
+        dtLastLogin: iso(u.last_login_at),
+      },
+    ];
+  });
 }
 
-/** A page of the users the filter keeps, by name, and how many it keeps in all. */
+/**
+ * A page of the users the filter keeps, by name, and how many it keeps in all. The page is chosen
+ * by ids alone and its rows read after, so that the joins run for its rows only. A search counts
+ * in the same statement, so that its match is made once; without one, a count of its own is read
+ * from an index.
+ */
 export async function listUsers(
   db: Db,
   filter: UserListBody,
@@ -140,20 +156,47 @@ export async function listUsers(
   language: Language,
 ): Promise<{ rows: AdminUserRow[]; total: number }> {
   const query = filtered(db, filter, today);
-  const [rows, count] = await Promise.all([
-    rowsOf(
-      db,
-      query
-        .orderBy('u.name')
-        .orderBy('u.id')
-        .limit(filter.iLimit)
-        .offset((filter.iPage - 1) * filter.iLimit),
-      today,
-      language,
-    ),
-    query.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
+  const pageOn = (on: Db) =>
+    filtered(on, filter, today)
+      .select('u.id')
+      .orderBy('u.name')
+      .orderBy('u.id')
+      .limit(filter.iLimit)
+      .offset((filter.iPage - 1) * filter.iLimit);
+  const page = pageOn(db);
+  const searched = filter.sSearch.trim() !== '';
+  const counted = (on: Db) => pageOn(on).select(sql<number | string>`count(*) over ()`.as('total'));
+  const [ids, count] = await Promise.all([
+    !searched
+      ? page.select(sql<null>`null`.as('total')).execute()
+      : isPostgres(db) && indexable(wordsOf(filter.sSearch))
+        ? db.transaction().execute(async (trx) => {
+            // PostgreSQL costs a LIKE on each of ten thousand rows as next to nothing, and the
+            // trigram index as many page reads, so it read the whole table (1.2 ms, the index
+            // 0.2 ms). Every word of three letters or more is in the index, so it always serves.
+            await sql`set local enable_seqscan = off`.execute(trx);
+            return counted(trx).execute();
+          })
+        : counted(db).execute(),
+    searched
+      ? null
+      : query.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
   ]);
-  return { rows, total: Number(count.n) };
+  const rows = await rowsOf(
+    db,
+    ids.map((r) => r.id),
+    today,
+    language,
+  );
+  // A page past the last has no row to carry the count: the count is asked alone then.
+  const total = count
+    ? Number(count.n)
+    : ids.length > 0
+      ? Number(ids[0].total)
+      : Number(
+          (await query.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow()).n,
+        );
+  return { rows, total };
 }
 
 /** A user with every leader they have had and will have; null for no such user. */
@@ -163,7 +206,7 @@ export async function findUser(
   today: string,
   language: Language,
 ): Promise<AdminUserDetail | null> {
-  const [row] = await rowsOf(db, db.selectFrom('users as u').where('u.id', '=', id), today, language);
+  const [row] = await rowsOf(db, [id], today, language);
   if (!row) return null;
   const periods = await leaderPeriods(db, id);
   const leaders = await namesOf(

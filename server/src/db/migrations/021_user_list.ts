@@ -10,8 +10,8 @@ type Db = Kysely<any>;
  * The console's list of users, read a page at a time in name order, by role or not, and searched
  * by any part of the name or the user name. A search for a part of a word cannot use an ordinary
  * index: both engines get an index of the names' three-letter pieces. SQLite keeps it in a table
- * of its own that triggers hold in step with `users`; PostgreSQL's pg_trgm indexes the expression
- * itself, and where a deployment lacks that extension (or the right to add it) the search still
+ * of its own that triggers hold in step with `users`; PostgreSQL's pg_trgm indexes a column the
+ * database derives from the two, and where a deployment lacks that extension (or the right to add it) the search still
  * works, by a scan.
  */
 export function userList(engine: Engine): Migration {
@@ -41,6 +41,10 @@ export function userList(engine: Engine): Migration {
           delete from user_search where rowid = old.id; end`.execute(db);
         return;
       }
+      // A column of its own, not an index on the expression: the planner costs a row's lower() as
+      // next to nothing and so read the whole table in place of the index.
+      await sql`alter table users add column search_words text
+        generated always as (lower(name || chr(10) || user_name)) stored`.execute(db);
       const available = await sql<{ n: number }>`select count(*)::int as n from pg_available_extensions
         where name = 'pg_trgm'`.execute(db);
       if ((available.rows[0]?.n ?? 0) === 0) return;
@@ -52,8 +56,7 @@ export function userList(engine: Engine): Migration {
         await sql`rollback to savepoint user_search`.execute(db);
         return;
       }
-      await sql`create index users_search_idx on users
-        using gin (lower(name || chr(10) || user_name) gin_trgm_ops)`.execute(db);
+      await sql`create index users_search_idx on users using gin (search_words gin_trgm_ops)`.execute(db);
     },
 
     async down(db: Db) {
@@ -63,6 +66,7 @@ export function userList(engine: Engine): Migration {
         await sql`drop table user_search`.execute(db);
       } else {
         await sql`drop index if exists users_search_idx`.execute(db);
+        await sql`alter table users drop column search_words`.execute(db);
       }
       for (const [name] of indexes) await db.schema.dropIndex(name).execute();
     },
