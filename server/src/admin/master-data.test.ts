@@ -421,6 +421,58 @@ describe('a retired item', () => {
     },
   );
 
+  it.each([
+    [
+      'disease_stages',
+      3,
+      'stages',
+      'DiseaseInquiryStages/getallDiseaseInquiryStages/100/1',
+      { fStage: 3, fStep: 0 },
+    ],
+    [
+      'management_steps',
+      2,
+      'steps',
+      'DiseaseManagementSteps/getallDiseaseManagementSteps/100/1',
+      { fStage: 0, fStep: 2 },
+    ],
+  ] as const)(
+    'of %s, retired by the import, leaves its pick list and is refused in a change of a case',
+    async (table, id, list, path, change) => {
+      expect((await reportCase()).statusCode).toBe(200);
+      const caseId = (
+        await t.db
+          .selectFrom('disease_cases')
+          .select((eb) => eb.fn.max('id').as('id'))
+          .executeTakeFirstOrThrow()
+      ).id;
+      const offers = async () =>
+        (envelope(await get('zonalmanager', path)).data as LookupItem[]).map((i) => i.iId);
+      const changeCase = async () =>
+        t.app.inject({
+          method: 'PUT',
+          url: '/api/DiseaseInquiry/changeStage',
+          payload: { iId: caseId, ...change, fUser: await t.userId('zonalmanager') },
+          headers: { cookie: await as('zonalmanager') },
+        });
+      const { name } = await t.db
+        .selectFrom(table)
+        .select('name')
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      await t.db.updateTable(table).set({ retired_at: NOW }).where('id', '=', id).execute();
+      try {
+        expect(await offers()).not.toContain(id);
+        const refused = await changeCase();
+        expect([refused.statusCode, envelope(refused).Message]).toEqual([400, en.retiredItem(list, name)]);
+      } finally {
+        await t.db.updateTable(table).set({ retired_at: null }).where('id', '=', id).execute();
+      }
+      expect(await offers()).toContain(id);
+      expect((await changeCase()).statusCode).toBe(200);
+    },
+  );
+
   it('keeps its name on the records that name it: their lists and the export', async () => {
     const form = await labourForm(t);
     expect((await post('labour', 'DailySchedule/AddDailySchedule', form)).statusCode).toBe(200);

@@ -155,6 +155,7 @@ export function pagedLookup(
   return db
     .selectFrom(table)
     .select(['id as iId', nameIn(language).as('sName')])
+    .where('retired_at', 'is', null)
     .orderBy('sort_order')
     .orderBy('name')
     .orderBy('id')

@@ -144,8 +144,14 @@ export function registerCaseRoutes(app: FastifyInstance, db: Kysely<Database>): 
     const found = await findCase(db, iId);
     if (!found) throw failure(400, 'noSuchCase');
     if (!(await wardInScope(db, caller, found.wardId))) throw forbidden('caseOutsideZone');
-    if (fStage !== 0 && !(await exists(db, 'disease_stages', fStage))) throw failure(400, 'noSuchStage');
-    if (fStep !== 0 && !(await exists(db, 'management_steps', fStep))) throw failure(400, 'noSuchStep');
+    const [stage, step] = await Promise.all([
+      fStage === 0 ? null : exists(db, 'disease_stages', fStage),
+      fStep === 0 ? null : exists(db, 'management_steps', fStep),
+    ]);
+    if (stage === undefined) throw failure(400, 'noSuchStage');
+    if (stage && stage.retired_at !== null) throw failure(400, 'retiredItem', 'stages', stage.name);
+    if (step === undefined) throw failure(400, 'noSuchStep');
+    if (step && step.retired_at !== null) throw failure(400, 'retiredItem', 'steps', step.name);
     return db.transaction().execute(async (trx) => {
       const now = Date.now();
       const change = await changeCase(

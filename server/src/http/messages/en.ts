@@ -21,8 +21,11 @@ const LABOUR_NEEDS: Record<LabourNeed, string> = {
   photos: 'both photos',
 };
 
+/** The lists whose items can be retired: the console's, and the case stages and steps of the import. */
+export type RetirableList = MasterList | 'stages' | 'steps';
+
 /** An item of each master list, as a sentence names it. */
-const LIST_ITEMS: Record<MasterList, string> = {
+const LIST_ITEMS: Record<RetirableList, string> = {
   prabhags: 'Prabhag',
   wards: 'ward',
   routes: 'route',
@@ -32,6 +35,8 @@ const LIST_ITEMS: Record<MasterList, string> = {
   contaminations: 'cause of report',
   diseases: 'disease or description',
   siteTypes: 'site type',
+  stages: 'case stage',
+  steps: 'management step',
 };
 
 type Id = number | string;
@@ -214,7 +219,7 @@ export const en = {
   unknownSiteType: 'Unknown site type',
 
   // The lists the forms pick from, kept from the console
-  retiredItem: (list: MasterList, name: string) =>
+  retiredItem: (list: RetirableList, name: string) =>
     `The ${LIST_ITEMS[list]} "${name}" is no longer in use. Choose another`,
   noSuchItem: (list: MasterList, id: Id) => `There is no ${LIST_ITEMS[list]} ${id}`,
   itemNameEmpty: 'Give the name in English',

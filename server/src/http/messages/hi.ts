@@ -5,7 +5,7 @@ import {
   UPLOAD_FIELD,
 } from '../../../../contract/operations.ts';
 import type { MasterList } from '../../../../contract/operations.ts';
-import type { LabourNeed } from './en.ts';
+import type { LabourNeed, RetirableList } from './en.ts';
 import type { Messages } from './index.ts';
 
 const fields: Messages['fields'] = {
@@ -98,7 +98,7 @@ const LABOUR_NEEDS: Record<LabourNeed, string> = {
 };
 
 /** An item of each master list, as a sentence names it. */
-const LIST_ITEMS: Record<MasterList, string> = {
+const LIST_ITEMS: Record<RetirableList, string> = {
   prabhags: 'प्रभाग',
   wards: 'वार्ड',
   routes: 'मार्ग',
@@ -108,6 +108,8 @@ const LIST_ITEMS: Record<MasterList, string> = {
   contaminations: 'रिपोर्ट का कारण',
   diseases: 'बीमारी या विवरण',
   siteTypes: 'स्थल प्रकार',
+  stages: 'चरण',
+  steps: 'कदम',
 };
 
 type Id = number | string;
@@ -280,7 +282,7 @@ export const hi: Messages = {
   unknownSiteType: 'ऐसा कोई स्थल प्रकार नहीं है',
 
   // The lists the forms pick from, kept from the console
-  retiredItem: (list: MasterList, name: string) =>
+  retiredItem: (list: RetirableList, name: string) =>
     `${LIST_ITEMS[list]} "${name}" अब उपयोग में नहीं है. कोई दूसरा विकल्प चुनें`,
   noSuchItem: (list: MasterList, id: Id) => `${LIST_ITEMS[list]} ${id} मौजूद नहीं है`,
   itemNameEmpty: 'अंग्रेज़ी में नाम लिखें',

@@ -5,7 +5,7 @@ import {
   UPLOAD_FIELD,
 } from '../../../../contract/operations.ts';
 import type { MasterList } from '../../../../contract/operations.ts';
-import type { LabourNeed } from './en.ts';
+import type { LabourNeed, RetirableList } from './en.ts';
 import type { Messages } from './index.ts';
 
 const fields: Messages['fields'] = {
@@ -98,7 +98,7 @@ const LABOUR_NEEDS: Record<LabourNeed, string> = {
 };
 
 /** An item of each master list, as a sentence names it. */
-const LIST_ITEMS: Record<MasterList, string> = {
+const LIST_ITEMS: Record<RetirableList, string> = {
   prabhags: 'प्रभाग',
   wards: 'वॉर्ड',
   routes: 'मार्ग',
@@ -108,6 +108,8 @@ const LIST_ITEMS: Record<MasterList, string> = {
   contaminations: 'तक्रारीचे कारण',
   diseases: 'आजार किंवा वर्णन',
   siteTypes: 'स्थळ प्रकार',
+  stages: 'टप्पा',
+  steps: 'उपाय',
 };
 
 type Id = number | string;
@@ -277,7 +279,7 @@ export const mr: Messages = {
   unknownSiteType: 'असा स्थळ प्रकार नाही',
 
   // The lists the forms pick from, kept from the console
-  retiredItem: (list: MasterList, name: string) =>
+  retiredItem: (list: RetirableList, name: string) =>
     `${LIST_ITEMS[list]} "${name}" आता वापरात नाही. दुसरा पर्याय निवडा`,
   noSuchItem: (list: MasterList, id: Id) => `${LIST_ITEMS[list]} ${id} अस्तित्वात नाही`,
   itemNameEmpty: 'इंग्रजीतील नाव लिहा',
