@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import type { Plugin } from 'vite';
+import { compactStylesheets } from './build/compact-css.ts';
 import { precompress } from './build/precompress.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -65,5 +66,5 @@ export default defineConfig({
   server: {
     proxy: { '/api': 'http://localhost:8080' },
   },
-  plugins: [serviceWorker(), precompress()],
+  plugins: [compactStylesheets(), serviceWorker(), precompress()],
 });

@@ -2,9 +2,13 @@
 // names it as the user knows it. Both sides read it: the server's refusals and the screens' own.
 
 import type * as operations from './operations.ts';
+import type * as consoleOperations from './operations/admin.ts';
 import type { Operation } from './operations.ts';
 
-type Operations = Extract<(typeof operations)[keyof typeof operations], Operation>;
+type Operations = Extract<
+  (typeof operations)[keyof typeof operations] | (typeof consoleOperations)[keyof typeof consoleOperations],
+  Operation
+>;
 // A GET has no body (never), and keyof never would be every key there is.
 type BodyKeys<O> =
   O extends Operation<unknown, infer B, unknown> ? ([B] extends [never] ? never : keyof B & string) : never;

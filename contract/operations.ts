@@ -4,6 +4,7 @@
 
 export * from './operations/define.ts';
 export * from './operations/session.ts';
+export * from './operations/account.ts';
 export * from './operations/master-data.ts';
 export * from './operations/cases.ts';
 export * from './operations/fieldwork.ts';

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { en } from '../client/src/i18n/en/index.ts';
+import { admin } from '../client/src/i18n/en/admin.ts';
 import { DEMO_PASSWORD, login, newPhone, useAppUnderTest } from './harness.ts';
 
 const app = useAppUnderTest();
-const t = en.admin;
+const t = admin;
 
 // Elements only the console's chunks name: a file naming one of them is the console's.
 const CONSOLE_CODE = /[`"'](admin-users|audit-trail|user-form|password-box)[`"']/;

@@ -5,7 +5,7 @@ import type { ApiResponse } from '../records.ts';
 import { arr, bool, id, int, num, obj, oneOf, optionalId, str, typed } from '../schema.ts';
 import type { Infer } from '../schema.ts';
 import { get, send } from './define.ts';
-import { password } from './session.ts';
+import { password } from './account.ts';
 import type { Operation } from './define.ts';
 import type { CsvFile } from './export.ts';
 

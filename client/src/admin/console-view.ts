@@ -6,6 +6,7 @@ import type { AppServices } from '../app/services.ts';
 import { tr } from '../i18n/language.ts';
 import { languageButton, pageHeader, powerButton } from '../kit/header.ts';
 import { screenStyles } from '../kit/styles.ts';
+import { useConsoleTexts } from './texts.ts';
 
 type SectionName = 'users' | 'lists' | 'import' | 'audit';
 
@@ -14,15 +15,11 @@ interface Section {
   load(): Promise<unknown>;
 }
 
-// The lists and the import are built beside the console; until their files are there, the
-// glob finds none and the section says it is not available yet.
-const later = import.meta.glob(['./lists/master-lists-view.ts', './import/import-view.ts']);
-const notYet = () => Promise.reject(new Error('not built yet'));
 
 export const SECTIONS: Record<SectionName, Section> = {
   users: { tag: 'admin-users', load: () => import('./users/users-view.ts') },
-  lists: { tag: 'master-lists', load: later['./lists/master-lists-view.ts'] ?? notYet },
-  import: { tag: 'import-files', load: later['./import/import-view.ts'] ?? notYet },
+  lists: { tag: 'master-lists', load: () => import('./lists/master-lists-view.ts') },
+  import: { tag: 'import-files', load: () => import('./import/import-view.ts') },
   audit: { tag: 'audit-trail', load: () => import('./audit/audit-view.ts') },
 };
 
@@ -142,6 +139,11 @@ export class ConsoleView extends ScreenView<ConsoleScreen> {
     const result = await super.getUpdateComplete();
     await this.placing;
     return result;
+  }
+
+  override connectedCallback(): void {
+    useConsoleTexts();
+    super.connectedCallback();
   }
 
   override willEnter(): void {

@@ -70,44 +70,42 @@ export class AppOutlet {
       if (generation === this.generation) this.shell.nav.root('/login');
       return undefined;
     }
-    // A temporary password is replaced before anything else, in every role.
-    const password = match.kind === 'screen' && match.name === 'password';
-    if (!password && (await this.shell.session.get('mustChangePassword'))) {
-      if (generation === this.generation) this.shell.nav.root('/password');
-      return undefined;
-    }
-    // The console is an administrator's alone, and the field's screens are not theirs.
+    // A temporary password is replaced before anything else, in every role; the console is an
+    // administrator's alone, and the field's screens are not theirs.
     const category = await this.shell.session.category();
-    if (!password && (category === UserCategory.Admin) !== (match.kind === 'admin')) {
-      if (generation === this.generation) this.shell.nav.root(category ? START_ROUTES[category] : '/login');
+    const away =
+      match.kind === 'screen' && match.name === 'password'
+        ? undefined
+        : (await this.shell.session.get('mustChangePassword'))
+          ? '/password'
+          : (category === UserCategory.Admin) !== (match.kind === 'admin')
+            ? (START_ROUTES[category!] ?? '/login')
+            : undefined;
+    if (away) {
+      if (generation === this.generation) this.shell.nav.root(away);
       return undefined;
     }
-    if (match.kind === 'admin') {
-      const [app] = await Promise.all([this.shell.appServices(), import('../admin/console-view.ts')]);
-      if (generation !== this.generation) return undefined;
-      const returning = this.shown !== this.console;
-      this.console ??= Object.assign(document.createElement('admin-console'), { services: app });
-      this.console.section = match.section;
-      this.replace(this.console);
-      if (returning) this.console.willEnter();
-      return this.console;
-    }
-    if (match.kind === 'tabs') {
-      if (!this.tabBar) {
-        const [app] = await Promise.all([this.shell.appServices(), import('./tabs/tab-bar.ts')]);
+    if (match.kind !== 'screen') {
+      // The tab bar and the console are kept: their screens keep their state.
+      const admin = match.kind === 'admin';
+      let kept = admin ? this.console : this.tabBar;
+      const returning = !kept || this.shown !== kept;
+      if (!kept) {
+        const [app] = await Promise.all([
+          this.shell.appServices(),
+          admin ? import('../admin/console-view.ts') : import('./tabs/tab-bar.ts'),
+        ]);
         if (generation !== this.generation) return undefined;
-        this.tabBar = document.createElement('tab-bar');
-        this.tabBar.services = app;
-        this.tabBar.tab = match.tab;
-        this.replace(this.tabBar);
-        this.tabBar.willEnter();
-      } else {
-        const returning = this.shown !== this.tabBar;
-        this.tabBar.tab = match.tab;
-        this.replace(this.tabBar);
-        if (returning) this.tabBar.willEnter();
+        kept = document.createElement(admin ? 'admin-console' : 'tab-bar');
+        kept.services = app;
+        if (admin) this.console = kept as ConsoleView;
+        else this.tabBar = kept as TabBar;
       }
-      return this.tabBar;
+      if (admin) (kept as ConsoleView).section = match.section;
+      else (kept as TabBar).tab = match.tab;
+      this.replace(kept);
+      if (returning) kept.willEnter();
+      return kept;
     }
     const [app, { createScreenElement }] = await Promise.all([
       this.shell.appServices(),

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { CONSOLE_TEXTS } from '../admin/texts.ts';
 import { LocalKeyValueStore } from '../platform/storage.ts';
 import { LANGUAGE_KEY, startLanguage } from './choice.ts';
 import { en } from './en/index.ts';
@@ -23,10 +24,10 @@ const KEPT_LATIN = /\b(TOVAL|CORPORATION|GPS|ID|CSV|OK|RUZED|AA|OpenStreetMap|Le
 
 describe('catalogues', () => {
   it.each([
-    ['mr', mr],
-    ['hi', hi],
+    ['mr', { ...mr, ...CONSOLE_TEXTS.mr }],
+    ['hi', { ...hi, ...CONSOLE_TEXTS.hi }],
   ])('%s has every text translated: none empty, none left in English', (_, catalogue) => {
-    const english = new Map(texts(en));
+    const english = new Map(texts({ ...en, ...CONSOLE_TEXTS.en }));
     for (const [path, text] of texts(catalogue)) {
       expect(text.trim(), path).not.toBe('');
       const latin = text.replace(KEPT_LATIN, '').match(/[A-Za-z]{2,}/g);

@@ -30,10 +30,11 @@ const SHELL: Record<Language, () => Promise<ShellMessages['app']>> = {
   mr: () => import('./mr/login.ts').then((module) => module.shellApp),
   hi: () => import('./hi/login.ts').then((module) => module.shellApp),
 };
+// The console's texts join these on an administrator's phone alone (admin/texts.ts).
 const ALL: Record<Language, () => Promise<Messages>> = {
-  en: () => import('./en/index.ts').then((module) => module.en),
-  mr: () => import('./mr/index.ts').then((module) => module.mr),
-  hi: () => import('./hi/index.ts').then((module) => module.hi),
+  en: () => import('./en/index.ts').then((module) => module.en as Messages),
+  mr: () => import('./mr/index.ts').then((module) => module.mr as Messages),
+  hi: () => import('./hi/index.ts').then((module) => module.hi as Messages),
 };
 
 /** The shell's texts alone: the screens' areas are missing until their texts are loaded. */

@@ -1,3 +1,5 @@
+import type { admin } from './en/admin.ts';
+import type { adminLists } from './en/admin-lists.ts';
 import type { en } from './en/index.ts';
 
 /**
@@ -12,7 +14,11 @@ type Shape<T> = {
       : Shape<T[K]>;
 };
 
-export type Messages = Shape<typeof en>;
+/** The field app's texts, which every phone keeps. */
+export type FieldMessages = Shape<typeof en>;
+/** The console's: they come with the console's code, to an administrator alone. */
+export type ConsoleMessages = Shape<{ admin: typeof admin; adminLists: typeof adminLists }>;
+export type Messages = FieldMessages & ConsoleMessages;
 
 /** What the login shows, and the messages every screen shares: with the app's first file. */
 export type ShellMessages = { app: Pick<Messages['app'], 'common' | 'login' | 'root'> };

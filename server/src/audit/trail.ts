@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import type { Kysely, RawBuilder } from 'kysely';
 import * as contract from '../../../contract/operations.ts';
+import * as consoleContract from '../../../contract/operations/admin.ts';
 import { UPLOAD_PATH } from '../../../contract/operations.ts';
 import type { Operation } from '../../../contract/operations.ts';
 import { prepare } from '../db/prepared.ts';
@@ -20,7 +21,7 @@ const isOperation = (value: unknown): value is Operation =>
 
 // Each operation under the name the contract exports it by, found by the route it is served at.
 const namesByRoute = new Map<string, string>([
-  ...Object.entries(contract).flatMap(([name, value]) =>
+  ...Object.entries({ ...contract, ...consoleContract }).flatMap(([name, value]) =>
     isOperation(value) ? [[API_PREFIX + value.path, name] as const] : [],
   ),
   [API_PREFIX + UPLOAD_PATH, UPLOAD],

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AdminUserDetail } from '../../../../contract/operations/admin.ts';
 import { UserCategory } from '../../../../contract/records.ts';
-import { en } from '../../i18n/en/index.ts';
+import { admin } from '../../i18n/en/admin.ts';
 import { useLanguage } from '../../i18n/language.ts';
 import { fakeApp, fakeHost, settle } from '../../test/fakes.ts';
 import { draftOf, emptyDraft, refusedField, UserFormScreen, userBody } from './user-form.ts';
@@ -62,13 +62,13 @@ describe('a new user’s body: the fields of the role’s place only', () => {
   });
 
   it.each<[Partial<UserDraft>, string, string]>([
-    [{ name: '  ' }, 'name', en.admin.form.nameMissing],
-    [{ userName: '' }, 'userName', en.admin.form.userNameMissing],
-    [{ category: 0 }, 'role', en.admin.form.roleMissing],
-    [{ category: UserCategory.Labour, prabhag: 1 }, 'leader', en.admin.form.supervisorMissing],
-    [{ category: UserCategory.Labour, leader: 21 }, 'prabhag', en.admin.form.prabhagMissing],
-    [{ category: UserCategory.Supervisor, leader: 31 }, 'wards', en.admin.form.wardsMissing],
-    [{ category: UserCategory.Aarogya, password: 'short12' }, 'password', en.admin.form.passwordShort(8)],
+    [{ name: '  ' }, 'name', admin.form.nameMissing],
+    [{ userName: '' }, 'userName', admin.form.userNameMissing],
+    [{ category: 0 }, 'role', admin.form.roleMissing],
+    [{ category: UserCategory.Labour, prabhag: 1 }, 'leader', admin.form.supervisorMissing],
+    [{ category: UserCategory.Labour, leader: 21 }, 'prabhag', admin.form.prabhagMissing],
+    [{ category: UserCategory.Supervisor, leader: 31 }, 'wards', admin.form.wardsMissing],
+    [{ category: UserCategory.Aarogya, password: 'short12' }, 'password', admin.form.passwordShort(8)],
   ])('%j is refused at %s', (more, field, message) => {
     expect(userBody(draft({ category: UserCategory.Aarogya, ...more }), undefined, TODAY)).toEqual({
       field,
@@ -91,8 +91,8 @@ describe('a changed leader and the day it leads from', () => {
   });
 
   it.each([
-    ['a day already past', '2027-01-04', en.admin.form.dayPast],
-    ['no day', '', en.admin.form.dayMissing],
+    ['a day already past', '2027-01-04', admin.form.dayPast],
+    ['no day', '', admin.form.dayMissing],
   ])('%s is refused at the day', (_, day, message) => {
     expect(userBody(edited({ leader: 23, day }), labourer, TODAY)).toEqual({ field: 'day', message });
   });

@@ -6,7 +6,7 @@ import type {
   UpdateUserBody,
 } from '../../../../contract/operations/admin.ts';
 import { getallPrabhags, getallWards } from '../../../../contract/operations/master-data.ts';
-import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '../../../../contract/operations/session.ts';
+import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '../../../../contract/operations/account.ts';
 import { UserCategory } from '../../../../contract/records.ts';
 import type { LookupItem } from '../../../../contract/records.ts';
 import { calendarDay, localIsoNow } from '../../app/dates.ts';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AdminUserRow } from '../../../../contract/operations/admin.ts';
 import { IDEMPOTENCY_HEADER } from '../../../../contract/operations/define.ts';
-import { en } from '../../i18n/en/index.ts';
+import { admin } from '../../i18n/en/admin.ts';
 import { fakeApp, fakeHost, settle } from '../../test/fakes.ts';
 import { NO_FILTERS, SEARCH_PAUSE_MS, userListBody, UsersScreen } from './users.ts';
 
@@ -106,11 +106,11 @@ describe('the users section', () => {
   it('disables only once confirmed, with a key, and shows the list again', async () => {
     const { http, screen, dialogs, toasts } = screenOn();
     const user = row(11, 'Sunil Jadhav');
-    dialogs.answer = en.admin.users.cancel;
+    dialogs.answer = admin.users.cancel;
     await screen.setActive(user, false);
     expect(http.open()).toHaveLength(0);
 
-    dialogs.answer = en.admin.users.disable;
+    dialogs.answer = admin.users.disable;
     const done = screen.setActive(user, false);
     await settle();
     expect(dialogs.asked.at(-1)?.message).toContain('Sunil Jadhav');
@@ -122,14 +122,14 @@ describe('the users section', () => {
     await settle();
     http.take('POST', 'Admin/listUsers').reply(200, ok([{ ...user, bActive: false }], { iTotal: 1 }));
     await done;
-    expect(toasts.last).toBe(en.admin.users.disabledDone('Sunil Jadhav'));
+    expect(toasts.last).toBe(admin.users.disabledDone('Sunil Jadhav'));
     expect(screen.pendingId).toBe(0);
     expect(screen.rows[0].bActive).toBe(false);
   });
 
   it('a reset shows the temporary password once: closed, it is held nowhere', async () => {
     const { http, screen, dialogs } = screenOn();
-    dialogs.answer = en.admin.users.reset;
+    dialogs.answer = admin.users.reset;
     const done = screen.resetPassword(row(11, 'Sunil Jadhav'));
     await settle();
     expect(http.take('PUT', 'Admin/resetPassword').body).toEqual({ iId: 11, sNewPassword: '' });
@@ -145,7 +145,7 @@ describe('the users section', () => {
 
   it('a refused reset shows the server’s reason and no password box', async () => {
     const { http, screen, dialogs, toasts } = screenOn();
-    dialogs.answer = en.admin.users.reset;
+    dialogs.answer = admin.users.reset;
     const done = screen.resetPassword(row(11, 'Sunil Jadhav'));
     await settle();
     http

@@ -1,4 +1,4 @@
-import { changePassword } from '../../../../contract/operations/session.ts';
+import { changePassword } from '../../../../contract/operations/account.ts';
 import { tr } from '../../i18n/language.ts';
 import { readReply } from '../gateway.ts';
 import { START_ROUTES } from '../routes.ts';

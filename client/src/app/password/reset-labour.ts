@@ -1,6 +1,6 @@
 import { html } from 'lit';
 import type { TemplateResult } from 'lit';
-import { resetLabourPassword } from '../../../../contract/operations/session.ts';
+import { resetLabourPassword } from '../../../../contract/operations/account.ts';
 import { tr } from '../../i18n/language.ts';
 import { readReply } from '../gateway.ts';
 import type { AppServices } from '../services.ts';

@@ -1,5 +1,3 @@
-import { admin } from './admin.ts';
-import { adminLists } from './admin-lists.ts';
 import { app } from './app.ts';
 import { cases } from './cases.ts';
 import { fieldwork } from './fieldwork.ts';
@@ -8,4 +6,4 @@ import { monitoring } from './monitoring.ts';
 import { survey } from './survey.ts';
 
 /** The app's own texts, as they stand in English. */
-export const en = { app, adminLists, kit, cases, fieldwork, monitoring, survey, admin };
+export const en = { app, kit, cases, fieldwork, monitoring, survey };

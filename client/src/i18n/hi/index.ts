@@ -1,6 +1,4 @@
-import type { Messages } from '../messages.ts';
-import { admin } from './admin.ts';
-import { adminLists } from './admin-lists.ts';
+import type { FieldMessages } from '../messages.ts';
 import { app } from './app.ts';
 import { cases } from './cases.ts';
 import { fieldwork } from './fieldwork.ts';
@@ -8,4 +6,4 @@ import { kit } from './kit.ts';
 import { monitoring } from './monitoring.ts';
 import { survey } from './survey.ts';
 
-export const hi: Messages = { app, adminLists, kit, cases, fieldwork, monitoring, survey, admin };
+export const hi: FieldMessages = { app, kit, cases, fieldwork, monitoring, survey };
