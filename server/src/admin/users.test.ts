@@ -268,6 +268,29 @@ describe('creating and editing a user', () => {
     expect(envelope(login).Status).toBe('Success');
   });
 
+  it('creates a user once for a request sent again with its Idempotency-Key, and finds a name in Devanagari', async () => {
+    const body = placed({
+      fUserCategory: UserCategory.SanitaryInspector,
+      fPrabhag: 0,
+      fWards: [3],
+      sUserName: 'deshmukh2',
+      sPersonName: 'सुनीता देशमुख',
+    });
+    const send = () =>
+      t.app.inject({
+        method: createUser.method,
+        url: `/api/${createUser.path}`,
+        payload: body,
+        headers: { cookie: admin, 'idempotency-key': 'create-deshmukh2' },
+      });
+    const [first, again] = [await send(), await send()];
+    expect(first.statusCode).toBe(200);
+    expect(again.body).toBe(first.body);
+    const found = await list({ sSearch: 'देशमु' });
+    expect(userNames(found.data)).toEqual(['deshmukh2']);
+    expect(found.data[0].wards.map((w) => w.iId)).toEqual([3]);
+  });
+
   it('moves a labourer to another supervisor from a later day, leaving today with the old one', async () => {
     const [labourer, old, next] = [
       await t.userId('labour3'),
