@@ -399,6 +399,11 @@ const MATRIX: Row[] = [
                                                                         'refused', 'refused', 'refused', 'refused', 'refused'],
   ['SurveyData/AddAASurveyData as another user', async (c) => submit(api.addAASurveyData, surveyBody((await surveyOf(c.user)).form, c.foreign)),
                                                                         403,       403,       403,       403,       403],
+  // A reset of one's own crew ends that labourer's sessions, which later rows use: its own tests hold it.
+  ['Users/ResetLabourPassword, a user outside your part', (c) => submit(api.resetLabourPassword, { iId: c.foreign, sNewPassword: '' }),
+                                                                        403,       403,       403,       403,       403],
+  ['Users/ResetLabourPassword, yourself', (c) => submit(api.resetLabourPassword, { iId: c.self, sNewPassword: '' }),
+                                                                        403,       403,       403,       403,       403],
 ];
 
 /** The first daily update a user made. */
@@ -638,7 +643,9 @@ describe('the authorisation matrix', () => {
   it('covers every operation that names a user, ward, Prabhag, case, site code or form', async () => {
     const named = /userId|wardId|prabhagId|caseId|fUser|UserId|fWard|fPrabhag|fLabour|iId|FormNo/;
     const covered = new Set(MATRIX.map(([label]) => label.split(/[ ,]/)[0]));
+    // The console's are an administrator's alone, held by their own table (admin/access.test.ts).
     const naming = (await contractOperations())
+      .filter(({ op }) => !op.path.startsWith('Admin/'))
       .filter(({ op }) => named.test(JSON.stringify([op.path, op.body])))
       .map(({ op }) => op.path.replace(/\/:.*$/, ''));
     expect(naming.filter((path) => !covered.has(path))).toEqual([]);

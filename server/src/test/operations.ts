@@ -24,7 +24,10 @@ const isOperation = (value: unknown): value is Operation =>
 
 /** Every operation the contract declares, under its export name. */
 export async function contractOperations(): Promise<NamedOperation[]> {
-  const contract: Record<string, unknown> = await import('../../../contract/operations.ts');
+  const contract: Record<string, unknown> = {
+    ...(await import('../../../contract/operations.ts')),
+    ...(await import('../../../contract/operations/admin.ts')),
+  };
   return Object.entries(contract).flatMap(([name, op]) => (isOperation(op) ? [{ name, op }] : []));
 }
 
@@ -57,6 +60,8 @@ export const SAMPLE_SEGMENTS: Readonly<Record<string, string>> = {
   contaminationId: '1',
   chemicalId: '1',
   days: '7',
+  operationName: '-',
+  record: '-',
   latitude: '18.52',
   longitude: '73.85',
   max: '1',
