@@ -284,6 +284,17 @@ export async function storedUser(db: Db, id: number, today: string): Promise<Sto
   };
 }
 
+/** How many users the user leads on `day` or is to lead from a later one. */
+export async function ledFrom(db: Db, leaderId: number, day: string): Promise<number> {
+  const row = await db
+    .selectFrom('user_leaders')
+    .select((eb) => eb.fn.count<number | string>('user_id').distinct().as('n'))
+    .where('leader_id', '=', leaderId)
+    .where('until_day', '>', day)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
 /** A user's wards become exactly these. */
 export async function setWards(trx: Db, userId: number, wardIds: readonly number[]): Promise<void> {
   await trx.deleteFrom('user_wards').where('user_id', '=', userId).execute();

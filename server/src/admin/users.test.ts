@@ -387,6 +387,35 @@ describe('creating and editing a user', () => {
     expect(envelope(refused).Message).toBe('A supervisor needs at least one ward');
     expect((await list({ sSearch: 'Vijay' })).data[0].wards).toHaveLength(2);
   });
+
+  it('keeps the role of a supervisor who still leads a crew, and of the administrator who asks', async () => {
+    const supervisor = await t.userId('supervisor2');
+    const asInspector = await call(updateUser, {
+      iId: supervisor,
+      sUserName: 'supervisor2',
+      sPersonName: 'Meena Kulkarni',
+      fUserCategory: UserCategory.SanitaryInspector,
+      fParent: 0,
+      fPrabhag: 0,
+      fWards: [5],
+      dtFrom: '',
+    });
+    const { iTotal: crew } = await list({ fParent: supervisor });
+    expect(crew).toBeGreaterThan(0);
+    expect(envelope(asInspector).Message).toBe(en.stillLeads(crew));
+    const self = await call(updateUser, {
+      iId: await t.userId('admin'),
+      sUserName: 'admin',
+      sPersonName: 'Administrator',
+      fUserCategory: UserCategory.Aarogya,
+      fParent: 0,
+      fPrabhag: 0,
+      fWards: [1],
+      dtFrom: '',
+    });
+    expect(envelope(self).Message).toBe(en.notYourOwnAccount);
+    expect(userNames((await list({ fUserCategory: UserCategory.Supervisor })).data)).toContain('supervisor2');
+  });
 });
 
 describe('disabling and enabling a user', () => {

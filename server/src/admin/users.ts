@@ -22,6 +22,7 @@ import { adminOperation, adminWriteOperation } from './access.ts';
 import { FIRST_DAY, leaderOn, setLeader } from './hierarchy.ts';
 import {
   findUser,
+  ledFrom,
   listPeople as peopleOf,
   listUsers as usersOf,
   setActive,
@@ -135,6 +136,11 @@ export function registerUserRoutes(app: FastifyInstance, db: Db, config: Config)
       // An administrator who took away their own role would leave the console with no one to undo it.
       if (iId === caller.id && place.category !== before.category) throw failure(400, 'notYourOwnAccount');
       await requirePlace(trx, place);
+      if (place.category !== before.category) {
+        // A crew led by someone of another role would have no supervisor on its days to come.
+        const led = await ledFrom(trx, iId, day);
+        if (led > 0) throw failure(400, 'stillLeads', led);
+      }
       const from = effectiveDay(dtFrom, day);
       const leaderThen = (await leaderOn(trx, iId, from)) ?? null;
       const leaderChanged = leaderThen !== place.parentId;

@@ -78,6 +78,8 @@ export const en = {
   userDisabled: 'User disabled: their sessions have ended',
   userEnabled: 'User enabled: they can log in again',
   notYourOwnAccount: 'You cannot disable your own account or change your own role',
+  stillLeads: (people: number) =>
+    `This user leads ${people} people today or from a later day: move them to another leader first`,
   userOutsideScope: 'You may not see or change the records of that user',
   wardNotYours: 'That ward is not one of yours',
   wardNumberNotYours: (ward: Id) => `Ward ${ward} is not one of yours`,
