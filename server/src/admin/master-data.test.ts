@@ -72,6 +72,13 @@ const retire = async (sList: MasterList, iId: number, bRetired = true) => {
   expect(response.statusCode).toBe(200);
 };
 
+/** An item's names as the refusals take them. */
+const namesOf = (i: MasterItem) => ({
+  name: i.sName,
+  name_mr: i.sNameMr || null,
+  name_hi: i.sNameHi || null,
+});
+
 const auditCount = async () =>
   Number(
     (
@@ -190,7 +197,7 @@ describe('keeping a list', () => {
     [
       'a disease under a retired cause',
       { sList: 'diseases', sNameEn: 'Dengue', iParent: 3 },
-      en.retiredItem('contaminations', 'Stagnant Water'),
+      en.retiredItem('contaminations', { name: 'Stagnant Water', name_mr: null, name_hi: null }),
     ],
     [
       'a name the list has',
@@ -405,12 +412,12 @@ describe('a retired item', () => {
   ])(
     'is refused in %s naming it (%s %i), and taken again once restored',
     async (_, list, id, send, table) => {
-      const { sName } = await item(list, id);
+      const named = namesOf(await item(list, id));
       const before = await rows(table);
       await retire(list, id);
       try {
         const refused = await send();
-        expect([refused.statusCode, envelope(refused).Message]).toEqual([400, en.retiredItem(list, sName)]);
+        expect([refused.statusCode, envelope(refused).Message]).toEqual([400, en.retiredItem(list, named)]);
         expect(await rows(table)).toBe(before);
       } finally {
         await retire(list, id, false);
@@ -455,16 +462,16 @@ describe('a retired item', () => {
           payload: { iId: caseId, ...change, fUser: await t.userId('zonalmanager') },
           headers: { cookie: await as('zonalmanager') },
         });
-      const { name } = await t.db
+      const named = await t.db
         .selectFrom(table)
-        .select('name')
+        .select(['name', 'name_mr', 'name_hi'])
         .where('id', '=', id)
         .executeTakeFirstOrThrow();
       await t.db.updateTable(table).set({ retired_at: NOW }).where('id', '=', id).execute();
       try {
         expect(await offers()).not.toContain(id);
         const refused = await changeCase();
-        expect([refused.statusCode, envelope(refused).Message]).toEqual([400, en.retiredItem(list, name)]);
+        expect([refused.statusCode, envelope(refused).Message]).toEqual([400, en.retiredItem(list, named)]);
       } finally {
         await t.db.updateTable(table).set({ retired_at: null }).where('id', '=', id).execute();
       }
@@ -472,6 +479,30 @@ describe('a retired item', () => {
       expect((await changeCase()).statusCode).toBe(200);
     },
   );
+
+  it('is named in the language of the phone that sent the record, as its pick list showed it', async () => {
+    await retire('wards', 2);
+    try {
+      const said = await Promise.all(
+        ['en', 'mr', 'hi'].map(async (language) => {
+          const response = await t.app.inject({
+            method: 'POST',
+            url: '/api/DailySchedule/AddDailySchedule',
+            payload: await labourForm(t),
+            headers: { cookie: await as('labour'), 'accept-language': language },
+          });
+          return envelope(response).Message;
+        }),
+      );
+      expect(said).toEqual([
+        'The ward "Ward 1B" is no longer in use. Choose another',
+        'वॉर्ड "वॉर्ड 1B" आता वापरात नाही. दुसरा पर्याय निवडा',
+        'वार्ड "वार्ड 1B" अब उपयोग में नहीं है. कोई दूसरा विकल्प चुनें',
+      ]);
+    } finally {
+      await retire('wards', 2, false);
+    }
+  });
 
   it('keeps its name on the records that name it: their lists and the export', async () => {
     const form = await labourForm(t);

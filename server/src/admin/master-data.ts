@@ -115,9 +115,12 @@ const recordOf = (list: MasterList, id: number) => `${list}/${id}`;
 /** The item an item sits under, which must exist and be in use. */
 async function requireParent(db: Db, list: MasterList, id: number): Promise<void> {
   const table = MASTER_TABLES[list].table;
-  const row = await from(db, table).select(['name', 'retired_at']).where('id', '=', id).executeTakeFirst();
+  const row = await from(db, table)
+    .select(['name', 'name_mr', 'name_hi', 'retired_at'])
+    .where('id', '=', id)
+    .executeTakeFirst();
   if (!row) throw failure(400, 'noSuchItem', list, id);
-  if (row.retired_at !== null) throw failure(400, 'retiredItem', list, row.name);
+  if (row.retired_at !== null) throw failure(400, 'retiredItem', list, row);
 }
 
 /** A gazetteer point for a ward that has none: the town's address of the nearest point, the ward's name. */

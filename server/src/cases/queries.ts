@@ -2,6 +2,7 @@ import type { ExpressionBuilder, Kysely } from 'kysely';
 import { isUserCategory, UserCategory } from '../../../contract/records.ts';
 import type { DiseaseHistory, DiseaseInquiryRecord, LookupItem } from '../../../contract/records.ts';
 import type { CaseKind, Database, DiseaseCasesTable } from '../db/schema.ts';
+import type { ItemName } from '../http/messages/en.ts';
 import type { Language } from '../http/messages/index.ts';
 import { nameIn } from '../masterdata/names.ts';
 
@@ -165,8 +166,7 @@ export function pagedLookup(
 }
 
 /** A listed item's name, and when it was retired (null while in use). */
-export interface Listed {
-  name: string;
+export interface Listed extends ItemName {
   retired_at: number | null;
 }
 
@@ -177,7 +177,7 @@ export function causeOfDisease(
 ): Promise<(Listed & { contamination_type_id: number }) | undefined> {
   return db
     .selectFrom('diseases')
-    .select(['contamination_type_id', 'name', 'retired_at'])
+    .select(['contamination_type_id', 'name', 'name_mr', 'name_hi', 'retired_at'])
     .where('id', '=', diseaseId)
     .executeTakeFirst();
 }
@@ -186,7 +186,11 @@ type Checked = 'wards' | 'contamination_types' | 'disease_stages' | 'management_
 
 /** The item of a list; undefined for an unknown one. */
 export function exists(db: Kysely<Database>, table: Checked, id: number): Promise<Listed | undefined> {
-  return db.selectFrom(table).select(['name', 'retired_at']).where('id', '=', id).executeTakeFirst();
+  return db
+    .selectFrom(table)
+    .select(['name', 'name_mr', 'name_hi', 'retired_at'])
+    .where('id', '=', id)
+    .executeTakeFirst();
 }
 
 async function userName(db: Kysely<Database>, userId: number): Promise<string> {

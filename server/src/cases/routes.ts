@@ -60,12 +60,12 @@ async function entryProblem(
   ]);
   // A retired item is refused by its name, which the phone showed.
   if (!cause) return 'noSuchCause';
-  if (cause.retired_at !== null) throw failure(400, 'retiredItem', 'contaminations', cause.name);
+  if (cause.retired_at !== null) throw failure(400, 'retiredItem', 'contaminations', cause);
   if (disease === undefined) return 'noSuchDisease';
   if (disease && disease.contamination_type_id !== entry.fContaminationType) return 'diseaseOfOtherCause';
-  if (disease && disease.retired_at !== null) throw failure(400, 'retiredItem', 'diseases', disease.name);
+  if (disease && disease.retired_at !== null) throw failure(400, 'retiredItem', 'diseases', disease);
   if (!ward) return 'noSuchWard';
-  if (ward.retired_at !== null) throw failure(400, 'retiredItem', 'wards', ward.name);
+  if (ward.retired_at !== null) throw failure(400, 'retiredItem', 'wards', ward);
   if (!photo) return 'photoNotYours';
   return null;
 }
@@ -149,9 +149,9 @@ export function registerCaseRoutes(app: FastifyInstance, db: Kysely<Database>): 
       fStep === 0 ? null : exists(db, 'management_steps', fStep),
     ]);
     if (stage === undefined) throw failure(400, 'noSuchStage');
-    if (stage && stage.retired_at !== null) throw failure(400, 'retiredItem', 'stages', stage.name);
+    if (stage && stage.retired_at !== null) throw failure(400, 'retiredItem', 'stages', stage);
     if (step === undefined) throw failure(400, 'noSuchStep');
-    if (step && step.retired_at !== null) throw failure(400, 'retiredItem', 'steps', step.name);
+    if (step && step.retired_at !== null) throw failure(400, 'retiredItem', 'steps', step);
     return db.transaction().execute(async (trx) => {
       const now = Date.now();
       const change = await changeCase(

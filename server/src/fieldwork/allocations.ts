@@ -59,25 +59,25 @@ async function checkPlaces(
 ): Promise<void> {
   const prabhag = await db
     .selectFrom('prabhags')
-    .select(['name', 'retired_at'])
+    .select(['name', 'name_mr', 'name_hi', 'retired_at'])
     .where('id', '=', prabhagId)
     .executeTakeFirst();
   if (!prabhag) throw failure(400, 'noPrabhag', prabhagId);
-  if (prabhag.retired_at !== null) throw failure(400, 'retiredItem', 'prabhags', prabhag.name);
+  if (prabhag.retired_at !== null) throw failure(400, 'retiredItem', 'prabhags', prabhag);
 
   const wards = await db
     .selectFrom('wards as w')
     .leftJoin('user_wards as uw', (join) =>
       join.onRef('uw.ward_id', '=', 'w.id').on('uw.user_id', '=', caller.id),
     )
-    .select(['w.id', 'w.name', 'w.prabhag_id', 'w.retired_at', 'uw.user_id as own'])
+    .select(['w.id', 'w.name', 'w.name_mr', 'w.name_hi', 'w.prabhag_id', 'w.retired_at', 'uw.user_id as own'])
     .where('w.id', 'in', wardIds)
     .execute();
   const found = new Map(wards.map((w) => [w.id, w]));
   for (const id of wardIds) {
     const ward = found.get(id);
     if (!ward) throw failure(400, 'noWard', id);
-    if (ward.retired_at !== null) throw failure(400, 'retiredItem', 'wards', ward.name);
+    if (ward.retired_at !== null) throw failure(400, 'retiredItem', 'wards', ward);
     if (ward.prabhag_id !== prabhagId) throw failure(400, 'wardNotInPrabhag', id, prabhagId);
     if (ward.own === null) throw forbidden('wardNumberNotYours', id);
   }
@@ -85,7 +85,7 @@ async function checkPlaces(
   if (routeIds.length === 0) return;
   const routes = await db
     .selectFrom('routes')
-    .select(['id', 'name', 'retired_at'])
+    .select(['id', 'name', 'name_mr', 'name_hi', 'retired_at'])
     .where('id', 'in', routeIds)
     .where('ward_id', 'in', wardIds)
     .execute();
@@ -93,7 +93,7 @@ async function checkPlaces(
   const stray = routeIds.find((id) => !inWards.has(id));
   if (stray !== undefined) throw failure(400, 'routeNotOfChosenWards', stray);
   const retired = routes.find((r) => r.retired_at !== null);
-  if (retired) throw failure(400, 'retiredItem', 'routes', retired.name);
+  if (retired) throw failure(400, 'retiredItem', 'routes', retired);
 }
 
 /** A chemical or activity the allocation names, which must exist and be in use. */
@@ -104,11 +104,11 @@ async function checkLookup(
 ): Promise<void> {
   const row = await db
     .selectFrom(table)
-    .select(['name', 'retired_at'])
+    .select(['name', 'name_mr', 'name_hi', 'retired_at'])
     .where('id', '=', id)
     .executeTakeFirst();
   if (!row) throw failure(400, table === 'chemicals' ? 'noChemical' : 'noActivity', id);
-  if (row.retired_at !== null) throw failure(400, 'retiredItem', table, row.name);
+  if (row.retired_at !== null) throw failure(400, 'retiredItem', table, row);
 }
 
 /**

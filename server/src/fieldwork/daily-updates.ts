@@ -14,7 +14,7 @@ import { prepare, prepareUnit } from '../db/prepared.ts';
 import type { Slots } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
 import { failure, forbidden } from '../http/errors.ts';
-import type { LabourNeed } from '../http/messages/en.ts';
+import type { LabourNeed, RetirableList } from '../http/messages/en.ts';
 import { addDays, dayIn, isoDay } from '../http/path-date.ts';
 import { isoInstant } from '../survey/iso-date.ts';
 import type { Position } from './geocode.ts';
@@ -420,6 +420,16 @@ export async function addDailyUpdate(
   throw failure(409, 'changedWhileStored');
 }
 
+/** The refusal of a record that names a retired item: by the names the pick lists showed. */
+async function retiredRefusal(db: Kysely<Database>, table: Named, list: RetirableList, id: number) {
+  const item = await db
+    .selectFrom(table)
+    .select(['name', 'name_mr', 'name_hi'])
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
+  return failure(400, 'retiredItem', list, item);
+}
+
 /** Throws the refusal of the first check that does not hold. */
 async function refuseUnheld(
   db: Kysely<Database>,
@@ -432,21 +442,28 @@ async function refuseUnheld(
   const holds = (fact: unknown) => Boolean(Number(fact));
 
   if (facts.wardPrabhag === null) throw failure(400, 'noWard', entry.fWard);
-  if (facts.retiredWard !== null) throw failure(400, 'retiredItem', 'wards', facts.retiredWard);
+  if (facts.retiredWard !== null) throw await retiredRefusal(db, 'wards', 'wards', entry.fWard);
   // Labourers may work in any ward; supervisors only in their own.
   if (!labour && !holds(facts.ownWard)) throw forbidden('wardNotYours');
-  if (facts.retiredRoute !== null) throw failure(400, 'retiredItem', 'routes', facts.retiredRoute);
+  if (facts.retiredRoute !== null) throw await retiredRefusal(db, 'routes', 'routes', entry.fRoute);
   if (!holds(facts.routeOfWard)) throw failure(400, 'routeNotOfWard', entry.fRoute, entry.fWard);
   if (entry.fPrabhag !== 0 && facts.wardPrabhag !== entry.fPrabhag)
     throw failure(400, 'wardNotInPrabhag', entry.fWard, entry.fPrabhag);
-  if (facts.retiredPrabhag !== null) throw failure(400, 'retiredItem', 'prabhags', facts.retiredPrabhag);
+  if (facts.retiredPrabhag !== null) throw await retiredRefusal(db, 'prabhags', 'prabhags', entry.fPrabhag);
   const lookups = [
-    [facts.element, facts.retiredElement, entry.fOCDrainElement, 'ocDrainElements', 'noElement'],
-    [facts.chemical, facts.retiredChemical, entry.fChemical, 'chemicals', 'noChemical'],
-    [facts.activity, facts.retiredActivity, entry.fActivity, 'activities', 'noActivity'],
+    [
+      facts.element,
+      facts.retiredElement,
+      entry.fOCDrainElement,
+      'oc_drain_elements',
+      'ocDrainElements',
+      'noElement',
+    ],
+    [facts.chemical, facts.retiredChemical, entry.fChemical, 'chemicals', 'chemicals', 'noChemical'],
+    [facts.activity, facts.retiredActivity, entry.fActivity, 'activities', 'activities', 'noActivity'],
   ] as const;
-  for (const [found, retired, id, list, refusal] of lookups) {
-    if (retired !== null) throw failure(400, 'retiredItem', list, retired);
+  for (const [found, retired, id, table, list, refusal] of lookups) {
+    if (retired !== null) throw await retiredRefusal(db, table, list, id);
     if (id !== 0 && !holds(found)) throw failure(400, refusal, id);
   }
   if (!holds(facts.photo1)) throw failure(400, 'firstPhotoNotYours');

@@ -114,8 +114,8 @@ const MESSAGES: Samples<Messages> = {
   importNoPassword: [['ravi', 'password', 'IMPORT_PASSWORD']],
   noCause: [[4711]],
   retiredItem: [
-    ['wards', NAME],
-    ['contaminations', NAME],
+    ['wards', { name: 'Ward 1B', name_mr: NAME, name_hi: NAME }],
+    ['contaminations', { name: NAME, name_mr: null, name_hi: null }],
   ],
   noSuchItem: [
     ['ocDrainElements', 4711],

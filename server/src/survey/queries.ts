@@ -235,11 +235,11 @@ export async function submitSurvey<R>(
 ): Promise<Refusal | R> {
   const siteType = await db
     .selectFrom('site_types')
-    .select(['name', 'retired_at'])
+    .select(['name', 'name_mr', 'name_hi', 'retired_at'])
     .where('id', '=', survey.siteTypeId)
     .executeTakeFirst();
   if (!siteType) return { refused: 'unknownSiteType' };
-  if (siteType.retired_at !== null) throw failure(400, 'retiredItem', 'siteTypes', siteType.name);
+  if (siteType.retired_at !== null) throw failure(400, 'retiredItem', 'siteTypes', siteType);
   const formId = formIdOf(survey.formNo);
 
   return db.transaction().execute(async (trx) => {

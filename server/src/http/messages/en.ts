@@ -24,6 +24,13 @@ const LABOUR_NEEDS: Record<LabourNeed, string> = {
 /** The lists whose items can be retired: the console's, and the case stages and steps of the import. */
 export type RetirableList = MasterList | 'stages' | 'steps';
 
+/** A master item's names: as stored, and in Marathi and Hindi where it has them. */
+export interface ItemName {
+  name: string;
+  name_mr: string | null;
+  name_hi: string | null;
+}
+
 /** An item of each master list, as a sentence names it. */
 const LIST_ITEMS: Record<RetirableList, string> = {
   prabhags: 'Prabhag',
@@ -221,8 +228,8 @@ export const en = {
   unknownSiteType: 'Unknown site type',
 
   // The lists the forms pick from, kept from the console
-  retiredItem: (list: RetirableList, name: string) =>
-    `The ${LIST_ITEMS[list]} "${name}" is no longer in use. Choose another`,
+  retiredItem: (list: RetirableList, item: ItemName) =>
+    `The ${LIST_ITEMS[list]} "${item.name}" is no longer in use. Choose another`,
   noSuchItem: (list: MasterList, id: Id) => `There is no ${LIST_ITEMS[list]} ${id}`,
   itemNameEmpty: 'Give the name in English',
   itemNeedsParent: (parent: MasterList) => `Choose the ${LIST_ITEMS[parent]}`,

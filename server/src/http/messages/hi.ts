@@ -5,7 +5,7 @@ import {
   UPLOAD_FIELD,
 } from '../../../../contract/operations.ts';
 import type { MasterList } from '../../../../contract/operations.ts';
-import type { LabourNeed, RetirableList } from './en.ts';
+import type { ItemName, LabourNeed, RetirableList } from './en.ts';
 import type { Messages } from './index.ts';
 
 const fields: Messages['fields'] = {
@@ -284,8 +284,8 @@ export const hi: Messages = {
   unknownSiteType: 'ऐसा कोई स्थल प्रकार नहीं है',
 
   // The lists the forms pick from, kept from the console
-  retiredItem: (list: RetirableList, name: string) =>
-    `${LIST_ITEMS[list]} "${name}" अब उपयोग में नहीं है. कोई दूसरा विकल्प चुनें`,
+  retiredItem: (list: RetirableList, item: ItemName) =>
+    `${LIST_ITEMS[list]} "${item.name_hi ?? item.name}" अब उपयोग में नहीं है. कोई दूसरा विकल्प चुनें`,
   noSuchItem: (list: MasterList, id: Id) => `${LIST_ITEMS[list]} ${id} मौजूद नहीं है`,
   itemNameEmpty: 'अंग्रेज़ी में नाम लिखें',
   itemNeedsParent: (parent: MasterList) => `${LIST_ITEMS[parent]} चुनें`,

@@ -5,7 +5,7 @@ import {
   UPLOAD_FIELD,
 } from '../../../../contract/operations.ts';
 import type { MasterList } from '../../../../contract/operations.ts';
-import type { LabourNeed, RetirableList } from './en.ts';
+import type { ItemName, LabourNeed, RetirableList } from './en.ts';
 import type { Messages } from './index.ts';
 
 const fields: Messages['fields'] = {
@@ -281,8 +281,8 @@ export const mr: Messages = {
   unknownSiteType: 'असा स्थळ प्रकार नाही',
 
   // The lists the forms pick from, kept from the console
-  retiredItem: (list: RetirableList, name: string) =>
-    `${LIST_ITEMS[list]} "${name}" आता वापरात नाही. दुसरा पर्याय निवडा`,
+  retiredItem: (list: RetirableList, item: ItemName) =>
+    `${LIST_ITEMS[list]} "${item.name_mr ?? item.name}" आता वापरात नाही. दुसरा पर्याय निवडा`,
   noSuchItem: (list: MasterList, id: Id) => `${LIST_ITEMS[list]} ${id} अस्तित्वात नाही`,
   itemNameEmpty: 'इंग्रजीतील नाव लिहा',
   itemNeedsParent: (parent: MasterList) => `${LIST_ITEMS[parent]} निवडा`,
