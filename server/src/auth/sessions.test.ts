@@ -27,6 +27,8 @@ const disable: Change = (db, userId) =>
   db.updateTable('users').set({ active: 0 }).where('id', '=', userId).execute();
 const revoke: Change = (db, _userId, sessionId) =>
   db.deleteFrom('sessions').where('id', '=', sessionId).execute();
+const mustChange: Change = (db, userId) =>
+  db.updateTable('users').set({ must_change_password: 1 }).where('id', '=', userId).execute();
 const promote: Change = (db, userId) =>
   db.updateTable('users').set({ category: UserCategory.Supervisor }).where('id', '=', userId).execute();
 
@@ -65,4 +67,38 @@ describe('a session already in use', () => {
       expect((await findSession(t.db, token, limits, later))?.category ?? null).toBe(category);
     },
   );
+});
+
+describe.skipIf(process.env.TEST_DATABASE_URL !== undefined)("the sessions' revision", () => {
+  const revision = async () =>
+    (await t.db.selectFrom('session_revision').select('revision').executeTakeFirstOrThrow()).revision;
+
+  it.each<[string, boolean, Change]>([
+    [
+      'a login stamps the user',
+      false,
+      (db, id) => db.updateTable('users').set({ last_login_at: Date.now() }).where('id', '=', id).execute(),
+    ],
+    [
+      'the user is renamed',
+      false,
+      (db, id) => db.updateTable('users').set({ name: 'Renamed' }).where('id', '=', id).execute(),
+    ],
+    ['the user is disabled', true, disable],
+    ['a temporary password is set', true, mustChange],
+  ])('%s: raised %s', async (_what, raised, change) => {
+    const userId = await t.userId('labour11');
+    const before = await revision();
+    await change(other, userId, '');
+    expect((await revision()) > before).toBe(raised);
+  });
+
+  it('a temporary password set by another process is seen by a session in use soon after', async () => {
+    const userId = await t.userId('labour3');
+    const now = Date.now();
+    const token = await createSession(t.db, userId, '', limits, now);
+    expect((await findSession(t.db, token, limits, now))?.mustChangePassword).toBeUndefined();
+    await mustChange(other, userId, '');
+    expect((await findSession(t.db, token, limits, now + REVISION_AGE_MS))?.mustChangePassword).toBe(true);
+  });
 });

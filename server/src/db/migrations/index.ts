@@ -7,6 +7,7 @@ import { cases } from './002_cases.ts';
 import { fieldwork } from './003_fieldwork.ts';
 import { survey } from './004_survey.ts';
 import { dailyCounts } from './005_daily_counts.ts';
+import { revisionOnAccountChange } from './023_revision_on_account_change.ts';
 import { sessionRevision } from './006_session_revision.ts';
 import { idempotencyKeys } from './007_idempotency_keys.ts';
 import { loginFailures } from './008_login_failures.ts';
@@ -52,6 +53,7 @@ function migrations(engine: Engine): Record<string, Migration> {
     '020_retired_items': retiredItems(),
     '021_user_list': userList(engine),
     '022_audit_filters': auditFilters(),
+    '023_revision_on_account_change': revisionOnAccountChange(engine),
   };
 }
 
