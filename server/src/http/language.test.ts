@@ -101,6 +101,7 @@ const MESSAGES: Samples<Messages> = {
   leaderDisabled: [[NAME]],
   prabhagRetired: [[4711]],
   wardRetired: [[4711]],
+  stillLeads: [[4711]],
   importNoFiles: [['prabhags.csv, users.csv']],
   importUnknownFile: [['notes.csv']],
   importFileTwice: [['users.csv']],
@@ -122,6 +123,7 @@ const MESSAGES: Samples<Messages> = {
     ['siteTypes', 4711],
   ],
   itemNeedsParent: [['prabhags'], ['wards'], ['contaminations']],
+  stillLeads: [[1], [3]],
   itemNameTaken: [[NAME]],
 };
 
