@@ -123,7 +123,6 @@ const MESSAGES: Samples<Messages> = {
     ['siteTypes', 4711],
   ],
   itemNeedsParent: [['prabhags'], ['wards'], ['contaminations']],
-  stillLeads: [[1], [3]],
   itemNameTaken: [[NAME]],
 };
 
