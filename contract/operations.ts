@@ -11,4 +11,5 @@ export * from './operations/fieldwork.ts';
 export * from './operations/monitoring.ts';
 export * from './operations/survey.ts';
 export * from './operations/export.ts';
-export * from './operations/admin.ts';
+// The console's are in operations/admin.ts, imported from there by the console alone: no field
+// phone downloads them.

@@ -15,7 +15,6 @@ interface Section {
   load(): Promise<unknown>;
 }
 
-
 export const SECTIONS: Record<SectionName, Section> = {
   users: { tag: 'admin-users', load: () => import('./users/users-view.ts') },
   lists: { tag: 'master-lists', load: () => import('./lists/master-lists-view.ts') },

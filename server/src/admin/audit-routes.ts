@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import { NO_FILTER, exportAudit, listAudit } from '../../../contract/operations.ts';
-import type { AuditEntry } from '../../../contract/operations.ts';
+import { NO_FILTER, exportAudit, listAudit } from '../../../contract/operations/admin.ts';
+import type { AuditEntry } from '../../../contract/operations/admin.ts';
 import { SUCCESS } from '../../../contract/records.ts';
 import { auditTrail, auditTrailPages, whoIs } from '../audit/listing.ts';
 import type { TrailEntry, TrailFilter } from '../audit/listing.ts';

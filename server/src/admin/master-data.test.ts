@@ -8,17 +8,10 @@ import {
   getallPrabhags,
   getallSiteTypes,
   getallWards,
-  listMasterItems,
-  saveMasterItem,
-  setMasterItemRetired,
 } from '../../../contract/operations.ts';
-import type {
-  DailyScheduleEntry,
-  MasterItem,
-  MasterItemBody,
-  MasterList,
-  Operation,
-} from '../../../contract/operations.ts';
+import type { DailyScheduleEntry, Operation } from '../../../contract/operations.ts';
+import { listMasterItems, saveMasterItem, setMasterItemRetired } from '../../../contract/operations/admin.ts';
+import type { MasterItem, MasterItemBody, MasterList } from '../../../contract/operations/admin.ts';
 import type { DailyScheduleRecord, DiseaseInquiryRecord, LookupItem } from '../../../contract/records.ts';
 import { parseCsv } from './csv.ts';
 import { en } from '../http/messages/index.ts';

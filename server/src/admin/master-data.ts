@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
-import { listMasterItems, saveMasterItem, setMasterItemRetired } from '../../../contract/operations.ts';
-import type { MasterItem, MasterItemBody, MasterList } from '../../../contract/operations.ts';
+import { listMasterItems, saveMasterItem, setMasterItemRetired } from '../../../contract/operations/admin.ts';
+import type { MasterItem, MasterItemBody, MasterList } from '../../../contract/operations/admin.ts';
 import { SUCCESS } from '../../../contract/records.ts';
 import type { Caller } from '../auth/sessions.ts';
 import { audit } from '../audit/trail.ts';

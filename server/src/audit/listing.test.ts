@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { exportAudit, listAudit, operationPath } from '../../../contract/operations.ts';
-import type { AuditEntry, AuditExportParams, AuditFilterBody } from '../../../contract/operations.ts';
+import { operationPath } from '../../../contract/operations.ts';
+import { exportAudit, listAudit } from '../../../contract/operations/admin.ts';
+import type { AuditEntry, AuditExportParams, AuditFilterBody } from '../../../contract/operations/admin.ts';
 import { loginAttempt } from '../auth/login-limit.ts';
 import { createTestApp } from '../test/helpers.ts';
 import type { TestApp } from '../test/helpers.ts';

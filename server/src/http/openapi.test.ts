@@ -4,6 +4,7 @@ import type * as FastifyModule from 'fastify';
 import type { RouteOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import * as contract from '../../../contract/operations.ts';
+import * as consoleContract from '../../../contract/operations/admin.ts';
 import type { Operation as ContractOperation } from '../../../contract/operations/define.ts';
 import { createTestApp, decodeBody } from '../test/helpers.ts';
 import type { TestApp } from '../test/helpers.ts';
@@ -64,7 +65,7 @@ describe('the document', () => {
   });
 
   it('has every operation of the contract', () => {
-    const entries: [string, unknown][] = Object.entries(contract);
+    const entries: [string, unknown][] = Object.entries({ ...contract, ...consoleContract });
     const operations = entries.filter(
       (entry): entry is [string, ContractOperation] =>
         typeof entry[1] === 'object' && entry[1] !== null && 'method' in entry[1] && 'path' in entry[1],

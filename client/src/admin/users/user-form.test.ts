@@ -155,13 +155,11 @@ describe('the user form', () => {
     expect(screen.leaders).toEqual([{ iId: 21, sName: 'Anita Pawar', sUserName: 'anita' }]);
     const refused = screen.save();
     await settle();
-    fakes.http
-      .take('POST', 'Admin/createUser')
-      .reply(409, {
-        Status: 'Failure',
-        Message: 'The user name "anita" belongs to another user',
-        data: null,
-      });
+    fakes.http.take('POST', 'Admin/createUser').reply(409, {
+      Status: 'Failure',
+      Message: 'The user name "anita" belongs to another user',
+      data: null,
+    });
     await refused;
     expect(screen.invalidField).toBe('userName');
     expect(screen.faultMessage).toContain('belongs to another user');

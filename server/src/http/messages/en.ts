@@ -8,7 +8,7 @@ import {
   UPLOAD_FIELD,
 } from '../../../../contract/operations.ts';
 
-import type { MasterList } from '../../../../contract/operations.ts';
+import type { MasterList } from '../../../../contract/operations/admin.ts';
 
 /** What a labourer's daily update lacks, first in the order the form asks for it. */
 export type LabourNeed = 'prabhag' | 'element' | 'chemical' | 'activity' | 'photos';

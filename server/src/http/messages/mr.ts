@@ -4,7 +4,7 @@ import {
   PASSWORD_MIN_LENGTH,
   UPLOAD_FIELD,
 } from '../../../../contract/operations.ts';
-import type { MasterList } from '../../../../contract/operations.ts';
+import type { MasterList } from '../../../../contract/operations/admin.ts';
 import type { ItemName, LabourNeed, RetirableList } from './en.ts';
 import type { Messages } from './index.ts';
 
