@@ -10,6 +10,7 @@ import { pickList } from '../../kit/pick-list.ts';
 import { screenStyles } from '../../kit/styles.ts';
 import { REQUEST_TIMEOUT_MS } from '../../platform/http.ts';
 import { consoleStyles } from '../console-styles.ts';
+import { pager } from '../table.ts';
 import { AUDIT_PAGE, AuditScreen, changesOf } from './audit.ts';
 
 /**
@@ -124,26 +125,7 @@ export class AuditView extends ScreenView<AuditScreen> {
         ${t.download}
       </button>
       ${s.loadFailed ? loadFailedCard(() => void s.load()) : this.table}
-      <nav class="pager" aria-label=${tr().admin.users.page(s.page, pages)}>
-        <span role="status" aria-busy=${s.loading ? 'true' : 'false'}>${t.found(s.total)}</span>
-        <button
-          type="button"
-          class="outlined"
-          ?disabled=${s.page <= 1}
-          @click=${() => s.goToPage(s.page - 1)}
-        >
-          ${tr().admin.users.previous}
-        </button>
-        <span>${tr().admin.users.page(s.page, pages)}</span>
-        <button
-          type="button"
-          class="outlined"
-          ?disabled=${s.page >= pages}
-          @click=${() => s.goToPage(s.page + 1)}
-        >
-          ${tr().admin.users.next}
-        </button>
-      </nav>
+      ${pager(s.page, pages, (page) => s.goToPage(page), { text: t.found(s.total), busy: s.loading })}
     </main>`;
   }
 

@@ -5,7 +5,8 @@ import { ScreenView } from '../../app/screen-view.ts';
 import type { AppServices } from '../../app/services.ts';
 import { locale, tr } from '../../i18n/language.ts';
 import { screenStyles } from '../../kit/styles.ts';
-import { consoleTableStyles, pager } from '../lists/console-table.ts';
+import { consoleTableStyles } from '../lists/console-table.ts';
+import { pager } from '../table.ts';
 import { ImportScreen, IMPORT_FILES, ROW_KINDS } from './import-files.ts';
 import type { RowKind, Stage } from './import-files.ts';
 
@@ -259,7 +260,7 @@ export class ImportView extends ScreenView<ImportScreen> {
                   )}
                 </tbody>
               </table>
-              ${pager(refused, (page) => s.goToRefusedPage(page))}
+              ${pager(refused.page, refused.pages, (page) => s.goToRefusedPage(page))}
             </section>`
       }
       ${
@@ -350,7 +351,7 @@ export class ImportView extends ScreenView<ImportScreen> {
                   )}
                 </tbody>
               </table>
-              ${pager(page, (next) => s.goToRowsPage(stage, file.sFile, kind, next))}`
+              ${pager(page.page, page.pages, (next) => s.goToRowsPage(stage, file.sFile, kind, next))}`
       }
     </div>`;
   }

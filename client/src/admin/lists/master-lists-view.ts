@@ -8,7 +8,8 @@ import { tr } from '../../i18n/language.ts';
 import { atFault, atFaultStyles } from '../../kit/at-fault.ts';
 import { loadFailedCard } from '../../kit/load-failed.ts';
 import { screenStyles } from '../../kit/styles.ts';
-import { consoleTableStyles, pager } from './console-table.ts';
+import { pager } from '../table.ts';
+import { consoleTableStyles } from './console-table.ts';
 import { hasDescription, hasPoint, ITEM_STATES, MasterListsScreen, parentLabel } from './master-lists.ts';
 import type { ItemDraft, ItemField } from './master-lists.ts';
 
@@ -106,6 +107,7 @@ export class MasterListsView extends ScreenView<MasterListsScreen> {
         border-radius: 10px;
         font-size: 0.8125rem;
         border: 1px solid currentColor;
+        white-space: nowrap;
       }
       .missing {
         font-style: italic;
@@ -194,7 +196,7 @@ export class MasterListsView extends ScreenView<MasterListsScreen> {
                   ${page.rows.map((item) => this.row(item, withParent))}
                 </tbody>
               </table>
-              ${pager(page, (next) => s.goToPage(next))}`
+              ${pager(page.page, page.pages, (next) => s.goToPage(next))}`
       }
     `;
   }

@@ -10,6 +10,7 @@ import { lookupOptions, pickList } from '../../kit/pick-list.ts';
 import { screenStyles } from '../../kit/styles.ts';
 import '../password-box.ts';
 import { consoleStyles } from '../console-styles.ts';
+import { pager } from '../table.ts';
 import { roleName, ROLES } from '../roles.ts';
 import './user-form-view.ts';
 import type { FormOutcome, UserFormView } from './user-form-view.ts';
@@ -94,26 +95,7 @@ export class UsersView extends ScreenView<UsersScreen> {
           </label>
         </div>
         ${s.loadFailed ? loadFailedCard(() => void s.load()) : this.table}
-        <nav class="pager" aria-label=${t.page(s.page, pages)}>
-          <span role="status" aria-busy=${s.loading ? 'true' : 'false'}>${t.found(s.total)}</span>
-          <button
-            type="button"
-            class="outlined"
-            ?disabled=${s.page <= 1}
-            @click=${() => s.goToPage(s.page - 1)}
-          >
-            ${t.previous}
-          </button>
-          <span>${t.page(s.page, pages)}</span>
-          <button
-            type="button"
-            class="outlined"
-            ?disabled=${s.page >= pages}
-            @click=${() => s.goToPage(s.page + 1)}
-          >
-            ${t.next}
-          </button>
-        </nav>
+        ${pager(s.page, pages, (page) => s.goToPage(page), { text: t.found(s.total), busy: s.loading })}
       </main>
       <dialog class="form" @cancel=${() => this.formDone({ saved: false })}>
         <user-form
