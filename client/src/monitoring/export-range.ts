@@ -2,58 +2,15 @@ import { LitElement, css, html } from 'lit';
 import { Download } from 'lucide';
 import type { exportDailySchedules } from '../../../contract/operations/export.ts';
 import { calendarDay, getdatefromiso, localIsoNow } from '../app/dates.ts';
+import { downloadFile } from '../app/download.ts';
 import type { AppServices } from '../app/services.ts';
 import { icon } from '../kit/icons.ts';
-import { REQUEST_TIMEOUT_MS } from '../platform/http.ts';
-import { language, tr } from '../i18n/language.ts';
+import { tr } from '../i18n/language.ts';
 import { rangeProblem } from './days.ts';
 
 /** The files a range is asked for: the daily updates' and the cases', alike in type. */
 export type ExportFile = typeof exportDailySchedules;
 export type ExportServices = Pick<AppServices, 'dataservice' | 'toasts'>;
-
-/** The file name the server gives in its Content-Disposition, else the link's own. */
-const fileNameOf = (disposition: string | null, fallback: string) =>
-  /filename="([^"]+)"/.exec(disposition ?? '')?.[1] ?? fallback;
-
-/** Why a download failed, as the phone says it: the server's message where it gave one. */
-async function refusal(response: Response): Promise<string> {
-  try {
-    const body = (await response.json()) as { Message?: unknown };
-    if (typeof body.Message === 'string' && body.Message !== '') return body.Message;
-  } catch {
-    // not the server's JSON: a proxy's page
-  }
-  return tr().monitoring.export.failed(response.status);
-}
-
-/**
- * Fetched in the page rather than followed as a link, so that a refusal (an ended session, no
- * network) is said on the screen instead of being saved as the file.
- */
-async function download(address: string, services: ExportServices): Promise<void> {
-  try {
-    const response = await fetch(address, {
-      credentials: 'include',
-      cache: 'no-store',
-      headers: { 'accept-language': language() },
-      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
-    });
-    if (!response.ok) {
-      void services.toasts.show(await refusal(response), { durationMs: 3000 });
-      return;
-    }
-    const file = URL.createObjectURL(await response.blob());
-    const save = document.createElement('a');
-    save.href = file;
-    save.download = fileNameOf(response.headers.get('content-disposition'), 'export.csv');
-    save.click();
-    // The browser has taken the file once the click's task is over.
-    setTimeout(() => URL.revokeObjectURL(file), 0);
-  } catch {
-    void services.toasts.show(tr().monitoring.export.noNetwork, { durationMs: 3000 });
-  }
-}
 
 /**
  * "Export": asks for the first and last day, the day shown for both to begin with, and
@@ -122,7 +79,15 @@ export class ExportRange extends LitElement {
     const path = (day: string) => getdatefromiso(`${day}T00:00:00`);
     this.busy = true;
     try {
-      await download(services.dataservice.fileAddress(file, { from: path(from), to: path(to) }), services);
+      await downloadFile(
+        services.dataservice.fileAddress(file, { from: path(from), to: path(to) }),
+        services.toasts,
+        {
+          failed: tr().monitoring.export.failed,
+          noNetwork: tr().monitoring.export.noNetwork,
+          fileName: 'export.csv',
+        },
+      );
     } finally {
       this.busy = false;
     }

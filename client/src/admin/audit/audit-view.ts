@@ -1,48 +1,17 @@
+import { downloadFile } from '../../app/download.ts';
 import { css, html } from 'lit';
 import type { AuditEntry } from '../../../../contract/operations/admin.ts';
 import { ScreenView } from '../../app/screen-view.ts';
 import type { AppServices } from '../../app/services.ts';
 import { mediumDate, shortTime } from '../../app/times.ts';
-import { language, tr } from '../../i18n/language.ts';
+import { tr } from '../../i18n/language.ts';
 import { atFault, atFaultStyles } from '../../kit/at-fault.ts';
 import { loadFailedCard } from '../../kit/load-failed.ts';
 import { pickList } from '../../kit/pick-list.ts';
 import { screenStyles } from '../../kit/styles.ts';
-import { REQUEST_TIMEOUT_MS } from '../../platform/http.ts';
 import { consoleStyles } from '../console-styles.ts';
 import { pager } from '../table.ts';
 import { AUDIT_PAGE, AuditScreen, changesOf } from './audit.ts';
-
-/**
- * Fetched in the page rather than followed as a link, so that a refusal (an ended session, no
- * network) is said on the screen instead of being saved as the file.
- */
-async function download(address: string, app: AppServices): Promise<void> {
-  try {
-    const response = await fetch(address, {
-      credentials: 'include',
-      cache: 'no-store',
-      headers: { 'accept-language': language() },
-      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
-    });
-    if (!response.ok) {
-      const body = (await response.json().catch(() => ({}))) as { Message?: unknown };
-      const message = typeof body.Message === 'string' && body.Message !== '' ? body.Message : undefined;
-      void app.toasts.show(message ?? tr().admin.audit.downloadFailed(response.status), { durationMs: 3000 });
-      return;
-    }
-    const file = URL.createObjectURL(await response.blob());
-    const save = document.createElement('a');
-    save.href = file;
-    save.download =
-      /filename="([^"]+)"/.exec(response.headers.get('content-disposition') ?? '')?.[1] ?? 'audit.csv';
-    save.click();
-    // The browser has taken the file once the click's task is over.
-    setTimeout(() => URL.revokeObjectURL(file), 0);
-  } catch {
-    void app.toasts.show(tr().app.common.noConnection, { durationMs: 3000 });
-  }
-}
 
 /** The audit trail section. */
 export class AuditView extends ScreenView<AuditScreen> {
@@ -120,7 +89,13 @@ export class AuditView extends ScreenView<AuditScreen> {
         type="button"
         class="outlined download"
         ?disabled=${address === undefined}
-        @click=${() => address && void download(address, this.services)}
+        @click=${() =>
+          address &&
+          void downloadFile(address, this.services.toasts, {
+            failed: tr().admin.audit.downloadFailed,
+            noNetwork: tr().app.common.noConnection,
+            fileName: 'audit.csv',
+          })}
       >
         ${t.download}
       </button>
