@@ -1,22 +1,12 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { admin } from '../client/src/i18n/en/admin.ts';
+import { adminAtDesk, confirmWith, createLabourer } from './console.ts';
 import { DEMO_PASSWORD, fillDailyUpdate, newPhone, photoFixture, useAppUnderTest } from './harness.ts';
 
 const app = useAppUnderTest();
 const t = admin;
 const ZONE = 'Asia/Kolkata';
-
-async function adminAtDesk(): Promise<Page> {
-  const page = await newPhone(app.browser, app.server.url, ZONE, {
-    viewport: { width: 1280, height: 800 },
-    isMobile: false,
-    hasTouch: false,
-  });
-  await loginAs(page, 'admin', DEMO_PASSWORD);
-  await page.waitForURL((url) => url.pathname === '/admin/users');
-  return page;
-}
 
 async function loginAs(page: Page, userName: string, password: string): Promise<void> {
   await page.goto('/');
@@ -24,12 +14,6 @@ async function loginAs(page: Page, userName: string, password: string): Promise<
   await page.getByLabel('USERNAME').fill(userName);
   await page.getByLabel('PASSWORD').fill(password);
   await page.getByRole('button', { name: 'Login' }).click();
-}
-
-async function confirmWith(page: Page, answer: string): Promise<void> {
-  const box = page.locator('dialog.kit-dialog[open]');
-  await box.getByRole('button', { name: answer, exact: true }).click();
-  await box.waitFor({ state: 'detached' });
 }
 
 async function choosePassword(page: Page, current: string, next: string): Promise<void> {
@@ -60,25 +44,15 @@ const tomorrow = () =>
 describe('a labourer’s life in the console', () => {
   it('is created, chooses a password, works, is transferred from tomorrow and disabled, and their day stays with their supervisor', async () => {
     // Created under Anil Jadhav, with a temporary password shown once.
-    const desk = await adminAtDesk();
+    const desk = await adminAtDesk(app, ZONE);
     const users = desk.locator('admin-users');
-    await users.getByRole('button', { name: t.users.add }).click();
     const form = desk.locator('user-form');
-    await form.getByLabel(t.form.name, { exact: true }).fill('Meera Kale');
-    await form.getByLabel(t.form.userName, { exact: true }).fill('meera.k');
-    await form
-      .getByRole('combobox', { name: t.form.role, exact: true })
-      .selectOption({ label: t.roles.labour });
-    await form
-      .getByRole('combobox', { name: t.form.supervisor, exact: true })
-      .selectOption({ label: 'Anil Jadhav' });
-    await form
-      .getByRole('combobox', { name: t.form.prabhag, exact: true })
-      .selectOption({ label: 'Prabhag 1 - Shivaji Nagar' });
-    await form.getByRole('button', { name: t.form.create }).click();
-    const box = desk.locator('password-box dialog[open]');
-    const temporary = (await box.locator('output').innerText()).trim();
-    await box.getByRole('button', { name: t.password.done }).click();
+    const temporary = await createLabourer(desk, {
+      name: 'Meera Kale',
+      userName: 'meera.k',
+      supervisor: 'Anil Jadhav',
+    });
+    await desk.locator('password-box dialog[open]').getByRole('button', { name: t.password.done }).click();
 
     // The labourer's first login asks for a new password before any tab; a common one is refused.
     const phone = await newPhone(app.browser, app.server.url, ZONE);

@@ -1,34 +1,15 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, login, newPhone, queryDatabase, useAppUnderTest } from './harness.ts';
+import { adminAtDesk, confirmWith } from './console.ts';
+import { login, newPhone, queryDatabase, useAppUnderTest } from './harness.ts';
 
 const app = useAppUnderTest();
 
 /** An administrator at a desktop browser, in the console section named. */
 async function adminAt(section: 'Lists' | 'Import'): Promise<Page> {
-  const page = await newPhone(app.browser, app.server.url, undefined, {
-    viewport: { width: 1280, height: 800 },
-    isMobile: false,
-    hasTouch: false,
-  });
-  await page.goto('/');
-  await page.locator('#splash').waitFor({ state: 'detached' });
-  await page.getByLabel('USERNAME').fill('admin');
-  await page.getByLabel('PASSWORD').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.waitForURL((url) => url.pathname.startsWith('/admin'));
+  const page = await adminAtDesk(app);
   await page.locator('admin-console nav').getByRole('link', { name: section, exact: true }).click();
   return page;
-}
-
-/** Answers the confirmation box with the button named, after checking what it says. */
-async function confirmWith(page: Page, button: string): Promise<string> {
-  const dialog = page.locator('dialog.kit-dialog');
-  await dialog.waitFor();
-  const said = await dialog.innerText();
-  await dialog.getByRole('button', { name: button, exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
-  return said;
 }
 
 async function chooseCsv(imports: Locator, name: string, text: string): Promise<void> {

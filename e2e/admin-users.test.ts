@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { admin } from '../client/src/i18n/en/admin.ts';
-import { DEMO_PASSWORD, login, newPhone, useAppUnderTest } from './harness.ts';
+import { adminAtDesk, confirmWith, createLabourer } from './console.ts';
+import { login, newPhone, useAppUnderTest } from './harness.ts';
 
 const app = useAppUnderTest();
 const t = admin;
@@ -9,49 +9,18 @@ const t = admin;
 // Elements only the console's chunks name: a file naming one of them is the console's.
 const CONSOLE_CODE = /[`"'](admin-users|audit-trail|user-form|password-box)[`"']/;
 
-async function loginAsAdmin(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.locator('#splash').waitFor({ state: 'detached' });
-  await page.getByLabel('USERNAME').fill('admin');
-  await page.getByLabel('PASSWORD').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.waitForURL((url) => url.pathname === '/admin/users');
-}
-
-/** Confirms the box the console asks in with its button `answer`. */
-async function confirmWith(page: Page, answer: string): Promise<void> {
-  const box = page.locator('dialog.kit-dialog[open]');
-  await box.getByRole('button', { name: answer, exact: true }).click();
-  await box.waitFor({ state: 'detached' });
-}
-
 describe('the console’s users', () => {
   it('an administrator creates a labourer, is shown the password once, finds them, disables and enables them', async () => {
-    const page = await newPhone(app.browser, app.server.url, undefined, {
-      viewport: { width: 1280, height: 800 },
-      isMobile: false,
-      hasTouch: false,
-    });
-    await loginAsAdmin(page);
+    const page = await adminAtDesk(app);
     const users = page.locator('admin-users');
     await users.locator('table.rows tbody tr').first().waitFor();
-
-    await users.getByRole('button', { name: t.users.add }).click();
-    const form = page.locator('user-form');
-    await form.getByLabel(t.form.name, { exact: true }).fill('Kiran Salunkhe');
-    await form.getByLabel(t.form.userName, { exact: true }).fill('kiran.s');
-    await form
-      .getByRole('combobox', { name: t.form.role, exact: true })
-      .selectOption({ label: t.roles.labour });
-    await form
-      .getByRole('combobox', { name: t.form.supervisor, exact: true })
-      .selectOption({ label: 'Anil Jadhav' });
-    await form.getByRole('combobox', { name: t.form.prabhag, exact: true }).selectOption({ index: 1 });
-    await form.getByRole('button', { name: t.form.create }).click();
-
+    const password = await createLabourer(page, {
+      name: 'Kiran Salunkhe',
+      userName: 'kiran.s',
+      supervisor: 'Anil Jadhav',
+    });
     const box = page.locator('password-box dialog[open]');
     await box.waitFor();
-    const password = (await box.locator('output').innerText()).trim();
     expect(password.length).toBeGreaterThanOrEqual(8);
     await expect.poll(() => box.innerText()).toContain('Kiran Salunkhe');
     await box.getByRole('button', { name: t.password.done }).click();
