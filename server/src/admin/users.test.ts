@@ -268,7 +268,7 @@ describe('creating and editing a user', () => {
     expect(envelope(login).Status).toBe('Success');
   });
 
-  it('creates a user once for a request sent again with its Idempotency-Key, and finds a name in Devanagari', async () => {
+  it('creates a user once for a request sent again with its Idempotency-Key, keeping no password for it, and finds a name in Devanagari', async () => {
     const body = placed({
       fUserCategory: UserCategory.SanitaryInspector,
       fPrabhag: 0,
@@ -285,7 +285,11 @@ describe('creating and editing a user', () => {
       });
     const [first, again] = [await send(), await send()];
     expect(first.statusCode).toBe(200);
-    expect(again.body).toBe(first.body);
+    const { sTemporaryPassword } = first.json<{ data: { sTemporaryPassword: string } }>().data;
+    expect(again.statusCode).toBe(400);
+    expect(again.body).not.toContain(sTemporaryPassword);
+    const kept = await t.db.selectFrom('idempotency_keys').select('body').execute();
+    expect(kept.map((row) => row.body).join('\n')).not.toContain(sTemporaryPassword);
     const found = await list({ sSearch: 'देशमु' });
     expect(userNames(found.data)).toEqual(['deshmukh2']);
     expect(found.data[0].wards.map((w) => w.iId)).toEqual([3]);

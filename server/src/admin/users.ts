@@ -92,7 +92,7 @@ export function registerUserRoutes(app: FastifyInstance, db: Db, config: Config)
 
   adminOperation(app, listPeople, async (request) => ok(await peopleOf(db, request.body.fUserCategory)));
 
-  adminWriteOperation(app, createUser, async (request, caller, write) => {
+  adminWriteOperation(app, createUser, async (request, caller) => {
     const place = placeOf(null, request.body);
     const given = request.body.sNewPassword;
     const fault = given === '' ? null : passwordFault(given, place.userName);
@@ -122,7 +122,9 @@ export function registerUserRoutes(app: FastifyInstance, db: Db, config: Config)
       if (place.parentId !== null) await setLeader(trx, id, place.parentId, FIRST_DAY);
       const after = await storedUser(trx, id, today());
       await audit(trx, caller, request, { record: id, after: after && trailOf(after), at: now });
-      return write.keep(trx, ok({ iId: id, sTemporaryPassword: password }, textsOf(request).userCreated));
+      // Not kept for the key's retries: the kept replies would hold the password in the clear. A
+      // retry finds the user name taken, and a reset gives a new password.
+      return ok({ iId: id, sTemporaryPassword: password }, textsOf(request).userCreated);
     });
   });
 
