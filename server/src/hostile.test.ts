@@ -557,8 +557,12 @@ const send = (request: Hostile, caller: Caller, language: Language) =>
     headers: { ...request.headers, cookie: caller.cookie, 'accept-language': language },
   });
 
+// The console's operations refuse every one of these callers by role (admin/access.test.ts), and
+// an import's files would have the generator make strings of megabytes for each run.
+const fieldOperations = (await contractOperations()).filter(({ op }) => !op.path.startsWith('Admin/'));
+
 const targets: Target[] = [
-  ...(await contractOperations()).map(({ name, op }) => ({
+  ...fieldOperations.map(({ name, op }) => ({
     name,
     method: op.method,
     path: op.path,
