@@ -22,7 +22,7 @@ describe('passwords', () => {
     const supervisor = await newPhone(app.browser, app.server.url);
     await login(supervisor, 'supervisor');
     await tabs(supervisor).getByRole('link', { name: 'Work Updates' }).click();
-    await supervisor.getByRole('button', { name: 'Reset the password of Ganesh More' }).click();
+    await supervisor.getByRole('button', { name: 'Reset password: Ganesh More' }).click();
     await supervisor.getByRole('dialog').getByRole('button', { name: 'Reset' }).click();
     const shown = supervisor.locator('output.temporary-password');
     await shown.waitFor();

@@ -85,7 +85,7 @@ function showOnce(title: string, message: string, password: string): Promise<voi
   });
 }
 
-/** The button under a labourer's card on the supervisor's screens. */
+/** The button under a labourer's card on the supervisor's screens; its name begins with its text. */
 export function resetPasswordButton(app: AppServices, labourerId: number, name: string): TemplateResult {
   const t = tr().app.resetPassword;
   return html`<button

@@ -107,7 +107,7 @@ export const app = {
   },
   resetPassword: {
     button: 'Reset password',
-    buttonFor: (name: string) => `Reset the password of ${name}`,
+    buttonFor: (name: string) => `Reset password: ${name}`,
     confirmTitle: 'Reset password',
     confirm: (name: string) =>
       `Give ${name} a temporary password? Their phone is logged out, and they choose a new password at their next login.`,

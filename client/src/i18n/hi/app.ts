@@ -99,7 +99,7 @@ export const app: Messages['app'] = {
   },
   resetPassword: {
     button: 'पासवर्ड रीसेट करें',
-    buttonFor: (name: string) => `${name} का पासवर्ड रीसेट करें`,
+    buttonFor: (name: string) => `पासवर्ड रीसेट करें: ${name}`,
     confirmTitle: 'पासवर्ड रीसेट करें',
     confirm: (name: string) =>
       `${name} को अस्थायी पासवर्ड दें? उनके फ़ोन से लॉग आउट हो जाएगा, और अगले लॉगिन पर वे नया पासवर्ड चुनेंगे।`,

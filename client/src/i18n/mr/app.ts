@@ -100,7 +100,7 @@ export const app: Messages['app'] = {
   },
   resetPassword: {
     button: 'पासवर्ड रीसेट करा',
-    buttonFor: (name: string) => `${name} यांचा पासवर्ड रीसेट करा`,
+    buttonFor: (name: string) => `पासवर्ड रीसेट करा: ${name}`,
     confirmTitle: 'पासवर्ड रीसेट करा',
     confirm: (name: string) =>
       `${name} यांना तात्पुरता पासवर्ड द्यायचा? त्यांच्या फोनवरून लॉग आउट होईल, आणि पुढच्या लॉगिनला ते नवीन पासवर्ड निवडतील.`,
