@@ -268,6 +268,32 @@ describe.each(['light', 'dark'] as const)(
       await page.context().close();
     });
 
+    it("every section of the administrator's console, on a phone", async () => {
+      const page = await phone(scheme);
+      await page.goto('/');
+      await page.locator('#splash').waitFor({ state: 'detached' });
+      await page.getByLabel('USERNAME').fill('admin');
+      await page.getByLabel('PASSWORD').fill(DEMO_PASSWORD);
+      await page.getByRole('button', { name: 'Login' }).click();
+      await page.locator('admin-users tbody tr').first().waitFor();
+      const found = await audit(page, 'console Users');
+      await page.locator('admin-users').getByRole('button', { name: 'Add a user' }).click();
+      await page.locator('user-form').waitFor();
+      found.push(...(await audit(page, 'console Users: new user')));
+      await page.locator('user-form').getByRole('button', { name: 'Cancel' }).click();
+      for (const [section, shown] of [
+        ['Lists', 'master-lists tbody tr'],
+        ['Import', 'import-files input[type=file]'],
+        ['Audit trail', 'audit-trail tbody tr'],
+      ] as const) {
+        await page.locator('admin-console nav').getByRole('link', { name: section, exact: true }).click();
+        await page.locator(shown).first().waitFor({ state: 'attached' });
+        found.push(...(await audit(page, `console ${section}`)));
+      }
+      expect(found.join('\n')).toBe('');
+      await page.context().close();
+    });
+
     it.each(JOURNEYS)('every screen of the %s', async (role, steps) => {
       const page = await phone(scheme);
       await login(page, role);

@@ -83,7 +83,8 @@ export class ConsoleView extends ScreenView<ConsoleScreen> {
       }
       nav a[aria-current='page'] {
         background: #fde8e8;
-        color: var(--primary);
+        /* the brand's red is a shade too light on its own tint to be read */
+        color: #a81c21;
         font-weight: 700;
       }
       .outlet {

@@ -139,5 +139,10 @@ export const tableStyles = css`
     table.rows td:last-child {
       padding-bottom: 10px;
     }
+    /* a finger's target, as on the field's screens */
+    .actions button,
+    td.actions button {
+      min-height: 44px;
+    }
   }
 `;

@@ -35,10 +35,10 @@ export class MasterListsView extends ScreenView<MasterListsScreen> {
         list-style: none;
       }
       .lists button {
-        min-height: 40px;
+        min-height: 44px;
         padding: 0 14px;
         border: 1px solid var(--primary);
-        border-radius: 20px;
+        border-radius: 22px;
         background: #fff;
         color: var(--primary);
         font: inherit;
