@@ -41,7 +41,8 @@ export class PasswordBox extends LitElement {
       border-radius: 8px;
       background: #f4f5f8;
       font-family: ui-monospace, 'Roboto Mono', monospace;
-      font-size: 2rem;
+      /* a code of twelve digits stays on one line on a phone */
+      font-size: clamp(1.25rem, 6.5vw, 2rem);
       letter-spacing: 0.08em;
       text-align: center;
       overflow-wrap: anywhere;
