@@ -33,6 +33,7 @@ import { registerMediaRoutes } from './media/routes.ts';
 import { mediaStoreOf } from './media/store.ts';
 import type { MediaStore } from './media/store.ts';
 import { registerMonitoringRoutes } from './monitoring/routes.ts';
+import { registerHealthRoutes } from './ops/health.ts';
 import { registerSurveyRoutes } from './survey/routes.ts';
 
 export interface AppOptions {
@@ -84,6 +85,7 @@ export async function buildApp({ config, db, logger = false, media }: AppOptions
     globalDecompression: false,
   });
 
+  registerHealthRoutes(app, db, config);
   registerAuthRoutes(app, db, config);
   registerMasterDataRoutes(app, db);
   registerCaseRoutes(app, db);

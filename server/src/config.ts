@@ -49,6 +49,8 @@ export interface Config {
   /** The tiles under the phone's map; without them it draws the wards' points alone. */
   map: MapConfig;
   timeouts: ConnectionTimeouts;
+  /** Free space below this many MB on DATA_DIR's disk makes the server not ready. */
+  readyMinFreeMb: number;
   /** Milliseconds since the epoch; tests fix it. */
   clock: () => number;
   /** Waits that many milliseconds; tests pass the time at once or hold it. */
@@ -127,6 +129,7 @@ export function loadConfig(env: Env): Config {
     imageOrigins: [...imageSources(env.IMAGE_ORIGINS), ...(tileUrl ? [tileSource(tileUrl)] : [])],
     map: { tileUrl, attribution: text(env, 'MAP_TILE_ATTRIBUTION', '') },
     timeouts: timeouts(whole(env, 'REQUEST_TIMEOUT_SECONDS', 300, 10, 3600) * 1000),
+    readyMinFreeMb: whole(env, 'READY_MIN_FREE_MB', 100, 0, 1e7),
     clock: Date.now,
     sleep: (ms) => sleep(ms),
   };

@@ -41,6 +41,8 @@ async function shutdown(signal: string) {
     app.log.error(`${signal}: not closed within ${SHUTDOWN_MS / 1000} s, exiting anyway`);
     process.exit(1);
   }, SHUTDOWN_MS);
+  // A load balancer polling /api/ready stops sending here before the connections close.
+  app.stopReadiness();
   app.log.info(`${signal}: closing`);
   try {
     await app.close();

@@ -146,6 +146,12 @@ export interface SessionRevisionTable {
   revision: number;
 }
 
+/** The row the readiness check writes. */
+export interface OpsProbeTable {
+  id: number;
+  checked_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -404,4 +410,5 @@ export interface AuditLogTable {
 
 export interface Database {
   audit_log: AuditLogTable;
+  ops_probe: OpsProbeTable;
 }

@@ -25,11 +25,12 @@ import { accounts } from './019_accounts.ts';
 import { retiredItems } from './020_retired_items.ts';
 import { userList } from './021_user_list.ts';
 import { auditFilters } from './022_audit_filters.ts';
+import { opsProbe } from './024_ops_probe.ts';
 
 export type Engine = DatabaseConfig['kind'];
 
 /** In order of their names; a released migration is never changed, only followed. */
-function migrations(engine: Engine): Record<string, Migration> {
+export function migrations(engine: Engine): Record<string, Migration> {
   return {
     '001_foundation': foundation(engine),
     '002_cases': cases(engine),
@@ -54,6 +55,7 @@ function migrations(engine: Engine): Record<string, Migration> {
     '021_user_list': userList(engine),
     '022_audit_filters': auditFilters(),
     '023_revision_on_account_change': revisionOnAccountChange(engine),
+    '024_ops_probe': opsProbe(),
   };
 }
 
