@@ -8,6 +8,7 @@ import { migrateToLatest } from './db/migrations/index.ts';
 import { isEmpty, seedDemo } from './demo/seed.ts';
 import { LogDestination } from './log.ts';
 import { mediaStoreOf } from './media/store.ts';
+import { underUpgradeLock, upgradeFailureLine } from './ops/upgrade.ts';
 
 /** How long requests under way and the database get to finish once the server is told to stop. */
 const SHUTDOWN_MS = 5000;
@@ -17,18 +18,26 @@ process.on('exit', () => log.flushSync());
 
 const config = loadConfig(process.env);
 const db = openDatabase(config);
-await migrateToLatest(db, config.database.kind);
-await purgeExpiredSessions(db, { idleMs: config.sessionIdleMs, maxMs: config.sessionMaxMs });
-
 const media = mediaStoreOf(config, db);
-if (await isEmpty(db)) {
-  const password = config.demoPassword ?? randomPassword();
-  if (await seedDemo(db, password, { media, timeZone: config.timeZone })) {
-    // Shown this once and stored only as hashes: note it now.
-    const shown = config.demoPassword ? '(from DEMO_PASSWORD)' : password;
-    log.write(`Seeded the demo municipality. Password of every demo user: ${shown}\n`);
+// Instances starting together on one PostgreSQL: one migrates and seeds, the others wait and find it done.
+await underUpgradeLock(db, async (locked) => {
+  try {
+    await migrateToLatest(locked, config.database.kind);
+  } catch (error) {
+    // The operator needs the migration and the reason, not a stack: the database is as it was.
+    log.write(`Not starting: ${upgradeFailureLine(error)}\n`);
+    process.exit(1);
   }
-}
+  await purgeExpiredSessions(db, { idleMs: config.sessionIdleMs, maxMs: config.sessionMaxMs });
+  if (await isEmpty(db)) {
+    const password = config.demoPassword ?? randomPassword();
+    if (await seedDemo(db, password, { media, timeZone: config.timeZone })) {
+      // Shown this once and stored only as hashes: note it now.
+      const shown = config.demoPassword ? '(from DEMO_PASSWORD)' : password;
+      log.write(`Seeded the demo municipality. Password of every demo user: ${shown}\n`);
+    }
+  }
+});
 
 const app = await buildApp({ config, db, logger: { level: config.logLevel, stream: log }, media });
 

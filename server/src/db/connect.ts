@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteAdapter, SqliteDialect } from 'kysely';
 import type { PostgresCursor, PostgresPool, PostgresPoolClient, PostgresQueryResult } from 'kysely';
 import pg from 'pg';
 import type { DatabaseConfig } from '../config.ts';
@@ -68,6 +68,19 @@ function namingStatements(pool: pg.Pool, thread: PostgresThread, named: boolean)
   };
 }
 
+/** SQLite's DDL is transactional: Kysely's migrator then runs each migration in a transaction. */
+class TransactionalDdlAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
+class SqliteDialectWithTransactionalDdl extends SqliteDialect {
+  override createAdapter(): SqliteAdapter {
+    return new TransactionalDdlAdapter();
+  }
+}
+
 export function openDatabase(
   config: { database: DatabaseConfig },
   { lockWaitMs = LOCK_WAIT_MS }: OpenOptions = {},
@@ -118,7 +131,9 @@ export function openDatabase(
   // While the writer commits, the server's own connection waits its turn rather than the lock.
   const writer = new WriteThread(target.file, lockWaitMs, (commit) => db.connection().execute(commit));
   const connection = withThreads(sqlite, pool, writer);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialectWithTransactionalDdl({ database: connection }),
+  });
   runDirectly(db, connection);
   return db;
 }

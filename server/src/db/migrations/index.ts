@@ -1,6 +1,6 @@
-import { Migrator } from 'kysely';
 import type { Kysely, Migration } from 'kysely';
 import type { DatabaseConfig } from '../../config.ts';
+import { upgrade } from '../../ops/upgrade.ts';
 import type { Database } from '../schema.ts';
 import { foundation } from './001_foundation.ts';
 import { cases } from './002_cases.ts';
@@ -59,15 +59,11 @@ export function migrations(engine: Engine): Record<string, Migration> {
   };
 }
 
-export async function migrateToLatest(db: Kysely<Database>, engine: Engine): Promise<string[]> {
-  const migrator = new Migrator({
-    db,
-    provider: { getMigrations: () => Promise.resolve(migrations(engine)) },
-  });
-  const { error, results } = await migrator.migrateToLatest();
-  if (error !== undefined) {
-    const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
-    throw new Error(`Migration ${failed} failed`, { cause: error });
-  }
-  return (results ?? []).map((r) => r.migrationName);
+/** Runs the migrations the database lacks, each in a transaction of its own; see `upgrade`. */
+export function migrateToLatest(
+  db: Kysely<Database>,
+  engine: Engine,
+  list: Record<string, Migration> = migrations(engine),
+): Promise<string[]> {
+  return upgrade(db, list);
 }
