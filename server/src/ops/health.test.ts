@@ -1,12 +1,16 @@
 import { spawnSync } from 'node:child_process';
 import { mkdtemp, open, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
 import { loadConfig } from '../config.ts';
+import { openDatabase } from '../db/connect.ts';
 import { createTestApp, DEMO_PASSWORD, freshPostgres, testAppFor } from '../test/helpers.ts';
 import type { TestApp } from '../test/helpers.ts';
 import { startServerProcess } from '../test/server-process.ts';
@@ -74,6 +78,27 @@ describe('health and readiness', () => {
     }
   });
 
+  it('is not ready while a migration has not run', async () => {
+    const { rows } = await sql<{ name: string }>`select max(name) as name from kysely_migration`.execute(
+      t.db,
+    );
+    const name = rows[0].name;
+    await sql`delete from kysely_migration where name = ${name}`.execute(t.db);
+    try {
+      const ready = await t.app.inject({ method: 'GET', url: '/api/ready' });
+      expect(ready.statusCode).toBe(503);
+      expect(ready.json()).toMatchObject({
+        reason: 'migrations pending',
+        checks: { database: 'ok', migrations: 'failed' },
+      });
+    } finally {
+      await sql`insert into kysely_migration (name, timestamp) values (${name}, ${new Date().toISOString()})`.execute(
+        t.db,
+      );
+    }
+    expect((await t.app.inject({ method: 'GET', url: '/api/ready' })).statusCode).toBe(200);
+  });
+
   it('turns not ready once the server begins to close, while it still lives', async () => {
     const app = await buildApp({ config: t.config, db: t.db });
     try {
@@ -137,6 +162,32 @@ describe.runIf(onPostgres)('readiness with PostgreSQL gone', () => {
     await proxy.restore();
     expect((await readyUntil(get, 200)).status).toBe(200);
   }, 30_000);
+});
+
+describe.runIf(onPostgres)('readiness with a database that does not answer', () => {
+  it('answers 503 before the connection wait runs out', async () => {
+    // Takes connections and never says a word, as a hung database host.
+    const held: Socket[] = [];
+    const silent = createServer((socket) => held.push(socket));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const { port } = silent.address() as AddressInfo;
+    const dir = await mkdtemp(join(tmpdir(), 'server-ready-'));
+    const config = loadConfig({ DATA_DIR: dir, DATABASE_URL: `postgres://nobody@127.0.0.1:${port}/none` });
+    const db = openDatabase(config);
+    const app = await buildApp({ config, db });
+    try {
+      // The pool itself gives up on a connection only after 5 seconds, longer than this test may take.
+      const ready = await app.inject({ method: 'GET', url: '/api/ready' });
+      expect(ready.statusCode).toBe(503);
+      expect(ready.json()).toMatchObject({ reason: 'database unreachable' });
+    } finally {
+      await app.close();
+      for (const socket of held) socket.destroy();
+      silent.close();
+      await db.destroy().catch(() => undefined);
+      await rm(dir, { recursive: true, force: true });
+    }
+  }, 4000);
 });
 
 // The real server on a tmpfs of a few MB in a mount namespace of its own, filled up.
