@@ -34,6 +34,7 @@ import { mediaStoreOf } from './media/store.ts';
 import type { MediaStore } from './media/store.ts';
 import { registerMonitoringRoutes } from './monitoring/routes.ts';
 import { registerHealthRoutes } from './ops/health.ts';
+import { installMetrics } from './ops/metrics.ts';
 import { registerSurveyRoutes } from './survey/routes.ts';
 
 export interface AppOptions {
@@ -75,6 +76,8 @@ export async function buildApp({ config, db, logger = false, media }: AppOptions
   });
   installBodyLog(app);
   installIdempotency(app, db, config);
+  // After the idempotency it counts the replays of, before the routes it counts.
+  installMetrics(app, db, config);
   installPrunings(app, db, config);
   // The operations' JSON above a kilobyte, for the routes registered after it. The app's own
   // files are compressed at build time (serveClient), and photos are compressed already.

@@ -51,6 +51,10 @@ export interface Config {
   timeouts: ConnectionTimeouts;
   /** Free space below this many MB on DATA_DIR's disk makes the server not ready. */
   readyMinFreeMb: number;
+  /** The bearer token that /metrics asks for; null: /metrics is not served on the server's port. */
+  metricsToken: string | null;
+  /** A port on 127.0.0.1 that serves /metrics without a token; null for none. */
+  metricsPort: number | null;
   /** Milliseconds since the epoch; tests fix it. */
   clock: () => number;
   /** Waits that many milliseconds; tests pass the time at once or hold it. */
@@ -130,6 +134,8 @@ export function loadConfig(env: Env): Config {
     map: { tileUrl, attribution: text(env, 'MAP_TILE_ATTRIBUTION', '') },
     timeouts: timeouts(whole(env, 'REQUEST_TIMEOUT_SECONDS', 300, 10, 3600) * 1000),
     readyMinFreeMb: whole(env, 'READY_MIN_FREE_MB', 100, 0, 1e7),
+    metricsToken: env.METRICS_TOKEN ? env.METRICS_TOKEN : null,
+    metricsPort: env.METRICS_PORT ? whole(env, 'METRICS_PORT', 0, 1, 65535) : null,
     clock: Date.now,
     sleep: (ms) => sleep(ms),
   };
