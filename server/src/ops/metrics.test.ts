@@ -98,6 +98,12 @@ describe('metrics to the bearer of METRICS_TOKEN', () => {
     const stored = (text: string) =>
       sample(text, 'http_requests_total', 'operation="addDailySchedule",status="2xx"');
     expect(stored(after) - stored(before)).toBe(2);
+    // On SQLite the record went through the writer's commits, timed a commit.
+    const commits = (text: string) => sample(text, 'sqlite_writer_commit_seconds_count');
+    if (t.config.database.kind === 'sqlite') {
+      expect(commits(after)).toBeGreaterThan(commits(before));
+      expect(sample(after, 'sqlite_writer_commit_writes_count')).toBe(commits(after));
+    } else expect(after).not.toContain('sqlite_writer');
   });
 });
 

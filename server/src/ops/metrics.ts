@@ -11,6 +11,7 @@ import { UPLOAD, operationOf } from '../audit/trail.ts';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/schema.ts';
 import { capturedAtInstant } from '../fieldwork/daily-updates.ts';
+import { SqliteThread } from '../db/sqlite-thread.ts';
 import { errorBody, unauthorized } from '../http/errors.ts';
 import { idempotencyKey } from '../http/idempotency.ts';
 import { textsOf, varyByLanguage } from '../http/language.ts';
@@ -36,6 +37,39 @@ let lastBackup: { at: number; ok: boolean } | null = null;
 /** Called by the backup when it ends, well or not: the time it ended, in milliseconds since the epoch. */
 export function recordBackup(ok: boolean, at: number = Date.now()): void {
   lastBackup = { at, ok };
+}
+
+// The SQLite writer's commits, of every server in the process: there is one writer a database.
+const writerCommits = new Histogram({
+  name: 'sqlite_writer_commit_seconds',
+  help: "Time of the SQLite writer's commits, from being sent to its thread to being answered.",
+  buckets: [0.001, 0.002, 0.005, 0.01, 0.02, 0.05, 0.1, 0.2, 0.5, 1, 2, 5],
+  registers: [],
+});
+const writerBatches = new Histogram({
+  name: 'sqlite_writer_commit_writes',
+  help: "Writes in each of the SQLite writer's commits: those that queued while the one before it ran.",
+  buckets: [1, 2, 4, 8, 16, 32, 64, 128, 256],
+  registers: [],
+});
+let writerWatched = false;
+
+/** Times each commit of the writer: one observation a commit, which holds many writes. */
+function watchWriter(): void {
+  if (writerWatched) return;
+  writerWatched = true;
+  // Called with the thread as `this` below.
+  // eslint-disable-next-line @typescript-eslint/unbound-method
+  const request = SqliteThread.prototype.request;
+  SqliteThread.prototype.request = function timed<T>(
+    this: SqliteThread,
+    message: Parameters<typeof request>[0],
+  ): Promise<T> {
+    if (!('batch' in message)) return request.call(this, message) as Promise<T>;
+    writerBatches.observe(message.batch.length);
+    const end = writerCommits.startTimer();
+    return (request.call(this, message) as Promise<T>).finally(() => end());
+  };
 }
 
 const STATUS_CLASSES = ['1xx', '1xx', '2xx', '3xx', '4xx', '5xx'] as const;
@@ -92,6 +126,11 @@ function metricsOf(db: Kysely<Database>, config: Config) {
   const registry = new Registry();
   collectDefaultMetrics({ register: registry });
   const registers = [registry];
+  if (config.database.kind === 'sqlite') {
+    watchWriter();
+    registry.registerMetric(writerCommits);
+    registry.registerMetric(writerBatches);
+  }
   const metrics = {
     registry,
     requests: new Counter({
