@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadConfig } from '../config.ts';
 import { createTestApp } from '../test/helpers.ts';
 import type { TestApp } from '../test/helpers.ts';
 import { UPLOAD, labourForm, uploadPhoto } from '../test/operations.ts';
@@ -139,5 +140,19 @@ describe('metrics without METRICS_TOKEN or METRICS_PORT', () => {
       expect(response.statusCode).toBe(404);
     }
     expect(t.app.metricsAddress()).toBeNull();
+  });
+});
+
+describe('the metrics settings', () => {
+  it.each([
+    [{}, null, null],
+    [{ METRICS_TOKEN: '', METRICS_PORT: '' }, null, null],
+    [{ METRICS_TOKEN: TOKEN, METRICS_PORT: '9464' }, TOKEN, 9464],
+  ])('%o: token %s, port %s', (env, token, port) => {
+    expect(loadConfig(env)).toMatchObject({ metricsToken: token, metricsPort: port });
+  });
+
+  it.each(['0', '70000', 'nine', '-1'])('refuse METRICS_PORT=%s', (value) => {
+    expect(() => loadConfig({ METRICS_PORT: value })).toThrow(/METRICS_PORT must be a whole number from 1/);
   });
 });
